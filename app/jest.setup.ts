@@ -1,0 +1,2 @@
+// Test-wide set-up for the app's unit and screen tests.
+export {};

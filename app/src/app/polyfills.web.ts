@@ -1,0 +1,2 @@
+// Browsers ship a standard URL implementation.
+export {};
