@@ -1,0 +1,74 @@
+import i18n from 'i18next';
+import { initReactI18next } from 'react-i18next';
+
+import { languages } from '../utils/catalogue';
+import { getDeviceLanguageTag } from '../utils/adapters/locale';
+import { getLanguage, storeLanguage } from '../utils/storage';
+import en from './en.json';
+
+/** Every language the app has a text table for, in the order the language menu shows them. */
+export const languageCodes = ['en', 'fr', 'es', 'de', 'pt', 'pl', 'ru'] as const;
+export type LanguageCode = (typeof languageCodes)[number];
+
+export const resources = {
+  en: { translation: en },
+} as const;
+
+void i18n.use(initReactI18next).init({
+  resources,
+  lng: 'en',
+  fallbackLng: 'en',
+  // Texts are drawn by React, which escapes on its own.
+  interpolation: { escapeValue: false },
+  // Keys are always section.key; texts may hold a colon ("Example: ...").
+  nsSeparator: false,
+  returnNull: false,
+  initAsync: false,
+});
+
+/** Makes `code` the current language; every mounted `useTranslation()` redraws. */
+export async function changeLanguage(code: string): Promise<void> {
+  await i18n.changeLanguage(code);
+}
+
+/** Stores the language for the next start; a storage failure keeps the language for this run only. */
+export async function persistLanguage(code: string): Promise<void> {
+  try {
+    await storeLanguage(code);
+  } catch {
+    // Nothing to recover: the next start simply decides again.
+  }
+}
+
+async function readStoredLanguage(): Promise<string | null> {
+  try {
+    return await getLanguage();
+  } catch {
+    return null;
+  }
+}
+
+/** The language a device without a stored choice starts in: its tag's prefix when we detect it, else English. */
+export function detectLanguage(tag: string): string {
+  const prefix = tag.slice(0, 2);
+  return (languages as readonly string[]).includes(prefix) ? prefix : 'en';
+}
+
+/**
+ * Chooses the interface language once at start-up. A stored choice always wins, even a
+ * language the device detection would not pick; otherwise the device language is matched
+ * and stored at once so later starts are stable.
+ */
+export async function initLanguage(): Promise<string> {
+  const stored = await readStoredLanguage();
+  if (stored) {
+    await changeLanguage(stored);
+    return stored;
+  }
+  const language = detectLanguage(getDeviceLanguageTag());
+  await changeLanguage(language);
+  await persistLanguage(language);
+  return language;
+}
+
+export default i18n;
