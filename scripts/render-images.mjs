@@ -1,0 +1,71 @@
+// Renders every drawing in app/assets-src/ to the PNGs the app ships: <name>.png at the size the
+// SVG declares (its width/height are the layout size in units), plus <name>@2x.png and
+// <name>@3x.png for denser screens. Metro picks the right density at build time.
+//
+//   npm run images            render everything
+//   npm run images -- heart   render only drawings whose name contains "heart"
+//
+// The drawings use no <text>, so the output does not depend on the fonts of the machine.
+import { readdir, readFile, writeFile, mkdir } from 'node:fs/promises';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { Resvg } from '@resvg/resvg-js';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const sourceDir = path.join(root, 'app', 'assets-src');
+const outputDir = path.join(root, 'app', 'src', 'assets', 'images');
+const scales = [1, 2, 3];
+
+function declaredSize(svg, file) {
+  const tag = svg.match(/<svg\b[^>]*>/);
+  const width = tag && tag[0].match(/\swidth="([\d.]+)"/);
+  const height = tag && tag[0].match(/\sheight="([\d.]+)"/);
+  if (!width || !height) {
+    throw new Error(`${file}: the <svg> element needs numeric width and height attributes`);
+  }
+  return { width: Number(width[1]), height: Number(height[1]) };
+}
+
+async function render(file) {
+  const name = path.basename(file, '.svg');
+  const svg = await readFile(path.join(sourceDir, file), 'utf8');
+  const { width } = declaredSize(svg, file);
+  const written = [];
+  for (const scale of scales) {
+    const resvg = new Resvg(svg, {
+      fitTo: { mode: 'width', value: Math.round(width * scale) },
+      font: { loadSystemFonts: false },
+    });
+    const png = resvg.render().asPng();
+    const target = path.join(outputDir, scale === 1 ? `${name}.png` : `${name}@${scale}x.png`);
+    await writeFile(target, png);
+    written.push(png.length);
+  }
+  return { name, bytes: written };
+}
+
+async function main() {
+  const filter = process.argv[2];
+  await mkdir(outputDir, { recursive: true });
+  const files = (await readdir(sourceDir))
+    .filter((file) => file.endsWith('.svg'))
+    .filter((file) => !filter || file.includes(filter))
+    .sort();
+  if (files.length === 0) {
+    throw new Error(`no drawings found in ${sourceDir}${filter ? ` matching "${filter}"` : ''}`);
+  }
+  let total = 0;
+  for (const file of files) {
+    const { name, bytes } = await render(file);
+    total += bytes.reduce((sum, size) => sum + size, 0);
+    console.log(
+      `${name.padEnd(28)} ${bytes.map((size) => `${(size / 1024).toFixed(1)}k`).join(' ')}`,
+    );
+  }
+  console.log(`${files.length} drawings, ${(total / 1024).toFixed(0)} KiB of PNG`);
+}
+
+main().catch((error) => {
+  console.error(error instanceof Error ? error.message : error);
+  process.exitCode = 1;
+});
