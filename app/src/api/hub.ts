@@ -1,0 +1,89 @@
+import {
+  HttpTransportType,
+  HubConnectionBuilder,
+  LogLevel,
+  type HubConnectionState,
+  type RetryContext,
+} from '@microsoft/signalr';
+import {
+  HUB_PATH,
+  type HubEvent,
+  type HubEventArgs,
+  type HubMethod,
+  type HubMethodArgs,
+} from '@zindle/protocol';
+import { getServerUrl } from './config';
+
+/** The part of the hub client the app uses; tests hand in a recording stand-in. */
+export interface GameConnection {
+  readonly state: HubConnectionState;
+  start(): Promise<void>;
+  stop(): Promise<void>;
+  invoke(method: string, ...args: unknown[]): Promise<unknown>;
+  on(event: string, handler: (...args: never[]) => void): void;
+  /** Without a handler, removes every handler of the event. */
+  off(event: string, handler?: (...args: never[]) => void): void;
+  onreconnecting(callback: (error?: Error) => void): void;
+  onreconnected(callback: (connectionId?: string) => void): void;
+}
+
+export const RECONNECT_DELAY_MS = 6000;
+export const RECONNECT_GIVE_UP_MS = 70000;
+export const KEEP_ALIVE_MS = 5000;
+export const SERVER_TIMEOUT_MS = 10000;
+
+/** Retry every 6 s for as long as less than 70 s have passed since the connection was lost. */
+export function nextRetryDelay(context: Pick<RetryContext, 'elapsedMilliseconds'>): number | null {
+  return context.elapsedMilliseconds < RECONNECT_GIVE_UP_MS ? RECONNECT_DELAY_MS : null;
+}
+
+/** Builds an unstarted connection to the game hub; the lobby screens start it. */
+export function createConnection(baseUrl: string = getServerUrl()): GameConnection {
+  const connection = new HubConnectionBuilder()
+    .withUrl(`${baseUrl}${HUB_PATH}`, { transport: HttpTransportType.WebSockets })
+    .withAutomaticReconnect({ nextRetryDelayInMilliseconds: nextRetryDelay })
+    .configureLogging(LogLevel.None)
+    .build();
+  connection.keepAliveIntervalInMilliseconds = KEEP_ALIVE_MS;
+  connection.serverTimeoutInMilliseconds = SERVER_TIMEOUT_MS;
+  return connection;
+}
+
+/**
+ * Sends a hub method without waiting for it. Nothing is read from the answer: screens wait for the
+ * server's events instead, and a failed call (for example while reconnecting) is dropped here so it
+ * can never surface as an unhandled rejection.
+ */
+export function invokeHub<M extends HubMethod>(
+  connection: GameConnection,
+  method: M,
+  ...args: HubMethodArgs[M]
+): void {
+  try {
+    connection.invoke(method, ...args).catch(() => undefined);
+  } catch {
+    // A client in a state that refuses calls outright; same outcome as a failed call.
+  }
+}
+
+/** Registers a handler for a hub event, typed by the event's arguments. */
+export function onHub<E extends HubEvent>(
+  connection: GameConnection,
+  event: E,
+  handler: (...args: HubEventArgs[E]) => void,
+): void {
+  connection.on(event, handler as (...args: never[]) => void);
+}
+
+/**
+ * Removes a hub event's handlers when a screen closes: the given one, or every handler of the
+ * event when none is given.
+ */
+export function offHub<E extends HubEvent>(
+  connection: GameConnection,
+  event: E,
+  handler?: (...args: HubEventArgs[E]) => void,
+): void {
+  if (handler) connection.off(event, handler as (...args: never[]) => void);
+  else connection.off(event);
+}

@@ -1,0 +1,50 @@
+import type { GameSessionOptions } from '@zindle/protocol';
+
+/** A player of the current game: the hub's lobby record with the picture merged in by id. */
+export interface Participant {
+  id: string;
+  username: string;
+  isHost?: boolean;
+  logo?: string | null;
+}
+
+export interface SessionState {
+  participants: Participant[];
+  code: string;
+  id: string | null;
+  categories: string[];
+  subCategory: string | null;
+  gameSessionOptions: GameSessionOptions;
+  question: string;
+  questionId: string;
+  questionNumber: number;
+  completedGamesCount: number;
+}
+
+export interface UserState {
+  logo: string | null;
+  username: string | null;
+}
+
+export interface ConnectionState {
+  resetConnection: boolean;
+}
+
+export const SESSION_ACTIONS = [
+  'CREATE_SESSION',
+  'ADD_QUESTION',
+  'ADD_SUB_CATEGORY',
+  'ADD_CATEGORY',
+  'COMPLETED_GAMES_COUNT',
+] as const;
+export const USER_ACTIONS = ['ADD_LOGO', 'ADD_USERNAME'] as const;
+export const CONNECTION_ACTIONS = ['RESET_CONNECTION'] as const;
+
+export type SessionActionType = (typeof SESSION_ACTIONS)[number];
+export type UserActionType = (typeof USER_ACTIONS)[number];
+export type ConnectionActionType = (typeof CONNECTION_ACTIONS)[number];
+
+export type AppAction =
+  | { type: SessionActionType; payload: Partial<SessionState> }
+  | { type: UserActionType; payload: Partial<UserState> }
+  | { type: ConnectionActionType; payload: Partial<ConnectionState> };

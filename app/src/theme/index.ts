@@ -1,0 +1,6 @@
+export { colors } from './colors';
+export type { ColorName } from './colors';
+export { normalize, normalizeWidth, makeScalers } from './scale';
+export { globalStyles } from './globalStyles';
+export { hapticFeedback } from '../utils/adapters/haptics';
+export type { HapticKind } from '../utils/adapters/haptics';
