@@ -4,7 +4,13 @@ import { initReactI18next } from 'react-i18next';
 import { languages } from '../utils/catalogue';
 import { getDeviceLanguageTag } from '../utils/adapters/locale';
 import { getLanguage, storeLanguage } from '../utils/storage';
+import de from './de.json';
 import en from './en.json';
+import es from './es.json';
+import fr from './fr.json';
+import pl from './pl.json';
+import pt from './pt.json';
+import ru from './ru.json';
 
 /** Every language the app has a text table for, in the order the language menu shows them. */
 export const languageCodes = ['en', 'fr', 'es', 'de', 'pt', 'pl', 'ru'] as const;
@@ -12,6 +18,12 @@ export type LanguageCode = (typeof languageCodes)[number];
 
 export const resources = {
   en: { translation: en },
+  fr: { translation: fr },
+  de: { translation: de },
+  ru: { translation: ru },
+  es: { translation: es },
+  pt: { translation: pt },
+  pl: { translation: pl },
 } as const;
 
 void i18n.use(initReactI18next).init({

@@ -1,0 +1,86 @@
+import React, { useRef } from 'react';
+import {
+  Animated,
+  Dimensions,
+  Pressable,
+  StyleSheet,
+  Text,
+  type StyleProp,
+  type TextStyle,
+  type ViewStyle,
+} from 'react-native';
+
+import { colors, hapticFeedback, normalize } from '../../theme';
+
+export interface ButtonProps {
+  title?: string;
+  onPress?: () => void;
+  style?: StyleProp<ViewStyle>;
+  buttonText?: StyleProp<TextStyle>;
+  disabled?: boolean;
+  children?: React.ReactNode;
+  testID?: string;
+}
+
+const AnimatedPressable = Animated.createAnimatedComponent(Pressable);
+
+export function Button({
+  title,
+  onPress,
+  style,
+  buttonText,
+  disabled = false,
+  children,
+  testID,
+}: ButtonProps) {
+  const pressed = useRef(new Animated.Value(0)).current;
+  const scale = pressed.interpolate({ inputRange: [0, 1], outputRange: [1, 0.8] });
+
+  const springTo = (toValue: number) =>
+    Animated.spring(pressed, { toValue, useNativeDriver: true }).start();
+
+  const handlePressIn = () => {
+    hapticFeedback('impactHeavy');
+    springTo(1);
+  };
+
+  // The action fires on every release, including when the finger slides off the pill:
+  // players tap fast during a round and a missed release would feel like a dead button.
+  const handlePressOut = () => {
+    springTo(0);
+    onPress?.();
+  };
+
+  return (
+    <AnimatedPressable
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityLabel={title}
+      accessibilityState={{ disabled }}
+      disabled={disabled}
+      onPressIn={handlePressIn}
+      onPressOut={handlePressOut}
+      style={[styles.pill, style, disabled && styles.disabled, { transform: [{ scale }] }]}
+    >
+      {children ?? <Text style={[styles.title, buttonText]}>{title}</Text>}
+    </AnimatedPressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  pill: {
+    width: Dimensions.get('window').width * 0.55,
+    paddingVertical: 21,
+    borderRadius: normalize(50),
+    backgroundColor: colors.purple_1,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  disabled: { opacity: 0.4 },
+  title: {
+    color: colors.white,
+    fontWeight: '800',
+    fontSize: normalize(32),
+    textAlign: 'center',
+  },
+});
