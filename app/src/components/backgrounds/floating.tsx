@@ -1,0 +1,208 @@
+import React, { useEffect, useState, type ReactNode } from 'react';
+import {
+  Animated,
+  Dimensions,
+  Keyboard,
+  KeyboardAvoidingView,
+  StyleSheet,
+  TouchableWithoutFeedback,
+  View,
+  type ImageSourcePropType,
+} from 'react-native';
+import { LinearGradient } from 'expo-linear-gradient';
+import { StatusBar } from 'expo-status-bar';
+import { SafeAreaView } from 'react-native-safe-area-context';
+import { Image } from '../Image';
+import { normalize } from '../../theme';
+
+/** One leg of the float: rest to target, or back. A full cycle is two legs. */
+export const LEG_MS = 6000;
+
+// Items are laid out once from the window size at start-up; later size changes leave them put.
+const window = Dimensions.get('window');
+/** Window height and width at start-up. */
+export const H = window.height;
+export const W = window.width;
+
+/** Scales a layout size; a negative size is scaled by its magnitude so it mirrors the positive one. */
+export function n(size: number): number {
+  return size < 0 ? -normalize(-size) : normalize(size);
+}
+
+export interface RotationRule {
+  /** The item's own displacement coordinate that drives the turn. */
+  drive: 'x' | 'y';
+  /** Span k: the driving value at which the item reaches angle `to`. */
+  span: number;
+  /** Angle in degrees at rest. */
+  from: number;
+  /** Angle in degrees when the driving value equals the span. */
+  to: number;
+}
+
+export interface FloatingItemSpec {
+  source: ImageSourcePropType;
+  /** Picture size in layout units (scaled). */
+  width: number;
+  height: number;
+  /** A box of its own size around the picture, centred on it, when the two differ. */
+  frame?: { width: number; height: number };
+  /** Distances of the item's edges from the screen's edges, already in layout units. */
+  anchor: { top?: number; bottom?: number; left?: number; right?: number };
+  opacity?: number;
+  /** Displacement at the end of the outward leg, in plain (unscaled) layout units. */
+  target: { x: number; y: number };
+  rotation: RotationRule;
+}
+
+/** Shorthand for the tables: sizes in reference units, scaled here. */
+export function item(
+  source: ImageSourcePropType,
+  size: readonly [number, number],
+  anchor: FloatingItemSpec['anchor'],
+  opacity: number,
+  target: readonly [number, number],
+  rotation: readonly [drive: 'x' | 'y', span: number, from: number, to: number],
+  frame?: readonly [number, number],
+): FloatingItemSpec {
+  return {
+    source,
+    width: n(size[0]),
+    height: n(size[1]),
+    frame: frame && { width: n(frame[0]), height: n(frame[1]) },
+    anchor,
+    opacity,
+    target: { x: target[0], y: target[1] },
+    rotation: { drive: rotation[0], span: rotation[1], from: rotation[2], to: rotation[3] },
+  };
+}
+
+/**
+ * The turn of an item as a function of its driving coordinate: a straight line through (0, from)
+ * and (span, to), extended both ways. It is deliberately not clamped: a negative target turns the
+ * item the other way, and a target short of the span turns it only part of the way.
+ */
+export function rotationOf(value: Animated.Value, rule: RotationRule) {
+  return value.interpolate({
+    inputRange: [0, rule.span],
+    outputRange: [`${rule.from}deg`, `${rule.to}deg`],
+    extrapolate: 'extend',
+  });
+}
+
+/** One endless loop for all items: every coordinate out to its target and back, 12 s a cycle. */
+function useFloatingMotion(items: readonly FloatingItemSpec[]): Animated.ValueXY[] {
+  const [values] = useState(() => items.map(() => new Animated.ValueXY({ x: 0, y: 0 })));
+
+  useEffect(() => {
+    const leg = (toTarget: boolean) =>
+      Animated.parallel(
+        items.map((spec, index) =>
+          Animated.timing(values[index], {
+            toValue: toTarget ? spec.target : { x: 0, y: 0 },
+            duration: LEG_MS,
+            useNativeDriver: true,
+          }),
+        ),
+      );
+    const loop = Animated.loop(Animated.sequence([leg(true), leg(false)]));
+    loop.start();
+    return () => loop.stop();
+  }, [items, values]);
+
+  return values;
+}
+
+function FloatingItem({
+  spec,
+  value,
+  index,
+}: {
+  spec: FloatingItemSpec;
+  value: Animated.ValueXY;
+  index: number;
+}) {
+  const box = spec.frame ?? { width: spec.width, height: spec.height };
+  return (
+    <Animated.View
+      testID={`floating-item-${index + 1}`}
+      pointerEvents="none"
+      style={[
+        styles.item,
+        spec.anchor,
+        { width: box.width, height: box.height, opacity: spec.opacity ?? 1 },
+        {
+          transform: [
+            { translateX: value.x },
+            { translateY: value.y },
+            { rotate: rotationOf(value[spec.rotation.drive], spec.rotation) },
+          ],
+        },
+      ]}
+    >
+      <Image source={spec.source} style={{ width: spec.width, height: spec.height }} />
+    </Animated.View>
+  );
+}
+
+export interface BackgroundTheme {
+  /** Used for the background's testID. */
+  name: string;
+  /** Top and bottom colours of the vertical gradient. */
+  gradient: readonly [string, string];
+  /** Floating pictures, back to front. */
+  items: readonly FloatingItemSpec[];
+  /**
+   * How the content makes room for the on-screen keyboard: moved up ("shift") or made shorter
+   * ("shrink") by the overlap less `offset` × window height (0 for the full overlap).
+   */
+  keyboard: { mode: 'shift' | 'shrink'; offset: number };
+  /** Whether a tap on the bare background closes the keyboard. */
+  dismissKeyboardOnTap: boolean;
+}
+
+export function ThemedBackground({
+  theme,
+  children,
+}: {
+  theme: BackgroundTheme;
+  children?: ReactNode;
+}) {
+  const values = useFloatingMotion(theme.items);
+  const shrink = theme.keyboard.mode === 'shrink';
+
+  const body = (
+    <View testID={theme.name} style={styles.fill}>
+      <LinearGradient colors={theme.gradient} style={StyleSheet.absoluteFill} />
+      <StatusBar hidden />
+      <SafeAreaView style={styles.safeArea}>
+        {theme.items.map((spec, index) => (
+          <FloatingItem key={index} spec={spec} value={values[index]} index={index} />
+        ))}
+        <KeyboardAvoidingView
+          testID={`${theme.name}-content`}
+          behavior={shrink ? 'height' : 'position'}
+          keyboardVerticalOffset={-theme.keyboard.offset * H}
+          style={styles.content}
+          contentContainerStyle={styles.content}
+        >
+          {children}
+        </KeyboardAvoidingView>
+      </SafeAreaView>
+    </View>
+  );
+
+  if (!theme.dismissKeyboardOnTap) return body;
+  return (
+    <TouchableWithoutFeedback accessible={false} onPress={Keyboard.dismiss}>
+      {body}
+    </TouchableWithoutFeedback>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0 },
+  safeArea: { flex: 1 },
+  content: { flex: 1, alignSelf: 'stretch' },
+  item: { position: 'absolute' },
+});

@@ -1,0 +1,13 @@
+export { AdultsBackground } from './AdultsBackground';
+export { BackgroundHearts } from './BackgroundHearts';
+export { BackgroundLips } from './BackgroundLips';
+export { ColleaguesBackground } from './ColleaguesBackground';
+export { CreateChallengeBackground } from './CreateChallengeBackground';
+export { FamilyBackground } from './FamilyBackground';
+export { GetStartedBackground } from './GetStartedBackground';
+export { GetStartedSettingsBackground } from './GetStartedSettingsBackground';
+export { KidsBackground } from './KidsBackground';
+export { MixerBackground } from './MixerBackground';
+export { ModalBackground } from './ModalBackground';
+export { PartyBackground } from './PartyBackground';
+export { RenderBackground, type RenderBackgroundProps } from './RenderBackground';
