@@ -1,5 +1,5 @@
+// The URL implementation must be in place before anything that builds URLs is loaded.
 import './src/app/polyfills';
-import { registerRootComponent } from 'expo';
-import RootComponent from './src/app/RootComponent';
+import { registerRoot } from './src/app/register';
 
-registerRootComponent(RootComponent);
+registerRoot();

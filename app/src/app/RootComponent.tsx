@@ -1,10 +1,17 @@
-import React from 'react';
-import { Text, View } from 'react-native';
+import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
+import { Provider } from 'react-redux';
+import { store } from '../store';
+import App from './App';
 
+/** The root view: the app-wide store around the shell. */
 export default function RootComponent() {
   return (
-    <View testID="root">
-      <Text>Zindle</Text>
-    </View>
+    <Provider store={store}>
+      <SafeAreaProvider initialMetrics={initialWindowMetrics}>
+        <App />
+      </SafeAreaProvider>
+    </Provider>
   );
 }
+
+RootComponent.displayName = 'zindle';

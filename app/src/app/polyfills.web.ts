@@ -1,2 +1,2 @@
-// Browsers ship a standard URL implementation.
+// Browsers ship a complete URL implementation.
 export {};

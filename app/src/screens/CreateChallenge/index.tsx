@@ -1,0 +1,9 @@
+import { Text, View } from 'react-native';
+
+export default function CreateChallenge() {
+  return (
+    <View testID="screen-CreateChallenge">
+      <Text>CreateChallenge</Text>
+    </View>
+  );
+}
