@@ -1,0 +1,162 @@
+import React, { useState } from 'react';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+import { FakeConnection, renderWithProviders } from '../../test-utils';
+import type { Participant } from '../../store';
+import { makeHeartBurst, HEART_SLOTS } from './hearts';
+import { PlayersList, type PlayersListProps } from '.';
+
+const players: Participant[] = [
+  { id: 'a', username: 'Ann', isHost: true, logo: 'avatar1' },
+  { id: 'b', username: 'Bob', isHost: false, logo: null },
+  { id: 'c', username: 'Cid', isHost: false },
+];
+
+function manyPlayers(count: number): Participant[] {
+  return Array.from({ length: count }, (_, i) => ({
+    id: `p${i}`,
+    username: `P${i}`,
+    isHost: i === 0,
+  }));
+}
+
+// Lets a test change the list's inputs while its providers stay mounted.
+let setProps: (props: PlayersListProps) => void = () => undefined;
+function Harness(initial: PlayersListProps) {
+  const [props, set] = useState(initial);
+  setProps = set;
+  return <PlayersList {...props} />;
+}
+const update = (props: PlayersListProps) => act(() => setProps(props));
+
+function frameOf(id: string) {
+  const tile = screen.getByTestId(`player-${id}`);
+  for (const kind of ['chosen', 'host', 'small', 'plain']) {
+    if (within(tile).queryByTestId(`player-frame-${kind}`)) return kind;
+  }
+  return 'none';
+}
+
+function renderQuestion(questionId: string) {
+  const connection = new FakeConnection();
+  const props = { players, isQuestion: true, code: '123456', userId: 'b' };
+  renderWithProviders(<Harness {...props} questionId={questionId} />, { connection });
+  const rerenderWith = (nextQuestion: string) => update({ ...props, questionId: nextQuestion });
+  return { connection, rerenderWith };
+}
+
+describe('PlayersList voting', () => {
+  it('sends one vote per question, even when the first choice is the first player', () => {
+    const { connection } = renderQuestion('q1');
+
+    fireEvent.press(screen.getByTestId('player-a'));
+    fireEvent.press(screen.getByTestId('player-c'));
+    fireEvent.press(screen.getByTestId('player-a'));
+
+    expect(connection.invocationsOf('AnswerOnRoundQuestion')).toEqual([
+      ['123456', { userId: 'b', answerTargetUserId: 'a', questionId: 'q1' }],
+    ]);
+    expect(frameOf('a')).toBe('chosen');
+    expect(frameOf('c')).toBe('plain');
+    expect(screen.getAllByTestId(/^reaction-/)).toHaveLength(4);
+  });
+
+  it('clears the choice when the question changes and takes a new vote', () => {
+    const { connection, rerenderWith } = renderQuestion('q1');
+    fireEvent.press(screen.getByTestId('player-b'));
+
+    rerenderWith('q2');
+    expect(frameOf('b')).toBe('plain');
+    expect(screen.queryAllByTestId(/^reaction-/)).toHaveLength(0);
+
+    fireEvent.press(screen.getByTestId('player-c'));
+    expect(connection.invocationsOf('AnswerOnRoundQuestion')).toEqual([
+      ['123456', { userId: 'b', answerTargetUserId: 'b', questionId: 'q1' }],
+      ['123456', { userId: 'b', answerTargetUserId: 'c', questionId: 'q2' }],
+    ]);
+  });
+
+  it('keeps the choice when the vote fails to send', () => {
+    const { connection } = renderQuestion('q1');
+    connection.failInvocationsWith = new Error('disconnected');
+    fireEvent.press(screen.getByTestId('player-c'));
+    fireEvent.press(screen.getByTestId('player-a'));
+    expect(connection.invocationsOf('AnswerOnRoundQuestion')).toHaveLength(1);
+    expect(frameOf('c')).toBe('chosen');
+  });
+
+  it.each([
+    ['lobby', {}],
+    ['challenge', { isChallenge: true }],
+  ])('sends nothing on a tap in %s mode', (_mode, flags) => {
+    const connection = new FakeConnection();
+    renderWithProviders(
+      <PlayersList players={players} code="123456" userId="b" questionId="q1" {...flags} />,
+      { connection },
+    );
+    fireEvent.press(screen.getByTestId('player-b'));
+    expect(connection.invocations).toEqual([]);
+    expect(screen.queryAllByTestId(/^reaction-/)).toHaveLength(0);
+  });
+});
+
+describe('PlayersList look', () => {
+  it('marks the host with crown and yellow frame only in the lobby', () => {
+    renderWithProviders(<Harness players={players} />);
+    expect(frameOf('a')).toBe('host');
+    expect(within(screen.getByTestId('player-a')).getByTestId('host-crown')).toBeOnTheScreen();
+    expect(screen.getAllByTestId('host-crown')).toHaveLength(1);
+
+    update({ players, isQuestion: true, questionId: 'q1' });
+    expect(frameOf('a')).toBe('plain');
+    expect(screen.queryByTestId('host-crown')).toBeNull();
+
+    update({ players, isChallenge: true });
+    expect(frameOf('a')).toBe('small');
+    expect(screen.queryByTestId('host-crown')).toBeNull();
+  });
+
+  it.each([
+    ['lobby', {}, [3, 6]],
+    ['challenge', { isChallenge: true }, [5]],
+  ])('ends a row after every full row in %s mode', (_mode, flags, rowEnds) => {
+    renderWithProviders(<PlayersList players={manyPlayers(7)} {...flags} />);
+    const withoutMargin = manyPlayers(7)
+      .map((p, i) => ({
+        position: i + 1,
+        style: StyleSheet.flatten(screen.getByTestId(`player-${p.id}`).props.style),
+      }))
+      .filter(({ style }) => style.marginRight === 0)
+      .map(({ position }) => position);
+    expect(withoutMargin).toEqual(rowEnds);
+  });
+
+  it('draws an empty grid without players', () => {
+    renderWithProviders(<PlayersList />);
+    expect(screen.queryAllByTestId(/^player-/)).toHaveLength(0);
+  });
+});
+
+describe('makeHeartBurst', () => {
+  const pictures = ['white', 'red', 'purple', 'green', 'blue', 'yellow'].map((name) => ({
+    uri: name,
+  }));
+
+  it.each([
+    [0, 'white', (slot: (typeof HEART_SLOTS)[number]) => [slot.right[0], slot.top[0]]],
+    [0.999999, 'yellow', (slot: (typeof HEART_SLOTS)[number]) => [slot.right[1], slot.top[1]]],
+  ])('with random %p stays within each slot and shares one picture', (value, picture, edge) => {
+    const burst = makeHeartBurst(
+      pictures,
+      (size) => size * 2,
+      () => value,
+    );
+    expect(burst.map((heart) => heart.image)).toEqual(Array(4).fill({ uri: picture }));
+    burst.forEach((heart, i) => {
+      const [right, top] = edge(HEART_SLOTS[i]);
+      expect(heart.right).toBeCloseTo(right, 3);
+      expect(heart.top).toBeCloseTo(top, 3);
+      expect(heart.width).toBe(HEART_SLOTS[i].size * 2);
+    });
+  });
+});

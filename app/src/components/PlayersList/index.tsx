@@ -1,0 +1,213 @@
+import React, { useContext, useRef, useState } from 'react';
+import { Dimensions, Pressable, StyleSheet, View } from 'react-native';
+import { ConnectContext } from '../../app/ConnectContext';
+import { invokeHub } from '../../api/hub';
+import { images } from '../../assets/images';
+import { colors, normalize, normalizeWidth } from '../../theme';
+import type { Participant } from '../../store';
+import { getLogo } from '../../utils/catalogue';
+import { Image } from '../Image';
+import { Reaction, type HeartRecord } from '../Reaction';
+import { TextComponent } from '../TextComponent';
+import { makeHeartBurst } from './hearts';
+
+export type Player = Participant;
+
+export interface PlayersListProps {
+  players?: readonly Player[] | null;
+  /** Question round: the cells take one vote per question. */
+  isQuestion?: boolean;
+  /** Challenge waiting area: compact grid, five to a row. */
+  isChallenge?: boolean;
+  code?: string;
+  userId?: string | null;
+  questionId?: string;
+}
+
+interface Vote {
+  questionId: string | undefined;
+  playerId: string;
+  burst: HeartRecord[];
+}
+
+type FrameKind = 'chosen' | 'host' | 'small' | 'plain';
+
+function frameKind(
+  mode: 'lobby' | 'question' | 'challenge',
+  isChosen: boolean,
+  isHost: boolean,
+): FrameKind {
+  if (mode === 'question' && isChosen) return 'chosen';
+  if (mode === 'lobby' && isHost) return 'host';
+  if (mode === 'challenge') return 'small';
+  return 'plain';
+}
+
+/**
+ * The players of a party as a grid of portraits. In the question round a tap
+ * casts this player's vote; only the first tap per question counts.
+ */
+export function PlayersList({
+  players,
+  isQuestion,
+  isChallenge,
+  code,
+  userId,
+  questionId,
+}: PlayersListProps) {
+  const { connection } = useContext(ConnectContext);
+  const [vote, setVote] = useState<Vote | null>(null);
+  // A second tap can land before the first one's re-render; the ref closes
+  // that gap so a question never gets two votes from this phone.
+  const votedFor = useRef<{ questionId: string | undefined } | null>(null);
+
+  const mode = isQuestion ? 'question' : isChallenge ? 'challenge' : 'lobby';
+  const currentVote = vote && vote.questionId === questionId ? vote : null;
+  const list = players ?? [];
+  const perRow = mode === 'challenge' ? 5 : 3;
+
+  const handlePress = (player: Player) => {
+    if (mode !== 'question') return;
+    if (votedFor.current && votedFor.current.questionId === questionId) return;
+    votedFor.current = { questionId };
+    setVote({
+      questionId,
+      playerId: player.id,
+      burst: makeHeartBurst(images.reactions, normalize),
+    });
+    if (connection && code && userId && questionId !== undefined) {
+      invokeHub(connection, 'AnswerOnRoundQuestion', code, {
+        userId,
+        answerTargetUserId: player.id,
+        questionId,
+      });
+    }
+  };
+
+  const compact = mode === 'challenge';
+  return (
+    <View testID="players-list" style={compact ? styles.gridCompact : styles.grid}>
+      {list.map((player, position) => {
+        const isChosen = currentVote?.playerId === player.id;
+        const kind = frameKind(mode, isChosen, Boolean(player.isHost));
+        const lastInRow = (position + 1) % perRow === 0;
+        const showHostMarks = mode === 'lobby' && Boolean(player.isHost);
+        return (
+          <Pressable
+            key={player.id}
+            testID={`player-${player.id}`}
+            accessibilityRole={mode === 'question' ? 'button' : undefined}
+            accessibilityLabel={player.username}
+            accessibilityState={{ selected: isChosen }}
+            disabled={mode !== 'question' || currentVote !== null}
+            onPress={() => handlePress(player)}
+            style={[
+              compact ? styles.cellCompact : styles.cell,
+              lastInRow && styles.lastInRow,
+              isChosen && styles.raised,
+            ]}
+          >
+            <View style={[styles.frameShadow, showHostMarks && styles.hostGlow]}>
+              <View testID={`player-frame-${kind}`} style={[styles.frame, frameStyles[kind]]}>
+                <Image
+                  source={getLogo(player.logo)}
+                  style={compact ? styles.portraitCompact : styles.portrait}
+                  resizeMode="cover"
+                />
+              </View>
+              {showHostMarks && (
+                <Image testID="host-crown" source={images.crown} style={styles.crown} />
+              )}
+            </View>
+            <TextComponent
+              numberOfLines={1}
+              color={colors.white}
+              fontSize={compact ? 11 : 14}
+              style={compact ? styles.nameCompact : styles.name}
+            >
+              {player.username}
+            </TextComponent>
+            {isChosen && currentVote && (
+              <View pointerEvents="none" style={[styles.heartAnchor, { top: frameSize(kind) }]}>
+                {currentVote.burst.map((heart) => (
+                  <Reaction key={heart.id} image={heart} index={heart.id} />
+                ))}
+              </View>
+            )}
+          </Pressable>
+        );
+      })}
+    </View>
+  );
+}
+
+const { width: windowWidth } = Dimensions.get('window');
+const FRAME = normalizeWidth(81);
+const FRAME_SMALL = normalizeWidth(48);
+
+function frameSize(kind: FrameKind): number {
+  return kind === 'small' ? FRAME_SMALL : FRAME;
+}
+
+const frameStyles = StyleSheet.create({
+  chosen: { borderColor: colors.green_2, borderWidth: normalizeWidth(4) },
+  host: { borderColor: colors.yellow_1, borderWidth: normalizeWidth(4) },
+  small: {
+    borderColor: colors.white,
+    borderWidth: normalizeWidth(2),
+    width: FRAME_SMALL,
+    height: FRAME_SMALL,
+    borderRadius: FRAME_SMALL / 2,
+  },
+  plain: { borderColor: colors.white, borderWidth: normalizeWidth(4) },
+});
+
+const styles = StyleSheet.create({
+  grid: {
+    width: normalizeWidth(310),
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'flex-start',
+  },
+  gridCompact: {
+    width: windowWidth * 0.92,
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'flex-start',
+  },
+  cell: { width: normalizeWidth(84), alignItems: 'center', marginRight: normalizeWidth(25) },
+  cellCompact: {
+    width: normalizeWidth(62),
+    alignItems: 'center',
+    marginRight: normalizeWidth(5),
+    marginBottom: normalizeWidth(10),
+  },
+  lastInRow: { marginRight: 0 },
+  raised: { zIndex: 10 },
+  frameShadow: { alignItems: 'center' },
+  hostGlow: {
+    shadowColor: colors.yellow_1,
+    shadowRadius: normalizeWidth(6.5),
+    shadowOpacity: 0.78,
+    shadowOffset: { width: 0, height: 0 },
+  },
+  frame: {
+    width: FRAME,
+    height: FRAME,
+    borderRadius: FRAME / 2,
+    overflow: 'hidden',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  portrait: { width: normalizeWidth(80), height: normalizeWidth(80) },
+  portraitCompact: { width: normalizeWidth(46), height: normalizeWidth(46) },
+  crown: {
+    position: 'absolute',
+    top: -normalizeWidth(20),
+    width: normalizeWidth(36),
+    height: normalizeWidth(28),
+  },
+  name: { width: normalizeWidth(84) },
+  nameCompact: { width: normalizeWidth(62) },
+  heartAnchor: { position: 'absolute', left: '50%', width: 0, height: 0 },
+});

@@ -1,0 +1,94 @@
+import React, { useContext } from 'react';
+import { Dimensions, StyleSheet, View } from 'react-native';
+import { useTranslation } from 'react-i18next';
+import { ConnectContext } from '../../app/ConnectContext';
+import { resetConnection, useAppDispatch } from '../../store';
+import { colors, normalizeWidth } from '../../theme';
+import { stopConnection } from '../../utils/stopConnection';
+import { ModalBackground } from '../backgrounds';
+import { Button } from '../Button';
+import { TextComponent } from '../TextComponent';
+
+export interface QuitGameProps {
+  /** The screen's own leave action (tell the server, go home). */
+  handleClose: () => void;
+  handleCancel: () => void;
+}
+
+const { width: windowWidth } = Dimensions.get('window');
+
+/**
+ * The "quit this game?" card, drawn on its own dimmed backdrop: render it as
+ * it is, without wrapping it in another ModalBackground. After the screen's
+ * leave action, "Yes" finishes the game's hub connection, so the next game
+ * starts on a fresh one.
+ */
+export function QuitGame({ handleClose, handleCancel }: QuitGameProps) {
+  const { t } = useTranslation();
+  const { connection } = useContext(ConnectContext);
+  const dispatch = useAppDispatch();
+
+  const handleYes = () => {
+    handleClose();
+    if (connection) stopConnection(connection, dispatch, resetConnection);
+  };
+
+  return (
+    <ModalBackground>
+      <View style={styles.screenArea} pointerEvents="box-none">
+        <View testID="quit-game" style={styles.card}>
+          <TextComponent style={styles.message} fontSize={normalizeWidth(15)} fontWeight="500">
+            {t('quitGame.message')}
+          </TextComponent>
+          <View style={styles.buttons}>
+            <Button
+              testID="quit-yes"
+              title={t('quitGame.yesButton')}
+              onPress={handleYes}
+              style={styles.button}
+              buttonText={styles.buttonText}
+            />
+            <Button
+              testID="quit-no"
+              title={t('quitGame.noButton')}
+              onPress={handleCancel}
+              style={[styles.button, styles.noButton]}
+              buttonText={styles.buttonText}
+            />
+          </View>
+        </View>
+      </View>
+    </ModalBackground>
+  );
+}
+
+// How far the dimmed backdrop reaches past the area that holds it.
+const BACKDROP_OVERHANG = 150;
+
+const styles = StyleSheet.create({
+  screenArea: {
+    position: 'absolute',
+    top: BACKDROP_OVERHANG,
+    right: BACKDROP_OVERHANG,
+    bottom: BACKDROP_OVERHANG,
+    left: BACKDROP_OVERHANG,
+    alignItems: 'center',
+  },
+  card: {
+    position: 'absolute',
+    width: windowWidth * 0.75,
+    // The card's bottom edge sits 60 units below the middle of the screen.
+    bottom: '50%',
+    transform: [{ translateY: 60 }],
+    backgroundColor: colors.white,
+    borderRadius: normalizeWidth(9),
+    paddingVertical: normalizeWidth(20),
+    paddingHorizontal: normalizeWidth(14),
+    alignItems: 'center',
+  },
+  message: { marginBottom: normalizeWidth(16) },
+  buttons: { flexDirection: 'row', justifyContent: 'space-between', width: '100%' },
+  button: { width: windowWidth * 0.32, paddingVertical: normalizeWidth(12) },
+  noButton: { backgroundColor: colors.pink_1 },
+  buttonText: { color: colors.white, fontSize: normalizeWidth(15), fontWeight: '700' },
+});
