@@ -1,0 +1,170 @@
+import React, { useEffect, useRef, useState } from 'react';
+import {
+  Dimensions,
+  Pressable,
+  StyleSheet,
+  Text,
+  TextInput as RNTextInput,
+  View,
+} from 'react-native';
+import { useTranslation } from 'react-i18next';
+
+import { colors, normalizeWidth } from '../../theme';
+
+export const PIN_LENGTH = 6;
+
+export interface CodeInputProps {
+  code: string;
+  setCode?: (code: string) => void;
+  pinError?: unknown;
+  setPinError?: (error: false) => void;
+  /** A PIN handed in from outside (the host's); makes the input read-only. */
+  genereatedCode?: string | null;
+  /** Host mode: the PIN is only shown, never marked wrong. */
+  isHost?: boolean;
+}
+
+/** Which cell the next digit goes into; the last one once the PIN is complete. */
+export function cursorCell(code: string): number {
+  return Math.min(code.length, PIN_LENGTH - 1);
+}
+
+export function CodeInput({
+  code,
+  setCode,
+  pinError,
+  setPinError,
+  genereatedCode,
+  isHost = false,
+}: CodeInputProps) {
+  const { t } = useTranslation();
+  const [focused, setFocused] = useState(false);
+  const field = useRef<RNTextInput>(null);
+  const previousLength = useRef<number | null>(null);
+
+  useEffect(() => {
+    if (genereatedCode) setCode?.(genereatedCode);
+    // Only a new PIN from outside should overwrite what is shown.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [genereatedCode]);
+
+  // A wrong-PIN mark belongs to the full PIN that was refused: it goes as soon as the
+  // player starts correcting it, and a half-typed PIN never starts out marked.
+  useEffect(() => {
+    const before = previousLength.current;
+    previousLength.current = code.length;
+    const shrankFromFull = before === PIN_LENGTH && code.length < PIN_LENGTH;
+    if ((before === null && code.length < PIN_LENGTH) || shrankFromFull) setPinError?.(false);
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [code]);
+
+  const editable = !genereatedCode && !isHost;
+  const marked = !isHost && Boolean(pinError);
+  const cursor = cursorCell(code);
+
+  const handleChange = (text: string) => {
+    // Keyboards other than the number pad (web, paste) can still send other characters.
+    setCode?.(text.replace(/\D/g, '').slice(0, PIN_LENGTH));
+  };
+
+  const openKeyboard = () => {
+    setFocused(true);
+    field.current?.focus();
+  };
+
+  const borderColor = (index: number) => {
+    if (marked) return colors.red_2;
+    if (focused && index === cursor) return colors.green_2;
+    return 'transparent';
+  };
+
+  return (
+    <View style={styles.container}>
+      <Pressable
+        testID="code-input-cells"
+        accessibilityLabel={t('joinGame.gamePin')}
+        onPress={openKeyboard}
+        style={styles.row}
+      >
+        {Array.from({ length: PIN_LENGTH }, (_, index) => (
+          <View
+            key={index}
+            testID={`code-input-cell-${index}`}
+            style={[
+              styles.cell,
+              index < PIN_LENGTH - 1 && styles.gap,
+              isHost ? styles.noBorder : { borderColor: borderColor(index) },
+            ]}
+          >
+            <Text style={styles.digit}>{code[index] ?? ' '}</Text>
+          </View>
+        ))}
+      </Pressable>
+      <RNTextInput
+        ref={field}
+        testID="code-input-field"
+        value={code}
+        onChangeText={handleChange}
+        onSubmitEditing={() => setFocused(false)}
+        keyboardType="number-pad"
+        returnKeyType="done"
+        maxLength={PIN_LENGTH}
+        editable={editable}
+        caretHidden
+        autoComplete="off"
+        style={styles.hiddenField}
+      />
+      <Text
+        testID="code-input-error"
+        style={[styles.error, !marked && styles.transparent]}
+        accessibilityElementsHidden={!marked}
+        importantForAccessibility={marked ? 'auto' : 'no-hide-descendants'}
+      >
+        {t('codeInput.error')}
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  container: { alignItems: 'center' },
+  row: {
+    width: Dimensions.get('window').width * 0.832,
+    alignSelf: 'center',
+    flexDirection: 'row',
+    justifyContent: 'center',
+  },
+  cell: {
+    width: normalizeWidth(50),
+    height: normalizeWidth(66),
+    borderRadius: normalizeWidth(10),
+    backgroundColor: colors.white,
+    borderWidth: 1.5,
+    alignItems: 'center',
+    justifyContent: 'center',
+    overflow: 'hidden',
+  },
+  gap: { marginRight: normalizeWidth(2) },
+  noBorder: { borderWidth: 0 },
+  digit: {
+    color: colors.black_1,
+    fontWeight: '700',
+    fontSize: normalizeWidth(54),
+    textAlign: 'center',
+    includeFontPadding: false,
+  },
+  hiddenField: {
+    position: 'absolute',
+    width: 1,
+    height: 1,
+    opacity: 0,
+  },
+  error: {
+    marginTop: 8,
+    fontWeight: '700',
+    fontSize: 13,
+    color: colors.red_2,
+    textAlign: 'center',
+  },
+  transparent: { opacity: 0 },
+});

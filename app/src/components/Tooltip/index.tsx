@@ -1,0 +1,57 @@
+import React, { useState } from 'react';
+import { Image, StyleSheet, Text, TouchableOpacity } from 'react-native';
+import Popover from 'react-native-popover-view';
+
+import { images } from '../../assets/images';
+import { colors, normalizeWidth } from '../../theme';
+
+export interface TooltipProps {
+  text?: string;
+  testID?: string;
+}
+
+/** An information icon that explains the setting beside it in a popover. */
+export function Tooltip({ text, testID = 'tooltip' }: TooltipProps) {
+  const [open, setOpen] = useState(false);
+
+  return (
+    <Popover
+      isVisible={open}
+      onRequestClose={() => setOpen(false)}
+      popoverStyle={styles.popover}
+      backgroundStyle={styles.backdrop}
+      from={
+        <TouchableOpacity
+          testID={testID}
+          accessibilityRole="button"
+          accessibilityLabel="More information"
+          hitSlop={8}
+          onPress={() => setOpen(true)}
+          style={styles.anchor}
+        >
+          <Image source={images.icons.tooltip} style={styles.icon} />
+        </TouchableOpacity>
+      }
+    >
+      <Text testID={`${testID}-text`} style={styles.text}>
+        {text}
+      </Text>
+    </Popover>
+  );
+}
+
+const iconSize = normalizeWidth(16);
+
+const styles = StyleSheet.create({
+  anchor: { marginLeft: normalizeWidth(6) },
+  icon: { width: iconSize, height: iconSize },
+  popover: { width: normalizeWidth(160), borderRadius: 8 },
+  backdrop: { backgroundColor: 'transparent' },
+  text: {
+    fontSize: 11,
+    lineHeight: 13,
+    fontWeight: '300',
+    padding: 10,
+    color: colors.black_1,
+  },
+});
