@@ -1,0 +1,103 @@
+import React, { useEffect, useRef, useState } from 'react';
+import { Animated, Dimensions, StyleSheet, View } from 'react-native';
+import { useNavigation, type ParamListBase } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { useTranslation } from 'react-i18next';
+import { ALL_CATEGORY_IDS } from '@zindle/protocol';
+
+import { BackButton } from '../../components/BackButton';
+import { GetStartedSettingsBackground } from '../../components/backgrounds';
+import { Button } from '../../components/Button';
+import { LevelGauge } from '../../components/LevelGauge';
+import { Radio } from '../../components/Radio';
+import { TextComponent } from '../../components/TextComponent';
+import { addCategory, addSubCategory, useAppDispatch } from '../../store';
+import { colors, globalStyles, normalize } from '../../theme';
+import { getQuestionsSet } from '../../utils/catalogue';
+
+/** Where the gauge stands before the host touches a level. */
+export const INITIAL_GAUGE_HEIGHT = 200;
+const DEFAULT_LEVEL = 'spicy';
+
+/** The level game: pick how bold the questions get, shown on a gauge that springs to the level. */
+export default function GetStartedSettings() {
+  const { t } = useTranslation();
+  const navigation = useNavigation<NativeStackNavigationProp<ParamListBase>>();
+  const dispatch = useAppDispatch();
+
+  const levels = getQuestionsSet(t);
+  const [chosenId, setChosenId] = useState(DEFAULT_LEVEL);
+  const chosen = levels.find((level) => level.id === chosenId) ?? levels[1];
+
+  const gaugeHeight = useRef(new Animated.Value(INITIAL_GAUGE_HEIGHT)).current;
+  const spring = useRef<Animated.CompositeAnimation | null>(null);
+  useEffect(() => () => spring.current?.stop(), []);
+
+  const handleChange = (level: (typeof levels)[number]) => {
+    setChosenId(level.id);
+    spring.current?.stop();
+    // Height is a layout property, so this spring cannot run on the native driver.
+    spring.current = Animated.spring(gaugeHeight, {
+      toValue: level.height * Dimensions.get('window').height,
+      bounciness: 100,
+      speed: 1,
+      useNativeDriver: false,
+    });
+    spring.current.start();
+  };
+
+  const handleNext = () => {
+    dispatch(addSubCategory({ subCategory: chosen.value }));
+    dispatch(addCategory({ categories: [...ALL_CATEGORY_IDS] }));
+    navigation.navigate('CreateGame');
+  };
+
+  return (
+    <GetStartedSettingsBackground>
+      <View style={globalStyles.contentContainer}>
+        <BackButton handleBack={() => navigation.navigate('Categories')} />
+        <TextComponent color={colors.white} fontWeight="800" fontSize={normalize(34)}>
+          {t('favoriteQuestions.title')}
+        </TextComponent>
+        <TextComponent
+          color={colors.white}
+          fontWeight="400"
+          fontSize={normalize(15)}
+          style={styles.description}
+        >
+          {t('favoriteQuestions.description')}
+        </TextComponent>
+        <View style={styles.choice}>
+          <View style={styles.levels}>
+            <Radio
+              values={levels}
+              selectedValue={chosen}
+              onChange={handleChange}
+              testIDPrefix="level"
+            />
+          </View>
+          <LevelGauge height={gaugeHeight} />
+        </View>
+        <Button
+          testID="level-next"
+          title={t('favoriteQuestions.button')}
+          onPress={handleNext}
+          style={styles.next}
+        />
+      </View>
+    </GetStartedSettingsBackground>
+  );
+}
+
+const styles = StyleSheet.create({
+  description: { marginTop: normalize(6), marginHorizontal: '8%' },
+  choice: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-evenly',
+    width: '100%',
+    marginVertical: normalize(24),
+  },
+  levels: { height: normalize(399) },
+  next: { backgroundColor: colors.green_1 },
+});

@@ -1,0 +1,114 @@
+import React, { useState } from 'react';
+import { Dimensions, Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useNavigation, type ParamListBase } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { useTranslation } from 'react-i18next';
+
+import { images } from '../../assets/images';
+import { BackButton } from '../../components/BackButton';
+import { MixerBackground } from '../../components/backgrounds';
+import { Button } from '../../components/Button';
+import { TextComponent } from '../../components/TextComponent';
+import { addCategory, useAppDispatch } from '../../store';
+import { colors, globalStyles, hapticFeedback, normalize } from '../../theme';
+import { getCategories, getMixerCategories } from '../../utils/catalogue';
+
+/** Modes that are not a single question category cannot be mixed. */
+const NOT_MIXABLE = ['getStarted', 'mixer', 'challenge'];
+export const MIN_MIXED_CATEGORIES = 2;
+
+/** The mixer: tick two or more categories whose questions make up the game. */
+export default function MixSettings() {
+  const { t } = useTranslation();
+  const navigation = useNavigation<NativeStackNavigationProp<ParamListBase>>();
+  const dispatch = useAppDispatch();
+
+  const modes = getCategories(t).filter((mode) => !NOT_MIXABLE.includes(mode.id));
+  const [ticks, setTicks] = useState<boolean[]>(() => modes.map(() => false));
+  const tickedCount = ticks.filter(Boolean).length;
+
+  const toggle = (index: number) => {
+    hapticFeedback('impactHeavy');
+    setTicks((current) => current.map((ticked, i) => (i === index ? !ticked : ticked)));
+  };
+
+  const handleNext = () => {
+    dispatch(addCategory({ categories: getMixerCategories(modes, ticks) }));
+    navigation.navigate('CreateGame');
+  };
+
+  return (
+    <MixerBackground>
+      <View style={globalStyles.contentContainer}>
+        <BackButton handleBack={() => navigation.navigate('Categories')} />
+        <TextComponent color={colors.white} fontWeight="800" fontSize={normalize(34)}>
+          {t('mixSettings.title')}
+        </TextComponent>
+        <TextComponent
+          color={colors.white}
+          fontWeight="400"
+          fontSize={normalize(15)}
+          style={styles.description}
+        >
+          {t('mixSettings.description')}
+        </TextComponent>
+        <View style={styles.panel}>
+          {modes.map((mode, index) => (
+            <View key={mode.id} style={[styles.row, index < modes.length - 1 && styles.rowLine]}>
+              <Text style={styles.title}>{mode.title}</Text>
+              <Pressable
+                testID={`mixer-${mode.id}`}
+                accessibilityRole="checkbox"
+                accessibilityLabel={mode.title}
+                accessibilityState={{ checked: ticks[index] }}
+                onPress={() => toggle(index)}
+                style={styles.box}
+              >
+                {ticks[index] ? <Image source={images.icons.tick} style={styles.tick} /> : null}
+              </Pressable>
+            </View>
+          ))}
+        </View>
+        <Button
+          testID="mixer-next"
+          title={t('mixSettings.button')}
+          disabled={tickedCount < MIN_MIXED_CATEGORIES}
+          onPress={handleNext}
+        />
+      </View>
+    </MixerBackground>
+  );
+}
+
+const box = normalize(28.5);
+
+const styles = StyleSheet.create({
+  description: { marginTop: normalize(6), marginHorizontal: '8%' },
+  panel: {
+    width: Dimensions.get('window').width * 0.92,
+    backgroundColor: 'rgba(7, 0, 16, 0.52)',
+    borderRadius: 16,
+    paddingHorizontal: normalize(20),
+    marginVertical: normalize(24),
+  },
+  row: {
+    height: normalize(72),
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+  },
+  rowLine: {
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: 'rgba(255, 255, 255, 0.3)',
+  },
+  title: { color: colors.white, fontSize: 25, fontWeight: '800' },
+  box: {
+    width: box,
+    height: box,
+    borderRadius: 6,
+    backgroundColor: 'rgba(0, 0, 0, 0.33)',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  tick: { width: box * 0.7, height: box * 0.7, resizeMode: 'contain' },
+});
