@@ -1,0 +1,53 @@
+import React from 'react';
+import { fireEvent, screen } from '@testing-library/react-native';
+import { ALL_CATEGORY_IDS, CATEGORY_IDS, QUESTION_SET_IDS } from '@zindle/protocol';
+
+import { addCategory, addSubCategory, makeStore } from '../../store';
+import { renderWithProviders } from '../../test-utils';
+import Categories from '.';
+
+function renderWithEarlierGame() {
+  // What a previous game left behind: the screen must overwrite it, never merge with it.
+  const store = makeStore();
+  store.dispatch(addCategory({ categories: [CATEGORY_IDS.kids, CATEGORY_IDS.family] }));
+  store.dispatch(addSubCategory({ subCategory: QUESTION_SET_IDS.normal }));
+  return renderWithProviders(<Categories />, { store, route: { name: 'Categories' } });
+}
+
+describe('choosing a game mode', () => {
+  it.each([
+    ['party', [CATEGORY_IDS.party], null, 'CreateGame'],
+    ['kids', [CATEGORY_IDS.kids], null, 'CreateGame'],
+    ['challenge', [], null, 'CreateGame'],
+    ['mixer', [], null, 'MixSettings'],
+    // The level screen writes the level; until then the earlier one stays.
+    ['getStarted', [...ALL_CATEGORY_IDS], QUESTION_SET_IDS.normal, 'GetStartedSettings'],
+  ])('%s stores %j with level %s and opens %s', (mode, categories, subCategory, route) => {
+    const { store, lastNavigation } = renderWithEarlierGame();
+
+    fireEvent.press(screen.getByTestId(`mode-${mode}`));
+
+    expect(store.getState().session.categories).toEqual(categories);
+    expect(store.getState().session.subCategory).toBe(subCategory);
+    expect(lastNavigation()?.name).toBe(route);
+  });
+
+  it('shows the eight modes with their English titles and goes back home', () => {
+    const { lastNavigation } = renderWithEarlierGame();
+    for (const title of [
+      'Get Started',
+      'Mixer',
+      'Spicy',
+      'Family',
+      'Adults',
+      'Coworkers',
+      'Kids',
+    ]) {
+      expect(screen.getByText(title)).toBeTruthy();
+    }
+    expect(screen.getByText('Hot Challenges ')).toBeTruthy();
+
+    fireEvent.press(screen.getByTestId('back-button'));
+    expect(lastNavigation()?.name).toBe('Home');
+  });
+});

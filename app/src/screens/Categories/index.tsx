@@ -1,0 +1,90 @@
+import React from 'react';
+import { Dimensions, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useNavigation, type ParamListBase } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { useTranslation } from 'react-i18next';
+
+import { BackButton } from '../../components/BackButton';
+import { BackgroundHearts } from '../../components/backgrounds';
+import { addCategory, addSubCategory, useAppDispatch } from '../../store';
+import { normalize, normalizeWidth } from '../../theme';
+import { getCategories } from '../../utils/catalogue';
+import { ModeTile } from './ModeTile';
+import { nextRouteFor, tileLooks, tileRows } from './tiles';
+
+const { width: windowWidth } = Dimensions.get('window');
+const WIDE = windowWidth * 0.96;
+const HALF = windowWidth * 0.47;
+
+/** The host picks the game mode; the mode's categories go to the store before the next step. */
+export default function Categories() {
+  const { t } = useTranslation();
+  const navigation = useNavigation<NativeStackNavigationProp<ParamListBase>>();
+  const dispatch = useAppDispatch();
+  const modes = getCategories(t);
+
+  const choose = (mode: (typeof modes)[number]) => {
+    dispatch(addCategory({ categories: [...mode.categoryIds] }));
+    const next = nextRouteFor(mode.id);
+    // The level screen writes the level itself; every other mode plays without one.
+    if (next !== 'GetStartedSettings') dispatch(addSubCategory({ subCategory: null }));
+    navigation.navigate(next);
+  };
+
+  return (
+    <BackgroundHearts>
+      <BackButton handleBack={() => navigation.navigate('Home')} />
+      <ScrollView contentContainerStyle={styles.content} showsVerticalScrollIndicator={false}>
+        <Text style={styles.title}>{t('categories.title')}</Text>
+        {tileRows.map((row) => {
+          const wide = row.length === 1;
+          return (
+            <View key={row.join('-')} style={[styles.row, wide && styles.wideRow]}>
+              {row.map((position) => {
+                const mode = modes[position];
+                if (!mode) return null;
+                const look = tileLooks[mode.id] ?? tileLooks.mixer;
+                return (
+                  <ModeTile
+                    key={mode.id}
+                    id={mode.id}
+                    title={mode.title}
+                    description={mode.description}
+                    emoji={look.emoji}
+                    gradient={look.gradient}
+                    wide={wide}
+                    sparkles={position === 0}
+                    width={wide ? WIDE : HALF}
+                    onPress={() => choose(mode)}
+                  />
+                );
+              })}
+            </View>
+          );
+        })}
+      </ScrollView>
+    </BackgroundHearts>
+  );
+}
+
+const styles = StyleSheet.create({
+  content: {
+    alignItems: 'center',
+    paddingTop: normalize(60),
+    paddingBottom: normalize(30),
+  },
+  title: {
+    color: '#FFEA3D',
+    fontSize: 34,
+    fontWeight: '800',
+    textAlign: 'center',
+    marginBottom: normalize(16),
+  },
+  row: {
+    width: WIDE,
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    marginBottom: normalizeWidth(12),
+  },
+  wideRow: { justifyContent: 'center' },
+});
