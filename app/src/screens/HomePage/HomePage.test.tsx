@@ -1,0 +1,70 @@
+import React from 'react';
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import { renderWithProviders } from '../../test-utils';
+import { getUserId } from '../../utils/storage';
+import HomePage, { type HomeParams } from '.';
+
+jest.mock('../../utils/adapters/haptics', () => ({ hapticFeedback: jest.fn() }));
+jest.mock('../../utils/storage', () => ({ getUserId: jest.fn() }));
+
+const DISCONNECT =
+  'Something went wrong. Please ensure the host is connected and there are at least two players joined.';
+
+async function renderHome(params?: HomeParams) {
+  const utils = renderWithProviders(<HomePage />, { route: { name: 'Home', params } });
+  await act(async () => {});
+  return utils;
+}
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  jest.mocked(getUserId).mockResolvedValue('user-1');
+});
+afterEach(() => jest.useRealTimers());
+
+describe('the banner', () => {
+  it.each<[string, HomeParams | undefined, string | null]>([
+    ['the server ended the game', { isError: true }, DISCONNECT],
+    ['the join screen sent a text', { error: 'Incorrect code' }, 'Incorrect code'],
+    ['both are given', { isError: true, error: 'Incorrect code' }, 'Incorrect code'],
+    ['nothing went wrong', undefined, null],
+  ])('when %s shows %s', async (_case, params, text) => {
+    await renderHome(params);
+    if (text === null) expect(screen.queryByTestId('error-banner')).toBeNull();
+    else expect(screen.getByTestId('error-banner-text')).toHaveTextContent(text);
+  });
+
+  it('goes away once it has run its course and does not come back by itself', async () => {
+    await renderHome({ isError: true });
+    expect(screen.getByText(DISCONNECT)).toBeTruthy();
+    await act(async () => {
+      jest.advanceTimersByTime(6000);
+    });
+    expect(screen.queryByTestId('error-banner')).toBeNull();
+  });
+});
+
+describe('the session', () => {
+  it.each([
+    ['the stored id', 'user-1'],
+    ['null without one', null],
+  ])('takes %s as the user id', async (_case, stored) => {
+    jest.mocked(getUserId).mockResolvedValue(stored);
+    const { store } = await renderHome();
+    expect(store.getState().session.id).toBe(stored);
+  });
+});
+
+describe('the buttons', () => {
+  it.each([
+    ['home-join', 'JoinGame'],
+    ['home-create', 'Categories'],
+    ['back-button', 'UserProfile'],
+  ])('%s opens %s', async (testID, route) => {
+    const { lastNavigation } = await renderHome();
+    // The large buttons act on release; the back button on a plain press.
+    fireEvent(screen.getByTestId(testID), testID === 'back-button' ? 'press' : 'pressOut');
+    expect(lastNavigation()?.name).toBe(route);
+  });
+});

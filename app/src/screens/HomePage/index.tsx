@@ -1,0 +1,77 @@
+import React, { useEffect, useState } from 'react';
+import { Dimensions, StyleSheet, View } from 'react-native';
+import { useNavigation, useRoute, type ParamListBase } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { useTranslation } from 'react-i18next';
+
+import { Avatar } from '../../components/Avatar';
+import { BackButton } from '../../components/BackButton';
+import { BackgroundHearts } from '../../components/backgrounds';
+import { Banner } from '../../components/Banner';
+import { Button } from '../../components/Button';
+import { ErrorBanner } from '../../components/ErrorBanner';
+import { createSession, useAppDispatch, useAppSelector } from '../../store';
+import { colors, globalStyles, normalize } from '../../theme';
+import { getUserId } from '../../utils/storage';
+import { pictureOf } from '../UserProfile/picture';
+
+export interface HomeParams {
+  /** The server ended or refused the game. */
+  isError?: boolean;
+  /** A ready, translated text to show as it is. */
+  error?: string;
+}
+
+/** The crossroads: join a friend's party or create one. Every game returns here. */
+export default function HomePage() {
+  const { t } = useTranslation();
+  const navigation = useNavigation<NativeStackNavigationProp<ParamListBase>>();
+  const { params } = useRoute();
+  const { isError, error } = (params ?? {}) as HomeParams;
+  const dispatch = useAppDispatch();
+  const logo = useAppSelector((state) => state.user.logo);
+  const [message, setMessage] = useState<string | null>(null);
+
+  // Every new home screen (the first one, and each one that replaces a game) re-reads who we are.
+  useEffect(() => {
+    void getUserId().then((id) => dispatch(createSession({ id: id ?? null })));
+  }, [dispatch]);
+
+  useEffect(() => {
+    if (isError) setMessage(t('homePage.disconnectError'));
+    // A ready text from the game screens says more than the general one.
+    if (error) setMessage(error);
+  }, [isError, error, t]);
+
+  return (
+    <BackgroundHearts>
+      <View style={globalStyles.contentContainer}>
+        {message ? <ErrorBanner messageText={message} setError={() => setMessage(null)} /> : null}
+        <BackButton handleBack={() => navigation.navigate('UserProfile')} />
+        <Banner text={t('homePage.banner')} className={styles.banner} />
+        <Avatar image={pictureOf(logo)} />
+        <View style={styles.buttons}>
+          <Button
+            testID="home-join"
+            title={t('homePage.joinButton')}
+            onPress={() => navigation.navigate('JoinGame')}
+            style={[styles.button, styles.join]}
+          />
+          <Button
+            testID="home-create"
+            title={t('homePage.createButton')}
+            onPress={() => navigation.navigate('Categories')}
+            style={styles.button}
+          />
+        </View>
+      </View>
+    </BackgroundHearts>
+  );
+}
+
+const styles = StyleSheet.create({
+  banner: { marginBottom: normalize(30) },
+  buttons: { marginTop: normalize(40), alignItems: 'center' },
+  button: { width: Dimensions.get('window').width * 0.64, marginBottom: normalize(16) },
+  join: { backgroundColor: colors.pink_1 },
+});

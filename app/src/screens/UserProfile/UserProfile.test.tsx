@@ -1,0 +1,261 @@
+import React from 'react';
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import type { LoginAnswer } from '@zindle/protocol';
+
+import * as http from '../../api/http';
+import { failure, mockHttp, ok, renderWithProviders } from '../../test-utils';
+import { hapticFeedback } from '../../theme';
+import { openSupportEmail } from '../../utils/adapters/links';
+import { pickFromCamera, pickFromLibrary } from '../../utils/adapters/picker';
+import { hideSplash } from '../../utils/adapters/splash';
+import { callRetention } from '../../utils/retention';
+import UserProfile from '.';
+
+jest.mock('@react-native-async-storage/async-storage', () =>
+  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+);
+jest.mock('../../api/http');
+jest.mock('../../utils/adapters/haptics', () => ({ hapticFeedback: jest.fn() }));
+jest.mock('../../utils/adapters/splash', () => ({ hideSplash: jest.fn() }));
+jest.mock('../../utils/adapters/links', () => ({ openSupportEmail: jest.fn() }));
+jest.mock('../../utils/adapters/picker', () => ({
+  pickFromLibrary: jest.fn(),
+  pickFromCamera: jest.fn(),
+}));
+jest.mock('../../utils/retention', () => ({ callRetention: jest.fn() }));
+
+const PROFILE_ERROR = 'Something went wrong. Please close and reopen the app.';
+const PICTURE = 'data:image/jpg;base64,UElD';
+
+const account: LoginAnswer = {
+  hasMatch: true,
+  id: 'user-7',
+  username: 'Mia',
+  logo: 'avatar4',
+  completedGamesCount: 2,
+  createdDateTime: '2026-12-01T10:00:00.000Z',
+};
+
+let api: jest.Mocked<typeof http>;
+
+beforeEach(async () => {
+  jest.useFakeTimers();
+  await AsyncStorage.clear();
+  jest.clearAllMocks();
+  api = mockHttp();
+  api.updateAccount.mockResolvedValue(ok(undefined));
+});
+afterEach(() => jest.useRealTimers());
+
+/** Lets pending answers (storage, requests, picker) arrive. */
+const settle = () => act(async () => {});
+
+async function launch({ storedId }: { storedId?: string } = {}) {
+  if (storedId) await AsyncStorage.setItem('userId', JSON.stringify(storedId));
+  const utils = renderWithProviders(<UserProfile />, { route: { name: 'UserProfile' } });
+  await settle();
+  return utils;
+}
+
+const nameField = () => screen.getByTestId('profile-name-input');
+const type = (text: string) => fireEvent.changeText(nameField(), text);
+const pressNext = async () => {
+  fireEvent(screen.getByTestId('profile-next'), 'pressOut');
+  await settle();
+};
+async function choosePicture(source: 'gallery' | 'camera') {
+  fireEvent.press(screen.getByTestId('profile-picture'));
+  fireEvent.press(screen.getByText(source === 'gallery' ? 'From Gallery' : 'From Camera'));
+  if (source === 'camera') await act(async () => jest.advanceTimersByTime(500));
+  await settle();
+}
+const nameUpdates = () => api.updateAccount.mock.calls.map(([body]) => body);
+
+describe('first launch', () => {
+  it('creates the account from the typed name, stores its id and opens Home', async () => {
+    api.createAccount.mockResolvedValue(ok({ id: 'new-id' }));
+    const { lastNavigation, store } = await launch();
+
+    expect(hideSplash).toHaveBeenCalledTimes(1);
+    expect(api.login).not.toHaveBeenCalled();
+    expect(screen.getByTestId('profile-next')).toBeDisabled();
+
+    type('Noa');
+    expect(screen.getByTestId('profile-next')).toBeEnabled();
+    await pressNext();
+
+    expect(api.createAccount).toHaveBeenCalledWith({ username: 'Noa', logo: null });
+    expect(JSON.parse((await AsyncStorage.getItem('userId')) ?? 'null')).toBe('new-id');
+    expect(store.getState().user.username).toBe('Noa');
+    expect(lastNavigation()?.name).toBe('Home');
+    // Nothing was sent while typing: the account did not exist yet.
+    act(() => jest.advanceTimersByTime(5000));
+    expect(api.updateAccount).not.toHaveBeenCalled();
+  });
+
+  it('sends a picture chosen before the account exists with the creation request only', async () => {
+    api.createAccount.mockResolvedValue(ok({ id: 'new-id' }));
+    jest.mocked(pickFromLibrary).mockResolvedValue({ ok: true, picture: PICTURE });
+    const { store } = await launch();
+
+    await choosePicture('gallery');
+    expect(store.getState().user.logo).toBe(PICTURE);
+    type('Noa');
+    await pressNext();
+
+    expect(api.updateAccount).not.toHaveBeenCalled();
+    expect(api.createAccount).toHaveBeenCalledWith({ username: 'Noa', logo: PICTURE });
+  });
+});
+
+describe('returning user', () => {
+  it('is logged in with the stored id and goes Home without another request', async () => {
+    api.login.mockResolvedValue(ok(account));
+    const { store, lastNavigation } = await launch({ storedId: 'user-7' });
+
+    expect(api.login).toHaveBeenCalledWith({ id: 'user-7' });
+    expect(nameField()).toHaveDisplayValue('Mia');
+    expect(store.getState().user).toEqual({ username: 'Mia', logo: 'avatar4' });
+    expect(store.getState().session.completedGamesCount).toBe(2);
+    expect(callRetention).toHaveBeenCalledWith(account.createdDateTime);
+    expect(hideSplash).toHaveBeenCalledTimes(1);
+    act(() => jest.advanceTimersByTime(3000));
+    expect(hideSplash).toHaveBeenCalledTimes(2);
+
+    await pressNext();
+    expect(lastNavigation()?.name).toBe('Home');
+    expect(api.createAccount).not.toHaveBeenCalled();
+  });
+
+  it('cannot create a second account while the stored id is still being tried', async () => {
+    let answer: (value: Awaited<ReturnType<typeof http.login>>) => void = () => undefined;
+    api.login.mockReturnValue(new Promise((resolve) => (answer = resolve)));
+    await launch({ storedId: 'user-7' });
+
+    type('Someone');
+    expect(screen.queryByTestId('profile-next')).toBeNull();
+
+    await act(async () => answer(ok(account)));
+    await pressNext();
+    expect(api.createAccount).not.toHaveBeenCalled();
+  });
+
+  it('sends one update 2000 ms after a burst of typing, with a picture chosen meanwhile', async () => {
+    api.login.mockResolvedValue(ok(account));
+    jest.mocked(pickFromLibrary).mockResolvedValue({ ok: true, picture: PICTURE });
+    await launch({ storedId: 'user-7' });
+
+    type('M');
+    act(() => jest.advanceTimersByTime(800));
+    type('Max');
+    act(() => jest.advanceTimersByTime(500));
+    // Chosen after the last key: the pending name update must still carry it.
+    await choosePicture('gallery');
+    expect(nameUpdates()).toEqual([{ username: 'Max', logo: PICTURE, id: 'user-7' }]);
+
+    act(() => jest.advanceTimersByTime(1499));
+    expect(nameUpdates()).toHaveLength(1);
+    act(() => jest.advanceTimersByTime(1));
+    expect(nameUpdates()).toEqual([
+      { username: 'Max', logo: PICTURE, id: 'user-7' },
+      { username: 'Max', logo: PICTURE, id: 'user-7' },
+    ]);
+    act(() => jest.advanceTimersByTime(5000));
+    expect(nameUpdates()).toHaveLength(2);
+  });
+
+  it('after a failed login shows the banner and makes a new account that replaces the stored id', async () => {
+    api.login.mockResolvedValue(failure('network'));
+    api.createAccount.mockResolvedValue(ok({ id: 'fresh-id' }));
+    await launch({ storedId: 'lost-id' });
+
+    expect(screen.getByText(PROFILE_ERROR)).toBeTruthy();
+    type('Noa');
+    await pressNext();
+
+    expect(api.createAccount).toHaveBeenCalledWith({ username: 'Noa', logo: null });
+    expect(JSON.parse((await AsyncStorage.getItem('userId')) ?? 'null')).toBe('fresh-id');
+  });
+});
+
+describe('the name field', () => {
+  it('keeps 10 characters of an 11th, shows the error with a haptic, and clears it on delete', async () => {
+    await launch();
+
+    type('abcdefghijk');
+    expect(nameField()).toHaveDisplayValue('abcdefghij');
+    expect(screen.getByText('Cannot be more than 10 characters')).toBeTruthy();
+    expect(hapticFeedback).toHaveBeenCalledWith('notificationError');
+
+    type('abcdefghi');
+    expect(screen.queryByText('Cannot be more than 10 characters')).toBeNull();
+  });
+
+  it('never keeps half of an emoji that the limit cuts through', async () => {
+    const { store } = await launch();
+    type('abcdefghi😀');
+    expect(nameField()).toHaveDisplayValue('abcdefghi');
+    expect(store.getState().user.username).toBe('abcdefghi');
+  });
+});
+
+describe('picture and errors', () => {
+  it.each([
+    ['a cancelled gallery', null, 'gallery', 'E_PICKER_CANCELLED'],
+    ['a refused camera', 'Please grant camera access', 'camera', 'E_NO_CAMERA_PERMISSION'],
+    ['a refused library', 'Please grant library access', 'gallery', 'E_NO_LIBRARY_PERMISSION'],
+    ['any other failure', 'Please try again later', 'camera', 'GENERAL_ERROR'],
+  ] as const)('%s shows the banner: %s', async (_case, text, source, code) => {
+    const pick = source === 'gallery' ? pickFromLibrary : pickFromCamera;
+    jest.mocked(pick).mockResolvedValue({ ok: false, code });
+    await launch();
+
+    await choosePicture(source);
+
+    expect(pick).toHaveBeenCalledTimes(1);
+    if (text === null) expect(screen.queryByTestId('error-banner')).toBeNull();
+    else expect(screen.getByTestId('error-banner-text')).toHaveTextContent(text);
+  });
+
+  it('opens the camera only 500 ms after the tap', async () => {
+    jest.mocked(pickFromCamera).mockResolvedValue({ ok: false, code: 'E_PICKER_CANCELLED' });
+    await launch();
+    fireEvent.press(screen.getByTestId('profile-picture'));
+    fireEvent.press(screen.getByText('From Camera'));
+    expect(screen.queryByText('From Camera')).toBeNull();
+
+    act(() => jest.advanceTimersByTime(499));
+    expect(pickFromCamera).not.toHaveBeenCalled();
+    act(() => jest.advanceTimersByTime(1));
+    expect(pickFromCamera).toHaveBeenCalledTimes(1);
+  });
+
+  it('shows the banner again for a second failure with the same message', async () => {
+    api.createAccount.mockResolvedValue(failure('status', 500));
+    await launch();
+    type('Noa');
+
+    await pressNext();
+    expect(screen.getByText(PROFILE_ERROR)).toBeTruthy();
+    await act(async () => jest.advanceTimersByTime(6000));
+    expect(screen.queryByTestId('error-banner')).toBeNull();
+
+    await pressNext();
+    expect(screen.getByText(PROFILE_ERROR)).toBeTruthy();
+    expect(api.createAccount).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('contact', () => {
+  it('opens the contact card from the language row and writes to support', async () => {
+    await launch();
+    fireEvent.press(screen.getByTestId('language-contact'));
+    expect(screen.getByText('Reach out to us for any inquiries!')).toBeTruthy();
+
+    fireEvent(screen.getByTestId('update-modal-button'), 'pressOut');
+
+    expect(openSupportEmail).toHaveBeenCalledTimes(1);
+    expect(screen.queryByText('Reach out to us for any inquiries!')).toBeNull();
+  });
+});

@@ -1,0 +1,14 @@
+import type { ImageSourcePropType } from 'react-native';
+import { AVATAR_KEYS } from '@zindle/protocol';
+
+import { images } from '../../assets/images';
+
+/**
+ * What the profile's round picture shows for a stored `logo`: a built-in avatar for its key, the
+ * picture at a data or web address, or nothing (the placeholder) when there is no logo.
+ */
+export function pictureOf(logo: string | null | undefined): ImageSourcePropType | string | null {
+  if (!logo) return null;
+  const avatar = (AVATAR_KEYS as readonly string[]).indexOf(logo);
+  return avatar >= 0 ? images.avatars[avatar] : logo;
+}
