@@ -4,9 +4,6 @@ import { getLocales } from 'expo-localization';
 import { getTimerValues } from '../utils/catalogue';
 import i18n, { initLanguage, languageCodes, resources } from './i18n';
 
-jest.mock('@react-native-async-storage/async-storage', () =>
-  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
-);
 jest.mock('expo-localization', () => ({ getLocales: jest.fn() }));
 
 type Table = Record<string, Record<string, string>>;

@@ -6,10 +6,6 @@ import '../../translations/i18n';
 import { colors } from '../../theme';
 import { CodeInput, type CodeInputProps } from '.';
 
-jest.mock('@react-native-async-storage/async-storage', () =>
-  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
-);
-
 const cell = (index: number) => screen.getByTestId(`code-input-cell-${index}`);
 const borderOf = (index: number) => {
   const style = StyleSheet.flatten(cell(index).props.style);

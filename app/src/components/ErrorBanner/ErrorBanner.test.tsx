@@ -4,10 +4,6 @@ import { act, render, screen } from '@testing-library/react-native';
 import '../../translations/i18n';
 import { ErrorBanner } from '.';
 
-jest.mock('@react-native-async-storage/async-storage', () =>
-  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
-);
-
 describe('ErrorBanner text', () => {
   it.each([
     ['a ready text over a code', 'Name taken', 'E_NO_CAMERA_PERMISSION', 'Name taken'],

@@ -8,9 +8,6 @@ import i18n from '../../translations/i18n';
 import { hapticFeedback } from '../../utils/adapters/haptics';
 import { Language } from '.';
 
-jest.mock('@react-native-async-storage/async-storage', () =>
-  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
-);
 jest.mock('../../utils/adapters/haptics', () => ({ hapticFeedback: jest.fn() }));
 
 function ProfileRow({ setContactInfo = jest.fn() }: { setContactInfo?: (show: boolean) => void }) {
