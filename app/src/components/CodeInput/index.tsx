@@ -22,6 +22,9 @@ export interface CodeInputProps {
   genereatedCode?: string | null;
   /** Host mode: the PIN is only shown, never marked wrong. */
   isHost?: boolean;
+  /** Test ids of the cells (`<cellTestID>-<index>`) and of the typing field. */
+  cellTestID?: string;
+  fieldTestID?: string;
 }
 
 /** Which cell the next digit goes into; the last one once the PIN is complete. */
@@ -36,6 +39,8 @@ export function CodeInput({
   setPinError,
   genereatedCode,
   isHost = false,
+  cellTestID = 'code-input-cell',
+  fieldTestID = 'code-input-field',
 }: CodeInputProps) {
   const { t } = useTranslation();
   const [focused, setFocused] = useState(false);
@@ -89,7 +94,7 @@ export function CodeInput({
         {Array.from({ length: PIN_LENGTH }, (_, index) => (
           <View
             key={index}
-            testID={`code-input-cell-${index}`}
+            testID={`${cellTestID}-${index}`}
             style={[
               styles.cell,
               index < PIN_LENGTH - 1 && styles.gap,
@@ -102,7 +107,7 @@ export function CodeInput({
       </Pressable>
       <RNTextInput
         ref={field}
-        testID="code-input-field"
+        testID={fieldTestID}
         value={code}
         onChangeText={handleChange}
         onSubmitEditing={() => setFocused(false)}
