@@ -1,0 +1,56 @@
+import { HubConnectionState } from '@microsoft/signalr';
+import { FakeConnection } from '../test-utils/FakeConnection';
+import { createConnection, invokeHub, nextRetryDelay, offHub, onHub } from './hub';
+
+describe('reconnect policy', () => {
+  it.each([
+    [0, 6000],
+    [6000, 6000],
+    [69999, 6000],
+    [70000, null],
+    [120000, null],
+  ])('after %i ms since the loss waits %p', (elapsed, delay) => {
+    expect(nextRetryDelay({ elapsedMilliseconds: elapsed })).toBe(delay);
+  });
+});
+
+describe('createConnection', () => {
+  it('builds an unstarted connection with the keep-alive and time-out the server expects', () => {
+    const connection = createConnection('http://localhost:1') as unknown as {
+      state: HubConnectionState;
+      keepAliveIntervalInMilliseconds: number;
+      serverTimeoutInMilliseconds: number;
+    };
+    expect(connection.state).toBe(HubConnectionState.Disconnected);
+    expect(connection.keepAliveIntervalInMilliseconds).toBe(5000);
+    expect(connection.serverTimeoutInMilliseconds).toBe(10000);
+  });
+});
+
+describe('hub helpers', () => {
+  it('never lets a failed invocation escape', async () => {
+    const connection = new FakeConnection();
+    connection.failInvocationsWith = new Error('disconnected');
+    expect(() => invokeHub(connection, 'StartNextRound', '123456')).not.toThrow();
+    jest.spyOn(connection, 'invoke').mockImplementationOnce(() => {
+      throw new Error('refused');
+    });
+    expect(() => invokeHub(connection, 'EndGame', '123456', { id: 'u' })).not.toThrow();
+    await Promise.resolve();
+    expect(connection.invocationsOf('StartNextRound')).toEqual([['123456']]);
+  });
+
+  it('removes one handler or all handlers of an event', () => {
+    const connection = new FakeConnection();
+    const first = jest.fn();
+    const second = jest.fn();
+    onHub(connection, 'endGame', first);
+    onHub(connection, 'endGame', second);
+    offHub(connection, 'endGame', first);
+    connection.emit('endGame');
+    expect([first.mock.calls.length, second.mock.calls.length]).toEqual([0, 1]);
+    offHub(connection, 'endGame');
+    connection.emit('endGame');
+    expect(second).toHaveBeenCalledTimes(1);
+  });
+});
