@@ -9,7 +9,7 @@ export const PLACEHOLDER = '{name}';
 
 export const MAX_TEXT_LENGTH = 140;
 /** Enough headroom that the longest game (20 questions) never has to repeat one. */
-export const MIN_QUESTIONS_PER_SET = 1;
+export const MIN_QUESTIONS_PER_SET = 60;
 
 /** Every set the bank must hold, by file name, with the id the app sends for it. */
 export const SET_IDS: Readonly<Record<string, string>> = {
@@ -127,6 +127,9 @@ export function loadQuestionBank(dir: string = DEFAULT_DIR): QuestionBank {
     sets.set(set.id, set);
   }
 
+  for (const [name, id] of Object.entries(SET_IDS)) {
+    if (!sets.has(id)) throw new QuestionBankError(`Question bank file ${name}.json: missing`);
+  }
   return { sets };
 }
 
