@@ -25,6 +25,9 @@ const Stack = createNativeStackNavigator();
 
 const screenOptions = { headerShown: false, gestureEnabled: false } as const;
 
+// On the web the page title would otherwise follow the route name.
+const documentTitle = { formatter: () => 'Zindle' };
+
 /** Asks for the tracking permission on every return to the foreground; the platform may skip it. */
 export function handleAppStateChange(nextState: AppStateStatus): void {
   if (nextState === 'active') void requestTrackingPermission();
@@ -92,7 +95,7 @@ export default function App({ connectionFactory = createConnection }: AppProps) 
   return (
     <ConnectContext.Provider value={context}>
       <StatusBar hidden />
-      <NavigationContainer>
+      <NavigationContainer documentTitle={documentTitle}>
         <Stack.Navigator initialRouteName="UserProfile" screenOptions={screenOptions}>
           <Stack.Screen name="UserProfile" component={UserProfile} />
           <Stack.Screen name="Home" component={HomePage} />
