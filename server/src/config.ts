@@ -1,0 +1,87 @@
+import { dirname, isAbsolute, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+export interface Config {
+  port: number;
+  host: string;
+  dataDir: string;
+  staticDir: string;
+  reconnectGraceMs: number;
+  roundDeadlineExtraMs: number;
+  idlePartyTtlMs: number;
+  finishedPartyTtlMs: number;
+  handshakeTimeoutMs: number;
+  /** A connection that has sent nothing for this long gets a ping. */
+  pingIntervalMs: number;
+  /** A connection that has sent nothing for this long is closed. */
+  clientTimeoutMs: number;
+  negotiateTokenTtlMs: number;
+  /** Hub invocations per second allowed per connection, on average. */
+  rateLimitPerSecond: number;
+  rateLimitBurst: number;
+  maxMessageBytes: number;
+  bodyLimitBytes: number;
+  logLevel: string;
+}
+
+export const DEFAULTS: Config = {
+  port: 8080,
+  host: '0.0.0.0',
+  dataDir: resolve(REPO_ROOT, 'data'),
+  staticDir: resolve(REPO_ROOT, 'app', 'dist'),
+  reconnectGraceMs: 75_000,
+  roundDeadlineExtraMs: 5_000,
+  idlePartyTtlMs: 30 * 60_000,
+  finishedPartyTtlMs: 10 * 60_000,
+  handshakeTimeoutMs: 15_000,
+  pingIntervalMs: 4_500,
+  clientTimeoutMs: 15_000,
+  negotiateTokenTtlMs: 60_000,
+  rateLimitPerSecond: 20,
+  rateLimitBurst: 60,
+  maxMessageBytes: 64 * 1024,
+  bodyLimitBytes: 1024 * 1024,
+  logLevel: 'info',
+};
+
+type Env = Record<string, string | undefined>;
+
+/** Reads every setting from the environment; a missing one takes its default, a bad one throws. */
+export function loadConfig(env: Env = process.env): Config {
+  const int = (name: string, fallback: number, min = 0): number => {
+    const raw = env[name];
+    if (raw === undefined || raw.trim() === '') return fallback;
+    const n = Number(raw);
+    if (!Number.isInteger(n) || n < min) {
+      throw new Error(`${name} must be a whole number of at least ${min}, got "${raw}"`);
+    }
+    return n;
+  };
+  const path = (name: string, fallback: string): string => {
+    const raw = env[name];
+    if (raw === undefined || raw.trim() === '') return fallback;
+    // Relative to the repository, so the server finds the same folder whichever folder it starts in.
+    return isAbsolute(raw) ? raw : resolve(REPO_ROOT, raw);
+  };
+  return {
+    port: int('PORT', DEFAULTS.port),
+    host: env.HOST?.trim() || DEFAULTS.host,
+    dataDir: path('DATA_DIR', DEFAULTS.dataDir),
+    staticDir: path('STATIC_DIR', DEFAULTS.staticDir),
+    reconnectGraceMs: int('RECONNECT_GRACE_MS', DEFAULTS.reconnectGraceMs),
+    roundDeadlineExtraMs: int('ROUND_DEADLINE_EXTRA_MS', DEFAULTS.roundDeadlineExtraMs),
+    idlePartyTtlMs: int('IDLE_PARTY_TTL_MS', DEFAULTS.idlePartyTtlMs),
+    finishedPartyTtlMs: int('FINISHED_PARTY_TTL_MS', DEFAULTS.finishedPartyTtlMs),
+    handshakeTimeoutMs: int('HANDSHAKE_TIMEOUT_MS', DEFAULTS.handshakeTimeoutMs, 1),
+    pingIntervalMs: int('PING_INTERVAL_MS', DEFAULTS.pingIntervalMs, 1),
+    clientTimeoutMs: int('CLIENT_TIMEOUT_MS', DEFAULTS.clientTimeoutMs, 1),
+    negotiateTokenTtlMs: int('NEGOTIATE_TOKEN_TTL_MS', DEFAULTS.negotiateTokenTtlMs, 1),
+    rateLimitPerSecond: int('HUB_RATE_LIMIT', DEFAULTS.rateLimitPerSecond, 1),
+    rateLimitBurst: int('HUB_RATE_BURST', DEFAULTS.rateLimitBurst, 1),
+    maxMessageBytes: int('HUB_MAX_MESSAGE_BYTES', DEFAULTS.maxMessageBytes, 1024),
+    bodyLimitBytes: int('BODY_LIMIT_BYTES', DEFAULTS.bodyLimitBytes, 1024),
+    logLevel: env.LOG_LEVEL?.trim() || DEFAULTS.logLevel,
+  };
+}

@@ -1,0 +1,128 @@
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+
+export interface Account {
+  id: string;
+  username: string;
+  logo: string | null;
+  completedGamesCount: number;
+  /** ISO 8601 instant. */
+  createdDateTime: string;
+  /** ISO 8601 instant of the last store-review prompt, or null. */
+  feedbackAskedAt: string | null;
+}
+
+interface AccountRow {
+  id: string;
+  username: string;
+  logo: string | null;
+  completed_games_count: number;
+  created_date_time: string;
+  feedback_asked_at: string | null;
+}
+
+/** Each entry runs once, in order; the applied count lives in `user_version`. */
+const MIGRATIONS: readonly string[] = [
+  `CREATE TABLE accounts (
+     id TEXT PRIMARY KEY,
+     username TEXT NOT NULL,
+     logo TEXT,
+     completed_games_count INTEGER NOT NULL DEFAULT 0,
+     created_date_time TEXT NOT NULL,
+     feedback_asked_at TEXT
+   ) STRICT`,
+];
+
+export class Db {
+  private readonly db: Database.Database;
+  private readonly stmts;
+
+  constructor(dataDir: string) {
+    mkdirSync(dataDir, { recursive: true });
+    this.db = new Database(join(dataDir, 'zindle.db'));
+    this.db.pragma('journal_mode = WAL');
+    this.db.pragma('synchronous = NORMAL');
+    this.db.pragma('busy_timeout = 5000');
+    this.migrate();
+    const db = this.db;
+    this.stmts = {
+      insert: db.prepare<[string, string, string | null, string]>(
+        'INSERT INTO accounts (id, username, logo, created_date_time) VALUES (?, ?, ?, ?)',
+      ),
+      get: db.prepare<[string], AccountRow>('SELECT * FROM accounts WHERE id = ?'),
+      getName: db.prepare<[string], { username: string }>(
+        'SELECT username FROM accounts WHERE id = ?',
+      ),
+      getLogo: db.prepare<[string], { id: string; logo: string | null }>(
+        'SELECT id, logo FROM accounts WHERE id = ?',
+      ),
+      update: db.prepare<[string, string | null, string]>(
+        'UPDATE accounts SET username = ?, logo = ? WHERE id = ?',
+      ),
+      count: db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM accounts'),
+      completed: db.prepare<[string]>(
+        'UPDATE accounts SET completed_games_count = completed_games_count + 1 WHERE id = ?',
+      ),
+      asked: db.prepare<[string, string]>('UPDATE accounts SET feedback_asked_at = ? WHERE id = ?'),
+    };
+  }
+
+  private migrate(): void {
+    const version = this.db.pragma('user_version', { simple: true }) as number;
+    for (let v = version; v < MIGRATIONS.length; v++) {
+      this.db.transaction(() => {
+        this.db.exec(MIGRATIONS[v] as string);
+        this.db.pragma(`user_version = ${v + 1}`);
+      })();
+    }
+  }
+
+  createAccount(id: string, username: string, logo: string | null, createdAt: Date): void {
+    this.stmts.insert.run(id, username, logo, createdAt.toISOString());
+  }
+
+  accountCount(): number {
+    return this.stmts.count.get()?.n ?? 0;
+  }
+
+  getAccount(id: string): Account | null {
+    const row = this.stmts.get.get(id);
+    if (!row) return null;
+    return {
+      id: row.id,
+      username: row.username,
+      logo: row.logo,
+      completedGamesCount: row.completed_games_count,
+      createdDateTime: row.created_date_time,
+      feedbackAskedAt: row.feedback_asked_at,
+    };
+  }
+
+  username(id: string): string | null {
+    return this.stmts.getName.get(id)?.username ?? null;
+  }
+
+  logo(id: string): string | null {
+    return this.stmts.getLogo.get(id)?.logo ?? null;
+  }
+
+  /** False when there is no such account. */
+  updateAccount(id: string, username: string, logo: string | null): boolean {
+    return this.stmts.update.run(username, logo, id).changes > 0;
+  }
+
+  addCompletedGame(ids: readonly string[]): void {
+    this.db.transaction(() => {
+      for (const id of ids) this.stmts.completed.run(id);
+    })();
+  }
+
+  markFeedbackAsked(id: string, at: Date): boolean {
+    return this.stmts.asked.run(at.toISOString(), id).changes > 0;
+  }
+
+  close(): void {
+    if (this.db.open) this.db.close();
+  }
+}

@@ -1,0 +1,49 @@
+import type { BankedQuestion, QuestionBankLike } from './types';
+import { randomIndex, shuffled } from './random';
+
+export const NAME_PLACEHOLDER = '{name}';
+
+/**
+ * Draws `count` questions without repeats. Several sets are interleaved in
+ * turn so a mix stays even; a set that runs dry simply drops out of the turn.
+ * Returns fewer than `count` only when the sets together hold fewer.
+ */
+export function pickQuestions(
+  bank: QuestionBankLike,
+  setIds: readonly string[],
+  count: number,
+  language: string,
+  random: () => number,
+): BankedQuestion[] {
+  const seen = new Set<string>();
+  const pools: BankedQuestion[][] = [];
+  for (const setId of shuffled([...new Set(setIds)], random)) {
+    const set = bank.sets.get(setId);
+    if (!set) continue;
+    const pool: BankedQuestion[] = [];
+    for (const q of shuffled(set.questions, random)) {
+      if (seen.has(q.id)) continue;
+      seen.add(q.id);
+      pool.push({ id: q.id, text: q.text[language] ?? q.text.en ?? '' });
+    }
+    if (pool.length > 0) pools.push(pool);
+  }
+
+  const picked: BankedQuestion[] = [];
+  while (picked.length < count && pools.length > 0) {
+    for (let i = 0; i < pools.length && picked.length < count;) {
+      const next = (pools[i] as BankedQuestion[]).pop();
+      if (next) picked.push(next);
+      if ((pools[i] as BankedQuestion[]).length === 0) pools.splice(i, 1);
+      else i++;
+    }
+  }
+  return picked;
+}
+
+/** Puts a random player's name, in braces, where the question names someone. */
+export function fillName(text: string, names: readonly string[], random: () => number): string {
+  if (!text.includes(NAME_PLACEHOLDER) || names.length === 0) return text;
+  const name = names[randomIndex(random, names.length)] as string;
+  return text.split(NAME_PLACEHOLDER).join(`{${name}}`);
+}

@@ -1,0 +1,144 @@
+import type {
+  ChallengeAssignment,
+  ChallengeEntry,
+  GameSessionOptions,
+  HubEvent,
+  HubEventArgs,
+  RoundResult,
+} from '@zindle/protocol';
+
+/**
+ * Everything the server knows about one party. Plain JSON on purpose: a party
+ * is saved and restored exactly as it is, so no Maps, Dates or class instances.
+ */
+export interface PartyState {
+  pin: string;
+  kind: 'question' | 'challenge';
+  hostId: string;
+  createdAt: number;
+  stage: Stage;
+  /** Players still in, in joining order. A player who leaves is removed. */
+  members: Member[];
+  /** Since when nobody has been connected; null while someone is. */
+  idleSince: number | null;
+  /** When the game ended or finished; the party is dropped a while later. */
+  endedAt: number | null;
+  game: QuestionGame | null;
+  challenge: ChallengeGame | null;
+}
+
+export type Stage =
+  | 'lobby'
+  /** A question is open for votes. */
+  | 'voting'
+  /** A round is closed and its results are shown; the host moves on. */
+  | 'results'
+  /** The last round is closed; results stay readable until the party is dropped. */
+  | 'finished'
+  | 'writing'
+  | 'revealing'
+  /** The last challenge entry is out. */
+  | 'revealed'
+  /** Ended early (host left, too few players, refused set-up, EndGame). */
+  | 'ended';
+
+export interface Member {
+  id: string;
+  username: string;
+  connected: boolean;
+  /** Has had a hub connection at least once. */
+  everConnected: boolean;
+  /** Since when the seat has been without a connection; null while connected. */
+  lostAt: number | null;
+  /** "clientDisconnected" went out for this seat and no "gameReconnect" since. */
+  dropAnnounced: boolean;
+}
+
+export interface BankedQuestion {
+  id: string;
+  /** In the game's language; may hold the name placeholder. */
+  text: string;
+}
+
+export interface Vote {
+  voter: string;
+  target: string;
+  /** Milliseconds of answer time left when the vote arrived. */
+  leftMs: number;
+}
+
+export interface QuestionGame {
+  options: GameSessionOptions;
+  questions: BankedQuestion[];
+  /** 0-based index of the current round. */
+  round: number;
+  /** The current question as phones show it, a player's name already in. */
+  question: string;
+  questionId: string;
+  /** Start of the current stretch of answer time (restarted after a pause). */
+  segmentStart: number;
+  /** Set while a seat is lost: the answer time stands still. */
+  pausedAt: number | null;
+  votes: Vote[];
+  /** Results of the last closed round. */
+  results: RoundResult[];
+  /** Running score per account id. */
+  totals: Record<string, number>;
+}
+
+export interface ChallengeSubmission {
+  author: string;
+  texts: string[];
+}
+
+export interface ChallengeGame {
+  language: string;
+  assignments: ChallengeAssignment[];
+  submissions: ChallengeSubmission[];
+  /** Entries in reveal order, without their authors. */
+  reveal: ChallengeEntry[];
+  /** Position in `reveal` of the entry on the phones. */
+  position: number;
+}
+
+/** Who an event goes to: everyone connected, everyone but the caller, or named accounts. */
+export type Audience = 'all' | 'others' | readonly string[];
+
+export type Outgoing = {
+  [E in HubEvent]: { to: Audience; event: E; args: HubEventArgs[E] };
+}[HubEvent];
+
+export interface Outcome {
+  /** False when the command was refused; the state is then untouched. */
+  ok: boolean;
+  error?: string;
+  events: Outgoing[];
+  /** Accounts that have just completed a game. */
+  completed: string[];
+  /** The party is over and may be dropped now. */
+  remove?: boolean;
+}
+
+export interface EngineConfig {
+  reconnectGraceMs: number;
+  roundDeadlineExtraMs: number;
+  idlePartyTtlMs: number;
+  finishedPartyTtlMs: number;
+}
+
+export interface BankQuestion {
+  id: string;
+  text: Record<string, string>;
+}
+
+export interface QuestionBankLike {
+  sets: ReadonlyMap<string, { id: string; name: string; questions: BankQuestion[] }>;
+}
+
+export interface EngineContext {
+  now: number;
+  /** Uniform in [0, 1). Seeded in tests. */
+  random: () => number;
+  bank: QuestionBankLike;
+  config: EngineConfig;
+}

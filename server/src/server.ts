@@ -1,0 +1,103 @@
+import type { AddressInfo } from 'node:net';
+import Fastify, { LogController } from 'fastify';
+import { HUB_PATH } from '@zindle/protocol';
+import type { Config } from './config';
+import { Db } from './db';
+import type { QuestionBankLike } from './engine';
+import { GameHub } from './hub/hub';
+import { PartyRegistry } from './hub/parties';
+import { registerApiRoutes } from './http/routes';
+import { registerStatic } from './http/static';
+import { createLogger, type Logger } from './log';
+
+export interface RunningServer {
+  url: string;
+  port: number;
+  parties: PartyRegistry;
+  hub: GameHub;
+  close(): Promise<void>;
+}
+
+export interface ServerOptions {
+  bank: QuestionBankLike;
+  log?: Logger;
+  random?: () => number;
+}
+
+export async function startServer(config: Config, opts: ServerOptions): Promise<RunningServer> {
+  const log = opts.log ?? createLogger(config.logLevel);
+  const db = new Db(config.dataDir);
+
+  const parties = new PartyRegistry({
+    config,
+    bank: opts.bank,
+    log,
+    random: opts.random,
+    onCompleted: (ids) => db.addCompletedGame(ids),
+  });
+  const hub = new GameHub(config, parties, log);
+
+  const app = Fastify({
+    loggerInstance: log,
+    // One line per request would drown the game's own log lines.
+    logController: new LogController({ disableRequestLogging: true }),
+    bodyLimit: config.bodyLimitBytes,
+    return503OnClosing: true,
+  });
+
+  app.setErrorHandler((err: { statusCode?: number; message?: string }, req, reply) => {
+    const status = err.statusCode ?? 500;
+    if (status >= 500) {
+      req.log.error({ err, url: req.url }, 'request failed');
+      return reply.code(500).send({ error: 'Internal server error' });
+    }
+    return reply.code(status).send({ error: shortError(status, err.message) });
+  });
+
+  app.get('/healthz', async () => ({ ok: true }));
+  // The client posts an empty body here; any content type is fine.
+  app.post(
+    `${HUB_PATH}/negotiate`,
+    {
+      onRequest: (req, _reply, done) => {
+        delete req.headers['content-type'];
+        done();
+      },
+    },
+    async () => hub.negotiate(),
+  );
+  registerApiRoutes(app, { db, parties });
+  const hasWebApp = await registerStatic(app, config.staticDir);
+  if (!hasWebApp) log.warn({ dir: config.staticDir }, 'no web build found; only the API is served');
+
+  app.server.on('upgrade', (req, socket, head) => {
+    const path = (req.url ?? '').split('?')[0];
+    if (path === HUB_PATH) hub.handleUpgrade(req, socket, head);
+    else socket.destroy();
+  });
+
+  await app.listen({ port: config.port, host: config.host });
+  const port = (app.server.address() as AddressInfo).port;
+  const shown = config.host === '0.0.0.0' || config.host === '::' ? 'localhost' : config.host;
+
+  let closing: Promise<void> | null = null;
+  return {
+    url: `http://${shown}:${port}`,
+    port,
+    parties,
+    hub,
+    close: () =>
+      (closing ??= (async () => {
+        parties.close();
+        await hub.close();
+        await app.close();
+        db.close();
+      })()),
+  };
+}
+
+function shortError(status: number, message: string | undefined): string {
+  if (status === 413) return 'Body too large';
+  if (status === 415) return 'Body must be JSON';
+  return message && message.length <= 200 ? message : 'Bad request';
+}
