@@ -28,12 +28,13 @@ export default function Categories() {
     const next = nextRouteFor(mode.id);
     // The level screen writes the level itself; every other mode plays without one.
     if (next !== 'GetStartedSettings') dispatch(addSubCategory({ subCategory: null }));
-    navigation.navigate(next);
+    navigation.navigate(next, undefined, { pop: true });
   };
 
   return (
     <BackgroundHearts>
-      <BackButton handleBack={() => navigation.navigate('Home')} />
+      {/* Back to the home screen below us, which keeps its state. */}
+      <BackButton handleBack={() => navigation.navigate('Home', undefined, { pop: true })} />
       <ScrollView contentContainerStyle={styles.content} showsVerticalScrollIndicator={false}>
         <Text style={styles.title}>{t('categories.title')}</Text>
         {tileRows.map((row) => {

@@ -49,13 +49,16 @@ export default function GetStartedSettings() {
   const handleNext = () => {
     dispatch(addSubCategory({ subCategory: chosen.value }));
     dispatch(addCategory({ categories: [...ALL_CATEGORY_IDS] }));
-    navigation.navigate('CreateGame');
+    navigation.navigate('CreateGame', undefined, { pop: true });
   };
 
   return (
     <GetStartedSettingsBackground>
       <View style={globalStyles.contentContainer}>
-        <BackButton handleBack={() => navigation.navigate('Categories')} />
+        {/* Back to the mode screen below us rather than a second copy on top. */}
+        <BackButton
+          handleBack={() => navigation.navigate('Categories', undefined, { pop: true })}
+        />
         <TextComponent color={colors.white} fontWeight="800" fontSize={normalize(34)}>
           {t('favoriteQuestions.title')}
         </TextComponent>

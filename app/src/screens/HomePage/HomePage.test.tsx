@@ -1,5 +1,11 @@
 import React from 'react';
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { Text } from 'react-native';
+import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Provider } from 'react-redux';
+
+import { makeStore } from '../../store';
 
 import { renderWithProviders } from '../../test-utils';
 import { getUserId } from '../../utils/storage';
@@ -67,4 +73,34 @@ describe('the buttons', () => {
     fireEvent(screen.getByTestId(testID), testID === 'back-button' ? 'press' : 'pressOut');
     expect(lastNavigation()?.name).toBe(route);
   });
+});
+
+it('goes back to the profile below it instead of opening a second one', async () => {
+  const Stack = createNativeStackNavigator();
+  const navigation = createNavigationContainerRef();
+  const profileMounts = jest.fn();
+  function ProfileStandIn() {
+    React.useEffect(() => profileMounts(), []);
+    return <Text>profile</Text>;
+  }
+  render(
+    <Provider store={makeStore()}>
+      <NavigationContainer
+        ref={navigation}
+        initialState={{ index: 1, routes: [{ name: 'UserProfile' }, { name: 'Home' }] }}
+      >
+        <Stack.Navigator screenOptions={{ headerShown: false }}>
+          <Stack.Screen name="UserProfile" component={ProfileStandIn} />
+          <Stack.Screen name="Home" component={HomePage} />
+        </Stack.Navigator>
+      </NavigationContainer>
+    </Provider>,
+  );
+  await act(async () => {});
+
+  fireEvent.press(screen.getByTestId('back-button'));
+  await act(async () => {});
+
+  expect(navigation.getRootState().routes.map((route) => route.name)).toEqual(['UserProfile']);
+  expect(profileMounts).toHaveBeenCalledTimes(1);
 });

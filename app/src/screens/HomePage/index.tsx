@@ -47,20 +47,23 @@ export default function HomePage() {
     <BackgroundHearts>
       <View style={globalStyles.contentContainer}>
         {message ? <ErrorBanner messageText={message} setError={() => setMessage(null)} /> : null}
-        <BackButton handleBack={() => navigation.navigate('UserProfile')} />
+        {/* Back to the profile below us; a second profile screen would log in all over again. */}
+        <BackButton
+          handleBack={() => navigation.navigate('UserProfile', undefined, { pop: true })}
+        />
         <Banner text={t('homePage.banner')} className={styles.banner} />
         <Avatar image={pictureOf(logo)} />
         <View style={styles.buttons}>
           <Button
             testID="home-join"
             title={t('homePage.joinButton')}
-            onPress={() => navigation.navigate('JoinGame')}
+            onPress={() => navigation.navigate('JoinGame', undefined, { pop: true })}
             style={[styles.button, styles.join]}
           />
           <Button
             testID="home-create"
             title={t('homePage.createButton')}
-            onPress={() => navigation.navigate('Categories')}
+            onPress={() => navigation.navigate('Categories', undefined, { pop: true })}
             style={styles.button}
           />
         </View>

@@ -34,13 +34,16 @@ export default function MixSettings() {
 
   const handleNext = () => {
     dispatch(addCategory({ categories: getMixerCategories(modes, ticks) }));
-    navigation.navigate('CreateGame');
+    navigation.navigate('CreateGame', undefined, { pop: true });
   };
 
   return (
     <MixerBackground>
       <View style={globalStyles.contentContainer}>
-        <BackButton handleBack={() => navigation.navigate('Categories')} />
+        {/* Back to the mode screen below us rather than a second copy on top. */}
+        <BackButton
+          handleBack={() => navigation.navigate('Categories', undefined, { pop: true })}
+        />
         <TextComponent color={colors.white} fontWeight="800" fontSize={normalize(34)}>
           {t('mixSettings.title')}
         </TextComponent>

@@ -42,7 +42,8 @@ export default function UserProfile() {
   const [languageMenu, setLanguageMenu] = useState(false);
 
   const profile = useProfile({
-    goHome: () => navigation.navigate('Home'),
+    // The profile stays below Home in the stack; Home's back button returns to this instance.
+    goHome: () => navigation.navigate('Home', undefined, { pop: true }),
     onAccountCreated: () => setLanguageMenu(false),
   });
 
