@@ -101,6 +101,6 @@ it('goes back to the profile below it instead of opening a second one', async ()
   fireEvent.press(screen.getByTestId('back-button'));
   await act(async () => {});
 
-  expect(navigation.getRootState().routes.map((route) => route.name)).toEqual(['UserProfile']);
+  expect(navigation.getRootState()?.routes.map((route) => route.name)).toEqual(['UserProfile']);
   expect(profileMounts).toHaveBeenCalledTimes(1);
 });
