@@ -5,7 +5,10 @@
 //   npm run images            render everything
 //   npm run images -- heart   render only drawings whose name contains "heart"
 //
-// The drawings use no <text>, so the output does not depend on the fonts of the machine.
+// The drawings use no <text>, so the output does not depend on the fonts of the machine. When
+// `pngquant` is on the PATH (Debian: apt-get install pngquant) every PNG is also reduced to a
+// palette, which roughly halves the app's picture weight; without it the plain resvg output is kept.
+import { spawnSync } from 'node:child_process';
 import { readdir, readFile, writeFile, mkdir } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -15,6 +18,18 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const sourceDir = path.join(root, 'app', 'assets-src');
 const outputDir = path.join(root, 'app', 'src', 'assets', 'images');
 const scales = [1, 2, 3];
+
+const hasPngquant = spawnSync('pngquant', ['--version']).status === 0;
+
+/** The palette version of a PNG when it is smaller and good enough, else the PNG itself. */
+function shrink(png) {
+  if (!hasPngquant) return png;
+  const result = spawnSync('pngquant', ['--quality=80-100', '--speed=1', '--strip', '-'], {
+    input: png,
+    maxBuffer: 64 * 1024 * 1024,
+  });
+  return result.status === 0 && result.stdout.length < png.length ? result.stdout : png;
+}
 
 function declaredSize(svg, file) {
   const tag = svg.match(/<svg\b[^>]*>/);
@@ -36,7 +51,7 @@ async function render(file) {
       fitTo: { mode: 'width', value: Math.round(width * scale) },
       font: { loadSystemFonts: false },
     });
-    const png = resvg.render().asPng();
+    const png = shrink(resvg.render().asPng());
     const target = path.join(outputDir, scale === 1 ? `${name}.png` : `${name}@${scale}x.png`);
     await writeFile(target, png);
     written.push(png.length);
@@ -62,7 +77,8 @@ async function main() {
       `${name.padEnd(28)} ${bytes.map((size) => `${(size / 1024).toFixed(1)}k`).join(' ')}`,
     );
   }
-  console.log(`${files.length} drawings, ${(total / 1024).toFixed(0)} KiB of PNG`);
+  const note = hasPngquant ? '' : ' (pngquant not found: palettes skipped)';
+  console.log(`${files.length} drawings, ${(total / 1024).toFixed(0)} KiB of PNG${note}`);
 }
 
 main().catch((error) => {
