@@ -99,7 +99,9 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'space-evenly',
     width: '100%',
-    marginVertical: normalize(24),
+    // Room above the gauge for the heart, which rides up to 50 units over the fill.
+    marginTop: normalize(50),
+    marginBottom: normalize(24),
   },
   levels: { height: normalize(399) },
   next: { backgroundColor: colors.green_1 },
