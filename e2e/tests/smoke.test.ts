@@ -20,7 +20,7 @@ describe('web build', () => {
   it('opens on the profile screen without a page error', async () => {
     const phone = await newPhone(browser, 'first');
     await phone.page.goto(server.url);
-    await phone.page.getByTestId('screen-UserProfile').waitFor({ timeout: 20_000 });
+    await phone.page.getByTestId('profile-name-input').waitFor({ timeout: 20_000 });
     await screenshot(phone, '00-first-route');
     assert.deepEqual(phone.pageErrors.map(String), []);
   });
