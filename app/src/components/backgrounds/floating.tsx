@@ -201,7 +201,8 @@ export function ThemedBackground({
 }
 
 const styles = StyleSheet.create({
-  fill: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0 },
+  // Items may hang over the edges; clip them so a browser does not scroll out to them.
+  fill: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, overflow: 'hidden' },
   safeArea: { flex: 1 },
   content: { flex: 1, alignSelf: 'stretch' },
   item: { position: 'absolute' },
