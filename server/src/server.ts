@@ -22,6 +22,8 @@ export interface ServerOptions {
   bank: QuestionBankLike;
   log?: Logger;
   random?: () => number;
+  /** The game clock; the hub's own keep-alive always runs on real time. */
+  now?: () => number;
 }
 
 export async function startServer(config: Config, opts: ServerOptions): Promise<RunningServer> {
@@ -33,6 +35,7 @@ export async function startServer(config: Config, opts: ServerOptions): Promise<
     bank: opts.bank,
     log,
     random: opts.random,
+    now: opts.now,
     onCompleted: (ids) => db.addCompletedGame(ids),
   });
   const hub = new GameHub(config, parties, log);
@@ -66,7 +69,7 @@ export async function startServer(config: Config, opts: ServerOptions): Promise<
     },
     async () => hub.negotiate(),
   );
-  registerApiRoutes(app, { db, parties });
+  registerApiRoutes(app, { db, parties, now: opts.now });
   const hasWebApp = await registerStatic(app, config.staticDir);
   if (!hasWebApp) log.warn({ dir: config.staticDir }, 'no web build found; only the API is served');
 

@@ -554,6 +554,7 @@ function activateChallenge(state: PartyState, ctx: EngineContext): Outcome {
 
 function nextChallenge(state: PartyState, ctx: EngineContext): Outcome {
   const ch = state.challenge;
+  if (state.stage === 'revealed') return refuse('That was the last entry');
   if (state.stage !== 'revealing' || !ch) return refuse('No reveal is running');
   if (ch.position >= ch.reveal.length - 1) return refuse('That was the last entry');
   ch.position += 1;

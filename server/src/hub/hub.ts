@@ -128,6 +128,14 @@ export class GameHub {
     this.wss.handleUpgrade(req, socket, head, (ws) => this.accept(ws));
   }
 
+  /** Drops a player's socket without a word, as a lost network would. */
+  cutConnection(pin: string, accountId: string): boolean {
+    const socket = this.registry.get(pin)?.sockets.get(accountId);
+    if (!(socket instanceof Connection)) return false;
+    socket.ws.terminate();
+    return true;
+  }
+
   /** Closes every connection; resolves once they are all gone. */
   async close(): Promise<void> {
     clearInterval(this.sweeper);

@@ -1,0 +1,269 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import * as signalR from '@microsoft/signalr';
+import { CATEGORY_IDS, QUESTION_SET_IDS, type HubEvent, type HubEventArgs } from '@zindle/protocol';
+import { loadConfig, type Config } from '../src/config';
+import { seededRandom, type BankQuestion, type QuestionBankLike } from '../src/engine';
+import { startServer, type RunningServer } from '../src/server';
+
+/** A small bank: enough questions to play, one of them naming a player. */
+export function fixtureBank(): QuestionBankLike {
+  const set = (id: string, name: string, n: number, named = false) => ({
+    id,
+    name,
+    questions: Array.from({ length: n }, (_, i): BankQuestion => ({
+      id: `${name}-${String(i + 1).padStart(3, '0')}`,
+      text:
+        named && i === 0
+          ? { en: `Who would {name} call first? (${name})`, fr: `Qui {name} appellerait ?` }
+          : { en: `${name} question ${i + 1}?`, de: `${name} Frage ${i + 1}?` },
+    })),
+  });
+  return {
+    sets: new Map([
+      [CATEGORY_IDS.party, set(CATEGORY_IDS.party, 'party', 12, true)],
+      [CATEGORY_IDS.family, set(CATEGORY_IDS.family, 'family', 6)],
+      [CATEGORY_IDS.kids, set(CATEGORY_IDS.kids, 'kids', 3)],
+      [QUESTION_SET_IDS.spicy, set(QUESTION_SET_IDS.spicy, 'spicy', 4)],
+    ]),
+  };
+}
+
+export interface TestServer {
+  server: RunningServer;
+  url: string;
+  dataDir: string;
+  clock: { now: number; advance(ms: number): void };
+  post(path: string, body: unknown): Promise<{ status: number; body: unknown }>;
+  postRaw(
+    path: string,
+    raw: string,
+    contentType?: string,
+  ): Promise<{ status: number; body: unknown }>;
+  close(): Promise<void>;
+}
+
+/**
+ * A real server on a loopback port with a temp data folder. The game clock is
+ * real time plus whatever the test has added with `advance`.
+ */
+export async function startTestServer(
+  overrides: Partial<Config> = {},
+  opts: { bank?: QuestionBankLike; seed?: number } = {},
+): Promise<TestServer> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'zindle-test-'));
+  const config: Config = {
+    ...loadConfig({}),
+    port: 0,
+    host: '127.0.0.1',
+    dataDir,
+    staticDir: join(dataDir, 'no-web-build'),
+    logLevel: 'silent',
+    ...overrides,
+  };
+  let offset = 0;
+  const clock = {
+    get now() {
+      return Date.now() + offset;
+    },
+    advance(ms: number) {
+      offset += ms;
+    },
+  };
+  const server = await startServer(config, {
+    bank: opts.bank ?? fixtureBank(),
+    random: seededRandom(opts.seed ?? 7),
+    now: () => clock.now,
+  });
+  const send = async (path: string, body: string, contentType: string) => {
+    const res = await fetch(server.url + path, {
+      method: 'POST',
+      headers: { 'content-type': contentType },
+      body,
+    });
+    const text = await res.text();
+    let parsed: unknown = text;
+    try {
+      parsed = JSON.parse(text);
+    } catch {
+      // Left as text.
+    }
+    return { status: res.status, body: parsed };
+  };
+  return {
+    server,
+    url: server.url,
+    dataDir,
+    clock,
+    post: (path, body) => send(path, JSON.stringify(body), 'application/json'),
+    postRaw: (path, raw, contentType = 'application/json') => send(path, raw, contentType),
+    close: async () => {
+      await server.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export const EVENTS: readonly HubEvent[] = [
+  'gameStatus',
+  'startGame',
+  'gameReconnect',
+  'startChallenge',
+  'gameSessionSetUpFail',
+  'endGame',
+  'challengeActivationFail',
+  'leftGame',
+  'clientDisconnected',
+  'gameRoundCompleted',
+  'nextRound',
+  'challengeSubmited',
+  'challengeActivated',
+  'nextChallenge',
+];
+
+export interface Received {
+  event: HubEvent;
+  args: unknown[];
+}
+
+/** One phone: an account and an official SignalR client that records every event. */
+export class Phone {
+  readonly events: Received[] = [];
+  readonly hub: signalR.HubConnection;
+  private waiters: { test: () => boolean; resolve: () => void }[] = [];
+
+  constructor(
+    readonly url: string,
+    readonly id: string,
+    readonly username: string,
+  ) {
+    this.hub = new signalR.HubConnectionBuilder()
+      .withUrl(`${url}/hub/game`, { skipNegotiation: false })
+      .configureLogging(signalR.LogLevel.None)
+      .build();
+    for (const event of EVENTS) {
+      this.hub.on(event, (...args: unknown[]) => {
+        this.events.push({ event, args });
+        this.waiters = this.waiters.filter((w) => {
+          if (!w.test()) return true;
+          w.resolve();
+          return false;
+        });
+      });
+    }
+  }
+
+  static async create(t: TestServer, username: string): Promise<Phone> {
+    const res = await t.post('/api/account/create', { username, logo: null });
+    return new Phone(t.url, (res.body as { id: string }).id, username);
+  }
+
+  /** A second phone for the same account, as after a lost connection. */
+  again(): Phone {
+    return new Phone(this.url, this.id, this.username);
+  }
+
+  of<E extends HubEvent>(event: E): HubEventArgs[E][] {
+    return this.events.filter((e) => e.event === event).map((e) => e.args as HubEventArgs[E]);
+  }
+
+  last<E extends HubEvent>(event: E): HubEventArgs[E] {
+    const all = this.of(event);
+    const last = all[all.length - 1];
+    if (!last) throw new Error(`${this.username} has no ${event}`);
+    return last;
+  }
+
+  /** Resolves once `count` events of that name have arrived in all. */
+  waitFor<E extends HubEvent>(event: E, count = 1, ms = 5000): Promise<HubEventArgs[E]> {
+    const test = () => this.of(event).length >= count;
+    const done = () => this.of(event)[count - 1] as HubEventArgs[E];
+    if (test()) return Promise.resolve(done());
+    return new Promise((resolve, reject) => {
+      const timer = setTimeout(
+        () => reject(new Error(`${this.username}: no ${event} #${count} within ${ms} ms`)),
+        ms,
+      );
+      this.waiters.push({
+        test,
+        resolve: () => {
+          clearTimeout(timer);
+          resolve(done());
+        },
+      });
+    });
+  }
+
+  /** Invokes and returns the refusal text, or null when the server accepted the call. */
+  async call(method: string, ...args: unknown[]): Promise<string | null> {
+    try {
+      await this.hub.invoke(method, ...args);
+      return null;
+    } catch (err) {
+      return err instanceof Error ? err.message : String(err);
+    }
+  }
+
+  /**
+   * Returns once everything the server sent this phone before now has arrived:
+   * the server handles calls in order, so events queued earlier precede this answer.
+   */
+  async sync(): Promise<void> {
+    await this.call('__sync__');
+  }
+
+  start(): Promise<void> {
+    return this.hub.start();
+  }
+
+  stop(): Promise<void> {
+    return this.hub.stop();
+  }
+}
+
+/** Creates a party hosted by `host`, joins the others and connects everyone. */
+export async function openParty(
+  t: TestServer,
+  host: Phone,
+  others: Phone[],
+  kind: 'create' | 'createChallenge' = 'create',
+): Promise<string> {
+  const res = await t.post(`/api/game/${kind}`, {
+    id: host.id,
+    minPlayersCount: 2,
+    maxPlayersCount: 9,
+  });
+  const pin = (res.body as { gameId: string }).gameId;
+  for (const p of others) await t.post('/api/game/join', { id: p.id, gameSessionId: pin });
+  const all = [host, ...others];
+  for (const p of all) {
+    await p.start();
+    const refused = await p.call('gameStatus', pin, { id: p.id });
+    if (refused) throw new Error(refused);
+  }
+  await Promise.all(all.map((p) => p.waitFor('gameStatus', all.length - all.indexOf(p))));
+  return pin;
+}
+
+export async function syncAll(phones: Phone[]): Promise<void> {
+  await Promise.all(phones.map((p) => p.sync()));
+}
+
+export function counts(phones: Phone[]): number[] {
+  return phones.map((p) => p.events.length);
+}
+
+export function snapshot(t: TestServer, pin: string): string {
+  return JSON.stringify(t.server.parties.get(pin)?.state ?? null);
+}
+
+export const QUESTION_OPTIONS = {
+  language: 'en',
+  categories: [CATEGORY_IDS.party],
+  subCategory: null,
+  questionsCount: 10,
+  isAnonymous: false,
+  roundTimer: 10,
+  useScore: true,
+};
