@@ -2,6 +2,7 @@ import React, { useRef } from 'react';
 import {
   Animated,
   Dimensions,
+  Platform,
   Pressable,
   StyleSheet,
   Text,
@@ -23,6 +24,8 @@ export interface ButtonProps {
 }
 
 const AnimatedPressable = Animated.createAnimatedComponent(Pressable);
+
+const webPressProps: object = Platform.OS === 'web' ? { delayPressIn: 0 } : {};
 
 export function Button({
   title,
@@ -60,6 +63,9 @@ export function Button({
       disabled={disabled}
       onPressIn={handlePressIn}
       onPressOut={handlePressOut}
+      // The browser's responder waits 50 ms before press-in and drops a quicker
+      // click altogether; the pill must answer every tap at once.
+      {...webPressProps}
       style={[styles.pill, style, disabled && styles.disabled, { transform: [{ scale }] }]}
     >
       {children ?? <Text style={[styles.title, buttonText]}>{title}</Text>}
