@@ -1,0 +1,78 @@
+import React from 'react';
+import { StyleSheet } from 'react-native';
+import { act, screen, within } from '@testing-library/react-native';
+import type { RoundResult } from '@zindle/protocol';
+import { createSession, makeStore } from '../../store';
+import { renderWithProviders } from '../../test-utils';
+import { Answers } from '.';
+
+const data: RoundResult[] = [
+  {
+    option: 'a',
+    percentage: 66.666,
+    votes: [
+      { userId: 'b', score: 10 },
+      { userId: 'c', score: 10 },
+    ],
+  },
+  { option: 'b', percentage: 33.333, votes: [{ userId: 'a', score: 0 }] },
+  { option: 'gone', percentage: 0, votes: [] },
+];
+
+function renderAnswers(isAnonymous: boolean) {
+  const store = makeStore();
+  store.dispatch(
+    createSession({
+      participants: [
+        { id: 'a', username: 'Ana' },
+        { id: 'b', username: 'Ben' },
+        { id: 'c', username: 'Cy' },
+      ],
+    }),
+  );
+  return renderWithProviders(<Answers data={data} isAnonymous={isAnonymous} />, { store });
+}
+
+describe('Answers', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  it('writes rounded shares and grows the ring to two thirds in 1250 ms', () => {
+    renderAnswers(false);
+    expect(screen.getByTestId('answer-a-share')).toHaveTextContent('67%');
+    expect(screen.getByTestId('answer-b-share')).toHaveTextContent('33%');
+    expect(screen.getByTestId('answer-gone-share')).toHaveTextContent('0%');
+    // Nothing is drawn before the animation runs, and a share of 0 never draws an arc.
+    expect(screen.queryByTestId('answer-a-chart-arc')).toBeNull();
+
+    act(() => jest.advanceTimersByTime(1300));
+    const circumference = 2 * Math.PI * 35;
+    expect(screen.getByTestId('answer-a-chart-arc').props.strokeDasharray).toEqual([
+      expect.closeTo((circumference * 2) / 3, 2),
+      expect.closeTo(circumference / 3, 2),
+    ]);
+    expect(screen.queryByTestId('answer-gone-chart-arc')).toBeNull();
+  });
+
+  it('lists the voters in the order received, under the card of the player they chose', () => {
+    renderAnswers(false);
+    const first = within(screen.getByTestId('answer-a'));
+    expect(first.getByText('Ana')).toBeOnTheScreen();
+    expect(first.getAllByTestId(/^voter-/).map((voter) => voter.props.testID)).toEqual([
+      'voter-b',
+      'voter-c',
+    ]);
+    expect(within(screen.getByTestId('answer-b')).getByText('Voters')).toBeOnTheScreen();
+    // The top card is the highlighted one.
+    expect(StyleSheet.flatten(screen.getByTestId('answer-a').props.style).borderWidth).toBe(4);
+    expect(StyleSheet.flatten(screen.getByTestId('answer-b').props.style).borderWidth).toBe(2);
+  });
+
+  it('shows no voter anywhere when the game is anonymous', () => {
+    renderAnswers(true);
+    expect(screen.queryAllByTestId(/^voter-/)).toHaveLength(0);
+    expect(screen.queryByText('Voters')).toBeNull();
+    expect(screen.queryByText('Cy')).toBeNull();
+    expect(screen.getAllByText('Disable anonymous settings to see voters')).toHaveLength(3);
+  });
+});

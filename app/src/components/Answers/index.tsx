@@ -1,0 +1,199 @@
+import React from 'react';
+import { Dimensions, ScrollView, StyleSheet, View } from 'react-native';
+import { useTranslation } from 'react-i18next';
+import type { RoundResult, VoteRecord } from '@zindle/protocol';
+import { useAppSelector, type Participant } from '../../store';
+import { colors, normalize, normalizeWidth } from '../../theme';
+import { getLogo } from '../../utils/catalogue';
+import { DonutChart } from '../DonutChart';
+import { Image } from '../Image';
+import { roundOrZero } from '../Scores/ranking';
+import { TextComponent } from '../TextComponent';
+
+export interface AnswersProps {
+  /** One entry per voted-for player, in the order to show. */
+  data: readonly RoundResult[];
+  /** Hide who voted for whom. */
+  isAnonymous: boolean;
+}
+
+const { width: windowWidth } = Dimensions.get('window');
+
+function findPlayer(participants: readonly Participant[], id: string): Participant | undefined {
+  return participants.find((participant) => participant.id === id);
+}
+
+/** The round's vote shares: one card per voted-for player, the top one highlighted. */
+export function Answers({ data, isAnonymous }: AnswersProps) {
+  const participants = useAppSelector((state) => state.session.participants) ?? [];
+  return (
+    <ScrollView
+      testID="answers"
+      style={styles.list}
+      contentContainerStyle={styles.listContent}
+      showsVerticalScrollIndicator={false}
+    >
+      {data.map((result, index) => (
+        <AnswerCard
+          key={`${result.option}-${index}`}
+          result={result}
+          isFirst={index === 0}
+          isAnonymous={isAnonymous}
+          participants={participants}
+        />
+      ))}
+    </ScrollView>
+  );
+}
+
+interface AnswerCardProps {
+  result: RoundResult;
+  isFirst: boolean;
+  isAnonymous: boolean;
+  participants: readonly Participant[];
+}
+
+function AnswerCard({ result, isFirst, isAnonymous, participants }: AnswerCardProps) {
+  const { t } = useTranslation();
+  const player = findPlayer(participants, result.option);
+  const votes = result.votes ?? [];
+  return (
+    <View
+      testID={`answer-${result.option}`}
+      style={[styles.card, isFirst ? styles.firstCard : styles.otherCard]}
+    >
+      <View style={styles.upperRow}>
+        <View style={styles.chartBox}>
+          <DonutChart
+            testID={`answer-${result.option}-chart`}
+            radius={35}
+            targetPercentage={result.percentage}
+            logo={getLogo(player?.logo)}
+          />
+        </View>
+        <View style={styles.heading}>
+          <TextComponent
+            color={colors.white}
+            fontSize={normalizeWidth(22)}
+            fontWeight="800"
+            textAlign="left"
+            numberOfLines={1}
+          >
+            {player?.username ?? ''}
+          </TextComponent>
+          <TextComponent
+            testID={`answer-${result.option}-share`}
+            color={colors.green_3}
+            fontSize={normalizeWidth(16)}
+            textAlign="left"
+          >
+            {`${roundOrZero(result.percentage)}%`}
+          </TextComponent>
+        </View>
+      </View>
+      {isAnonymous ? (
+        <TextComponent
+          style={styles.lowerRow}
+          color={colors.white}
+          fontSize={normalizeWidth(13)}
+          fontWeight="400"
+        >
+          {t('results.anonymousMode')}
+        </TextComponent>
+      ) : (
+        <View style={styles.lowerRow}>
+          <TextComponent
+            style={styles.votersLabel}
+            color="rgba(255,255,255,0.56)"
+            fontSize={normalizeWidth(11)}
+            textAlign="left"
+          >
+            {t('results.label')}
+          </TextComponent>
+          {isFirst ? (
+            <ScrollView horizontal showsHorizontalScrollIndicator={false}>
+              <Voters votes={votes} participants={participants} />
+            </ScrollView>
+          ) : (
+            <View style={styles.fixedRow}>
+              <Voters votes={votes} participants={participants} />
+            </View>
+          )}
+        </View>
+      )}
+    </View>
+  );
+}
+
+function Voters({
+  votes,
+  participants,
+}: {
+  votes: readonly VoteRecord[];
+  participants: readonly Participant[];
+}) {
+  return (
+    <View style={styles.voters}>
+      {votes.map((vote, index) => {
+        const voter = findPlayer(participants, vote.userId);
+        return (
+          <View
+            key={`${vote.userId}-${index}`}
+            testID={`voter-${vote.userId}`}
+            style={styles.voter}
+          >
+            <Image source={getLogo(voter?.logo)} style={styles.voterPicture} resizeMode="cover" />
+            <TextComponent
+              color={colors.white}
+              fontSize={normalizeWidth(10)}
+              fontWeight="600"
+              numberOfLines={1}
+            >
+              {voter?.username ?? ''}
+            </TextComponent>
+          </View>
+        );
+      })}
+    </View>
+  );
+}
+
+const voterSize = normalize(32);
+
+const styles = StyleSheet.create({
+  list: { width: '100%' },
+  listContent: { alignItems: 'center', paddingBottom: normalizeWidth(80) },
+  card: {
+    borderRadius: normalizeWidth(13),
+    marginBottom: normalizeWidth(7),
+    paddingVertical: normalizeWidth(10),
+    paddingHorizontal: normalizeWidth(12),
+    overflow: 'hidden',
+  },
+  firstCard: {
+    width: windowWidth * 0.92,
+    borderWidth: 4,
+    borderColor: colors.green_2,
+    backgroundColor: 'rgba(7, 0, 16, 0.55)',
+  },
+  otherCard: {
+    width: windowWidth * 0.89,
+    borderWidth: 2,
+    borderColor: 'rgba(255,255,255,0.85)',
+    backgroundColor: 'rgba(7, 0, 16, 0.4)',
+  },
+  upperRow: { flexDirection: 'row', alignItems: 'center' },
+  chartBox: { width: 70, height: 70 },
+  heading: { flex: 1, marginLeft: normalizeWidth(12) },
+  lowerRow: { marginTop: normalizeWidth(8) },
+  votersLabel: { marginBottom: normalizeWidth(4) },
+  fixedRow: { overflow: 'hidden' },
+  voters: { flexDirection: 'row' },
+  voter: { width: normalizeWidth(60), alignItems: 'center' },
+  voterPicture: {
+    width: voterSize,
+    height: voterSize,
+    borderRadius: voterSize / 2,
+    marginBottom: normalizeWidth(3),
+  },
+});
