@@ -1,0 +1,69 @@
+// What a person does on a phone, step by step, in terms of the app's test ids.
+import type { Page } from 'playwright-core';
+import type { Phone } from './browser';
+
+const STEP_TIMEOUT = 20_000;
+
+export async function createProfile(phone: Phone, url: string, name: string): Promise<void> {
+  const { page } = phone;
+  await page.goto(url);
+  await page.getByTestId('profile-name-input').fill(name);
+  await page.getByTestId('profile-next').click();
+  await page.getByTestId('home-create').waitFor({ timeout: STEP_TIMEOUT });
+}
+
+/** Host: from Home through the mode tile to the lobby; returns the game PIN. */
+export async function hostParty(phone: Phone, mode: string): Promise<string> {
+  const { page } = phone;
+  await page.getByTestId('home-create').click();
+  await page.getByTestId(`mode-${mode}`).click();
+  return readPin(page);
+}
+
+export async function readPin(page: Page): Promise<string> {
+  const pin = page.getByTestId('lobby-pin');
+  await pin.waitFor({ timeout: STEP_TIMEOUT });
+  let digits = '';
+  const deadline = Date.now() + STEP_TIMEOUT;
+  while (Date.now() < deadline) {
+    digits = (await pin.innerText()).replace(/\D/g, '');
+    if (digits.length === 6) return digits;
+    await page.waitForTimeout(100);
+  }
+  throw new Error(`the lobby never showed a six-digit PIN (saw "${digits}")`);
+}
+
+/** Player: from Home, types the PIN into the join screen. */
+export async function typePin(phone: Phone, pin: string): Promise<void> {
+  const { page } = phone;
+  await page.getByTestId('home-join').click();
+  const field = page.getByTestId('code-input-field');
+  await field.waitFor({ state: 'attached', timeout: STEP_TIMEOUT });
+  await field.focus();
+  await page.keyboard.type(pin, { delay: 30 });
+}
+
+export async function joinParty(phone: Phone, pin: string): Promise<void> {
+  await typePin(phone, pin);
+  await phone.page.getByTestId('players-list').waitFor({ timeout: STEP_TIMEOUT });
+}
+
+/** Waits until the host's lobby grid shows this many players. */
+export async function waitForPlayers(phone: Phone, count: number): Promise<void> {
+  await phone.page.waitForFunction(
+    (n) =>
+      document.querySelectorAll('[data-testid^="player-"]:not([data-testid^="player-frame"])')
+        .length >= n,
+    count,
+    { timeout: STEP_TIMEOUT },
+  );
+}
+
+/** Taps the tile of the player with this name in the voting grid. */
+export async function voteFor(phone: Phone, name: string): Promise<void> {
+  const tile = phone.page
+    .locator('[data-testid^="player-"]:not([data-testid^="player-frame"])')
+    .filter({ hasText: name })
+    .first();
+  await tile.click();
+}

@@ -1,0 +1,65 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import type { Browser } from 'playwright-core';
+import { launchBrowser, newPhone, screenshot } from '../harness/browser';
+import { createProfile } from '../harness/flows';
+import { startGameServer, type RunningServer } from '../harness/server';
+
+describe('profile and language', () => {
+  let server: RunningServer;
+  let browser: Browser;
+
+  before(async () => {
+    server = await startGameServer();
+    browser = await launchBrowser();
+  });
+  after(async () => {
+    await browser?.close();
+    await server?.dispose();
+  });
+
+  it('keeps a new user logged in with the same name after a reload', async () => {
+    const phone = await newPhone(browser, 'returning');
+    await createProfile(phone, server.url, 'Maya');
+    await screenshot(phone, '02-home');
+
+    await phone.page.reload();
+    const name = phone.page.getByTestId('profile-name-input');
+    await phone.page.waitForFunction(
+      () =>
+        (document.querySelector('[data-testid="profile-name-input"]') as HTMLInputElement | null)
+          ?.value === 'Maya',
+      undefined,
+      { timeout: 20_000 },
+    );
+    assert.equal(await name.inputValue(), 'Maya');
+    await screenshot(phone, '01-profile-returning');
+    assert.deepEqual(phone.pageErrors.map(String), []);
+  });
+
+  it('switches every text to French and back', async () => {
+    const phone = await newPhone(browser, 'polyglot');
+    const { page } = phone;
+    await page.goto(server.url);
+    await page.getByText('Add your picture and name').waitFor();
+
+    await page.getByTestId('language-current').click();
+    await page.getByTestId('language-flag-fr').click();
+    await page.getByText('Ajoute ta photo et ton prénom').waitFor();
+    assert.equal(await page.getByText('Add your picture and name').count(), 0);
+    assert.equal(await page.getByText('Next', { exact: true }).count(), 0);
+    await screenshot(phone, '01-profile-french');
+
+    await page.getByTestId('profile-name-input').fill('Lou');
+    await page.getByTestId('profile-next').click();
+    await page.getByTestId('home-create').waitFor();
+    assert.equal(await page.getByText('Create Party').count(), 0);
+    assert.equal(await page.getByText('Join Game').count(), 0);
+
+    await page.getByTestId('back-button').click();
+    await page.getByTestId('language-current').click();
+    await page.getByTestId('language-flag-en').click();
+    await page.getByText('Add your picture and name').waitFor();
+    assert.deepEqual(phone.pageErrors.map(String), []);
+  });
+});
