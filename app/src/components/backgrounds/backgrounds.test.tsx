@@ -1,5 +1,5 @@
 import React from 'react';
-import { Animated, DeviceEventEmitter, Keyboard, StyleSheet, Text } from 'react-native';
+import { Animated, DeviceEventEmitter, Keyboard, StatusBar, StyleSheet, Text } from 'react-native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { ALL_CATEGORY_IDS, CATEGORY_IDS, QUESTION_SET_IDS } from '@zindle/protocol';
 import {
@@ -141,6 +141,15 @@ describe('RenderBackground', () => {
     );
     expect(screen.getByTestId(expected)).toBeTruthy();
     expect(screen.getByText('content')).toBeTruthy();
+  });
+});
+
+describe('status bar', () => {
+  // Set as the app-wide default, not as a mounted element that would restore the bar on removal.
+  it('is hidden as the app-wide default when a background is shown', () => {
+    const setHidden = jest.spyOn(StatusBar, 'setHidden');
+    render(<BackgroundLips />);
+    expect(setHidden).toHaveBeenCalledWith(true, 'none');
   });
 });
 

@@ -10,7 +10,7 @@ import {
   type ImageSourcePropType,
 } from 'react-native';
 import { LinearGradient } from 'expo-linear-gradient';
-import { StatusBar } from 'expo-status-bar';
+import { setStatusBarHidden } from 'expo-status-bar';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { Image } from '../Image';
 import { normalize } from '../../theme';
@@ -169,12 +169,14 @@ export function ThemedBackground({
   children?: ReactNode;
 }) {
   const values = useFloatingMotion(theme.items);
+  // Hidden imperatively rather than with a <StatusBar> element: that element restores the bar when
+  // it unmounts, and the bar must stay hidden on later screens that draw their own backgrounds.
+  useEffect(() => setStatusBarHidden(true, 'none'), []);
   const shrink = theme.keyboard.mode === 'shrink';
 
   const body = (
     <View testID={theme.name} style={styles.fill}>
       <LinearGradient colors={theme.gradient} style={StyleSheet.absoluteFill} />
-      <StatusBar hidden />
       <SafeAreaView style={styles.safeArea}>
         {theme.items.map((spec, index) => (
           <FloatingItem key={index} spec={spec} value={values[index]} index={index} />
