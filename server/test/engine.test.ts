@@ -1,0 +1,359 @@
+import { describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+import { CATEGORY_IDS, QUESTION_SET_IDS } from '@zindle/protocol';
+import {
+  applyCommand,
+  assignChallenges,
+  createParty,
+  fillName,
+  joinParty,
+  pickQuestions,
+  roundDeadline,
+  scoreRound,
+  seededRandom,
+  tick,
+  wakeAt,
+  type Command,
+  type EngineConfig,
+  type EngineContext,
+  type PartyState,
+} from '../src/engine';
+import { QUESTION_OPTIONS, fixtureBank } from './helpers';
+
+const CONFIG: EngineConfig = {
+  reconnectGraceMs: 75_000,
+  roundDeadlineExtraMs: 5_000,
+  idlePartyTtlMs: 30 * 60_000,
+  finishedPartyTtlMs: 10 * 60_000,
+};
+
+describe('scoring a round', () => {
+  const T = 10_000;
+  const cases: {
+    name: string;
+    votes: [string, string, number][];
+    results: [string, number, [string, number][]][];
+  }[] = [
+    {
+      name: 'the most-voted player is right; speed adds up to 10',
+      votes: [
+        ['a', 'b', 10_000],
+        ['b', 'b', 5_000],
+        ['c', 'c', 0],
+      ],
+      results: [
+        [
+          'b',
+          (2 / 3) * 100,
+          [
+            ['a', 20],
+            ['b', 15],
+          ],
+        ],
+        ['c', (1 / 3) * 100, [['c', 0]]],
+      ],
+    },
+    {
+      name: 'a tie makes every tied player right',
+      votes: [
+        ['a', 'b', 2_000],
+        ['b', 'a', 7_000],
+        ['c', 'c', 0],
+      ],
+      results: [
+        ['a', (1 / 3) * 100, [['b', 17]]],
+        ['b', (1 / 3) * 100, [['a', 12]]],
+        ['c', (1 / 3) * 100, [['c', 10]]],
+      ],
+    },
+    {
+      name: 'a single vote, for oneself, is right',
+      votes: [['a', 'a', 9_999]],
+      results: [['a', 100, [['a', 20]]]],
+    },
+    { name: 'no votes, no results', votes: [], results: [] },
+    {
+      name: 'a late vote (no time left) still earns the base points',
+      votes: [
+        ['a', 'b', 0],
+        ['b', 'b', 0],
+        ['c', 'a', 0],
+        ['d', 'c', 0],
+      ],
+      results: [
+        [
+          'b',
+          50,
+          [
+            ['a', 10],
+            ['b', 10],
+          ],
+        ],
+        ['a', 25, [['c', 0]]],
+        ['c', 25, [['d', 0]]],
+      ],
+    },
+  ];
+  for (const c of cases) {
+    it(c.name, () => {
+      const votes = c.votes.map(([voter, target, leftMs]) => ({ voter, target, leftMs }));
+      const { results, points } = scoreRound(votes, T, ['a', 'b', 'c', 'd']);
+      assert.deepEqual(
+        results,
+        c.results.map(([option, percentage, v]) => ({
+          option,
+          percentage,
+          votes: v.map(([userId, score]) => ({ userId, score })),
+        })),
+      );
+      for (const { userId, score } of results.flatMap((r) => r.votes)) {
+        assert.equal(points.get(userId), score);
+      }
+    });
+  }
+});
+
+describe('choosing questions', () => {
+  const bank = fixtureBank();
+  const cases: [string, string[], number, number, Record<string, number>][] = [
+    ['one category', [CATEGORY_IDS.party], 10, 10, { party: 10 }],
+    ['a mix is even', [CATEGORY_IDS.party, CATEGORY_IDS.family], 10, 10, { party: 5, family: 5 }],
+    [
+      'a small set runs dry, the others fill in',
+      [CATEGORY_IDS.kids, CATEGORY_IDS.family],
+      8,
+      8,
+      { kids: 3, family: 5 },
+    ],
+    ['never more than the sets hold', [CATEGORY_IDS.kids], 10, 3, { kids: 3 }],
+    ['a level', [QUESTION_SET_IDS.spicy], 4, 4, { spicy: 4 }],
+    [
+      'sets the bank lacks are skipped',
+      [CATEGORY_IDS.adults, CATEGORY_IDS.kids],
+      3,
+      3,
+      { kids: 3 },
+    ],
+  ];
+  for (const [name, sets, count, expected, perSet] of cases) {
+    it(name, () => {
+      for (let seed = 1; seed <= 20; seed++) {
+        const picked = pickQuestions(bank, sets, count, 'en', seededRandom(seed));
+        assert.equal(picked.length, expected);
+        assert.equal(new Set(picked.map((q) => q.id)).size, picked.length, 'no repeats');
+        const tally: Record<string, number> = {};
+        for (const q of picked) {
+          const set = q.id.split('-')[0] as string;
+          tally[set] = (tally[set] ?? 0) + 1;
+        }
+        assert.deepEqual(tally, perSet);
+      }
+    });
+  }
+
+  it('takes the chosen language, else English', () => {
+    const picked = pickQuestions(bank, [CATEGORY_IDS.family], 6, 'de', seededRandom(3));
+    assert.ok(picked.every((q) => /Frage/.test(q.text)));
+    const party = pickQuestions(bank, [CATEGORY_IDS.party], 12, 'de', seededRandom(3));
+    assert.ok(
+      party.some((q) => q.text.startsWith('Who would {name}')),
+      'English fallback',
+    );
+  });
+
+  it('puts a participant name in braces where a question names someone', () => {
+    assert.equal(
+      fillName('Who would {name} call?', ['Ann'], seededRandom(1)),
+      'Who would {Ann} call?',
+    );
+    assert.equal(fillName('Who is tallest?', ['Ann'], seededRandom(1)), 'Who is tallest?');
+    const names = new Set<string>();
+    const random = seededRandom(5);
+    for (let i = 0; i < 50; i++) names.add(fillName('{name}', ['Ann', 'Bob', 'Cat'], random));
+    assert.deepEqual([...names].sort(), ['{Ann}', '{Bob}', '{Cat}']);
+  });
+});
+
+describe('spreading challenge assignments', () => {
+  for (let n = 2; n <= 9; n++) {
+    it(`${n} players`, () => {
+      const ids = Array.from({ length: n }, (_, i) => `p${i}`);
+      for (let seed = 1; seed <= 10; seed++) {
+        const list = assignChallenges(ids, seededRandom(seed));
+        const targeted = new Map<string, number>();
+        for (const id of ids) {
+          const own = list.filter((a) => a.owner === id);
+          assert.deepEqual(
+            own.map((a) => a.type),
+            [0, 1, 2],
+          );
+          assert.ok(own.every((a) => a.target !== id));
+          const distinct = new Set(own.map((a) => a.target)).size;
+          assert.equal(distinct, Math.min(3, n - 1));
+          for (const a of own) targeted.set(a.target, (targeted.get(a.target) ?? 0) + 1);
+        }
+        assert.ok(
+          [...targeted.values()].every((k) => k === 3),
+          'every player is the target 3 times',
+        );
+      }
+    });
+  }
+});
+
+describe('the party rules', () => {
+  function setUp(players = 3) {
+    let now = 1_000_000;
+    const ctx = (): EngineContext => ({
+      now,
+      random: seededRandom(9),
+      bank: fixtureBank(),
+      config: CONFIG,
+    });
+    const state = createParty('123456', 'question', { id: 'h', username: 'Host' }, now);
+    for (let i = 1; i < players; i++) joinParty(state, { id: `p${i}`, username: `P${i}` }, now);
+    const run = (cmd: Command) => applyCommand(state, cmd, ctx());
+    for (const m of state.members) run({ type: 'gameStatus', accountId: m.id });
+    return {
+      state,
+      run,
+      tick: () => tick(state, ctx()),
+      advance: (ms: number) => {
+        now += ms;
+      },
+      get now() {
+        return now;
+      },
+    };
+  }
+  const start = (g: ReturnType<typeof setUp>, roundTimer = 10) =>
+    g.run({
+      type: 'setUpGame',
+      accountId: 'h',
+      options: { ...QUESTION_OPTIONS, questionsCount: 3, roundTimer },
+    });
+  const vote = (g: ReturnType<typeof setUp>, voter: string, target: string) =>
+    g.run({ type: 'answer', accountId: voter, target, questionId: g.state.game?.questionId ?? '' });
+
+  it('closes the round at the deadline, which stands still while a seat is lost', () => {
+    const g = setUp();
+    start(g);
+    assert.equal(roundDeadline(g.state, CONFIG), g.now + 15_000);
+    vote(g, 'p1', 'h');
+    g.advance(4_000);
+    const dropped = g.run({ type: 'disconnect', accountId: 'p2' });
+    assert.deepEqual(
+      dropped.events.map((e) => e.event),
+      ['clientDisconnected'],
+    );
+    assert.equal(roundDeadline(g.state, CONFIG), null);
+    g.advance(60_000);
+    assert.deepEqual(g.tick().events, [], 'nothing happens while paused');
+
+    const back = g.run({ type: 'reconnect', accountId: 'p2' });
+    assert.deepEqual(
+      back.events.map((e) => e.event),
+      ['gameReconnect'],
+    );
+    assert.equal(roundDeadline(g.state, CONFIG), g.now + 15_000, 'starts afresh');
+    g.advance(15_000);
+    const closed = g.tick();
+    assert.deepEqual(
+      closed.events.map((e) => e.event),
+      ['gameRoundCompleted'],
+    );
+    assert.equal(g.state.stage, 'results');
+  });
+
+  it('closes the round once every connected player has voted', () => {
+    const g = setUp();
+    start(g);
+    vote(g, 'h', 'p1');
+    g.run({ type: 'disconnect', accountId: 'p2' });
+    const last = vote(g, 'p1', 'p1');
+    assert.deepEqual(
+      last.events.map((e) => e.event),
+      ['gameRoundCompleted'],
+    );
+  });
+
+  it('gives up a lost seat after the grace, then the others carry on', () => {
+    const g = setUp();
+    start(g);
+    g.run({ type: 'disconnect', accountId: 'p2' });
+    assert.equal(wakeAt(g.state, CONFIG), g.now + CONFIG.reconnectGraceMs);
+    g.advance(CONFIG.reconnectGraceMs);
+    const out = g.tick();
+    assert.deepEqual(
+      out.events.map((e) => e.event),
+      ['leftGame', 'gameReconnect'],
+    );
+    assert.deepEqual(
+      g.state.members.map((m) => m.id),
+      ['h', 'p1'],
+    );
+    assert.notEqual(roundDeadline(g.state, CONFIG), null, 'the round runs again');
+  });
+
+  it('ends the game when too few players are left or the host goes', () => {
+    const two = setUp(2);
+    start(two);
+    const out = two.run({ type: 'leave', accountId: 'p1' });
+    assert.deepEqual(
+      out.events.map((e) => [e.event, e.to]),
+      [['endGame', 'all']],
+    );
+    assert.equal(two.state.stage, 'ended');
+
+    const lobby = setUp(3);
+    assert.deepEqual(
+      lobby.run({ type: 'leave', accountId: 'p1' }).events.map((e) => e.event),
+      ['leftGame'],
+    );
+    assert.deepEqual(
+      lobby.run({ type: 'leave', accountId: 'h' }).events.map((e) => e.event),
+      ['endGame'],
+    );
+  });
+
+  it('drops idle and finished parties', () => {
+    const idle = setUp(2);
+    idle.run({ type: 'disconnect', accountId: 'h' });
+    idle.run({ type: 'disconnect', accountId: 'p1' });
+    idle.advance(CONFIG.idlePartyTtlMs);
+    assert.equal(idle.tick().remove, true);
+
+    const done = setUp(2);
+    done.run({
+      type: 'setUpGame',
+      accountId: 'h',
+      options: { ...QUESTION_OPTIONS, questionsCount: 1 },
+    });
+    assert.deepEqual(vote(done, 'h', 'p1').completed, []);
+    assert.deepEqual(vote(done, 'p1', 'p1').completed, ['h', 'p1'], 'the game counts for everyone');
+    assert.equal(done.state.stage, 'finished');
+    done.advance(CONFIG.finishedPartyTtlMs);
+    assert.equal(done.tick().remove, true);
+  });
+
+  it('keeps its state plain JSON, so a saved party plays on exactly the same', () => {
+    const g = setUp();
+    start(g);
+    vote(g, 'h', 'p1');
+    const copy = JSON.parse(JSON.stringify(g.state)) as PartyState;
+    assert.deepEqual(copy, g.state);
+    const ctx = { now: g.now, random: seededRandom(1), bank: fixtureBank(), config: CONFIG };
+    const a = applyCommand(
+      g.state,
+      { type: 'answer', accountId: 'p1', target: 'p1', questionId: g.state.game!.questionId },
+      ctx,
+    );
+    const b = applyCommand(
+      copy,
+      { type: 'answer', accountId: 'p1', target: 'p1', questionId: copy.game!.questionId },
+      ctx,
+    );
+    assert.deepEqual(a, b);
+    assert.deepEqual(copy, g.state);
+  });
+});
