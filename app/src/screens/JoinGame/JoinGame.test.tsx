@@ -1,0 +1,225 @@
+import React from 'react';
+import { StyleSheet } from 'react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import type { GameSessionOptions, LobbyParticipant } from '@zindle/protocol';
+import { createSession, makeStore } from '../../store';
+import { FakeConnection, failure, mockHttp, ok, renderWithProviders } from '../../test-utils';
+import JoinGame from '.';
+
+jest.mock('../../api/http');
+jest.mock('../../utils/adapters/haptics', () => ({ hapticFeedback: jest.fn() }));
+jest.mock('../../utils/adapters/vibration', () => ({ vibrate: jest.fn() }));
+
+const http = mockHttp();
+const PIN = '135790';
+const host: LobbyParticipant = { id: 'host', username: 'Hana', isHost: true };
+const me: LobbyParticipant = { id: 'me', username: 'Mo', isHost: false };
+
+const options: GameSessionOptions = {
+  categories: ['cat-1'],
+  subCategory: 'level-1',
+  language: 'en',
+  questionsCount: 10,
+  roundTimer: 20,
+  isAnonymous: false,
+  useScore: true,
+  minPlayersCount: 2,
+  maxPlayersCount: 9,
+};
+
+beforeEach(() => {
+  jest.clearAllMocks();
+  mockHttp();
+  http.joinGame.mockResolvedValue(ok({ isCreated: true }));
+  http.getParticipants.mockResolvedValue(ok([]));
+});
+
+function renderJoin(connection = new FakeConnection()) {
+  const store = makeStore();
+  store.dispatch(createSession({ id: 'me' }));
+  const utils = renderWithProviders(<JoinGame />, {
+    store,
+    connection,
+    route: { name: 'JoinGame' },
+  });
+  return { ...utils, store, connection };
+}
+
+async function type(text: string) {
+  await act(async () => {
+    fireEvent.changeText(screen.getByTestId('join-code-input'), text);
+  });
+}
+
+async function emit(run: () => void) {
+  await act(async () => run());
+}
+
+// The error line keeps its place when hidden: look at its opacity, as a user would.
+const errorShown = () =>
+  StyleSheet.flatten(
+    screen.getByTestId('code-input-error', { includeHiddenElements: true }).props.style,
+  ).opacity !== 0;
+
+describe('JoinGame', () => {
+  it('sends one join for six digits, then starts the hub and waits in the lobby', async () => {
+    const { connection, store } = renderJoin();
+
+    await type('13579');
+    expect(http.joinGame).not.toHaveBeenCalled();
+
+    await type(PIN);
+    expect(http.joinGame).toHaveBeenCalledTimes(1);
+    expect(http.joinGame).toHaveBeenCalledWith({ id: 'me', gameSessionId: PIN });
+    expect(store.getState().session.code).toBe(PIN);
+    expect(connection.startCalls).toBe(1);
+    expect(connection.invocationsOf('gameStatus')).toEqual([[PIN, { id: 'me' }]]);
+    expect(screen.getByText('Waiting for the host to start the game 🥳')).toBeOnTheScreen();
+    expect(screen.queryByTestId('join-code-input')).toBeNull();
+
+    http.getParticipants.mockResolvedValue(ok([{ id: 'host', logo: 'avatar1' }]));
+    await emit(() => connection.emit('gameStatus', PIN, { participants: [host, me] }));
+    expect(screen.getByTestId('player-host')).toBeOnTheScreen();
+    expect(screen.getByTestId('close-button')).toBeOnTheScreen();
+  });
+
+  it('marks an unknown PIN, and removing a digit clears the mark', async () => {
+    http.joinGame.mockResolvedValue(ok({ isCreated: false }));
+    const { connection } = renderJoin();
+
+    await type(PIN);
+
+    expect(screen.getByTestId('join-code-input')).toBeOnTheScreen();
+    expect(errorShown()).toBe(true);
+    expect(screen.getByText('Incorrect code')).toBeOnTheScreen();
+    expect(connection.startCalls).toBe(0);
+
+    await type(PIN.slice(0, 5));
+    expect(errorShown()).toBe(false);
+    await type(PIN);
+    expect(http.joinGame).toHaveBeenCalledTimes(2);
+  });
+
+  it.each([
+    [
+      'a full party',
+      () => {
+        http.joinGame.mockResolvedValue(ok({ isCreated: false, isLimitExceed: true }));
+      },
+      "We couldn't join you. No more than 9 players can join the game.",
+    ],
+    [
+      'a failed request',
+      () => {
+        http.joinGame.mockResolvedValue(failure('network'));
+      },
+      "We couldn't join you. Please try to rejoin.",
+    ],
+    [
+      'a hub that does not start',
+      (connection: FakeConnection) => {
+        connection.failStartWith = new Error('offline');
+      },
+      "We couldn't join you. Please try to rejoin.",
+    ],
+  ])('sends the player home after %s', async (_case, arrange, error) => {
+    const connection = new FakeConnection();
+    arrange(connection);
+    const { lastNavigation } = renderJoin(connection);
+
+    await type(PIN);
+
+    expect(lastNavigation()).toEqual({ name: 'Home', params: { error } });
+  });
+
+  it('"startGame" stores the game and opens its first question', async () => {
+    const { connection, store, lastNavigation } = renderJoin();
+    await type(PIN);
+
+    await emit(() =>
+      connection.emit('startGame', PIN, {
+        gameSessionOptions: options,
+        gameRound: { question: 'Who is {Mo}?', questionId: 'q1' },
+      }),
+    );
+
+    expect(store.getState().session).toMatchObject({
+      code: PIN,
+      gameSessionOptions: options,
+      categories: ['cat-1'],
+      subCategory: 'level-1',
+      question: 'Who is {Mo}?',
+      questionId: 'q1',
+      questionNumber: 1,
+    });
+    expect(lastNavigation()).toEqual({ name: 'Question', params: undefined });
+  });
+
+  it('"gameReconnect" without a running round only lowers the overlay; with one it opens the round', async () => {
+    const { connection, store, lastNavigation } = renderJoin();
+    await type(PIN);
+    await emit(() => connection.emit('clientDisconnected', true));
+    expect(screen.getByTestId('reconnect-overlay')).toBeOnTheScreen();
+
+    await emit(() =>
+      connection.emit('gameReconnect', PIN, {
+        gameSessionOptions: null,
+        currentRound: {},
+        totalResults: [],
+      }),
+    );
+    expect(screen.queryByTestId('reconnect-overlay')).toBeNull();
+    expect(lastNavigation()).toBeUndefined();
+
+    await emit(() =>
+      connection.emit('gameReconnect', PIN, {
+        gameSessionOptions: options,
+        currentRound: { question: 'Q4', questionId: 'q4', roundSerialNumber: 3, results: [] },
+        totalResults: [],
+      }),
+    );
+    expect(store.getState().session).toMatchObject({ questionId: 'q4', questionNumber: 4 });
+    expect(lastNavigation()).toEqual({ name: 'Question', params: undefined });
+  });
+
+  it('"startChallenge" opens the challenge writing with the PIN and assignments', async () => {
+    const { connection, lastNavigation } = renderJoin();
+    await type(PIN);
+    const values = [{ owner: 'me', target: 'host', type: 2 as const }];
+
+    await emit(() => connection.emit('startChallenge', PIN, values));
+
+    expect(lastNavigation()).toEqual({ name: 'CreateChallenge', params: { values, code: PIN } });
+  });
+
+  it('hides the overlay after its own reconnection unless others are still missing', async () => {
+    const { connection, setConnectionContext } = renderJoin();
+    await type(PIN);
+
+    await emit(() => connection.emitReconnecting());
+    expect(screen.getByText(/^You've been disconnected/)).toBeOnTheScreen();
+    await emit(() => setConnectionContext({ isConnected: true }));
+    expect(screen.queryByTestId('reconnect-overlay')).toBeNull();
+  });
+
+  it('removes its handlers when it closes', async () => {
+    const { connection, unmount } = renderJoin();
+    await type(PIN);
+    unmount();
+    for (const event of [
+      'leftGame',
+      'gameSessionSetUpFail',
+      'startGame',
+      'endGame',
+      'gameStatus',
+    ]) {
+      expect(connection.handlerCount(event)).toBe(0);
+    }
+  });
+
+  it('offers the back button before anyone is listed', async () => {
+    const { lastNavigation } = renderJoin();
+    fireEvent.press(screen.getByTestId('back-button'));
+    expect(lastNavigation()).toEqual({ name: 'Home', params: undefined });
+  });
+});
