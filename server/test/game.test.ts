@@ -375,6 +375,27 @@ describe('a question game over the hub', () => {
     await Promise.all([host, bob, cat, back, catBack].map((p) => p.stop()));
   });
 
+  it('hands a seat to the newer connection of the same account and closes the older one', async () => {
+    const [a, b] = await Promise.all(['Ann', 'Bob'].map((n) => Phone.create(t, n)));
+    const [host, bob] = [a, b] as [Phone, Phone];
+    const pin = await openParty(t, host, [bob]);
+    let oldClosed = false;
+    bob.hub.onclose(() => {
+      oldClosed = true;
+    });
+    const fresh = bob.again();
+    await fresh.start();
+    assert.equal(await fresh.call('ReconnectToGame', pin, { id: bob.id }), null);
+    await fresh.waitFor('gameReconnect');
+    for (let i = 0; i < 100 && !oldClosed; i++) await new Promise((r) => setTimeout(r, 20));
+    assert.equal(oldClosed, true);
+    await syncAll([host]);
+    assert.equal(host.of('clientDisconnected').length, 0, 'a replaced socket is no drop');
+    await host.call('SetUpGameSession', pin, { id: host.id }, QUESTION_OPTIONS);
+    await fresh.waitFor('startGame');
+    await Promise.all([host, fresh].map((p) => p.stop()));
+  });
+
   it('tells the others when a player leaves, and ends the game when the host does', async () => {
     const [a, b, c] = await Promise.all(['Ann', 'Bob', 'Cat'].map((n) => Phone.create(t, n)));
     const [host, bob, cat] = [a, b, c] as [Phone, Phone, Phone];

@@ -145,9 +145,13 @@ export class GameHub {
         (c) =>
           new Promise<void>((resolve) => {
             if (c.ws.readyState === c.ws.CLOSED) return resolve();
-            c.ws.once('close', () => resolve());
+            // A peer that does not answer the close is cut after a second.
+            const force = setTimeout(() => c.ws.terminate(), 1000);
+            c.ws.once('close', () => {
+              clearTimeout(force);
+              resolve();
+            });
             this.drop(c, 'Server is shutting down', true, 1001);
-            setTimeout(() => c.ws.terminate(), 1000).unref();
           }),
       ),
     );
