@@ -128,6 +128,17 @@ describe('the hub on the wire', () => {
     good.ws.close();
   });
 
+  it('closes a connection that sends an oversized frame', async () => {
+    const good = await rawClient(t);
+    const big = await rawClient(t);
+    const args = JSON.stringify(['x'.repeat(70 * 1024)]);
+    big.ws.send(`{"type":1,"target":"StartNextRound","arguments":${args}}${RS}`);
+    await big.closedP;
+    good.ws.send(`{"type":1,"target":"Nope","arguments":[],"invocationId":"1"}${RS}`);
+    await until(() => good.received.some((m) => m.includes('"invocationId":"1"')));
+    good.ws.close();
+  });
+
   it('pings an idle connection and closes one that has gone quiet', async () => {
     const c = await rawClient(t);
     await until(() => c.received.includes('{"type":6}'));
