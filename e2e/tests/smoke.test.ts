@@ -24,4 +24,37 @@ describe('web build', () => {
     await screenshot(phone, '00-first-route');
     assert.deepEqual(phone.pageErrors.map(String), []);
   });
+
+  it('can be installed on a home screen', async () => {
+    const phone = await newPhone(browser, 'installer');
+    await phone.page.goto(server.url);
+    const head = await phone.page.evaluate(() => ({
+      viewport: document.querySelector('meta[name="viewport"]')?.getAttribute('content') ?? '',
+      capable: document
+        .querySelector('meta[name="apple-mobile-web-app-capable"]')
+        ?.getAttribute('content'),
+      manifest: document.querySelector('link[rel="manifest"]')?.getAttribute('href'),
+    }));
+    assert.match(head.viewport, /user-scalable=no/);
+    assert.equal(head.capable, 'yes');
+    assert.ok(head.manifest);
+
+    const manifest = (await (await fetch(new URL(head.manifest, server.url))).json()) as {
+      icons: { src: string; sizes: string }[];
+      theme_color: string;
+    };
+    assert.ok(manifest.theme_color);
+    assert.ok(manifest.icons.some((icon) => icon.sizes === '512x512'));
+    for (const icon of manifest.icons) {
+      const res = await fetch(new URL(icon.src, server.url));
+      assert.equal(res.status, 200, icon.src);
+      assert.equal(res.headers.get('content-type'), 'image/png');
+    }
+  });
+
+  it('answers any app path with the app itself', async () => {
+    const res = await fetch(`${server.url}/some/deep/link`);
+    assert.equal(res.status, 200);
+    assert.match(await res.text(), /<div id="root">/);
+  });
 });
