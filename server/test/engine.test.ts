@@ -305,6 +305,15 @@ describe('the party rules', () => {
     );
     assert.equal(two.state.stage, 'ended');
 
+    const ended = setUp(3);
+    start(ended);
+    const out2 = ended.run({ type: 'endGame', accountId: 'h' });
+    assert.deepEqual(
+      out2.events.map((e) => [e.event, e.to]),
+      [['endGame', 'others']],
+    );
+    assert.equal(ended.run({ type: 'gameStatus', accountId: 'p1' }).ok, false);
+
     const lobby = setUp(3);
     assert.deepEqual(
       lobby.run({ type: 'leave', accountId: 'p1' }).events.map((e) => e.event),
