@@ -1,0 +1,325 @@
+import React from 'react';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import type { GameSessionOptions, RoundResult, TotalResult } from '@zindle/protocol';
+import { createSession, makeStore, type Participant } from '../../store';
+import { FakeConnection, renderWithProviders } from '../../test-utils';
+import Question from '.';
+
+jest.mock('../../utils/adapters/haptics', () => ({ hapticFeedback: jest.fn() }));
+
+const CODE = '246810';
+const players: Participant[] = [
+  { id: 'host', username: 'Hana', isHost: true, logo: 'avatar1' },
+  { id: 'ana', username: 'Ana', isHost: false },
+  { id: 'ben', username: 'Ben', isHost: false },
+];
+
+const options: GameSessionOptions = {
+  categories: ['685d1df1-f0f7-41e8-6796-08daf99dd6ce'],
+  language: 'en',
+  questionsCount: 10,
+  roundTimer: 15,
+  isAnonymous: false,
+  useScore: true,
+  minPlayersCount: 2,
+  maxPlayersCount: 9,
+};
+
+const results: RoundResult[] = [
+  { option: 'ana', percentage: 33.333, votes: [{ userId: 'host', score: 0 }] },
+  {
+    option: 'ben',
+    percentage: 66.666,
+    votes: [
+      { userId: 'ana', score: 10 },
+      { userId: 'ben', score: 10 },
+    ],
+  },
+];
+const totals: TotalResult[] = [
+  { userId: 'host', score: 0 },
+  { userId: 'ana', score: 10 },
+  { userId: 'ben', score: 10 },
+];
+
+interface Setup {
+  me?: string;
+  questionNumber?: number;
+  gameSessionOptions?: Partial<GameSessionOptions>;
+}
+
+function renderQuestion({ me = 'host', questionNumber = 1, gameSessionOptions = {} }: Setup = {}) {
+  const store = makeStore();
+  store.dispatch(
+    createSession({
+      id: me,
+      code: CODE,
+      participants: players,
+      categories: options.categories,
+      gameSessionOptions: { ...options, ...gameSessionOptions },
+      question: 'Who would sing in the shower, {Ana} or you?',
+      questionId: `q${questionNumber}`,
+      questionNumber,
+    }),
+  );
+  const connection = new FakeConnection();
+  const utils = renderWithProviders(<Question />, {
+    store,
+    connection,
+    route: { name: 'Question' },
+  });
+  return { ...utils, store, connection };
+}
+
+const emit = (run: () => void) => act(() => run());
+const completeRound = (connection: FakeConnection, isGameFinished: boolean, list = results) =>
+  emit(() =>
+    connection.emit('gameRoundCompleted', CODE, {
+      results: list,
+      totalResults: totals,
+      isGameFinished,
+    }),
+  );
+const nextRound = (connection: FakeConnection, roundSerialNumber: number, isSuccess = true) =>
+  emit(() =>
+    connection.emit('nextRound', CODE, {
+      isSuccess,
+      question: `Question ${roundSerialNumber + 1}`,
+      questionId: `q${roundSerialNumber + 1}`,
+      roundSerialNumber,
+    }),
+  );
+const press = (testID: string) => fireEvent(screen.getByTestId(testID), 'pressOut');
+const HANDLED = [
+  'gameRoundCompleted',
+  'nextRound',
+  'leftGame',
+  'endGame',
+  'gameReconnect',
+  'clientDisconnected',
+];
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+describe('Question: voting', () => {
+  it('shows the number, the question with the name picked out, the timer and the grid', () => {
+    renderQuestion({ questionNumber: 3 });
+    expect(screen.getByTestId('question-number')).toHaveTextContent('3/10');
+    expect(screen.getByTestId('question-text')).toHaveTextContent(
+      'Who would sing in the shower, Ana or you?',
+    );
+    expect(screen.getByTestId('question-name')).toHaveTextContent('Ana');
+    expect(screen.getByTestId('question-timer')).toHaveTextContent('15');
+    expect(screen.getByTestId('player-ben')).toBeOnTheScreen();
+  });
+
+  it("sends TerminateRound from the host's phone at 0, and never once the server closed the round", () => {
+    const { connection } = renderQuestion();
+    for (let second = 0; second < 15; second += 1) act(() => jest.advanceTimersByTime(1000));
+    expect(connection.invocationsOf('TerminateRound')).toEqual([[CODE, 'q1']]);
+
+    const early = renderQuestion();
+    act(() => jest.advanceTimersByTime(1000));
+    completeRound(early.connection, false);
+    act(() => jest.advanceTimersByTime(20_000));
+    expect(early.connection.invocationsOf('TerminateRound')).toEqual([]);
+  });
+});
+
+describe('Question: the end of the game', () => {
+  it('counts the last of 10 questions as the end before anyone votes', () => {
+    const { connection } = renderQuestion({ me: 'ana', questionNumber: 9 });
+    completeRound(connection, false);
+    expect(screen.queryByTestId('question-results-button')).toBeNull();
+    expect(screen.queryByTestId('question-next')).toBeNull();
+
+    nextRound(connection, 9);
+    expect(screen.getByTestId('question-number')).toHaveTextContent('10/10');
+    // A rejoin shows this round's results without the server having said the game is over.
+    emit(() =>
+      connection.emit('gameReconnect', CODE, {
+        gameSessionOptions: options,
+        currentRound: { question: 'Question 10', questionId: 'q10', roundSerialNumber: 9, results },
+        totalResults: totals,
+      }),
+    );
+    expect(screen.getByTestId('question-results-button')).toHaveTextContent('Results');
+  });
+
+  it.each(['host', 'ana'])(
+    'at question 10 shows %s "Results", whose press opens the final results and sends nothing',
+    (me) => {
+      const { connection, lastNavigation } = renderQuestion({ me, questionNumber: 10 });
+      completeRound(connection, true);
+      expect(screen.queryByTestId('question-next')).toBeNull();
+      press('question-results-button');
+      expect(lastNavigation()).toEqual({
+        name: 'FinalResults',
+        params: { totalResults: totals, answers: results },
+      });
+      expect(connection.invocations).toEqual([]);
+      for (const event of HANDLED) expect(connection.handlerCount(event)).toBe(0);
+    },
+  );
+
+  it('lets the round\'s "isGameFinished" false at the last question bring back Next', () => {
+    const host = renderQuestion({ questionNumber: 10 });
+    completeRound(host.connection, false);
+    expect(screen.getByTestId('question-next')).toHaveTextContent('Next');
+    expect(screen.queryByTestId('question-results-button')).toBeNull();
+    host.unmount();
+
+    const player = renderQuestion({ me: 'ana', questionNumber: 10 });
+    completeRound(player.connection, false);
+    expect(screen.queryByTestId('question-next')).toBeNull();
+    expect(screen.queryByTestId('question-results-button')).toBeNull();
+  });
+
+  it.each([
+    [false, 'question-next'],
+    [true, 'question-results-button'],
+  ])(
+    'finishes a one-question game only by the server: isGameFinished %s shows %s',
+    (isGameFinished, button) => {
+      const { connection } = renderQuestion({ gameSessionOptions: { questionsCount: 1 } });
+      expect(screen.getByTestId('question-number')).toHaveTextContent('1/1');
+      completeRound(connection, isGameFinished);
+      expect(screen.getByTestId(button)).toBeOnTheScreen();
+    },
+  );
+});
+
+describe('Question: results', () => {
+  it('sends one StartNextRound for two presses within 2 s, and another after', () => {
+    const { connection } = renderQuestion();
+    completeRound(connection, false);
+    press('question-next');
+    act(() => jest.advanceTimersByTime(1500));
+    press('question-next');
+    expect(connection.invocationsOf('StartNextRound')).toEqual([[CODE]]);
+    act(() => jest.advanceTimersByTime(2100));
+    press('question-next');
+    expect(connection.invocationsOf('StartNextRound')).toEqual([[CODE], [CODE]]);
+  });
+
+  it('orders the cards by share and toggles to the ranking and back, opening the next round on shares', () => {
+    const { connection } = renderQuestion();
+    completeRound(connection, false);
+    const cards = screen.getAllByTestId(/^answer-[a-z]+$/).map((card) => card.props.testID);
+    expect(cards).toEqual(['answer-ben', 'answer-ana']);
+    expect(within(screen.getByTestId('answer-ben')).getByText('67%')).toBeOnTheScreen();
+    expect(screen.queryByTestId('scores-tooltip')).toBeNull();
+
+    fireEvent.press(screen.getByTestId('results-view-toggle'));
+    expect(screen.getByTestId('score-ana')).toBeOnTheScreen();
+    expect(screen.queryByTestId('answer-ana')).toBeNull();
+    expect(screen.getByTestId('results-view-toggle')).toHaveTextContent('Results');
+    expect(screen.getByTestId('scores-tooltip')).toBeOnTheScreen();
+
+    nextRound(connection, 1);
+    expect(screen.getByTestId('question-timer')).toHaveTextContent('15');
+    completeRound(connection, false);
+    expect(screen.getByTestId('answer-ana')).toBeOnTheScreen();
+    expect(screen.getByTestId('results-view-toggle')).toHaveTextContent('Scores');
+  });
+
+  it('has no toggle with scoring off, and an empty round tells so while the host keeps Next', () => {
+    const off = renderQuestion({ gameSessionOptions: { useScore: false } });
+    completeRound(off.connection, false);
+    expect(screen.getByTestId('answer-ben')).toBeOnTheScreen();
+    expect(screen.queryByTestId('results-view-toggle')).toBeNull();
+    off.unmount();
+
+    const empty = renderQuestion();
+    completeRound(empty.connection, false, []);
+    expect(screen.getByText('No one answered the question')).toBeOnTheScreen();
+    expect(screen.queryByTestId('results-view-toggle')).toBeNull();
+    expect(screen.getByTestId('question-next')).toBeOnTheScreen();
+  });
+});
+
+describe('Question: hub events', () => {
+  it('stores the next question as round number + 1 and votes again', () => {
+    const { connection, store } = renderQuestion();
+    completeRound(connection, false);
+    nextRound(connection, 1);
+    expect(store.getState().session).toMatchObject({
+      question: 'Question 2',
+      questionId: 'q2',
+      questionNumber: 2,
+    });
+    expect(screen.getByTestId('question-number')).toHaveTextContent('2/10');
+    expect(screen.getByTestId('player-ana')).toBeOnTheScreen();
+  });
+
+  it.each([
+    ['a failed "nextRound"', (c: FakeConnection) => nextRound(c, 1, false)],
+    ['"endGame"', (c: FakeConnection) => emit(() => c.emit('endGame'))],
+  ])('ends the game here on %s: stops the connection and goes home with the error', (_, run) => {
+    const { connection, store, lastNavigation } = renderQuestion();
+    run(connection);
+    expect(connection.stopCalls).toBe(1);
+    expect(store.getState().connection.resetConnection).toBe(true);
+    expect(lastNavigation()).toEqual({ name: 'Home', params: { isError: true } });
+  });
+
+  it('drops each player who left, also two in a row, and ignores a "leftGame" without isLeft', () => {
+    const { connection, store } = renderQuestion();
+    const left = (userId: string, isLeft = true) =>
+      emit(() => connection.emit('leftGame', { participants: [], userId, isLeft }));
+    left('ana', false);
+    expect(store.getState().session.participants).toHaveLength(3);
+    left('ana');
+    left('ben');
+    expect(store.getState().session.participants.map((player) => player.id)).toEqual(['host']);
+    expect(screen.queryByTestId('player-ben')).toBeNull();
+  });
+
+  it('shows the overlay while others are away, and a rejoin with totals shows its results', () => {
+    const { connection, store } = renderQuestion({ questionNumber: 4 });
+    emit(() => connection.emit('clientDisconnected', true));
+    expect(screen.getByTestId('reconnect-overlay')).toBeOnTheScreen();
+
+    emit(() =>
+      connection.emit('gameReconnect', CODE, {
+        gameSessionOptions: options,
+        currentRound: { question: 'Question 5', questionId: 'q5', roundSerialNumber: 4, results },
+        totalResults: totals,
+      }),
+    );
+    expect(screen.queryByTestId('reconnect-overlay')).toBeNull();
+    expect(store.getState().session.questionNumber).toBe(5);
+    expect(screen.getByTestId('answer-ben')).toBeOnTheScreen();
+  });
+
+  it('goes back to voting on the carried question for a rejoin without totals', () => {
+    const { connection } = renderQuestion({ questionNumber: 4 });
+    completeRound(connection, false);
+    emit(() =>
+      connection.emit('gameReconnect', CODE, {
+        gameSessionOptions: options,
+        currentRound: { question: 'Question 5', questionId: 'q5', roundSerialNumber: 4, results },
+        totalResults: [],
+      }),
+    );
+    expect(screen.getByTestId('question-text')).toHaveTextContent('Question 5');
+    expect(screen.getByTestId('question-timer')).toBeOnTheScreen();
+    expect(screen.queryByTestId('answer-ben')).toBeNull();
+  });
+
+  it('shows the overlay when its own connection drops and quits through the card', () => {
+    const { connection, lastNavigation, setConnectionContext } = renderQuestion();
+    act(() => connection.emitReconnecting());
+    expect(screen.getByText(/You've been disconnected/)).toBeOnTheScreen();
+    setConnectionContext({ isConnected: true });
+    expect(screen.queryByTestId('reconnect-overlay')).toBeNull();
+
+    fireEvent.press(screen.getByTestId('close-button'));
+    press('quit-yes');
+    expect(connection.invocationsOf('LeaveGame')).toEqual([[CODE, { id: 'host' }]]);
+    expect(connection.stopCalls).toBe(1);
+    expect(lastNavigation()).toEqual({ name: 'Home', params: undefined });
+    for (const event of HANDLED) expect(connection.handlerCount(event)).toBe(0);
+  });
+});
