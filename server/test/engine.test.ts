@@ -265,6 +265,20 @@ describe('the party rules', () => {
     assert.equal(g.state.stage, 'results');
   });
 
+  it('brings a player whose phone connects only after the start into the round', () => {
+    const g = setUp(2);
+    joinParty(g.state, { id: 'late', username: 'Late' }, g.now);
+    start(g);
+    const out = g.run({ type: 'gameStatus', accountId: 'late' });
+    assert.deepEqual(
+      out.events.map((e) => [e.event, e.to]),
+      [
+        ['gameStatus', 'all'],
+        ['gameReconnect', ['late']],
+      ],
+    );
+  });
+
   it('closes the round once every connected player has voted', () => {
     const g = setUp();
     start(g);

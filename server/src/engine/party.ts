@@ -179,6 +179,12 @@ function gameStatus(state: PartyState, member: Member, ctx: EngineContext): Outc
   connect(state, member);
   out.events.push(ev('all', 'gameStatus', [state.pin, { participants: participants(state) }]));
   if (returning) announceReturn(state, out);
+  else if (state.stage === 'writing' && state.challenge) {
+    // A player whose phone connects only after the start still gets to write.
+    out.events.push(ev([member.id], 'startChallenge', [state.pin, state.challenge.assignments]));
+  } else if (state.stage !== 'lobby') {
+    out.events.push(ev([member.id], 'gameReconnect', [state.pin, reconnectData(state)]));
+  }
   resumeOrPause(state, ctx.now);
   return out;
 }
