@@ -186,6 +186,7 @@ const styles = StyleSheet.create({
   raised: { zIndex: 10 },
   frameShadow: { alignItems: 'center' },
   hostGlow: {
+    borderRadius: FRAME / 2,
     shadowColor: colors.yellow_1,
     shadowRadius: normalizeWidth(6.5),
     shadowOpacity: 0.78,

@@ -233,6 +233,8 @@ function SectionTitle({ text, info }: { text: string; info: string }) {
 
 const switchColors = {
   thumbColor: colors.white,
+  // The browser's switch takes the thumb colour of the "on" state separately.
+  activeThumbColor: colors.white,
   trackColor: { true: colors.green_8, false: 'rgba(0, 0, 0, 0.43)' },
   ios_backgroundColor: 'rgba(0, 0, 0, 0.43)',
 };
