@@ -217,9 +217,16 @@ describe('JoinGame', () => {
     }
   });
 
-  it('offers the back button before anyone is listed', async () => {
-    const { lastNavigation } = renderJoin();
+  it('goes home by the back button while joining, and a late join answer starts nothing', async () => {
+    let answer: (value: Awaited<ReturnType<typeof http.joinGame>>) => void = () => undefined;
+    http.joinGame.mockReturnValue(new Promise((resolve) => (answer = resolve)));
+    const { connection, lastNavigation } = renderJoin();
+    await type(PIN);
+
     fireEvent.press(screen.getByTestId('back-button'));
     expect(lastNavigation()).toEqual({ name: 'Home', params: undefined });
+
+    await act(async () => answer(ok({ isCreated: true })));
+    expect(connection.startCalls).toBe(0);
   });
 });

@@ -1,4 +1,4 @@
-import React, { useContext, useEffect, useState } from 'react';
+import React, { useContext, useEffect, useRef, useState } from 'react';
 import { Keyboard, Pressable, StyleSheet, View } from 'react-native';
 import { useNavigation, type ParamListBase } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
@@ -52,6 +52,15 @@ export default function JoinGame() {
   const [pinError, setPinError] = useState(false);
   const [isWaiting, setWaiting] = useState(false);
 
+  // A join that answers after the player went back must not start a game nobody sees.
+  const shown = useRef(true);
+  useEffect(
+    () => () => {
+      shown.current = false;
+    },
+    [],
+  );
+
   const flags = useGameScreenFlags({ code: pin });
   const players = useLobbyPlayers();
   const { stopWatchingOthers } = flags;
@@ -66,6 +75,7 @@ export default function JoinGame() {
       navigation.replace('Home', { error });
     };
     void joinGame({ id: userId, gameSessionId: pin }).then((answer) => {
+      if (!shown.current) return;
       if (!answer.ok) {
         goHome(t('errors.joinGame'));
       } else if (answer.data.isCreated) {
