@@ -1,27 +1,35 @@
 // What a person does on a phone, step by step, in terms of the app's test ids.
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import type { Phone } from './browser';
 
 const STEP_TIMEOUT = 20_000;
 
+/**
+ * The visible element with this test id. Screens below the top of the stack
+ * stay in the page (hidden), so a bare test id may match several.
+ */
+export function byId(page: Page, id: string): Locator {
+  return page.getByTestId(id).filter({ visible: true });
+}
+
 export async function createProfile(phone: Phone, url: string, name: string): Promise<void> {
   const { page } = phone;
   await page.goto(url);
-  await page.getByTestId('profile-name-input').fill(name);
-  await page.getByTestId('profile-next').click();
-  await page.getByTestId('home-create').waitFor({ timeout: STEP_TIMEOUT });
+  await byId(page, 'profile-name-input').fill(name);
+  await byId(page, 'profile-next').click();
+  await byId(page, 'home-create').waitFor({ timeout: STEP_TIMEOUT });
 }
 
 /** Host: from Home through the mode tile to the lobby; returns the game PIN. */
 export async function hostParty(phone: Phone, mode: string): Promise<string> {
   const { page } = phone;
-  await page.getByTestId('home-create').click();
-  await page.getByTestId(`mode-${mode}`).click();
+  await byId(page, 'home-create').click();
+  await byId(page, `mode-${mode}`).click();
   return readPin(page);
 }
 
 export async function readPin(page: Page): Promise<string> {
-  const pin = page.getByTestId('lobby-pin');
+  const pin = byId(page, 'lobby-pin');
   await pin.waitFor({ timeout: STEP_TIMEOUT });
   let digits = '';
   const deadline = Date.now() + STEP_TIMEOUT;
@@ -36,8 +44,8 @@ export async function readPin(page: Page): Promise<string> {
 /** Player: from Home, types the PIN into the join screen. */
 export async function typePin(phone: Phone, pin: string): Promise<void> {
   const { page } = phone;
-  await page.getByTestId('home-join').click();
-  const field = page.getByTestId('code-input-field');
+  await byId(page, 'home-join').click();
+  const field = byId(page, 'join-code-input');
   await field.waitFor({ state: 'attached', timeout: STEP_TIMEOUT });
   await field.focus();
   await page.keyboard.type(pin, { delay: 30 });
@@ -45,7 +53,7 @@ export async function typePin(phone: Phone, pin: string): Promise<void> {
 
 export async function joinParty(phone: Phone, pin: string): Promise<void> {
   await typePin(phone, pin);
-  await phone.page.getByTestId('players-list').waitFor({ timeout: STEP_TIMEOUT });
+  await byId(phone.page, 'players-list').waitFor({ timeout: STEP_TIMEOUT });
 }
 
 /** Waits until the host's lobby grid shows this many players. */

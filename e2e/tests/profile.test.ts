@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Browser } from 'playwright-core';
 import { launchBrowser, newPhone, screenshot } from '../harness/browser';
-import { createProfile } from '../harness/flows';
+import { byId, createProfile } from '../harness/flows';
 import { startGameServer, type RunningServer } from '../harness/server';
 
 describe('profile and language', () => {
@@ -24,7 +24,7 @@ describe('profile and language', () => {
     await screenshot(phone, '02-home');
 
     await phone.page.reload();
-    const name = phone.page.getByTestId('profile-name-input');
+    const name = byId(phone.page, 'profile-name-input');
     await phone.page.waitForFunction(
       () =>
         (document.querySelector('[data-testid="profile-name-input"]') as HTMLInputElement | null)
@@ -43,22 +43,22 @@ describe('profile and language', () => {
     await page.goto(server.url);
     await page.getByText('Add your picture and name').waitFor();
 
-    await page.getByTestId('language-current').click();
-    await page.getByTestId('language-flag-fr').click();
+    await byId(page, 'language-current').click();
+    await byId(page, 'language-flag-fr').click();
     await page.getByText('Ajoute ta photo et ton prénom').waitFor();
     assert.equal(await page.getByText('Add your picture and name').count(), 0);
     assert.equal(await page.getByText('Next', { exact: true }).count(), 0);
     await screenshot(phone, '01-profile-french');
 
-    await page.getByTestId('profile-name-input').fill('Lou');
-    await page.getByTestId('profile-next').click();
-    await page.getByTestId('home-create').waitFor();
+    await byId(page, 'profile-name-input').fill('Lou');
+    await byId(page, 'profile-next').click();
+    await byId(page, 'home-create').waitFor();
     assert.equal(await page.getByText('Create Party').count(), 0);
     assert.equal(await page.getByText('Join Game').count(), 0);
 
-    await page.getByTestId('back-button').click();
-    await page.getByTestId('language-current').click();
-    await page.getByTestId('language-flag-en').click();
+    await byId(page, 'back-button').click();
+    await byId(page, 'language-current').click();
+    await byId(page, 'language-flag-en').click();
     await page.getByText('Add your picture and name').waitFor();
     assert.deepEqual(phone.pageErrors.map(String), []);
   });
