@@ -1,6 +1,6 @@
 // What a person does on a phone, step by step, in terms of the app's test ids.
 import type { Locator, Page } from 'playwright-core';
-import type { Phone } from './browser';
+import { screenshot, type Phone } from './browser';
 
 const STEP_TIMEOUT = 20_000;
 
@@ -24,7 +24,10 @@ export async function createProfile(phone: Phone, url: string, name: string): Pr
 export async function hostParty(phone: Phone, mode: string): Promise<string> {
   const { page } = phone;
   await byId(page, 'home-create').click();
-  await byId(page, `mode-${mode}`).click();
+  const tile = byId(page, `mode-${mode}`);
+  await tile.waitFor({ timeout: STEP_TIMEOUT });
+  await screenshot(phone, '04-categories');
+  await tile.click();
   return readPin(page);
 }
 
@@ -74,4 +77,33 @@ export async function voteFor(phone: Phone, name: string): Promise<void> {
     .filter({ hasText: name })
     .first();
   await tile.click();
+}
+
+/** The account id the app keeps on this phone. */
+export async function storedUserId(phone: Phone): Promise<string> {
+  const id = await phone.page.evaluate(() => window.localStorage.getItem('userId'));
+  if (!id) throw new Error(`${phone.name} has no stored user id`);
+  // The value is kept as JSON text.
+  return id.startsWith('"') ? (JSON.parse(id) as string) : id;
+}
+
+/** Host: from the lobby through the settings to the first question. */
+export async function startQuestionGame(
+  host: Phone,
+  options: { questions?: 0 | 1 | 2; timer?: 0 | 1 | 2; anonymous?: boolean; scores?: boolean } = {},
+): Promise<void> {
+  const { page } = host;
+  await byId(page, 'lobby-start').click();
+  await byId(page, 'settings-go').waitFor({ timeout: STEP_TIMEOUT });
+  if (options.questions !== undefined)
+    await byId(page, `settings-questions-${options.questions}`).click();
+  if (options.timer !== undefined) await byId(page, `settings-timer-${options.timer}`).click();
+  if (options.anonymous === false) await byId(page, 'settings-anonymity').click();
+  if (options.scores === false) await byId(page, 'settings-scores').click();
+}
+
+export async function questionText(phone: Phone): Promise<string> {
+  const title = byId(phone.page, 'question-text');
+  await title.waitFor({ timeout: STEP_TIMEOUT });
+  return (await title.innerText()).trim();
 }

@@ -1,0 +1,152 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import type { Browser } from 'playwright-core';
+import { launchBrowser, newPhone, screenshot, type Phone } from '../harness/browser';
+import {
+  byId,
+  createProfile,
+  hostParty,
+  joinParty,
+  questionText,
+  startQuestionGame,
+  storedUserId,
+  voteFor,
+  waitForPlayers,
+} from '../harness/flows';
+import { startGameServer, type RunningServer } from '../harness/server';
+
+const ROUNDS = 10;
+
+describe('a question game on three phones', () => {
+  let server: RunningServer;
+  let browser: Browser;
+
+  before(async () => {
+    server = await startGameServer();
+    browser = await launchBrowser();
+  });
+  after(async () => {
+    await browser?.close();
+    await server?.dispose();
+  });
+
+  it('plays ten questions from the profiles to the final ranking and back home', async () => {
+    const ann = await newPhone(browser, 'ann');
+    const bob = await newPhone(browser, 'bob');
+    const cleo = await newPhone(browser, 'cleo');
+    const phones: Phone[] = [ann, bob, cleo];
+    await createProfile(ann, server.url, 'Ann');
+    await createProfile(bob, server.url, 'Bob');
+    await createProfile(cleo, server.url, 'Cleo');
+    const ids = {
+      ann: await storedUserId(ann),
+      bob: await storedUserId(bob),
+      cleo: await storedUserId(cleo),
+    };
+    await screenshot(ann, '02-home');
+
+    const pin = await hostParty(ann, 'party');
+    await joinParty(bob, pin);
+    await joinParty(cleo, pin);
+    await waitForPlayers(ann, 3);
+    await screenshot(ann, '04-host-lobby');
+    await screenshot(bob, '04-player-lobby');
+
+    try {
+      await play(ann, bob, cleo, ids);
+    } catch (err) {
+      for (const phone of phones) await screenshot(phone, `failed-question-game-${phone.name}`);
+      throw err;
+    }
+    assert.deepEqual(phones.flatMap((p) => p.pageErrors).map(String), []);
+  });
+});
+
+async function play(
+  ann: Phone,
+  bob: Phone,
+  cleo: Phone,
+  ids: { ann: string; bob: string; cleo: string },
+): Promise<void> {
+  const phones = [ann, bob, cleo];
+  {
+    await startQuestionGame(ann, { questions: 0, timer: 2, anonymous: false });
+    await screenshot(ann, '04-settings');
+    await byId(ann.page, 'settings-go').click();
+
+    for (let round = 1; round <= ROUNDS; round++) {
+      const texts = await Promise.all(phones.map(questionText));
+      assert.ok(texts[0].length > 10, `round ${round} shows a question`);
+      assert.deepEqual(
+        texts,
+        [texts[0], texts[0], texts[0]],
+        `round ${round}: same question everywhere`,
+      );
+      if (round === 1) await screenshot(bob, '07-question-voting');
+
+      // Bob gets two of three votes every round: he is the answer that scores.
+      await voteFor(ann, 'Bob');
+      await voteFor(bob, 'Bob');
+      await voteFor(cleo, 'Ann');
+
+      for (const phone of phones) {
+        const share = byId(phone.page, `answer-${ids.bob}-share`);
+        await share.waitFor({ timeout: 20_000 });
+        assert.equal((await share.innerText()).trim(), '67%', `${phone.name} round ${round}`);
+        assert.equal((await byId(phone.page, `answer-${ids.ann}-share`).innerText()).trim(), '33%');
+      }
+      if (round === 1) {
+        // Not anonymous: the voters are shown under each answer.
+        await byId(cleo.page, `voter-${ids.ann}`).first().waitFor();
+        await screenshot(cleo, '07-question-results');
+        await byId(cleo.page, 'results-view-toggle').click();
+        await byId(cleo.page, `score-${ids.bob}`).waitFor();
+        await screenshot(cleo, '07-question-scores');
+        await byId(cleo.page, 'results-view-toggle').click();
+      }
+
+      if (round < ROUNDS) await nextQuestion(ann, texts[0]);
+    }
+
+    for (const phone of phones) {
+      await byId(phone.page, 'question-results-button').click();
+      await byId(phone.page, 'final-close').waitFor({ timeout: 20_000 });
+    }
+    await screenshot(ann, '08-final-results');
+    // Cleo voted for Ann every time and never scored; the two others did.
+    const value = async (phone: Phone, id: string) =>
+      Number((await byId(phone.page, `score-${id}-value`).innerText()).replace(/\D/g, ''));
+    assert.equal(await value(bob, ids.cleo), 0);
+    assert.ok((await value(bob, ids.ann)) >= ROUNDS * 10);
+    assert.ok((await value(bob, ids.bob)) >= ROUNDS * 10);
+
+    for (const phone of phones) {
+      await byId(phone.page, 'final-close').click();
+      await byId(phone.page, 'home-create').waitFor({ timeout: 20_000 });
+    }
+  }
+}
+
+/**
+ * Host presses Next until the next question shows. Presses within 2 s of the
+ * last one are ignored by design, and these rounds close faster than that.
+ */
+async function nextQuestion(host: Phone, previous: string): Promise<void> {
+  const deadline = Date.now() + 20_000;
+  while (Date.now() < deadline) {
+    await byId(host.page, 'question-next').click();
+    const moved = await host.page
+      .waitForFunction(
+        (before) =>
+          Array.from(document.querySelectorAll('[data-testid="question-text"]')).some(
+            (el) => (el as HTMLElement).offsetParent !== null && el.textContent?.trim() !== before,
+          ),
+        previous,
+        { timeout: 2_500 },
+      )
+      .then(() => true)
+      .catch(() => false);
+    if (moved) return;
+  }
+  throw new Error('the next question never came');
+}
