@@ -8,7 +8,12 @@ import { Resvg } from '@resvg/resvg-js';
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const source = path.join(root, 'app', 'assets-src', 'web', 'app-icon.svg');
 const outDir = path.join(root, 'app', 'public', 'icons');
-const sizes = { 'icon-192.png': 192, 'icon-512.png': 512, 'apple-touch-icon.png': 180, 'favicon-48.png': 48 };
+const sizes = {
+  'icon-192.png': 192,
+  'icon-512.png': 512,
+  'apple-touch-icon.png': 180,
+  'favicon-48.png': 48,
+};
 
 const svg = await readFile(source, 'utf8');
 await mkdir(outDir, { recursive: true });
