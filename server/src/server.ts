@@ -37,7 +37,10 @@ export async function startServer(config: Config, opts: ServerOptions): Promise<
     random: opts.random,
     now: opts.now,
     onCompleted: (ids) => db.addCompletedGame(ids),
+    store: { save: (state, now) => db.saveParty(state, now), remove: (pin) => db.deleteParty(pin) },
   });
+  const restored = parties.restore(db.loadParties());
+  if (restored > 0) log.info({ parties: restored }, 'running parties restored');
   const hub = new GameHub(config, parties, log);
 
   const app = Fastify({

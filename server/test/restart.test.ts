@@ -6,7 +6,9 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { Phone } from './helpers';
+import * as signalR from '@microsoft/signalr';
+import { CATEGORY_IDS, type HubEvent, type HubEventArgs } from '@zindle/protocol';
+import { EVENTS, Phone } from './helpers';
 
 const SERVER_DIR = fileURLToPath(new URL('..', import.meta.url));
 
@@ -103,5 +105,171 @@ describe('the server process', () => {
     const stopped = exited(second.child);
     second.child.kill('SIGTERM');
     assert.equal(await stopped, 0, 'a clean shutdown on SIGTERM');
+  });
+});
+
+/** A phone as the app builds it: it reconnects by itself and then calls "ReconnectToGame". */
+class ReturningPhone {
+  readonly hub: signalR.HubConnection;
+  readonly events: { event: HubEvent; args: unknown[] }[] = [];
+  returns = 0;
+  pin = '';
+
+  constructor(
+    url: string,
+    readonly id: string,
+  ) {
+    this.hub = new signalR.HubConnectionBuilder()
+      .withUrl(`${url}/hub/game`)
+      // The app waits 6 s between attempts for up to 70 s; a test need not wait as long.
+      .withAutomaticReconnect({
+        nextRetryDelayInMilliseconds: (c) => (c.elapsedMilliseconds < 70_000 ? 200 : null),
+      })
+      .configureLogging(signalR.LogLevel.None)
+      .build();
+    for (const event of EVENTS) {
+      this.hub.on(event, (...args: unknown[]) => this.events.push({ event, args }));
+    }
+    this.hub.onreconnected(() => {
+      this.hub.invoke('ReconnectToGame', this.pin, { id: this.id }).then(
+        () => (this.returns += 1),
+        () => undefined,
+      );
+    });
+  }
+
+  of<E extends HubEvent>(event: E): HubEventArgs[E][] {
+    return this.events.filter((e) => e.event === event).map((e) => e.args as HubEventArgs[E]);
+  }
+
+  async until(test: () => boolean, what: string, ms = 30_000): Promise<void> {
+    const end = Date.now() + ms;
+    while (!test()) {
+      if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+      await new Promise((r) => setTimeout(r, 20));
+    }
+  }
+
+  async waitFor<E extends HubEvent>(event: E, count = 1): Promise<HubEventArgs[E]> {
+    await this.until(() => this.of(event).length >= count, `${event} #${count}`);
+    return this.of(event)[count - 1] as HubEventArgs[E];
+  }
+
+  async call(method: string, ...args: unknown[]): Promise<string | null> {
+    try {
+      await this.hub.invoke(method, ...args);
+      return null;
+    } catch (err) {
+      return err instanceof Error ? err.message : String(err);
+    }
+  }
+}
+
+describe('a running game through a kill -9', () => {
+  const dataDir = mkdtempSync(join(tmpdir(), 'zindle-party-'));
+  const running: ChildProcess[] = [];
+  const phones: ReturningPhone[] = [];
+  after(async () => {
+    await Promise.all(phones.map((p) => p.hub.stop()));
+    for (const c of running) if (c.exitCode === null) c.kill('SIGKILL');
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  it('brings every phone back into the same round, with the votes cast before', async () => {
+    const port = String(await freePort());
+    const env = { PORT: port, HOST: '127.0.0.1', DATA_DIR: dataDir };
+    const first = await launch(env);
+    running.push(first.child);
+    const url = `http://127.0.0.1:${port}`;
+    const post = async (path: string, body: unknown) => {
+      const res = await fetch(url + path, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify(body),
+      });
+      return (await res.json()) as Record<string, unknown>;
+    };
+    const ids: string[] = [];
+    for (const username of ['Ann', 'Ben', 'Cleo']) {
+      ids.push((await post('/api/account/create', { username, logo: null })).id as string);
+    }
+    const [a, b, c] = ids as [string, string, string];
+    const pin = (await post('/api/game/create', { id: a })).gameId as string;
+    for (const id of [b, c]) await post('/api/game/join', { id, gameSessionId: pin });
+    for (const id of ids) {
+      const phone = new ReturningPhone(url, id);
+      phone.pin = pin;
+      phones.push(phone);
+      await phone.hub.start();
+      assert.equal(await phone.call('gameStatus', pin, { id }), null);
+    }
+    const [ann, ben, cleo] = phones as [ReturningPhone, ReturningPhone, ReturningPhone];
+    const vote = (p: ReturningPhone, target: string, questionId: string) =>
+      p.call('AnswerOnRoundQuestion', pin, {
+        userId: p.id,
+        answerTargetUserId: target,
+        questionId,
+      });
+
+    const options = {
+      language: 'en',
+      categories: [CATEGORY_IDS.party],
+      subCategory: null,
+      questionsCount: 3,
+      isAnonymous: false,
+      roundTimer: 60,
+      useScore: true,
+    };
+    assert.equal(await ann.call('SetUpGameSession', pin, { id: a }, options), null);
+    const q1 = (await ann.waitFor('startGame'))[1].gameRound.questionId;
+    for (const p of phones) assert.equal(await vote(p, b, q1), null);
+    const firstRound = await Promise.all(phones.map((p) => p.waitFor('gameRoundCompleted')));
+    const totalsBefore = firstRound[0][1].totalResults;
+    assert.equal(await ann.call('StartNextRound', pin), null);
+    const second = (await Promise.all(phones.map((p) => p.waitFor('nextRound'))))[0][1];
+    // Two of three have voted when the server dies.
+    assert.equal(await vote(ann, c, second.questionId), null);
+    assert.equal(await vote(ben, c, second.questionId), null);
+
+    const gone = exited(first.child);
+    first.child.kill('SIGKILL');
+    await gone;
+    const seen = phones.map((p) => p.of('gameReconnect').length);
+    const restarted = await launch(env);
+    running.push(restarted.child);
+
+    for (const p of phones) await p.until(() => p.returns === 1, 'the phone to return');
+    for (const [i, p] of phones.entries()) {
+      const back = await p.waitFor('gameReconnect', (seen[i] ?? 0) + 1);
+      assert.equal(back[0], pin);
+      assert.equal(back[1].gameSessionOptions?.questionsCount, 3);
+      assert.deepEqual(back[1].currentRound, {
+        question: second.question,
+        questionId: second.questionId,
+        roundSerialNumber: 1,
+        results: [],
+      });
+      // An open round: the phones go back to voting.
+      assert.deepEqual(back[1].totalResults, []);
+    }
+    assert.match((await vote(ben, a, second.questionId)) ?? '', /Already voted/);
+
+    assert.equal(await vote(cleo, c, second.questionId), null);
+    const closed = await Promise.all(phones.map((p) => p.waitFor('gameRoundCompleted', 2)));
+    const { results, totalResults } = closed[0][1];
+    assert.equal(results.length, 1);
+    assert.equal(results[0]?.option, c);
+    assert.equal(results[0]?.percentage, 100);
+    assert.deepEqual(results[0]?.votes.map((v) => v.userId).sort(), [...ids].sort());
+    for (const id of ids) {
+      const before = totalsBefore.find((t) => t.userId === id)?.score ?? 0;
+      const earned = results[0]?.votes.find((v) => v.userId === id)?.score ?? 0;
+      assert.ok(earned >= 10, 'a vote for the most chosen player earns points');
+      assert.equal(totalResults.find((t) => t.userId === id)?.score, before + earned);
+    }
+
+    const stopped = exited(restarted.child);
+    restarted.child.kill('SIGTERM');
+    await stopped;
   });
 });

@@ -1,6 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
+import type { BankedQuestion, PartyState } from '../engine';
 
 export interface Account {
   id: string;
@@ -32,11 +33,29 @@ const MIGRATIONS: readonly string[] = [
      created_date_time TEXT NOT NULL,
      feedback_asked_at TEXT
    ) STRICT`,
+  // Running parties, so a restarted server carries on with them. A game's
+  // questions never change once picked, so they sit apart from the state that
+  // is written on every change.
+  `CREATE TABLE parties (
+     pin TEXT PRIMARY KEY,
+     state TEXT NOT NULL,
+     questions TEXT,
+     saved_at INTEGER NOT NULL
+   ) STRICT`,
 ];
+
+export interface SavedParty {
+  pin: string;
+  /** Parsed, not yet checked. */
+  state: unknown;
+  savedAt: number;
+}
 
 export class Db {
   private readonly db: Database.Database;
   private readonly stmts;
+  /** The questions last written for each party, to skip writing them again. */
+  private readonly savedQuestions = new Map<string, BankedQuestion[] | null>();
 
   constructor(dataDir: string) {
     mkdirSync(dataDir, { recursive: true });
@@ -65,6 +84,19 @@ export class Db {
         'UPDATE accounts SET completed_games_count = completed_games_count + 1 WHERE id = ?',
       ),
       asked: db.prepare<[string, string]>('UPDATE accounts SET feedback_asked_at = ? WHERE id = ?'),
+      saveParty: db.prepare<[string, string, string | null, number]>(
+        `INSERT INTO parties (pin, state, questions, saved_at) VALUES (?, ?, ?, ?)
+         ON CONFLICT (pin) DO UPDATE SET state = excluded.state, questions = excluded.questions,
+         saved_at = excluded.saved_at`,
+      ),
+      savePartyState: db.prepare<[string, number, string]>(
+        'UPDATE parties SET state = ?, saved_at = ? WHERE pin = ?',
+      ),
+      deleteParty: db.prepare<[string]>('DELETE FROM parties WHERE pin = ?'),
+      allParties: db.prepare<
+        [],
+        { pin: string; state: string; questions: string | null; saved_at: number }
+      >('SELECT pin, state, questions, saved_at FROM parties'),
     };
   }
 
@@ -120,6 +152,41 @@ export class Db {
 
   markFeedbackAsked(id: string, at: Date): boolean {
     return this.stmts.asked.run(at.toISOString(), id).changes > 0;
+  }
+
+  /** Writes a party as it is now; a crash after this returns loses none of it. */
+  saveParty(state: PartyState, now: number): void {
+    const questions = state.game?.questions ?? null;
+    const light = state.game ? { ...state, game: { ...state.game, questions: [] } } : state;
+    const json = JSON.stringify(light);
+    const known = this.savedQuestions.has(state.pin);
+    if (known && this.savedQuestions.get(state.pin) === questions) {
+      this.stmts.savePartyState.run(json, now, state.pin);
+      return;
+    }
+    this.stmts.saveParty.run(state.pin, json, questions && JSON.stringify(questions), now);
+    this.savedQuestions.set(state.pin, questions);
+  }
+
+  deleteParty(pin: string): void {
+    this.stmts.deleteParty.run(pin);
+    this.savedQuestions.delete(pin);
+  }
+
+  /** Every saved party; a row that no longer parses is dropped. */
+  loadParties(): SavedParty[] {
+    const out: SavedParty[] = [];
+    for (const row of this.stmts.allParties.all()) {
+      try {
+        const state = JSON.parse(row.state) as { pin?: unknown; game?: Record<string, unknown> };
+        if (state.game && row.questions !== null) state.game.questions = JSON.parse(row.questions);
+        out.push({ pin: row.pin, state, savedAt: row.saved_at });
+      } catch {
+        // Nothing sensible can be made of it; the game it held is lost either way.
+        this.deleteParty(row.pin);
+      }
+    }
+    return out;
   }
 
   close(): void {

@@ -1,7 +1,9 @@
 import { randomInt } from 'node:crypto';
 import {
+  afterRestart,
   applyCommand,
   createParty,
+  looksLikeParty,
   joinParty,
   tick,
   wakeAt,
@@ -29,6 +31,12 @@ export interface Party {
   wakeAt: number | null;
 }
 
+/** Where parties are kept across restarts. */
+export interface PartyStore {
+  save(state: PartyState, now: number): void;
+  remove(pin: string): void;
+}
+
 export interface RegistryOptions {
   config: EngineConfig;
   bank: QuestionBankLike;
@@ -39,6 +47,7 @@ export interface RegistryOptions {
   onCompleted?: (accountIds: string[]) => void;
   /** Called when a party is dropped, with the sockets still bound to it. */
   onRemoved?: (party: Party) => void;
+  store?: PartyStore;
 }
 
 /**
@@ -76,6 +85,7 @@ export class PartyRegistry {
       wakeAt: null,
     };
     this.parties.set(pin, party);
+    this.save(party);
     this.schedule(party);
     return pin;
   }
@@ -84,8 +94,33 @@ export class PartyRegistry {
     const party = this.parties.get(pin);
     if (!party) return 'unknown';
     const result = joinParty(party.state, account, this.now());
-    if (result === 'joined') this.schedule(party);
+    if (result === 'joined') {
+      this.save(party);
+      this.schedule(party);
+    }
     return result;
+  }
+
+  /**
+   * Takes back the parties a previous process saved. Nobody is connected to
+   * them yet: every seat waits for its phone's "ReconnectToGame".
+   */
+  restore(saved: readonly { pin: string; state: unknown; savedAt: number }[]): number {
+    const now = this.now();
+    let restored = 0;
+    for (const { pin, state, savedAt } of saved) {
+      if (!looksLikeParty(state) || state.pin !== pin || this.parties.has(pin)) {
+        this.opts.store?.remove(pin);
+        continue;
+      }
+      afterRestart(state, now, savedAt);
+      const party: Party = { state, sockets: new Map(), wakeAt: null };
+      this.parties.set(pin, party);
+      this.save(party);
+      this.schedule(party);
+      restored += 1;
+    }
+    return restored;
   }
 
   apply(party: Party, command: Command, caller?: string): Outcome {
@@ -101,6 +136,8 @@ export class PartyRegistry {
   }
 
   private settle(party: Party, outcome: Outcome, caller?: string): void {
+    // Saved before anyone hears of the change, so nothing a phone has seen is lost in a crash.
+    if (!outcome.remove && (outcome.ok || outcome.events.length > 0)) this.save(party);
     this.deliver(party, outcome, caller);
     if (outcome.completed.length > 0) this.opts.onCompleted?.(outcome.completed);
     if (outcome.remove) this.remove(party);
@@ -125,8 +162,23 @@ export class PartyRegistry {
   private remove(party: Party): void {
     this.parties.delete(party.state.pin);
     party.wakeAt = null;
+    try {
+      this.opts.store?.remove(party.state.pin);
+    } catch (err) {
+      this.opts.log.error({ err, pin: party.state.pin }, 'could not forget a saved party');
+    }
     this.opts.onRemoved?.(party);
     this.opts.log.debug({ pin: party.state.pin }, 'party dropped');
+  }
+
+  private save(party: Party): void {
+    if (!this.opts.store) return;
+    try {
+      this.opts.store.save(party.state, this.now());
+    } catch (err) {
+      // The game goes on; only its chance to survive a restart is lost.
+      this.opts.log.error({ err, pin: party.state.pin }, 'could not save a party');
+    }
   }
 
   private context(): EngineContext {
