@@ -321,6 +321,8 @@ async function main(): Promise<void> {
     },
   };
   const started = performance.now();
+  const stamp = new Date().toISOString().replace(/[:.]/g, '-');
+  const save = () => writeResults(results, stamp, started);
 
   if (args.only.has('throughput')) {
     log('Throughput: every party plays rounds as fast as the protocol allows');
@@ -330,6 +332,7 @@ async function main(): Promise<void> {
     const runs = [];
     for (const parties of args.parties) runs.push(await compare(parties, 0, args, env));
     results.throughput = runs;
+    save();
   }
 
   if (args.only.has('paced')) {
@@ -337,11 +340,13 @@ async function main(): Promise<void> {
     const runs = [];
     for (const parties of args.pacedParties) runs.push(await compare(parties, 1000, args, {}));
     results.paced = runs;
+    save();
   }
 
   if (args.only.has('capacity')) {
-    // The server needs one descriptor per socket plus a few hundred of its own.
-    const fit = Math.floor((fdLimit - 300) / PLAYERS) * PLAYERS;
+    // The server needs one descriptor per socket, plus the clients' HTTP sockets
+    // during set-up and a few of its own.
+    const fit = Math.floor((fdLimit - 1200) / PLAYERS) * PLAYERS;
     const connections = Math.min(args.connections, fit);
     log(
       `Capacity: ${connections} idle connections` +
@@ -364,12 +369,16 @@ async function main(): Promise<void> {
       baseline,
       ratios: { rssPerConnection: ratio(game.rssKiBPerConnection, baseline.rssKiBPerConnection) },
     };
+    save();
   }
+  log(`Results written to bench/results/bench-${stamp}.json and bench/results/latest.json`);
+}
 
+/** Written after every section, so a later failure keeps what was measured. */
+function writeResults(results: Record<string, unknown>, stamp: string, started: number): void {
   results.totalSeconds = Math.round((performance.now() - started) / 100) / 10;
   const dir = join(BENCH_DIR, 'results');
   mkdirSync(dir, { recursive: true });
-  const stamp = new Date().toISOString().replace(/[:.]/g, '-');
   const text = JSON.stringify(results, null, 2) + '\n';
   writeFileSync(join(dir, `bench-${stamp}.json`), text);
   // latest.json keeps the newest figures of every section, also from partial runs.
@@ -381,7 +390,6 @@ async function main(): Promise<void> {
     // First run, or an unreadable file: start afresh.
   }
   writeFileSync(latestPath, JSON.stringify({ ...latest, ...results }, null, 2) + '\n');
-  log(`Results written to bench/results/bench-${stamp}.json and bench/results/latest.json`);
 }
 
 main().then(

@@ -430,8 +430,20 @@ async function runSetup(): Promise<void> {
   const lane = async () => {
     while (next < parties.length) {
       const party = parties[next++] as Party;
-      await party.createAccounts();
-      await party.open();
+      // A busy server may reset a connection during set-up; a second try is fair.
+      for (let attempt = 1; ; attempt++) {
+        try {
+          if (party.host.id === '') await party.createAccounts();
+          await party.open();
+          break;
+        } catch (err) {
+          if (attempt >= 3) throw err;
+          countError(err);
+          for (const p of party.players) p.client?.cut();
+          for (const p of party.players) p.client = null;
+          await sleep(500 * attempt);
+        }
+      }
     }
   };
   await Promise.all(Array.from({ length: setup.setupConcurrency }, lane));
