@@ -99,6 +99,7 @@ export function PlayersList({
             accessibilityRole={mode === 'question' ? 'button' : undefined}
             accessibilityLabel={player.username}
             accessibilityState={{ selected: isChosen }}
+            aria-selected={isChosen}
             disabled={mode !== 'question' || currentVote !== null}
             onPress={() => handlePress(player)}
             style={[

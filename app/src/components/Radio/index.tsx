@@ -35,6 +35,7 @@ export function Radio<T extends RadioValue>({
             testID={`${testIDPrefix}-${value.id ?? index}`}
             accessibilityRole="radio"
             accessibilityState={{ checked: chosen }}
+            aria-checked={chosen}
             accessibilityLabel={value.title}
             onPress={() => {
               hapticFeedback('impactHeavy');

@@ -64,6 +64,7 @@ export default function MixSettings() {
                 accessibilityRole="checkbox"
                 accessibilityLabel={mode.title}
                 accessibilityState={{ checked: ticks[index] }}
+                aria-checked={ticks[index]}
                 onPress={() => toggle(index)}
                 style={styles.box}
               >
