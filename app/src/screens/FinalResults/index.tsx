@@ -73,7 +73,8 @@ export default function FinalResults() {
   const handleTryAgain = () => {
     if (isHost && connection && userId) invokeHub(connection, 'EndGame', code, { id: userId });
     if (connection) stopConnection(connection, dispatch, resetConnection);
-    navigation.navigate('Home');
+    // Back to the home screen already in the stack, not a second one on top of the game.
+    navigation.popTo('Home');
   };
 
   const totals = Array.isArray(params.totalResults) ? params.totalResults : [];
