@@ -1,5 +1,12 @@
 import React from 'react';
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { Text } from 'react-native';
+import { Provider } from 'react-redux';
+import { I18nextProvider } from 'react-i18next';
+import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { ConnectContext } from '../../app/ConnectContext';
+import i18n from '../../translations/i18n';
 import type { GameSessionOptions, TotalResult } from '@zindle/protocol';
 import { createSession, makeStore, type Participant } from '../../store';
 import { FakeConnection, failure, mockHttp, ok, renderWithProviders } from '../../test-utils';
@@ -177,5 +184,32 @@ describe('FinalResults', () => {
     await act(async () => undefined);
     expect(connection.invocationsOf('EndGame')).toHaveLength(1);
     expect(lastNavigation()).toEqual({ name: 'Home', params: undefined });
+  });
+
+  it('brings back the home screen below the game instead of opening another', async () => {
+    const store = makeStore();
+    store.dispatch(createSession({ id: 'ana', code: CODE, participants: players }));
+    const Stack = createNativeStackNavigator();
+    const navigation = createNavigationContainerRef();
+    render(
+      <Provider store={store}>
+        <I18nextProvider i18n={i18n}>
+          <ConnectContext.Provider value={{ connection: new FakeConnection(), isConnected: false }}>
+            <NavigationContainer
+              ref={navigation}
+              initialState={{ routes: [{ name: 'Home' }, { name: 'FinalResults' }] }}
+            >
+              <Stack.Navigator screenOptions={{ headerShown: false }}>
+                <Stack.Screen name="Home">{() => <Text>Home</Text>}</Stack.Screen>
+                <Stack.Screen name="FinalResults" component={FinalResults} />
+              </Stack.Navigator>
+            </NavigationContainer>
+          </ConnectContext.Provider>
+        </I18nextProvider>
+      </Provider>,
+    );
+    await act(async () => undefined);
+    fireEvent(screen.getByTestId('final-close'), 'pressOut');
+    expect(navigation.getRootState()?.routes.map((route) => route.name)).toEqual(['Home']);
   });
 });
