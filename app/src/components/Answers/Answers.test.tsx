@@ -39,19 +39,19 @@ describe('Answers', () => {
 
   it('writes rounded shares and grows the ring to two thirds in 1250 ms', () => {
     renderAnswers(false);
-    expect(screen.getByTestId('answer-a-share')).toHaveTextContent('67%');
-    expect(screen.getByTestId('answer-b-share')).toHaveTextContent('33%');
-    expect(screen.getByTestId('answer-gone-share')).toHaveTextContent('0%');
+    expect(screen.getByTestId('share-a')).toHaveTextContent('67%');
+    expect(screen.getByTestId('share-b')).toHaveTextContent('33%');
+    expect(screen.getByTestId('share-gone')).toHaveTextContent('0%');
     // Nothing is drawn before the animation runs, and a share of 0 never draws an arc.
-    expect(screen.queryByTestId('answer-a-chart-arc')).toBeNull();
+    expect(screen.queryByTestId('donut-a-arc')).toBeNull();
 
     act(() => jest.advanceTimersByTime(1300));
     const circumference = 2 * Math.PI * 35;
-    expect(screen.getByTestId('answer-a-chart-arc').props.strokeDasharray).toEqual([
+    expect(screen.getByTestId('donut-a-arc').props.strokeDasharray).toEqual([
       expect.closeTo((circumference * 2) / 3, 2),
       expect.closeTo(circumference / 3, 2),
     ]);
-    expect(screen.queryByTestId('answer-gone-chart-arc')).toBeNull();
+    expect(screen.queryByTestId('donut-gone-arc')).toBeNull();
   });
 
   it('lists the voters in the order received, under the card of the player they chose', () => {

@@ -65,7 +65,7 @@ function AnswerCard({ result, isFirst, isAnonymous, participants }: AnswerCardPr
       <View style={styles.upperRow}>
         <View style={styles.chartBox}>
           <DonutChart
-            testID={`answer-${result.option}-chart`}
+            testID={`donut-${result.option}`}
             radius={35}
             targetPercentage={result.percentage}
             logo={getLogo(player?.logo)}
@@ -82,7 +82,7 @@ function AnswerCard({ result, isFirst, isAnonymous, participants }: AnswerCardPr
             {player?.username ?? ''}
           </TextComponent>
           <TextComponent
-            testID={`answer-${result.option}-share`}
+            testID={`share-${result.option}`}
             color={colors.green_3}
             fontSize={normalizeWidth(16)}
             textAlign="left"

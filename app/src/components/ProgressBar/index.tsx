@@ -81,12 +81,12 @@ export function ProgressBar({
   return (
     <View testID={`score-${id}`} style={styles.track}>
       <Animated.View
-        testID={`score-${id}-bar`}
+        testID={`bar-${id}`}
         style={[styles.bar, topResult ? styles.topBar : styles.plainBar, { width }]}
       />
       <View style={styles.content}>
         <TextComponent
-          testID={`score-${id}-place`}
+          testID={`place-${id}`}
           style={styles.place}
           color={colors.white}
           fontSize={normalizeWidth(25)}
@@ -108,7 +108,7 @@ export function ProgressBar({
             {player?.username ?? ''}
           </TextComponent>
           <TextComponent
-            testID={`score-${id}-value`}
+            testID={`total-${id}`}
             style={styles.value}
             color={colors.white}
             fontSize={normalizeWidth(28)}
@@ -121,7 +121,7 @@ export function ProgressBar({
       </View>
       {roundValue !== 0 && (
         <Animated.View
-          testID={`score-${id}-gain`}
+          testID={`gain-${id}`}
           pointerEvents="none"
           style={[styles.gain, { opacity: gainOpacity }]}
         >
@@ -137,7 +137,7 @@ export function ProgressBar({
       )}
       {topResult && placesImages[place - 1] !== undefined && (
         <Image
-          testID={`score-${id}-star`}
+          testID={`star-${id}`}
           source={placesImages[place - 1]}
           style={styles.star}
           resizeMode="contain"

@@ -118,13 +118,13 @@ describe('Scores', () => {
         { userId: 'c', score: 0 },
       ],
     });
-    expect(style('score-b-bar').width).toBe(0);
+    expect(style('bar-b').width).toBe(0);
     act(() => jest.advanceTimersByTime(60_000));
-    expect(style('score-b-bar').width).toBeCloseTo(W * 0.848, 3);
-    expect(style('score-a-bar').width).toBeCloseTo(W * 0.212, 3);
-    expect(style('score-c-bar').width).toBeCloseTo(W * 0.1696, 3);
-    expect(screen.getByTestId('score-b-place')).toHaveTextContent('1');
-    expect(screen.getByTestId('score-c-place')).toHaveTextContent('3');
+    expect(style('bar-b').width).toBeCloseTo(W * 0.848, 3);
+    expect(style('bar-a').width).toBeCloseTo(W * 0.212, 3);
+    expect(style('bar-c').width).toBeCloseTo(W * 0.1696, 3);
+    expect(screen.getByTestId('place-b')).toHaveTextContent('1');
+    expect(screen.getByTestId('place-c')).toHaveTextContent('3');
   });
 
   it('fades a +10 gain in after 1 s and out after 5 s', () => {
@@ -135,15 +135,12 @@ describe('Scores', () => {
       ],
       data: [{ option: 'b', percentage: 100, votes: [{ userId: 'a', score: 10 }] }],
     });
-    expect(screen.getByTestId('score-a-gain', { includeHiddenElements: true })).toHaveTextContent(
-      '+10',
-    );
-    expect(screen.queryByTestId('score-b-gain', { includeHiddenElements: true })).toBeNull();
+    expect(screen.getByTestId('gain-a', { includeHiddenElements: true })).toHaveTextContent('+10');
+    expect(screen.queryByTestId('gain-b', { includeHiddenElements: true })).toBeNull();
 
     const gainOpacity = () =>
-      StyleSheet.flatten(
-        screen.getByTestId('score-a-gain', { includeHiddenElements: true }).props.style,
-      ).opacity;
+      StyleSheet.flatten(screen.getByTestId('gain-a', { includeHiddenElements: true }).props.style)
+        .opacity;
     let elapsed = 0;
     const opacityAt = (ms: number) => {
       act(() => jest.advanceTimersByTime(ms - elapsed));
@@ -166,13 +163,13 @@ describe('Scores', () => {
         { userId: 'd', score: 10 },
       ],
     });
-    expect(['a', 'b', 'c'].map((id) => style(`score-${id}-bar`).backgroundColor)).toEqual([
+    expect(['a', 'b', 'c'].map((id) => style(`bar-${id}`).backgroundColor)).toEqual([
       '#01E9FF',
       '#01E9FF',
       '#01E9FF',
     ]);
-    expect(style('score-d-bar').backgroundColor).toBe('#7838FF');
-    expect(screen.getAllByTestId(/-star$/)).toHaveLength(3);
-    expect(screen.queryAllByTestId(/-gain$/, { includeHiddenElements: true })).toHaveLength(0);
+    expect(style('bar-d').backgroundColor).toBe('#7838FF');
+    expect(screen.getAllByTestId(/^star-/)).toHaveLength(3);
+    expect(screen.queryAllByTestId(/^gain-/, { includeHiddenElements: true })).toHaveLength(0);
   });
 });

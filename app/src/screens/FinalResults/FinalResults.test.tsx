@@ -97,14 +97,14 @@ describe('FinalResults', () => {
     await renderFinal();
     expect(screen.getByText('Final Results')).toBeOnTheScreen();
     expect(screen.getByTestId('final-podium')).toBeOnTheScreen();
-    const rows = screen.getAllByTestId(/^score-[a-z]+$/).map((row) => row.props.testID);
+    const rows = screen.getAllByTestId(/^score-/).map((row) => row.props.testID);
     expect(rows).toEqual(['score-host', 'score-ben', 'score-ana', 'score-cy']);
-    expect(screen.getAllByTestId(/-star$/).map((star) => star.props.testID)).toEqual([
-      'score-host-star',
-      'score-ben-star',
-      'score-ana-star',
+    expect(screen.getAllByTestId(/^star-/).map((star) => star.props.testID)).toEqual([
+      'star-host',
+      'star-ben',
+      'star-ana',
     ]);
-    expect(screen.queryAllByTestId(/-gain$/, { includeHiddenElements: true })).toHaveLength(0);
+    expect(screen.queryAllByTestId(/^gain-/, { includeHiddenElements: true })).toHaveLength(0);
     expect(vibrate).toHaveBeenCalledTimes(1);
     expect(vibrate).toHaveBeenCalledWith(500);
   });

@@ -206,7 +206,7 @@ describe('Question: results', () => {
   it('orders the cards by share and toggles to the ranking and back, opening the next round on shares', () => {
     const { connection } = renderQuestion();
     completeRound(connection, false);
-    const cards = screen.getAllByTestId(/^answer-[a-z]+$/).map((card) => card.props.testID);
+    const cards = screen.getAllByTestId(/^answer-/).map((card) => card.props.testID);
     expect(cards).toEqual(['answer-ben', 'answer-ana']);
     expect(within(screen.getByTestId('answer-ben')).getByText('67%')).toBeOnTheScreen();
     expect(screen.queryByTestId('scores-tooltip')).toBeNull();
