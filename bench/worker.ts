@@ -87,6 +87,9 @@ class Player {
   client: HubClient | null = null;
   /** Question this phone has voted on (or is about to). */
   votedQ: string | null = null;
+  /** The question this phone's own event stream is on, and whether it has closed. */
+  seenQ = '';
+  seenClosed = false;
   /** Question whose vote was in flight when the socket dropped: it may or may not have counted. */
   uncertainQ: string | null = null;
   away = false;
@@ -126,10 +129,12 @@ class Party {
   roundStartedAt = 0;
   startedFor = '';
   lastRoundAt = performance.now();
-  /** Votes the server accepted for the current question, voter to target. */
-  accepted = new Map<string, string>();
-  results: RoundResult[] | null = null;
-  closedQ = '';
+  /** Counts the games this party has played, so question ids of different games differ. */
+  game = 0;
+  /** Votes the server accepted whose round's results are not known yet, by round key. */
+  accepted = new Map<string, Map<string, string>>();
+  /** Results of the last few closed rounds, by round key. */
+  results = new Map<string, RoundResult[]>();
 
   constructor() {
     this.players = Array.from({ length: setup.players }, (_, i) => new Player(this, i));
@@ -179,11 +184,16 @@ class Party {
 
   async startGame(): Promise<void> {
     this.phase = 'playing';
+    this.game += 1;
     this.questionId = '';
     this.startedFor = '';
     this.roundStartedAt = performance.now();
     this.lastRoundAt = performance.now();
-    for (const p of this.players) p.votedQ = null;
+    for (const p of this.players) {
+      p.votedQ = null;
+      p.seenQ = '';
+      p.seenClosed = false;
+    }
     await this.host.invoke(
       'SetUpGameSession',
       this.pin,
@@ -231,14 +241,18 @@ class Party {
     this.phase = 'ended';
   }
 
+  /** Rounds are told apart by game and question; each phone knows its own from its own stream. */
+  private key(questionId: string): string {
+    return `${this.game}:${questionId}`;
+  }
+
   private onQuestion(p: Player, questionId: string): void {
     if (this.phase !== 'playing') return;
+    p.seenQ = questionId;
+    p.seenClosed = false;
     if (questionId !== this.questionId) {
-      this.verifyClosedRound();
       this.questionId = questionId;
       this.completed = 0;
-      this.accepted = new Map();
-      this.results = null;
     }
     this.vote(p, questionId);
   }
@@ -247,8 +261,15 @@ class Party {
     if (p.votedQ === questionId) return;
     p.votedQ = questionId;
     const target = this.players[Math.floor(Math.random() * this.players.length)] as Player;
+    const key = this.key(questionId);
     const cast = () => {
-      if (this.phase !== 'playing' || this.questionId !== questionId || p.away || !p.client) {
+      if (
+        this.phase !== 'playing' ||
+        p.seenQ !== questionId ||
+        p.seenClosed ||
+        p.away ||
+        !p.client
+      ) {
         // Lost before it went out; a phone that returns votes again.
         if (p.votedQ === questionId) p.votedQ = null;
         return;
@@ -259,10 +280,7 @@ class Party {
         answerTargetUserId: target.id,
         questionId,
       }).then(
-        () => {
-          if (this.questionId === questionId) this.accepted.set(p.id, target.id);
-          else this.checkVote(questionId, p.id, target.id);
-        },
+        () => this.onAccepted(key, p.id, target.id),
         (err: unknown) => {
           const text = err instanceof Error ? err.message : String(err);
           if (text === 'connection closed') {
@@ -282,69 +300,98 @@ class Party {
 
   private onCompleted(p: Player, data: HubEventArgs['gameRoundCompleted'][1]): void {
     if (this.phase !== 'playing') return;
-    this.completed += 1;
-    const first = this.closedQ !== this.questionId;
-    if (first) {
-      this.closedQ = this.questionId;
-      this.results = data.results;
-      this.lastRoundAt = performance.now();
-    }
     if (setup.scenario === 'soak') {
-      if (first && measuring) stats.rounds += 1;
-      if (p.isHost) this.afterRound(data.isGameFinished);
+      p.seenClosed = true;
+      this.onResults(p.seenQ, data.results);
+      if (p.isHost) this.afterRound(data.isGameFinished, p.seenQ);
       return;
     }
+    this.completed += 1;
     if (this.completed < this.players.length) return;
+    this.lastRoundAt = performance.now();
     if (measuring) {
       stats.rounds += 1;
       stats.latencies.push(performance.now() - this.lastVoteAt);
     }
-    this.afterRound(data.isGameFinished);
+    this.afterRound(data.isGameFinished, this.questionId);
   }
 
   private onReconnect(p: Player, data: HubEventArgs['gameReconnect'][1]): void {
     if (this.phase !== 'playing') return;
     const round = data.currentRound;
     if (!('questionId' in round)) return;
-    const closed = data.totalResults.length > 0;
-    if (round.questionId !== this.questionId) {
-      this.verifyClosedRound();
-      this.questionId = round.questionId;
-      this.accepted = new Map();
-      this.results = null;
-      this.completed = 0;
-    }
-    if (closed) {
-      if (this.closedQ !== round.questionId) {
-        this.closedQ = round.questionId;
-        this.results = round.results;
-        this.lastRoundAt = performance.now();
-        if (measuring) stats.rounds += 1;
+    p.seenQ = round.questionId;
+    if (data.totalResults.length > 0) {
+      p.seenClosed = true;
+      this.onResults(round.questionId, round.results);
+      if (p.isHost) {
+        this.afterRound(round.roundSerialNumber >= setup.questionsCount - 1, round.questionId);
       }
-      if (p.isHost) this.afterRound(round.roundSerialNumber >= setup.questionsCount - 1);
     } else {
+      p.seenClosed = false;
       this.vote(p, round.questionId);
     }
   }
 
-  private afterRound(finished: boolean): void {
+  /** A closed round's results: the first copy counts the round and checks its votes. */
+  private onResults(questionId: string, results: RoundResult[]): void {
+    const key = this.key(questionId);
+    if (this.results.has(key)) return;
+    this.results.set(key, results);
+    if (this.results.size > 8) this.results.delete(this.results.keys().next().value as string);
+    this.lastRoundAt = performance.now();
+    if (measuring) stats.rounds += 1;
+    for (const [voter, target] of this.accepted.get(key) ?? []) this.checkVote(key, voter, target);
+    this.accepted.delete(key);
+  }
+
+  private onAccepted(key: string, voter: string, target: string): void {
+    if (setup.scenario !== 'soak') return;
+    if (this.results.has(key)) return this.checkVote(key, voter, target);
+    const votes = this.accepted.get(key) ?? new Map<string, string>();
+    votes.set(voter, target);
+    this.accepted.set(key, votes);
+  }
+
+  /** An accepted vote must be among its closed round's results. */
+  private checkVote(key: string, voter: string, target: string): void {
+    if (!measuring) return;
+    const results = this.results.get(key);
+    if (!results) return;
+    stats.votesChecked += 1;
+    const entry = results.find((r) => r.option === target);
+    if (!entry?.votes.some((v) => v.userId === voter)) stats.votesLost += 1;
+  }
+
+  /** Accepted votes whose round never showed its results to any phone here. */
+  unverified(): number {
+    let n = 0;
+    for (const votes of this.accepted.values()) n += votes.size;
+    return n;
+  }
+
+  private afterRound(finished: boolean, questionId: string): void {
     if (finished) {
       void this.cycle();
       return;
     }
-    const questionId = this.questionId;
     if (this.startedFor === questionId) return;
     this.startedFor = questionId;
     const wait = setup.paceMs > 0 ? this.roundStartedAt + setup.paceMs - performance.now() : 0;
     const next = () => {
-      if (this.phase !== 'playing' || this.questionId !== questionId) return;
-      if (this.host.away) {
+      const host = this.host;
+      if (this.phase !== 'playing') return;
+      if (host.away || host.seenQ !== questionId || !host.seenClosed) {
         // The host moves on once back (seen in its gameReconnect).
         this.startedFor = '';
         return;
       }
       this.roundStartedAt = performance.now();
-      this.host.invoke('StartNextRound', this.pin).catch(countError);
+      host.invoke('StartNextRound', this.pin).catch((err: unknown) => {
+        // Lost with the host's connection: asked again once the host is back.
+        if (this.startedFor === questionId) this.startedFor = '';
+        if (!(err instanceof Error && err.message === 'connection closed')) countError(err);
+      });
     };
     if (wait > 0) setTimeout(next, wait);
     else next();
@@ -355,11 +402,20 @@ class Party {
     if (this.phase !== 'playing') return;
     this.phase = 'cycling';
     if (measuring) stats.games += 1;
-    this.verifyClosedRound();
     try {
       while (this.players.some((p) => p.away) && !stopping) await sleep(200);
       if (stopping) return;
-      await Promise.all(this.players.map((p) => p.invoke('LeaveGame', this.pin, { id: p.id })));
+      const left = await Promise.allSettled(
+        this.players.map((p) => p.invoke('LeaveGame', this.pin, { id: p.id })),
+      );
+      left.forEach((outcome, i) => {
+        if (outcome.status === 'fulfilled') return;
+        // Still tied to the old party: a fresh connection joins the new one.
+        countError(outcome.reason);
+        const p = this.players[i] as Player;
+        p.client?.cut();
+        p.client = null;
+      });
       await this.open();
       await this.startGame();
     } catch (err) {
@@ -368,24 +424,6 @@ class Party {
         this.phase = 'ended';
       }
     }
-  }
-
-  private verifyClosedRound(): void {
-    if (setup.scenario !== 'soak' || this.questionId === '') return;
-    for (const [voter, target] of this.accepted) this.checkVote(this.questionId, voter, target);
-    this.accepted = new Map();
-  }
-
-  /** An accepted vote must be among the closed round's results. */
-  private checkVote(questionId: string, voter: string, target: string): void {
-    if (setup.scenario !== 'soak' || !measuring) return;
-    if (this.closedQ !== questionId || !this.results) {
-      stats.votesUnverified += 1;
-      return;
-    }
-    stats.votesChecked += 1;
-    const entry = this.results.find((r) => r.option === target);
-    if (!entry?.votes.some((v) => v.userId === voter)) stats.votesLost += 1;
   }
 
   /** Soak: a phone loses its network, then comes back on a new connection. */
@@ -402,18 +440,20 @@ class Party {
     for (let attempt = 0; !stopping; attempt++) {
       try {
         await p.connect();
-        p.away = false;
-        stats.returns += 1;
-        await p.invoke('ReconnectToGame', this.pin, { id: p.id });
-        return;
+        break;
       } catch (err) {
         countError(err);
-        if (attempt >= 10) {
-          p.away = false;
-          return;
-        }
+        if (attempt >= 10) break;
         await sleep(1000);
       }
+    }
+    p.away = false;
+    if (!p.client || stopping) return;
+    try {
+      await p.invoke('ReconnectToGame', this.pin, { id: p.id });
+      stats.returns += 1;
+    } catch (err) {
+      countError(err);
     }
   }
 }
@@ -489,7 +529,7 @@ function report(): WorkerReport {
     returns: stats.returns,
     votesChecked: stats.votesChecked,
     votesLost: stats.votesLost,
-    votesUnverified: stats.votesUnverified,
+    votesUnverified: parties.reduce((n, p) => n + p.unverified(), 0),
     partiesEnded: parties.filter((p) => p.phase === 'ended').length,
     partiesStalled:
       setup.scenario === 'idle'

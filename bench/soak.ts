@@ -1,0 +1,192 @@
+// The soak: a steady load of parties playing for a long stretch while phones
+// lose their network and come back at random. It checks that no party is lost,
+// that every vote the server accepted shows up in its round's results, and
+// that the server's memory returns to its starting level once the load ends.
+//
+//   npm run soak -w bench -- [--minutes=20] [--parties=100] [--drop-chance=0.01]
+//                            [--max-away=20] [--workers=4]
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import { join } from 'node:path';
+import { performance } from 'node:perf_hooks';
+import type { WorkerReport } from './worker';
+import { BENCH_DIR, sleep, split, startTarget, startWorkers } from './lib/procs';
+import type { ServerStats } from './lib/childStats';
+import { mib } from './lib/stats';
+
+function flag(name: string, fallback: number): number {
+  const hit = process.argv.find((a) => a.startsWith(`--${name}=`));
+  if (!hit) return fallback;
+  const n = Number(hit.slice(name.length + 3));
+  if (!Number.isFinite(n) || n <= 0) throw new Error(`--${name} must be a positive number`);
+  return n;
+}
+
+const minutes = flag('minutes', 20);
+const parties = Math.round(flag('parties', 100));
+const dropChance = flag('drop-chance', 0.01);
+const maxAwayS = flag('max-away', 20);
+const workersCount = Math.round(flag('workers', 4));
+// Short clean-up times, so the end of the load is soon followed by the end of its parties.
+const IDLE_TTL_MS = 30_000;
+// Longer than a phone stays away, so a phone away when its game ends still finds it.
+const FINISHED_TTL_MS = 30_000;
+
+function log(text: string): void {
+  console.log(`[${new Date().toISOString().slice(11, 19)}] ${text}`);
+}
+
+function total(reports: WorkerReport[]) {
+  const sum = (f: (r: WorkerReport) => number) => reports.reduce((s, r) => s + f(r), 0);
+  const errors: Record<string, number> = {};
+  for (const r of reports)
+    for (const [k, v] of Object.entries(r.errors)) errors[k] = (errors[k] ?? 0) + v;
+  return {
+    rounds: sum((r) => r.rounds),
+    games: sum((r) => r.games),
+    drops: sum((r) => r.drops),
+    returns: sum((r) => r.returns),
+    votesChecked: sum((r) => r.votesChecked),
+    votesLost: sum((r) => r.votesLost),
+    votesUnverified: sum((r) => r.votesUnverified),
+    partiesEnded: sum((r) => r.partiesEnded),
+    partiesStalled: sum((r) => r.partiesStalled),
+    unexpectedCloses: sum((r) => r.unexpectedCloses),
+    openConnections: sum((r) => r.openConnections),
+    errors,
+  };
+}
+
+function memory(s: ServerStats) {
+  return {
+    rssMiB: mib(s.rss),
+    heapUsedMiB: mib(s.heapUsed),
+    parties: s.parties,
+    connections: s.connections,
+  };
+}
+
+async function main(): Promise<void> {
+  const started = new Date();
+  const target = await startTarget('game', {
+    env: { IDLE_PARTY_TTL_MS: String(IDLE_TTL_MS), FINISHED_PARTY_TTL_MS: String(FINISHED_TTL_MS) },
+  });
+  const timeline: Record<string, unknown>[] = [];
+  try {
+    await sleep(1000);
+    const before = await target.stats();
+    log(
+      `Soak: ${parties} parties of 9 for ${minutes} min; server heap ${mib(before.heapUsed)} MiB`,
+    );
+    const workers = await startWorkers(
+      split(parties, Math.min(workersCount, parties))
+        .filter((n) => n > 0)
+        .map((n, i) => ({
+          base: target.base,
+          localAddress: `127.0.0.${2 + i}`,
+          parties: n,
+          players: 9,
+          scenario: 'soak' as const,
+          paceMs: 2000,
+          thinkMs: 1500,
+          questionsCount: 20,
+          roundTimer: 30,
+          setupConcurrency: 8,
+          soak: { dropChancePerSecond: dropChance, minAwayMs: 1000, maxAwayMs: maxAwayS * 1000 },
+        })),
+      600_000,
+    );
+    let peak = before;
+    let final: ReturnType<typeof total>;
+    try {
+      workers.broadcast({ cmd: 'measure' });
+      workers.broadcast({ cmd: 'go' });
+      const t0 = performance.now();
+      const end = t0 + minutes * 60_000;
+      while (performance.now() < end) {
+        await sleep(Math.min(30_000, end - performance.now()));
+        const now = total(await workers.reports());
+        const stats = await target.stats();
+        if (stats.heapUsed > peak.heapUsed) peak = stats;
+        const at = Math.round((performance.now() - t0) / 1000);
+        timeline.push({ atSeconds: at, ...memory(stats), rounds: now.rounds, drops: now.drops });
+        log(
+          `  ${at} s: ${now.rounds} rounds, ${now.drops} drops, ${now.votesChecked} votes checked, ` +
+            `${now.votesLost} lost, heap ${mib(stats.heapUsed)} MiB, ${stats.connections} sockets`,
+        );
+      }
+      // No more drops; the phones that are away come back, and the rounds run on a little.
+      workers.broadcast({ cmd: 'calm' });
+      await sleep(maxAwayS * 1000 + 10_000);
+      final = total(await workers.reports());
+    } finally {
+      await workers.stop();
+    }
+
+    // The load is over: wait for its parties to be dropped, then look at memory again.
+    const settleEnd = performance.now() + IDLE_TTL_MS + FINISHED_TTL_MS + 60_000;
+    let after = await target.stats();
+    while (after.parties > 0 && performance.now() < settleEnd) {
+      await sleep(5000);
+      after = await target.stats();
+    }
+    await sleep(2000);
+    after = await target.stats();
+
+    const heapGrowth = after.heapUsed - before.heapUsed;
+    const verdict = {
+      noPartyLost: final.partiesEnded === 0 && final.partiesStalled === 0,
+      noVoteLost: final.votesLost === 0,
+      // Within 10% of the start (and at most 5 MiB above it): V8 keeps some slack.
+      memoryReturned: heapGrowth <= Math.max(5 * 1024 * 1024, before.heapUsed * 0.1),
+    };
+    const result = {
+      startedAt: started.toISOString(),
+      machine: { cores: os.cpus().length, node: process.version },
+      settings: {
+        minutes,
+        parties,
+        playersPerParty: 9,
+        roundEverySeconds: 2,
+        dropChancePerPhonePerSecond: dropChance,
+        awaySeconds: [1, maxAwayS],
+        reconnectGraceSeconds: 75,
+      },
+      totals: final,
+      memory: { before: memory(before), peak: memory(peak), after: memory(after) },
+      timeline,
+      verdict,
+    };
+    const dir = join(BENCH_DIR, 'results');
+    mkdirSync(dir, { recursive: true });
+    const stamp = started.toISOString().replace(/[:.]/g, '-');
+    writeFileSync(join(dir, `soak-${stamp}.json`), JSON.stringify(result, null, 2) + '\n');
+    const latestPath = join(dir, 'latest.json');
+    let latest: Record<string, unknown> = {};
+    try {
+      latest = JSON.parse(readFileSync(latestPath, 'utf8')) as Record<string, unknown>;
+    } catch {
+      // No earlier results.
+    }
+    writeFileSync(latestPath, JSON.stringify({ ...latest, soak: result }, null, 2) + '\n');
+    log(
+      `Done: ${final.rounds} rounds, ${final.games} games, ${final.drops} drops / ${final.returns} returns, ` +
+        `${final.votesChecked} votes checked, ${final.votesLost} lost, ` +
+        `${final.partiesEnded + final.partiesStalled} parties lost; heap ${mib(before.heapUsed)} -> ` +
+        `${mib(peak.heapUsed)} -> ${mib(after.heapUsed)} MiB`,
+    );
+    log(`Verdict: ${JSON.stringify(verdict)}; written to bench/results/soak-${stamp}.json`);
+    if (!verdict.noPartyLost || !verdict.noVoteLost || !verdict.memoryReturned)
+      process.exitCode = 1;
+  } finally {
+    await target.stop();
+  }
+}
+
+main().then(
+  () => process.exit(process.exitCode ?? 0),
+  (err: unknown) => {
+    console.error(err instanceof Error ? err.stack : err);
+    process.exit(1);
+  },
+);
