@@ -90,10 +90,10 @@ async function play(
       await voteFor(cleo, 'Ann');
 
       for (const phone of phones) {
-        const share = byId(phone.page, `answer-${ids.bob}-share`);
+        const share = byId(phone.page, `share-${ids.bob}`);
         await share.waitFor({ timeout: 20_000 });
         assert.equal((await share.innerText()).trim(), '67%', `${phone.name} round ${round}`);
-        assert.equal((await byId(phone.page, `answer-${ids.ann}-share`).innerText()).trim(), '33%');
+        assert.equal((await byId(phone.page, `share-${ids.ann}`).innerText()).trim(), '33%');
       }
       if (round === 1) {
         // Not anonymous: the voters are shown under each answer.
@@ -109,13 +109,12 @@ async function play(
     }
 
     for (const phone of phones) {
-      await byId(phone.page, 'question-results-button').click();
-      await byId(phone.page, 'final-close').waitFor({ timeout: 20_000 });
+      await pressUntilShown(phone, 'question-results-button', 'final-close');
     }
     await screenshot(ann, '08-final-results');
     // Cleo voted for Ann every time and never scored; the two others did.
     const value = async (phone: Phone, id: string) =>
-      Number((await byId(phone.page, `score-${id}-value`).innerText()).replace(/\D/g, ''));
+      Number((await byId(phone.page, `total-${id}`).innerText()).replace(/\D/g, ''));
     assert.equal(await value(bob, ids.cleo), 0);
     assert.ok((await value(bob, ids.ann)) >= ROUNDS * 10);
     assert.ok((await value(bob, ids.bob)) >= ROUNDS * 10);
@@ -128,9 +127,24 @@ async function play(
 }
 
 /**
- * Host presses Next until the next question shows. Presses within 2 s of the
- * last one are ignored by design, and these rounds close faster than that.
+ * Presses a button until the element it leads to shows. Next and Results share
+ * a guard that ignores presses within 2 s of the last one, and these rounds
+ * close faster than that.
  */
+async function pressUntilShown(phone: Phone, button: string, shown: string): Promise<void> {
+  const deadline = Date.now() + 20_000;
+  while (Date.now() < deadline) {
+    await byId(phone.page, button).click();
+    const arrived = await byId(phone.page, shown)
+      .waitFor({ timeout: 2_500 })
+      .then(() => true)
+      .catch(() => false);
+    if (arrived) return;
+  }
+  throw new Error(`${phone.name}: pressing ${button} never led to ${shown}`);
+}
+
+/** Host presses Next until the next question shows (see pressUntilShown). */
 async function nextQuestion(host: Phone, previous: string): Promise<void> {
   const deadline = Date.now() + 20_000;
   while (Date.now() < deadline) {
