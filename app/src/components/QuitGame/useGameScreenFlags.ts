@@ -4,6 +4,7 @@ import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { ConnectContext } from '../../app/ConnectContext';
 import { invokeHub, offHub } from '../../api/hub';
 import { useAppSelector } from '../../store';
+import { returnHome } from '../../utils/navigation';
 
 export interface GameScreenFlagsOptions {
   /** The game's code, sent with "LeaveGame"; the latest value is used. */
@@ -103,7 +104,7 @@ export function useGameScreenFlags({
   const confirmQuit = useCallback(() => {
     const { code: gameCode, userId: id } = latest.current;
     if (connection && id) invokeHub(connection, 'LeaveGame', gameCode, { id });
-    navigation.replace('Home');
+    returnHome(navigation);
   }, [connection, navigation]);
 
   return {

@@ -23,6 +23,7 @@ import {
   writtenEntries,
   type StepTexts,
 } from './writing';
+import { returnHome } from '../../utils/navigation';
 
 interface CreateChallengeParams {
   code?: string;
@@ -80,7 +81,7 @@ export default function CreateChallenge() {
     };
     const handleEndGame = () => {
       stopConnection(connection, dispatch, resetConnection);
-      navigation.replace('Home', { isError: true });
+      returnHome(navigation, { isError: true });
     };
     onHub(connection, 'challengeSubmited', handleSubmitted);
     onHub(connection, 'endGame', handleEndGame);

@@ -24,6 +24,7 @@ import { colors, globalStyles, normalize } from '../../theme';
 import { getLanguage } from '../../utils/storage';
 import { stopConnection } from '../../utils/stopConnection';
 import { useLobbyPlayers } from './useLobbyPlayers';
+import { returnHome } from '../../utils/navigation';
 
 const { width: windowWidth } = Dimensions.get('window');
 
@@ -104,7 +105,7 @@ export default function CreateGame() {
     if (!connection) return undefined;
     const leaveForHome = () => {
       stopConnection(connection, dispatch, resetConnection);
-      navigation.replace('Home', { isError: true });
+      returnHome(navigation, { isError: true });
     };
     const handleStartChallenge = (...[, values]: HubEventArgs['startChallenge']) => {
       navigation.replace('CreateChallenge', { code: pinRef.current, values });

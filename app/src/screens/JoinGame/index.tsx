@@ -28,6 +28,7 @@ import {
 import { colors, globalStyles, normalize } from '../../theme';
 import { stopConnection } from '../../utils/stopConnection';
 import { useLobbyPlayers } from '../CreateGame/useLobbyPlayers';
+import { returnHome } from '../../utils/navigation';
 
 export const PIN_LENGTH = 6;
 
@@ -72,7 +73,7 @@ export default function JoinGame() {
     if (!userId) return;
     const goHome = (error: string) => {
       setWaiting(false);
-      navigation.replace('Home', { error });
+      returnHome(navigation, { error });
     };
     void joinGame({ id: userId, gameSessionId: pin }).then((answer) => {
       if (!shown.current) return;
@@ -124,7 +125,7 @@ export default function JoinGame() {
     };
     const leaveForHome = () => {
       stopConnection(connection, dispatch, resetConnection);
-      navigation.replace('Home', { isError: true });
+      returnHome(navigation, { isError: true });
     };
     connection.on('startGame', handleStartGame);
     connection.on('startChallenge', handleStartChallenge);
@@ -170,7 +171,7 @@ export default function JoinGame() {
           {players.length > 0 ? (
             <CloseButton handleClose={flags.openQuit} />
           ) : (
-            <BackButton handleBack={() => navigation.replace('Home')} />
+            <BackButton handleBack={() => returnHome(navigation)} />
           )}
         </View>
       )}

@@ -13,6 +13,7 @@ import {
   type RootState,
 } from '../../store';
 import { stopConnection } from '../../utils/stopConnection';
+import { returnHome } from '../../utils/navigation';
 
 export type Phase = 'voting' | 'results';
 
@@ -65,7 +66,7 @@ export function useRound(isLastQuestion: boolean) {
     };
     const endGameHere = () => {
       stopConnection(connection, dispatch, resetConnection);
-      navigation.replace('Home', { isError: true });
+      returnHome(navigation, { isError: true });
     };
 
     const handleRoundCompleted = (...[, data]: HubEventArgs['gameRoundCompleted']) => {

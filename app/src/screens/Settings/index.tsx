@@ -29,6 +29,7 @@ import { getTimerValues, questionValues } from '../../utils/catalogue';
 import { getLanguage } from '../../utils/storage';
 import { stopConnection } from '../../utils/stopConnection';
 import { roundTimerOf } from './roundTimer';
+import { returnHome } from '../../utils/navigation';
 
 /** How long the host waits for the server's answer before being offered a way back. */
 export const SET_UP_PATIENCE_MS = 15000;
@@ -88,7 +89,7 @@ export default function Settings() {
     };
     const leaveForHome = () => {
       stopConnection(connection, dispatch, resetConnection);
-      navigation.replace('Home', { isError: true });
+      returnHome(navigation, { isError: true });
     };
     connection.on('startGame', handleStartGame);
     connection.on('gameSessionSetUpFail', leaveForHome);

@@ -21,6 +21,7 @@ import { useBackOpensQuit } from '../CreateChallenge/useBackOpensQuit';
 import { ChallengeCard } from './ChallengeCard';
 import { pickChallengeBackground } from './colours';
 import type { ShowChallengeParams } from './params';
+import { returnHome } from '../../utils/navigation';
 
 const emptyEntry: ChallengeEntry = { index: 0, type: 0, target: '', challenge: '' };
 
@@ -62,7 +63,7 @@ export default function ShowChallenge() {
     };
     const handleEndGame = () => {
       stopConnection(connection, dispatch, resetConnection);
-      navigation.replace('Home', { isError: true });
+      returnHome(navigation, { isError: true });
     };
     onHub(connection, 'nextChallenge', handleNextChallenge);
     onHub(connection, 'endGame', handleEndGame);
