@@ -5,6 +5,7 @@ import type { Config } from './config';
 import { Db } from './db';
 import type { QuestionBankLike } from './engine';
 import { GameHub } from './hub/hub';
+import { Outbox } from './hub/outbox';
 import { PartyRegistry } from './hub/parties';
 import { registerApiRoutes } from './http/routes';
 import { registerStatic } from './http/static';
@@ -29,6 +30,12 @@ export interface ServerOptions {
 export async function startServer(config: Config, opts: ServerOptions): Promise<RunningServer> {
   const log = opts.log ?? createLogger(config.logLevel);
   const db = new Db(config.dataDir);
+  const now = opts.now ?? Date.now;
+  const outbox = new Outbox(
+    { commit: (saved, removed, at) => db.commitParties(saved, removed, at) },
+    log,
+    now,
+  );
 
   const parties = new PartyRegistry({
     config,
@@ -37,11 +44,15 @@ export async function startServer(config: Config, opts: ServerOptions): Promise<
     random: opts.random,
     now: opts.now,
     onCompleted: (ids) => db.addCompletedGame(ids),
-    store: { save: (state, now) => db.saveParty(state, now), remove: (pin) => db.deleteParty(pin) },
+    store: {
+      save: (state) => outbox.save(state),
+      remove: (pin) => outbox.remove(pin),
+      flush: () => outbox.flush(),
+    },
   });
   const restored = parties.restore(db.loadParties());
   if (restored > 0) log.info({ parties: restored }, 'running parties restored');
-  const hub = new GameHub(config, parties, log);
+  const hub = new GameHub(config, parties, log, outbox);
 
   const app = Fastify({
     loggerInstance: log,
@@ -97,6 +108,7 @@ export async function startServer(config: Config, opts: ServerOptions): Promise<
         parties.close();
         await hub.close();
         await app.close();
+        outbox.flush();
         db.close();
       })()),
   };

@@ -154,6 +154,21 @@ export class Db {
     return this.stmts.asked.run(at.toISOString(), id).changes > 0;
   }
 
+  /** Writes parties as they are now, and forgets removed ones, in one transaction. */
+  commitParties(saved: readonly PartyState[], removed: readonly string[], now: number): void {
+    if (!this.db.open) return;
+    this.commitTx ??= this.db.transaction(
+      (list: readonly PartyState[], gone: readonly string[], at: number) => {
+        for (const state of list) this.saveParty(state, at);
+        for (const pin of gone) this.deleteParty(pin);
+      },
+    );
+    this.commitTx(saved, removed, now);
+  }
+
+  private commitTx:
+    ((saved: readonly PartyState[], removed: readonly string[], now: number) => void) | null = null;
+
   /** Writes a party as it is now; a crash after this returns loses none of it. */
   saveParty(state: PartyState, now: number): void {
     const questions = state.game?.questions ?? null;

@@ -5,6 +5,7 @@ import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import { HUB_METHODS, hubMethodArgs, type HubMethod } from '@zindle/protocol';
 import type { Command } from '../engine';
 import { shortId, type Logger } from '../log';
+import { Outbox, type FrameSink } from './outbox';
 import type { PartyRegistry } from './parties';
 import {
   HANDSHAKE_OK,
@@ -34,7 +35,7 @@ interface Binding {
   accountId: string;
 }
 
-class Connection {
+class Connection implements FrameSink {
   handshaken = false;
   bound: Binding | null = null;
   lastIn: number;
@@ -47,6 +48,7 @@ class Connection {
     readonly ws: WebSocket,
     readonly openedAt: number,
     burst: number,
+    private readonly outbox: Outbox,
   ) {
     this.lastIn = openedAt;
     this.lastOut = openedAt;
@@ -54,7 +56,13 @@ class Connection {
     this.refilledAt = openedAt;
   }
 
+  /** Queued until the end of this turn, after the parties changed in it are saved. */
   send(text: string): void {
+    if (this.closing || this.ws.readyState !== this.ws.OPEN) return;
+    this.outbox.send(this, text);
+  }
+
+  writeFrame(text: string): void {
     if (this.closing || this.ws.readyState !== this.ws.OPEN) return;
     this.ws.send(text);
     this.lastOut = Date.now();
@@ -79,6 +87,7 @@ export class GameHub {
     private readonly config: HubConfig,
     private readonly registry: PartyRegistry,
     private readonly log: Logger,
+    private readonly outbox: Outbox = new Outbox(null, log),
   ) {
     this.wss = new WebSocketServer({
       noServer: true,
@@ -161,7 +170,7 @@ export class GameHub {
   // ---- connection life ----------------------------------------------------
 
   private accept(ws: WebSocket): void {
-    const conn = new Connection(ws, Date.now(), this.config.rateLimitBurst);
+    const conn = new Connection(ws, Date.now(), this.config.rateLimitBurst, this.outbox);
     this.connections.add(conn);
     ws.on('message', (data, isBinary) => this.onFrame(conn, data, isBinary));
     ws.on('close', () => this.onClose(conn));
@@ -185,6 +194,8 @@ export class GameHub {
   /** Sends a close message, then closes the socket. */
   private drop(conn: Connection, error: string | undefined, allowReconnect: boolean, code = 1000) {
     if (conn.closing) return;
+    // What was queued for it goes first, so the close message is the last it hears.
+    this.outbox.flush();
     if (conn.ws.readyState === conn.ws.OPEN) conn.ws.send(closeMessage(error, allowReconnect));
     conn.closing = true;
     conn.ws.close(code);

@@ -33,8 +33,10 @@ export interface Party {
 
 /** Where parties are kept across restarts. */
 export interface PartyStore {
-  save(state: PartyState, now: number): void;
+  save(state: PartyState): void;
   remove(pin: string): void;
+  /** Writes what is pending at once. */
+  flush?(): void;
 }
 
 export interface RegistryOptions {
@@ -86,6 +88,8 @@ export class PartyRegistry {
     };
     this.parties.set(pin, party);
     this.save(party);
+    // The PIN goes out in the HTTP answer, so the party must be on disk before it.
+    this.opts.store?.flush?.();
     this.schedule(party);
     return pin;
   }
@@ -96,6 +100,7 @@ export class PartyRegistry {
     const result = joinParty(party.state, account, this.now());
     if (result === 'joined') {
       this.save(party);
+      this.opts.store?.flush?.();
       this.schedule(party);
     }
     return result;
@@ -136,7 +141,7 @@ export class PartyRegistry {
   }
 
   private settle(party: Party, outcome: Outcome, caller?: string): void {
-    // Saved before anyone hears of the change, so nothing a phone has seen is lost in a crash.
+    // The store writes it before anything queued for the phones goes out.
     if (!outcome.remove && (outcome.ok || outcome.events.length > 0)) this.save(party);
     this.deliver(party, outcome, caller);
     if (outcome.completed.length > 0) this.opts.onCompleted?.(outcome.completed);
@@ -174,7 +179,7 @@ export class PartyRegistry {
   private save(party: Party): void {
     if (!this.opts.store) return;
     try {
-      this.opts.store.save(party.state, this.now());
+      this.opts.store.save(party.state);
     } catch (err) {
       // The game goes on; only its chance to survive a restart is lost.
       this.opts.log.error({ err, pin: party.state.pin }, 'could not save a party');

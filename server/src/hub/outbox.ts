@@ -1,0 +1,81 @@
+import type { PartyState } from '../engine';
+import type { Logger } from '../log';
+
+/** Where changed parties are written, all of one turn at once. */
+export interface PartyWriter {
+  commit(saved: readonly PartyState[], removed: readonly string[], now: number): void;
+}
+
+/** A connection as the outbox sees it: something that takes a frame of whole messages. */
+export interface FrameSink {
+  writeFrame(text: string): void;
+}
+
+/**
+ * Everything the server has to say at the end of one turn of the event loop:
+ * first the parties changed in it are written in one transaction, then each
+ * connection gets what was queued for it, in order, as one frame. So no phone
+ * hears of a change a crash could still undo, a busy server commits once per
+ * turn instead of once per call, and a reply that follows an event (a vote's
+ * completion after the round's results) shares its frame.
+ */
+export class Outbox {
+  private readonly saved = new Map<string, PartyState>();
+  private readonly removed = new Set<string>();
+  private readonly queued = new Map<FrameSink, string[]>();
+  private scheduled = false;
+
+  constructor(
+    private readonly writer: PartyWriter | null,
+    private readonly log: Logger,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  save(state: PartyState): void {
+    this.removed.delete(state.pin);
+    this.saved.set(state.pin, state);
+    this.schedule();
+  }
+
+  remove(pin: string): void {
+    this.saved.delete(pin);
+    this.removed.add(pin);
+    this.schedule();
+  }
+
+  send(sink: FrameSink, text: string): void {
+    const list = this.queued.get(sink);
+    if (list) list.push(text);
+    else this.queued.set(sink, [text]);
+    this.schedule();
+  }
+
+  /** Writes and sends everything pending now, e.g. before a connection is closed. */
+  flush(): void {
+    this.scheduled = false;
+    if (this.saved.size > 0 || this.removed.size > 0) {
+      const saved = [...this.saved.values()];
+      const removed = [...this.removed];
+      this.saved.clear();
+      this.removed.clear();
+      try {
+        this.writer?.commit(saved, removed, this.now());
+      } catch (err) {
+        // The game goes on; only its chance to survive a restart is lost.
+        this.log.error({ err }, 'could not save parties');
+      }
+    }
+    if (this.queued.size === 0) return;
+    const queued = [...this.queued];
+    this.queued.clear();
+    for (const [sink, texts] of queued) sink.writeFrame(texts.join(''));
+  }
+
+  private schedule(): void {
+    if (this.scheduled) return;
+    this.scheduled = true;
+    setImmediate(() => {
+      if (this.scheduled) this.flush();
+    });
+  }
+}
