@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
-import type { Browser, Locator } from 'playwright-core';
-import { launchBrowser, newPhone, screenshot, type Phone } from '../harness/browser';
+import { describe, it } from 'node:test';
+import type { Locator } from 'playwright-core';
+import { newPhone, screenshot, type Phone } from '../harness/browser';
 import { byId, createProfile, hostParty, joinParty, waitForPlayers } from '../harness/flows';
-import { startGameServer, type RunningServer } from '../harness/server';
+import { useServerAndBrowser } from '../harness/suite';
 
 const STEP_TIMEOUT = 20_000;
 
@@ -100,23 +100,13 @@ async function readCard(phone: Phone): Promise<Revealed> {
 }
 
 describe('a challenge game on three phones', () => {
-  let server: RunningServer;
-  let browser: Browser;
-
-  before(async () => {
-    server = await startGameServer();
-    browser = await launchBrowser();
-  });
-  after(async () => {
-    await browser?.close();
-    await server?.dispose();
-  });
+  const env = useServerAndBrowser();
 
   it('writes three entries per phone and reveals each once, everywhere, without its author', async () => {
     const phones: Phone[] = [];
     for (const writer of WRITERS) {
-      const phone = await newPhone(browser, writer.name.toLowerCase());
-      await createProfile(phone, server.url, writer.name);
+      const phone = await newPhone(env.browser, writer.name.toLowerCase());
+      await createProfile(phone, env.server.url, writer.name);
       phones.push(phone);
     }
     const [ann, bob, cleo] = phones as [Phone, Phone, Phone];

@@ -1,11 +1,12 @@
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
-import { after, before, describe, it } from 'node:test';
-import type { Browser } from 'playwright-core';
-import { launchBrowser, newPhone, screenshot, type Phone } from '../harness/browser';
+import { describe, it } from 'node:test';
+import { newPhone, screenshot, type Phone } from '../harness/browser';
 import { byId, createProfile, joinParty, readPin, waitForPlayers } from '../harness/flows';
-import { repoRoot, startGameServer, type RunningServer } from '../harness/server';
+import type { Browser } from 'playwright-core';
+import { repoRoot } from '../harness/server';
+import { useServerAndBrowser } from '../harness/suite';
 
 const STEP_TIMEOUT = 20_000;
 /** The host's Next is refused this soon after the previous press. */
@@ -107,21 +108,11 @@ async function hostFrom(host: Player, mode: string): Promise<void> {
 }
 
 describe('level and mixer games', () => {
-  let server: RunningServer;
-  let browser: Browser;
-
-  before(async () => {
-    server = await startGameServer();
-    browser = await launchBrowser();
-  });
-  after(async () => {
-    await browser?.close();
-    await server?.dispose();
-  });
+  const env = useServerAndBrowser();
 
   it('plays a ten-question level game on two phones with questions of the chosen level', async () => {
-    const ann = await newPlayer(browser, server.url, 'Ann');
-    const bob = await newPlayer(browser, server.url, 'Bob');
+    const ann = await newPlayer(env.browser, env.server.url, 'Ann');
+    const bob = await newPlayer(env.browser, env.server.url, 'Bob');
     const players = [ann, bob];
     const { page } = ann.phone;
 
@@ -158,7 +149,7 @@ describe('level and mixer games', () => {
       if (round !== silentRound) await vote(bob, ann);
       const bobShare = round === silentRound ? '100%' : '50%';
       for (const { phone } of players) {
-        await waitForText(phone, `answer-${bob.id}-share`, bobShare);
+        await waitForText(phone, `share-${bob.id}`, bobShare);
         // Anonymous and scoreless: nobody's vote and no ranking is shown.
         assert.equal(await phone.page.locator('[data-testid^="voter-"]').count(), 0);
         assert.equal(await byId(phone.page, 'results-view-toggle').count(), 0);
@@ -180,7 +171,7 @@ describe('level and mixer games', () => {
   });
 
   it('tells a screen reader which level is chosen and which categories are ticked', async () => {
-    const host = await newPlayer(browser, server.url, 'Reader');
+    const host = await newPlayer(env.browser, env.server.url, 'Reader');
     const { page } = host.phone;
     const checked = (id: string) => byId(page, id).getAttribute('aria-checked');
 
@@ -206,8 +197,8 @@ describe('level and mixer games', () => {
   });
 
   it('plays a few rounds of a mixer game drawing only on the two categories ticked', async () => {
-    const dana = await newPlayer(browser, server.url, 'Dana');
-    const eli = await newPlayer(browser, server.url, 'Eli');
+    const dana = await newPlayer(env.browser, env.server.url, 'Dana');
+    const eli = await newPlayer(env.browser, env.server.url, 'Eli');
     const players = [dana, eli];
     const { page } = dana.phone;
 
@@ -239,7 +230,7 @@ describe('level and mixer games', () => {
       await vote(dana, eli);
       await vote(eli, eli);
       for (const { phone } of players) {
-        await waitForText(phone, `answer-${eli.id}-share`, '100%');
+        await waitForText(phone, `share-${eli.id}`, '100%');
         await byId(phone.page, `voter-${dana.id}`).waitFor({ timeout: STEP_TIMEOUT });
         await byId(phone.page, `voter-${eli.id}`).waitFor({ timeout: STEP_TIMEOUT });
         await byId(phone.page, 'results-view-toggle').waitFor({ timeout: STEP_TIMEOUT });

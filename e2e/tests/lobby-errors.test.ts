@@ -1,8 +1,7 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
-import type { Browser } from 'playwright-core';
+import { describe, it } from 'node:test';
 import { createAccount, join } from '../harness/api';
-import { launchBrowser, newPhone, screenshot } from '../harness/browser';
+import { newPhone, screenshot } from '../harness/browser';
 import {
   byId,
   createProfile,
@@ -11,39 +10,29 @@ import {
   typePin,
   waitForPlayers,
 } from '../harness/flows';
-import { startGameServer, type RunningServer } from '../harness/server';
+import { useServerAndBrowser } from '../harness/suite';
 
 describe('lobby errors', () => {
-  let server: RunningServer;
-  let browser: Browser;
-
-  before(async () => {
-    server = await startGameServer();
-    browser = await launchBrowser();
-  });
-  after(async () => {
-    await browser?.close();
-    await server?.dispose();
-  });
+  const env = useServerAndBrowser();
 
   it('tells a player a wrong PIN is incorrect', async () => {
-    const phone = await newPhone(browser, 'typo');
-    await createProfile(phone, server.url, 'Typo');
+    const phone = await newPhone(env.browser, 'typo');
+    await createProfile(phone, env.server.url, 'Typo');
     await typePin(phone, '000000');
     await phone.page.getByText('Incorrect code').waitFor({ timeout: 15_000 });
     await screenshot(phone, '03-join-wrong-pin');
   });
 
   it('refuses a tenth player and sends them home with the limit message', async () => {
-    const host = await newPhone(browser, 'host-full');
-    await createProfile(host, server.url, 'Host');
+    const host = await newPhone(env.browser, 'host-full');
+    await createProfile(host, env.server.url, 'Host');
     const pin = await hostParty(host, 'family');
     for (let i = 1; i <= 8; i++) {
-      const id = await createAccount(server.url, `Guest${i}`);
-      assert.equal((await join(server.url, id, pin)).isCreated, true);
+      const id = await createAccount(env.server.url, `Guest${i}`);
+      assert.equal((await join(env.server.url, id, pin)).isCreated, true);
     }
-    const late = await newPhone(browser, 'tenth');
-    await createProfile(late, server.url, 'Late');
+    const late = await newPhone(env.browser, 'tenth');
+    await createProfile(late, env.server.url, 'Late');
     await typePin(late, pin);
     await late.page
       .getByText("We couldn't join you. No more than 9 players can join the game.")
@@ -53,10 +42,10 @@ describe('lobby errors', () => {
   });
 
   it('sends everyone home with the disconnect message when the host quits mid-game', async () => {
-    const host = await newPhone(browser, 'quitter');
-    const guest = await newPhone(browser, 'left-behind');
-    await createProfile(host, server.url, 'Quitter');
-    await createProfile(guest, server.url, 'Guest');
+    const host = await newPhone(env.browser, 'quitter');
+    const guest = await newPhone(env.browser, 'left-behind');
+    await createProfile(host, env.server.url, 'Quitter');
+    await createProfile(guest, env.server.url, 'Guest');
     const pin = await hostParty(host, 'party');
     await joinParty(guest, pin);
     await waitForPlayers(host, 2);

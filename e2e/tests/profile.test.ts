@@ -1,26 +1,15 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
-import type { Browser } from 'playwright-core';
-import { launchBrowser, newPhone, screenshot } from '../harness/browser';
+import { describe, it } from 'node:test';
+import { newPhone, screenshot } from '../harness/browser';
 import { byId, createProfile } from '../harness/flows';
-import { startGameServer, type RunningServer } from '../harness/server';
+import { useServerAndBrowser } from '../harness/suite';
 
 describe('profile and language', () => {
-  let server: RunningServer;
-  let browser: Browser;
-
-  before(async () => {
-    server = await startGameServer();
-    browser = await launchBrowser();
-  });
-  after(async () => {
-    await browser?.close();
-    await server?.dispose();
-  });
+  const env = useServerAndBrowser();
 
   it('keeps a new user logged in with the same name after a reload', async () => {
-    const phone = await newPhone(browser, 'returning');
-    await createProfile(phone, server.url, 'Maya');
+    const phone = await newPhone(env.browser, 'returning');
+    await createProfile(phone, env.server.url, 'Maya');
     await screenshot(phone, '02-home');
 
     await phone.page.reload();
@@ -38,9 +27,9 @@ describe('profile and language', () => {
   });
 
   it('switches every text to French and back', async () => {
-    const phone = await newPhone(browser, 'polyglot');
+    const phone = await newPhone(env.browser, 'polyglot');
     const { page } = phone;
-    await page.goto(server.url);
+    await page.goto(env.server.url);
     await page.getByText('Add your picture and name').waitFor();
 
     await byId(page, 'language-current').click();

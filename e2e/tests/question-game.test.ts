@@ -1,7 +1,6 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
-import type { Browser } from 'playwright-core';
-import { launchBrowser, newPhone, screenshot, type Phone } from '../harness/browser';
+import { describe, it } from 'node:test';
+import { newPhone, screenshot, type Phone } from '../harness/browser';
 import {
   byId,
   createProfile,
@@ -13,31 +12,21 @@ import {
   voteFor,
   waitForPlayers,
 } from '../harness/flows';
-import { startGameServer, type RunningServer } from '../harness/server';
+import { useServerAndBrowser } from '../harness/suite';
 
 const ROUNDS = 10;
 
 describe('a question game on three phones', () => {
-  let server: RunningServer;
-  let browser: Browser;
-
-  before(async () => {
-    server = await startGameServer();
-    browser = await launchBrowser();
-  });
-  after(async () => {
-    await browser?.close();
-    await server?.dispose();
-  });
+  const env = useServerAndBrowser();
 
   it('plays ten questions from the profiles to the final ranking and back home', async () => {
-    const ann = await newPhone(browser, 'ann');
-    const bob = await newPhone(browser, 'bob');
-    const cleo = await newPhone(browser, 'cleo');
+    const ann = await newPhone(env.browser, 'ann');
+    const bob = await newPhone(env.browser, 'bob');
+    const cleo = await newPhone(env.browser, 'cleo');
     const phones: Phone[] = [ann, bob, cleo];
-    await createProfile(ann, server.url, 'Ann');
-    await createProfile(bob, server.url, 'Bob');
-    await createProfile(cleo, server.url, 'Cleo');
+    await createProfile(ann, env.server.url, 'Ann');
+    await createProfile(bob, env.server.url, 'Bob');
+    await createProfile(cleo, env.server.url, 'Cleo');
     const ids = {
       ann: await storedUserId(ann),
       bob: await storedUserId(bob),

@@ -1,33 +1,22 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
-import type { Browser } from 'playwright-core';
-import { launchBrowser, newPhone, screenshot } from '../harness/browser';
-import { startGameServer, type RunningServer } from '../harness/server';
+import { describe, it } from 'node:test';
+import { newPhone, screenshot } from '../harness/browser';
+import { useServerAndBrowser } from '../harness/suite';
 
 describe('web build', () => {
-  let server: RunningServer;
-  let browser: Browser;
-
-  before(async () => {
-    server = await startGameServer();
-    browser = await launchBrowser();
-  });
-  after(async () => {
-    await browser?.close();
-    await server?.dispose();
-  });
+  const env = useServerAndBrowser();
 
   it('opens on the profile screen without a page error', async () => {
-    const phone = await newPhone(browser, 'first');
-    await phone.page.goto(server.url);
+    const phone = await newPhone(env.browser, 'first');
+    await phone.page.goto(env.server.url);
     await phone.page.getByTestId('profile-name-input').waitFor({ timeout: 20_000 });
     await screenshot(phone, '00-first-route');
     assert.deepEqual(phone.pageErrors.map(String), []);
   });
 
   it('can be installed on a home screen', async () => {
-    const phone = await newPhone(browser, 'installer');
-    await phone.page.goto(server.url);
+    const phone = await newPhone(env.browser, 'installer');
+    await phone.page.goto(env.server.url);
     const head = await phone.page.evaluate(() => ({
       viewport: document.querySelector('meta[name="viewport"]')?.getAttribute('content') ?? '',
       capable: document
@@ -39,21 +28,21 @@ describe('web build', () => {
     assert.equal(head.capable, 'yes');
     assert.ok(head.manifest);
 
-    const manifest = (await (await fetch(new URL(head.manifest, server.url))).json()) as {
+    const manifest = (await (await fetch(new URL(head.manifest, env.server.url))).json()) as {
       icons: { src: string; sizes: string }[];
       theme_color: string;
     };
     assert.ok(manifest.theme_color);
     assert.ok(manifest.icons.some((icon) => icon.sizes === '512x512'));
     for (const icon of manifest.icons) {
-      const res = await fetch(new URL(icon.src, server.url));
+      const res = await fetch(new URL(icon.src, env.server.url));
       assert.equal(res.status, 200, icon.src);
       assert.equal(res.headers.get('content-type'), 'image/png');
     }
   });
 
   it('answers any app path with the app itself', async () => {
-    const res = await fetch(`${server.url}/some/deep/link`);
+    const res = await fetch(`${env.server.url}/some/deep/link`);
     assert.equal(res.status, 200);
     assert.match(await res.text(), /<div id="root">/);
   });
