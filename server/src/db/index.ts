@@ -1,5 +1,6 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
+import { Worker } from 'node:worker_threads';
 import Database from 'better-sqlite3';
 import type { BankedQuestion, PartyState } from '../engine';
 
@@ -57,13 +58,17 @@ export class Db {
   /** The questions last written for each party, to skip writing them again. */
   private readonly savedQuestions = new Map<string, BankedQuestion[] | null>();
 
+  private checkpointer: Worker | null = null;
+
   constructor(dataDir: string) {
     mkdirSync(dataDir, { recursive: true });
-    this.db = new Database(join(dataDir, 'zindle.db'));
+    const file = join(dataDir, 'zindle.db');
+    this.db = new Database(file);
     this.db.pragma('journal_mode = WAL');
     this.db.pragma('synchronous = NORMAL');
     this.db.pragma('busy_timeout = 5000');
     this.migrate();
+    this.startCheckpointer(file);
     const db = this.db;
     this.stmts = {
       insert: db.prepare<[string, string, string | null, string]>(
@@ -98,6 +103,31 @@ export class Db {
         { pin: string; state: string; questions: string | null; saved_at: number }
       >('SELECT pin, state, questions, saved_at FROM parties'),
     };
+  }
+
+  /**
+   * Running parties are written many times a second. A checkpoint on this
+   * thread would stall every game for its fsync, so another thread does them,
+   * and this connection only takes over if that thread is gone.
+   */
+  private startCheckpointer(file: string): void {
+    try {
+      const worker = new Worker(new URL('./checkpointer.mjs', import.meta.url), {
+        workerData: { file, everyMs: 1000 },
+      });
+      worker.unref();
+      const fallBack = () => {
+        if (this.checkpointer !== worker) return;
+        this.checkpointer = null;
+        if (this.db.open) this.db.pragma('wal_autocheckpoint = 1000');
+      };
+      worker.on('error', fallBack);
+      worker.on('exit', fallBack);
+      this.checkpointer = worker;
+      this.db.pragma('wal_autocheckpoint = 0');
+    } catch {
+      // Without the thread, this connection checkpoints as SQLite does by default.
+    }
   }
 
   private migrate(): void {
@@ -205,6 +235,9 @@ export class Db {
   }
 
   close(): void {
+    const worker = this.checkpointer;
+    this.checkpointer = null;
+    worker?.postMessage('stop');
     if (this.db.open) this.db.close();
   }
 }
