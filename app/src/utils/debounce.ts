@@ -11,8 +11,9 @@ export interface Debounce {
 
 /**
  * A double-press guard with one busy flag. Every call, also a refused one, starts its own timer
- * that clears the flag when it runs out; so a refused press lengthens the busy time as measured
- * from that press, and hammering a button keeps it refused until the hands stop.
+ * that clears the flag when it runs out. The flag therefore clears 2 s after the accepted press
+ * however often the button was hit meanwhile, and a refused press's own timer may clear it again
+ * early during a later busy time.
  */
 export function createDebounce(waitMs: number = DEBOUNCE_MS): Debounce {
   let busy = false;
