@@ -207,5 +207,6 @@ const styles = StyleSheet.create({
   fill: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, overflow: 'hidden' },
   safeArea: { flex: 1 },
   content: { flex: 1, alignSelf: 'stretch' },
-  item: { position: 'absolute' },
+  // A picture in a frame of another size sits in the frame's middle, so it turns about its centre.
+  item: { position: 'absolute', alignItems: 'center', justifyContent: 'center' },
 });
