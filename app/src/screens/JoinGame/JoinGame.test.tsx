@@ -230,3 +230,95 @@ describe('JoinGame', () => {
     expect(connection.startCalls).toBe(0);
   });
 });
+
+describe('leaving a joined party', () => {
+  // Left running, the connection cannot be started again for the next join, and the host
+  // would keep a player who is gone.
+  const leftAndStopped = (connection: FakeConnection, store: ReturnType<typeof makeStore>) => {
+    expect(connection.invocationsOf('LeaveGame')).toEqual([[PIN, { id: 'me' }]]);
+    expect(connection.stopCalls).toBe(1);
+    expect(store.getState().connection.resetConnection).toBe(true);
+  };
+
+  it.each([
+    {
+      way: 'the back button, before the grid has filled',
+      gridShown: false,
+      leave: () => fireEvent.press(screen.getByTestId('back-button')),
+    },
+    {
+      way: 'the screen closing with the grid shown (the system back)',
+      gridShown: true,
+      leave: (unmount: () => void) => unmount(),
+    },
+  ])('by $way leaves the game and stops the connection', async ({ gridShown, leave }) => {
+    const { connection, store, unmount } = renderJoin();
+    await type(PIN);
+    if (gridShown) {
+      await emit(() => connection.emit('gameStatus', PIN, { participants: [host, me] }));
+      expect(screen.getByTestId('player-me')).toBeOnTheScreen();
+    }
+
+    await act(async () => leave(unmount));
+
+    leftAndStopped(connection, store);
+  });
+
+  it('leaves at once when the connection finishes starting after the player went back', async () => {
+    const connection = new FakeConnection();
+    let started: () => void = () => undefined;
+    connection.start = () => new Promise<void>((resolve) => (started = resolve));
+    const { store } = renderJoin(connection);
+    await type(PIN);
+
+    fireEvent.press(screen.getByTestId('back-button'));
+    await act(async () => started());
+
+    expect(connection.invocationsOf('gameStatus')).toEqual([]);
+    leftAndStopped(connection, store);
+  });
+
+  it.each([
+    [
+      '"startGame"',
+      (connection: FakeConnection) =>
+        connection.emit('startGame', PIN, {
+          gameSessionOptions: options,
+          gameRound: { question: 'Q1', questionId: 'q1' },
+        }),
+    ],
+    [
+      '"startChallenge"',
+      (connection: FakeConnection) => connection.emit('startChallenge', PIN, []),
+    ],
+    [
+      '"gameReconnect" with a running round',
+      (connection: FakeConnection) =>
+        connection.emit('gameReconnect', PIN, {
+          gameSessionOptions: options,
+          currentRound: { question: 'Q2', questionId: 'q2', roundSerialNumber: 1, results: [] },
+          totalResults: [],
+        }),
+    ],
+  ])('keeps the connection running for the game after %s', async (_case, start) => {
+    const { connection } = renderJoin();
+    await type(PIN);
+
+    await emit(() => start(connection));
+
+    expect(screen.queryByTestId('join-code-input')).toBeNull();
+    expect(connection.invocationsOf('LeaveGame')).toEqual([]);
+    expect(connection.stopCalls).toBe(0);
+  });
+
+  it('says goodbye only once when the player quits from the lobby', async () => {
+    const { connection, store } = renderJoin();
+    await type(PIN);
+    await emit(() => connection.emit('gameStatus', PIN, { participants: [host, me] }));
+
+    fireEvent.press(screen.getByTestId('close-button'));
+    await act(async () => fireEvent.press(screen.getByTestId('quit-yes')));
+
+    leftAndStopped(connection, store);
+  });
+});

@@ -6,7 +6,7 @@ import { useTranslation } from 'react-i18next';
 import type { GameSessionOptions, HubEventArgs } from '@zindle/protocol';
 import { ConnectContext } from '../../app/ConnectContext';
 import { joinGame } from '../../api/http';
-import { invokeHub } from '../../api/hub';
+import { invokeHub, type GameConnection } from '../../api/hub';
 import { BackButton } from '../../components/BackButton';
 import { BackgroundLips } from '../../components/backgrounds';
 import { Banner } from '../../components/Banner';
@@ -22,6 +22,7 @@ import {
   addQuestion,
   createSession,
   resetConnection,
+  type AppDispatch,
   useAppDispatch,
   useAppSelector,
 } from '../../store';
@@ -41,6 +42,17 @@ function sessionFromOptions(code: string, gameSessionOptions: GameSessionOptions
   };
 }
 
+interface JoinedGame {
+  connection: GameConnection;
+  pin: string;
+  id: string;
+}
+
+function leaveGame({ connection, pin, id }: JoinedGame, dispatch: AppDispatch) {
+  invokeHub(connection, 'LeaveGame', pin, { id });
+  stopConnection(connection, dispatch, resetConnection);
+}
+
 /** Join a party by its PIN, then wait in the player lobby until the host starts. */
 export default function JoinGame() {
   const { t } = useTranslation();
@@ -55,12 +67,22 @@ export default function JoinGame() {
 
   // A join that answers after the player went back must not start a game nobody sees.
   const shown = useRef(true);
+  // The party this screen joined and the connection it started, until a game screen takes
+  // them over or the game is left by another way. A player who goes back (the back button or
+  // the system back) is taken out of the party here: otherwise the host keeps a phantom player
+  // and the next join finds the connection already running, which it cannot start again.
+  const joined = useRef<JoinedGame | null>(null);
   useEffect(
     () => () => {
       shown.current = false;
+      if (joined.current) leaveGame(joined.current, dispatch);
+      joined.current = null;
     },
-    [],
+    [dispatch],
   );
+  const handOver = () => {
+    joined.current = null;
+  };
 
   const flags = useGameScreenFlags({ code: pin });
   const players = useLobbyPlayers();
@@ -86,8 +108,19 @@ export default function JoinGame() {
         }
         connection
           .start()
-          .then(() => invokeHub(connection, 'gameStatus', pin, { id: userId }))
-          .catch(() => goHome(t('errors.joinGame')));
+          .then(() => {
+            const game = { connection, pin, id: userId };
+            // Gone while the connection was starting: leave at once instead of waiting here.
+            if (!shown.current) {
+              leaveGame(game, dispatch);
+              return;
+            }
+            joined.current = game;
+            invokeHub(connection, 'gameStatus', pin, { id: userId });
+          })
+          .catch(() => {
+            if (shown.current) goHome(t('errors.joinGame'));
+          });
       } else if (answer.data.isLimitExceed) {
         goHome(t('errors.joinGamePlayersLimit'));
       } else {
@@ -102,6 +135,7 @@ export default function JoinGame() {
   useEffect(() => {
     if (!connection) return undefined;
     const openRound = (question: string, questionId: string, questionNumber: number) => {
+      handOver();
       dispatch(addQuestion({ question, questionId, questionNumber }));
       navigation.replace('Question');
     };
@@ -111,6 +145,7 @@ export default function JoinGame() {
       openRound(data.gameRound.question, data.gameRound.questionId, 1);
     };
     const handleStartChallenge = (...[code, values]: HubEventArgs['startChallenge']) => {
+      handOver();
       navigation.replace('CreateChallenge', { values, code });
     };
     const handleReconnect = (...[code, data]: HubEventArgs['gameReconnect']) => {
@@ -124,6 +159,7 @@ export default function JoinGame() {
       openRound(round.question, round.questionId, round.roundSerialNumber + 1);
     };
     const leaveForHome = () => {
+      handOver();
       stopConnection(connection, dispatch, resetConnection);
       returnHome(navigation, { isError: true });
     };
@@ -176,7 +212,14 @@ export default function JoinGame() {
         </View>
       )}
       {flags.isQuitVisible && (
-        <QuitGame handleClose={flags.confirmQuit} handleCancel={flags.cancelQuit} />
+        <QuitGame
+          handleClose={() => {
+            // The quit card says goodbye to the server and stops the connection itself.
+            handOver();
+            flags.confirmQuit();
+          }}
+          handleCancel={flags.cancelQuit}
+        />
       )}
     </BackgroundLips>
   );
