@@ -20,6 +20,8 @@ import { resetConnection, useAppDispatch, useAppSelector } from '../store';
 import { initLanguage } from '../translations/i18n';
 import { requestTrackingPermission } from '../utils/adapters/tracking';
 import { ConnectContext } from './ConnectContext';
+import { images } from '../assets/images';
+import { preloadPictures } from '../utils/adapters/preload';
 
 const Stack = createNativeStackNavigator();
 
@@ -74,6 +76,8 @@ export default function App({ connectionFactory = createConnection }: AppProps) 
 
   useEffect(() => {
     initLanguage().catch(() => undefined);
+    // What the reconnect overlay draws is first needed while the connection is gone.
+    preloadPictures([images.icons.waiting, images.icons.spinner]);
   }, []);
 
   // The client offers no way to remove a reconnected callback, so guard against registering a
