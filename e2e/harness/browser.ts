@@ -49,6 +49,8 @@ export interface Phone {
   page: Page;
   /** Uncaught errors of the page, for tests that assert there were none. */
   pageErrors: Error[];
+  /** Files of the web app (scripts, pictures, icons) that failed to load. */
+  missingFiles: string[];
 }
 
 export async function newPhone(browser: Browser, name: string, locale = 'en-US'): Promise<Phone> {
@@ -62,10 +64,30 @@ export async function newPhone(browser: Browser, name: string, locale = 'en-US')
   const page = await context.newPage();
   const pageErrors: Error[] = [];
   page.on('pageerror', (err) => pageErrors.push(err));
-  return { name, context, page, pageErrors };
+  const missingFiles: string[] = [];
+  page.on('response', (res) => {
+    const { pathname } = new URL(res.url());
+    if (res.status() >= 400 && /^\/(assets|_expo|icons)\//.test(pathname)) {
+      missingFiles.push(`${res.status()} ${pathname}`);
+    }
+  });
+  page.on('requestfailed', (req) => {
+    const { pathname } = new URL(req.url());
+    if (/^\/(assets|_expo|icons)\//.test(pathname)) missingFiles.push(`failed ${pathname}`);
+  });
+  return { name, context, page, pageErrors, missingFiles };
 }
 
 export async function screenshot(phone: Phone, label: string): Promise<void> {
   mkdirSync(artifactsDir, { recursive: true });
   await phone.page.screenshot({ path: path.join(artifactsDir, `${label}.png`) });
+}
+
+/** Fails when a phone had an uncaught page error or a file of the app did not load. */
+export function assertHealthy(...phones: Phone[]): void {
+  const problems = phones.flatMap((phone) => [
+    ...phone.pageErrors.map((err) => `${phone.name}: page error ${String(err)}`),
+    ...phone.missingFiles.map((file) => `${phone.name}: ${file}`),
+  ]);
+  if (problems.length > 0) throw new Error(`unhealthy phones:\n${problems.join('\n')}`);
 }

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { Locator } from 'playwright-core';
-import { newPhone, screenshot, type Phone } from '../harness/browser';
+import { assertHealthy, newPhone, screenshot, type Phone } from '../harness/browser';
 import { byId, createProfile, hostParty, joinParty, waitForPlayers } from '../harness/flows';
 import { useServerAndBrowser } from '../harness/suite';
 
@@ -198,6 +198,6 @@ describe('a challenge game on three phones', () => {
       await byId(phone.page, 'final-close').click();
       await byId(phone.page, 'home-create').waitFor({ timeout: STEP_TIMEOUT });
     }
-    assert.deepEqual(phones.flatMap((phone) => phone.pageErrors).map(String), []);
+    assertHealthy(...phones);
   });
 });

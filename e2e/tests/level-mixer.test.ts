@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, it } from 'node:test';
-import { newPhone, screenshot, type Phone } from '../harness/browser';
+import { assertHealthy, newPhone, screenshot, type Phone } from '../harness/browser';
 import { byId, createProfile, joinParty, readPin, waitForPlayers } from '../harness/flows';
 import type { Browser } from 'playwright-core';
 import { repoRoot } from '../harness/server';
@@ -167,7 +167,7 @@ describe('level and mixer games', () => {
       });
       assert.equal(await byId(phone.page, 'final-podium').count(), 0);
     }
-    assert.deepEqual(players.flatMap((p) => p.phone.pageErrors).map(String), []);
+    assertHealthy(...players.map((p) => p.phone));
   });
 
   it('tells a screen reader which level is chosen and which categories are ticked', async () => {
@@ -242,6 +242,6 @@ describe('level and mixer games', () => {
     await byId(page, 'quit-yes').click();
     await byId(page, 'home-create').waitFor({ timeout: STEP_TIMEOUT });
     await byId(eli.phone.page, 'home-join').waitFor({ timeout: STEP_TIMEOUT });
-    assert.deepEqual(players.flatMap((p) => p.phone.pageErrors).map(String), []);
+    assertHealthy(...players.map((p) => p.phone));
   });
 });

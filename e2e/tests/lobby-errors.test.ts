@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { createAccount, join } from '../harness/api';
-import { newPhone, screenshot } from '../harness/browser';
+import { assertHealthy, newPhone, screenshot } from '../harness/browser';
 import {
   byId,
   createProfile,
@@ -62,6 +62,6 @@ describe('lobby errors', () => {
       )
       .waitFor({ timeout: 15_000 });
     await screenshot(guest, '02-home-disconnected');
-    assert.deepEqual([...host.pageErrors, ...guest.pageErrors].map(String), []);
+    assertHealthy(host, guest);
   });
 });

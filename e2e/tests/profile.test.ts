@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { newPhone, screenshot } from '../harness/browser';
+import { assertHealthy, newPhone, screenshot } from '../harness/browser';
 import { byId, createProfile } from '../harness/flows';
 import { useServerAndBrowser } from '../harness/suite';
 
@@ -23,7 +23,7 @@ describe('profile and language', () => {
     );
     assert.equal(await name.inputValue(), 'Maya');
     await screenshot(phone, '01-profile-returning');
-    assert.deepEqual(phone.pageErrors.map(String), []);
+    assertHealthy(phone);
   });
 
   it('switches every text to French and back', async () => {
@@ -49,6 +49,6 @@ describe('profile and language', () => {
     await byId(page, 'language-current').click();
     await byId(page, 'language-flag-en').click();
     await page.getByText('Add your picture and name').waitFor();
-    assert.deepEqual(phone.pageErrors.map(String), []);
+    assertHealthy(phone);
   });
 });

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { newPhone, screenshot, type Phone } from '../harness/browser';
+import { assertHealthy, newPhone, screenshot, type Phone } from '../harness/browser';
 import {
   byId,
   createProfile,
@@ -47,7 +47,7 @@ describe('a question game on three phones', () => {
       for (const phone of phones) await screenshot(phone, `failed-question-game-${phone.name}`);
       throw err;
     }
-    assert.deepEqual(phones.flatMap((p) => p.pageErrors).map(String), []);
+    assertHealthy(...phones);
   });
 });
 

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Browser } from 'playwright-core';
-import { launchBrowser, newPhone, screenshot, type Phone } from '../harness/browser';
+import { assertHealthy, launchBrowser, newPhone, screenshot, type Phone } from '../harness/browser';
 import {
   byId,
   createProfile,
@@ -77,6 +77,6 @@ describe('a phone that loses its connection mid-round', () => {
       for (const phone of phones) await screenshot(phone, `failed-reconnect-${phone.name}`);
       throw err;
     }
-    assert.deepEqual(phones.flatMap((p) => p.pageErrors).map(String), []);
+    assertHealthy(...phones);
   });
 });

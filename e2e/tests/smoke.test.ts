@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { newPhone, screenshot } from '../harness/browser';
+import { assertHealthy, newPhone, screenshot } from '../harness/browser';
 import { useServerAndBrowser } from '../harness/suite';
 
 describe('web build', () => {
@@ -11,7 +11,7 @@ describe('web build', () => {
     await phone.page.goto(env.server.url);
     await phone.page.getByTestId('profile-name-input').waitFor({ timeout: 20_000 });
     await screenshot(phone, '00-first-route');
-    assert.deepEqual(phone.pageErrors.map(String), []);
+    assertHealthy(phone);
   });
 
   it('can be installed on a home screen', async () => {
