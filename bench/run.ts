@@ -22,6 +22,8 @@ import {
 import { cpuSeconds, mib, rssBytes, summarize, type LatencySummary } from './lib/stats';
 
 const PLAYERS = 9;
+/** CPU profiles are large and per machine, so they stay out of the results folder. */
+const PROFILE_DIR = join(os.tmpdir(), 'zindle-bench-profiles');
 
 interface Args {
   only: Set<string>;
@@ -135,8 +137,7 @@ async function loadRun(
 ): Promise<LoadFigures> {
   const target = await startTarget(kind, {
     env,
-    cpuProfDir:
-      args.cpuProf && kind === 'game' ? join(BENCH_DIR, 'results', 'profiles') : undefined,
+    cpuProfDir: args.cpuProf && kind === 'game' ? PROFILE_DIR : undefined,
   });
   try {
     const shares = split(parties, Math.min(args.workers, parties)).filter((n) => n > 0);
@@ -372,6 +373,7 @@ async function main(): Promise<void> {
     save();
   }
   log(`Results written to bench/results/bench-${stamp}.json and bench/results/latest.json`);
+  if (args.cpuProf) log(`CPU profiles of the game server are in ${PROFILE_DIR}`);
 }
 
 /** Written after every section, so a later failure keeps what was measured. */

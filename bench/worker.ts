@@ -73,7 +73,6 @@ const stats = {
   returns: 0,
   votesChecked: 0,
   votesLost: 0,
-  votesUnverified: 0,
 };
 
 function countError(err: unknown): void {
@@ -300,8 +299,8 @@ class Party {
 
   private onCompleted(p: Player, data: HubEventArgs['gameRoundCompleted'][1]): void {
     if (this.phase !== 'playing') return;
+    p.seenClosed = true;
     if (setup.scenario === 'soak') {
-      p.seenClosed = true;
       this.onResults(p.seenQ, data.results);
       if (p.isHost) this.afterRound(data.isGameFinished, p.seenQ);
       return;
