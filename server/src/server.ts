@@ -32,7 +32,7 @@ export async function startServer(config: Config, opts: ServerOptions): Promise<
   const db = new Db(config.dataDir);
   const now = opts.now ?? Date.now;
   const outbox = new Outbox(
-    { commit: (saved, removed, at) => db.commitParties(saved, removed, at) },
+    { commit: (saved, votes, removed, at) => db.commitParties(saved, votes, removed, at) },
     log,
     now,
   );
@@ -46,6 +46,7 @@ export async function startServer(config: Config, opts: ServerOptions): Promise<
     onCompleted: (ids) => db.addCompletedGame(ids),
     store: {
       save: (state) => outbox.save(state),
+      saveVote: (pin, questionId, vote) => outbox.saveVote(pin, questionId, vote),
       remove: (pin) => outbox.remove(pin),
       flush: () => outbox.flush(),
     },

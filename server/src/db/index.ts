@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import Database from 'better-sqlite3';
-import type { BankedQuestion, PartyState } from '../engine';
+import type { BankedQuestion, PartyState, Vote } from '../engine';
 
 export interface Account {
   id: string;
@@ -43,7 +43,24 @@ const MIGRATIONS: readonly string[] = [
      questions TEXT,
      saved_at INTEGER NOT NULL
    ) STRICT`,
+  // Votes cast since their party was last written whole: most changes during
+  // a round are one vote, and a small row is far cheaper to write than the party.
+  `CREATE TABLE party_votes (
+     pin TEXT NOT NULL,
+     question_id TEXT NOT NULL,
+     voter TEXT NOT NULL,
+     target TEXT NOT NULL,
+     left_ms INTEGER NOT NULL,
+     PRIMARY KEY (pin, question_id, voter)
+   ) STRICT, WITHOUT ROWID`,
 ];
+
+/** One vote to add to a saved party. */
+export interface SavedVote {
+  pin: string;
+  questionId: string;
+  vote: Vote;
+}
 
 export interface SavedParty {
   pin: string;
@@ -57,6 +74,8 @@ export class Db {
   private readonly stmts;
   /** The questions last written for each party, to skip writing them again. */
   private readonly savedQuestions = new Map<string, BankedQuestion[] | null>();
+  /** Parties with rows in party_votes, cleared when the party is next written whole. */
+  private readonly withVotes = new Set<string>();
 
   private checkpointer: Worker | null = null;
 
@@ -98,6 +117,15 @@ export class Db {
         'UPDATE parties SET state = ?, saved_at = ? WHERE pin = ?',
       ),
       deleteParty: db.prepare<[string]>('DELETE FROM parties WHERE pin = ?'),
+      insertVote: db.prepare<[string, string, string, string, number]>(
+        `INSERT OR REPLACE INTO party_votes (pin, question_id, voter, target, left_ms)
+         VALUES (?, ?, ?, ?, ?)`,
+      ),
+      deleteVotes: db.prepare<[string]>('DELETE FROM party_votes WHERE pin = ?'),
+      allVotes: db.prepare<
+        [],
+        { pin: string; question_id: string; voter: string; target: string; left_ms: number }
+      >('SELECT pin, question_id, voter, target, left_ms FROM party_votes'),
       allParties: db.prepare<
         [],
         { pin: string; state: string; questions: string | null; saved_at: number }
@@ -185,25 +213,44 @@ export class Db {
   }
 
   /** Writes parties as they are now, and forgets removed ones, in one transaction. */
-  commitParties(saved: readonly PartyState[], removed: readonly string[], now: number): void {
+  commitParties(
+    saved: readonly PartyState[],
+    votes: readonly SavedVote[],
+    removed: readonly string[],
+    now: number,
+  ): void {
     if (!this.db.open) return;
     this.commitTx ??= this.db.transaction(
-      (list: readonly PartyState[], gone: readonly string[], at: number) => {
+      (list: readonly PartyState[], cast: readonly SavedVote[], gone: readonly string[], at) => {
         for (const state of list) this.saveParty(state, at);
+        for (const v of cast) this.saveVote(v);
         for (const pin of gone) this.deleteParty(pin);
       },
     );
-    this.commitTx(saved, removed, now);
+    this.commitTx(saved, votes, removed, now);
   }
 
   private commitTx:
-    ((saved: readonly PartyState[], removed: readonly string[], now: number) => void) | null = null;
+    | ((
+        saved: readonly PartyState[],
+        votes: readonly SavedVote[],
+        removed: readonly string[],
+        now: number,
+      ) => void)
+    | null = null;
+
+  saveVote({ pin, questionId, vote }: SavedVote): void {
+    this.stmts.insertVote.run(pin, questionId, vote.voter, vote.target, Math.round(vote.leftMs));
+    this.withVotes.add(pin);
+  }
 
   /** Writes a party as it is now; a crash after this returns loses none of it. */
   saveParty(state: PartyState, now: number): void {
     const questions = state.game?.questions ?? null;
     const light = state.game ? { ...state, game: { ...state.game, questions: [] } } : state;
     const json = JSON.stringify(light);
+    // The state written now holds every vote so far.
+    if (this.withVotes.delete(state.pin)) this.stmts.deleteVotes.run(state.pin);
     const known = this.savedQuestions.has(state.pin);
     if (known && this.savedQuestions.get(state.pin) === questions) {
       this.stmts.savePartyState.run(json, now, state.pin);
@@ -215,16 +262,34 @@ export class Db {
 
   deleteParty(pin: string): void {
     this.stmts.deleteParty.run(pin);
+    this.stmts.deleteVotes.run(pin);
+    this.withVotes.delete(pin);
     this.savedQuestions.delete(pin);
   }
 
   /** Every saved party; a row that no longer parses is dropped. */
   loadParties(): SavedParty[] {
     const out: SavedParty[] = [];
+    const votes = new Map<string, SavedVote[]>();
+    for (const row of this.stmts.allVotes.all()) {
+      const list = votes.get(row.pin) ?? [];
+      list.push({
+        pin: row.pin,
+        questionId: row.question_id,
+        vote: { voter: row.voter, target: row.target, leftMs: row.left_ms },
+      });
+      votes.set(row.pin, list);
+      this.withVotes.add(row.pin);
+    }
     for (const row of this.stmts.allParties.all()) {
       try {
         const state = JSON.parse(row.state) as { pin?: unknown; game?: Record<string, unknown> };
         if (state.game && row.questions !== null) state.game.questions = JSON.parse(row.questions);
+        const game = state.game as { questionId?: unknown; votes?: Vote[] } | undefined;
+        for (const v of votes.get(row.pin) ?? []) {
+          if (!game || game.questionId !== v.questionId || !Array.isArray(game.votes)) continue;
+          if (!game.votes.some((known) => known.voter === v.vote.voter)) game.votes.push(v.vote);
+        }
         out.push({ pin: row.pin, state, savedAt: row.saved_at });
       } catch {
         // Nothing sensible can be made of it; the game it held is lost either way.

@@ -1,9 +1,14 @@
-import type { PartyState } from '../engine';
+import type { PartyState, Vote } from '../engine';
 import type { Logger } from '../log';
 
 /** Where changed parties are written, all of one turn at once. */
 export interface PartyWriter {
-  commit(saved: readonly PartyState[], removed: readonly string[], now: number): void;
+  commit(
+    saved: readonly PartyState[],
+    votes: readonly { pin: string; questionId: string; vote: Vote }[],
+    removed: readonly string[],
+    now: number,
+  ): void;
 }
 
 /** A connection as the outbox sees it: something that takes a frame of whole messages. */
@@ -21,6 +26,7 @@ export interface FrameSink {
  */
 export class Outbox {
   private readonly saved = new Map<string, PartyState>();
+  private readonly votes = new Map<string, { pin: string; questionId: string; vote: Vote }[]>();
   private readonly removed = new Set<string>();
   private readonly queued = new Map<FrameSink, string[]>();
   private scheduled = false;
@@ -33,12 +39,24 @@ export class Outbox {
 
   save(state: PartyState): void {
     this.removed.delete(state.pin);
+    this.votes.delete(state.pin);
     this.saved.set(state.pin, state);
+    this.schedule();
+  }
+
+  /** One new vote; nothing else of the party changed. */
+  saveVote(pin: string, questionId: string, vote: Vote): void {
+    // A whole write of the party already pending holds the vote too.
+    if (this.saved.has(pin)) return;
+    const list = this.votes.get(pin);
+    if (list) list.push({ pin, questionId, vote });
+    else this.votes.set(pin, [{ pin, questionId, vote }]);
     this.schedule();
   }
 
   remove(pin: string): void {
     this.saved.delete(pin);
+    this.votes.delete(pin);
     this.removed.add(pin);
     this.schedule();
   }
@@ -53,13 +71,15 @@ export class Outbox {
   /** Writes and sends everything pending now, e.g. before a connection is closed. */
   flush(): void {
     this.scheduled = false;
-    if (this.saved.size > 0 || this.removed.size > 0) {
+    if (this.saved.size > 0 || this.votes.size > 0 || this.removed.size > 0) {
       const saved = [...this.saved.values()];
+      const votes = [...this.votes.values()].flat();
       const removed = [...this.removed];
       this.saved.clear();
+      this.votes.clear();
       this.removed.clear();
       try {
-        this.writer?.commit(saved, removed, this.now());
+        this.writer?.commit(saved, votes, removed, this.now());
       } catch (err) {
         // The game goes on; only its chance to survive a restart is lost.
         this.log.error({ err }, 'could not save parties');

@@ -14,6 +14,7 @@ import {
   type Outcome,
   type PartyState,
   type QuestionBankLike,
+  type Vote,
 } from '../engine';
 import { invocation } from './protocol';
 import type { Logger } from '../log';
@@ -34,6 +35,8 @@ export interface Party {
 /** Where parties are kept across restarts. */
 export interface PartyStore {
   save(state: PartyState): void;
+  /** Adds one vote to a party saved before, when nothing else of it changed. */
+  saveVote?(pin: string, questionId: string, vote: Vote): void;
   remove(pin: string): void;
   /** Writes what is pending at once. */
   flush?(): void;
@@ -130,7 +133,12 @@ export class PartyRegistry {
 
   apply(party: Party, command: Command, caller?: string): Outcome {
     const outcome = applyCommand(party.state, command, this.context());
-    this.settle(party, outcome, caller);
+    // A vote that leaves its round open changes nothing but the list of votes.
+    const vote =
+      command.type === 'answer' && outcome.ok && outcome.events.length === 0
+        ? party.state.game?.votes.at(-1)
+        : undefined;
+    this.settle(party, outcome, caller, vote);
     return outcome;
   }
 
@@ -140,9 +148,9 @@ export class PartyRegistry {
     this.timer = null;
   }
 
-  private settle(party: Party, outcome: Outcome, caller?: string): void {
+  private settle(party: Party, outcome: Outcome, caller?: string, vote?: Vote): void {
     // The store writes it before anything queued for the phones goes out.
-    if (!outcome.remove && (outcome.ok || outcome.events.length > 0)) this.save(party);
+    if (!outcome.remove && (outcome.ok || outcome.events.length > 0)) this.save(party, vote);
     this.deliver(party, outcome, caller);
     if (outcome.completed.length > 0) this.opts.onCompleted?.(outcome.completed);
     if (outcome.remove) this.remove(party);
@@ -176,10 +184,13 @@ export class PartyRegistry {
     this.opts.log.debug({ pin: party.state.pin }, 'party dropped');
   }
 
-  private save(party: Party): void {
-    if (!this.opts.store) return;
+  private save(party: Party, vote?: Vote): void {
+    const store = this.opts.store;
+    if (!store) return;
     try {
-      this.opts.store.save(party.state);
+      const game = party.state.game;
+      if (vote && game && store.saveVote) store.saveVote(party.state.pin, game.questionId, vote);
+      else store.save(party.state);
     } catch (err) {
       // The game goes on; only its chance to survive a restart is lost.
       this.opts.log.error({ err, pin: party.state.pin }, 'could not save a party');
