@@ -21,7 +21,7 @@ import { Reconnect } from '../../components/Reconnect';
 import { TextComponent } from '../../components/TextComponent';
 import { createSession, resetConnection, useAppDispatch, useAppSelector } from '../../store';
 import { colors, globalStyles, normalize } from '../../theme';
-import { getLanguage } from '../../utils/storage';
+import { useQuestionLanguage } from '../../utils/useQuestionLanguage';
 import { stopConnection } from '../../utils/stopConnection';
 import { useLobbyPlayers } from './useLobbyPlayers';
 import { returnHome } from '../../utils/navigation';
@@ -30,7 +30,7 @@ const { width: windowWidth } = Dimensions.get('window');
 
 /** The host's lobby: asks for a game PIN, shows it, and lists players as they join. */
 export default function CreateGame() {
-  const { t, i18n } = useTranslation();
+  const { t } = useTranslation();
   const navigation = useNavigation<NativeStackNavigationProp<ParamListBase>>();
   const dispatch = useAppDispatch();
   const { connection } = useContext(ConnectContext);
@@ -41,7 +41,7 @@ export default function CreateGame() {
   const [pin, setPin] = useState('');
   const [isLoading, setLoading] = useState(true);
   const [error, setError] = useState<string | null>(null);
-  const [language, setLanguage] = useState<string | null>(null);
+  const language = useQuestionLanguage();
   // Handlers registered once read the PIN from here, not from a stale render.
   const pinRef = useRef('');
   const created = useRef(false);
@@ -51,18 +51,6 @@ export default function CreateGame() {
   useBlockBack();
 
   const isChallenge = !categories || categories.length === 0;
-
-  useEffect(() => {
-    let active = true;
-    getLanguage()
-      .then((stored) => {
-        if (active) setLanguage(stored);
-      })
-      .catch(() => undefined);
-    return () => {
-      active = false;
-    };
-  }, []);
 
   useEffect(() => {
     if (!userId || created.current) return;
@@ -133,7 +121,7 @@ export default function CreateGame() {
       pinRef.current,
       { id: userId },
       {
-        language: language ?? i18n.language,
+        language,
         categories: [],
         maxPlayersCount: MAX_PLAYERS,
         minPlayersCount: MIN_PLAYERS,

@@ -26,7 +26,7 @@ import {
 } from '../../store';
 import { colors, globalStyles, hapticFeedback, normalize, normalizeWidth } from '../../theme';
 import { getTimerValues, questionValues } from '../../utils/catalogue';
-import { getLanguage } from '../../utils/storage';
+import { useQuestionLanguage } from '../../utils/useQuestionLanguage';
 import { stopConnection } from '../../utils/stopConnection';
 import { roundTimerOf } from './roundTimer';
 import { returnHome } from '../../utils/navigation';
@@ -38,7 +38,7 @@ const { width: windowWidth } = Dimensions.get('window');
 
 /** The host's game options; Go! asks the server to set the game up. */
 export default function Settings() {
-  const { t, i18n } = useTranslation();
+  const { t } = useTranslation();
   const navigation = useNavigation<NativeStackNavigationProp<ParamListBase>>();
   const route = useRoute();
   const code = (route.params as { code?: string } | undefined)?.code ?? '';
@@ -53,25 +53,13 @@ export default function Settings() {
   const [timerChoice, setTimerChoice] = useState<string>(timerValues[1]);
   const [isAnonymous, setAnonymous] = useState(true);
   const [useScore, setUseScore] = useState(true);
-  const [language, setLanguage] = useState<string | null>(null);
+  const language = useQuestionLanguage();
   const [isLoading, setLoading] = useState(false);
   const [isStalled, setStalled] = useState(false);
   const [error, setError] = useState<string | null>(null);
 
   const flags = useGameScreenFlags({ code, watchConnection: false });
   useBlockBack();
-
-  useEffect(() => {
-    let active = true;
-    getLanguage()
-      .then((stored) => {
-        if (active) setLanguage(stored);
-      })
-      .catch(() => undefined);
-    return () => {
-      active = false;
-    };
-  }, []);
 
   useEffect(() => {
     if (!connection) return undefined;
@@ -122,7 +110,7 @@ export default function Settings() {
       code,
       { id: userId },
       {
-        language: language ?? i18n.language,
+        language,
         categories: categories ?? [],
         subCategory: subCategory ?? null,
         questionsCount,
