@@ -5,12 +5,11 @@ import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useTranslation } from 'react-i18next';
 import { ALL_CATEGORY_IDS } from '@zindle/protocol';
 
-import { BackButton } from '../../components/BackButton';
+import { ChoiceHeader } from '../../components/ChoiceHeader';
 import { GetStartedSettingsBackground } from '../../components/backgrounds';
 import { Button } from '../../components/Button';
 import { LevelGauge } from '../../components/LevelGauge';
 import { Radio } from '../../components/Radio';
-import { TextComponent } from '../../components/TextComponent';
 import { addCategory, addSubCategory, useAppDispatch } from '../../store';
 import { colors, globalStyles, normalize } from '../../theme';
 import { getQuestionsSet } from '../../utils/catalogue';
@@ -56,20 +55,11 @@ export default function GetStartedSettings() {
     <GetStartedSettingsBackground>
       <View style={globalStyles.contentContainer}>
         {/* Back to the mode screen below us rather than a second copy on top. */}
-        <BackButton
+        <ChoiceHeader
+          title={t('favoriteQuestions.title')}
+          description={t('favoriteQuestions.description')}
           handleBack={() => navigation.navigate('Categories', undefined, { pop: true })}
         />
-        <TextComponent color={colors.white} fontWeight="800" fontSize={normalize(34)}>
-          {t('favoriteQuestions.title')}
-        </TextComponent>
-        <TextComponent
-          color={colors.white}
-          fontWeight="400"
-          fontSize={normalize(15)}
-          style={styles.description}
-        >
-          {t('favoriteQuestions.description')}
-        </TextComponent>
         <View style={styles.choice}>
           <View style={styles.levels}>
             <Radio
@@ -93,7 +83,6 @@ export default function GetStartedSettings() {
 }
 
 const styles = StyleSheet.create({
-  description: { marginTop: normalize(6), marginHorizontal: '8%' },
   choice: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -5,10 +5,9 @@ import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useTranslation } from 'react-i18next';
 
 import { images } from '../../assets/images';
-import { BackButton } from '../../components/BackButton';
+import { ChoiceHeader } from '../../components/ChoiceHeader';
 import { MixerBackground } from '../../components/backgrounds';
 import { Button } from '../../components/Button';
-import { TextComponent } from '../../components/TextComponent';
 import { addCategory, useAppDispatch } from '../../store';
 import { colors, globalStyles, hapticFeedback, normalize } from '../../theme';
 import { getCategories, getMixerCategories } from '../../utils/catalogue';
@@ -41,20 +40,11 @@ export default function MixSettings() {
     <MixerBackground>
       <View style={globalStyles.contentContainer}>
         {/* Back to the mode screen below us rather than a second copy on top. */}
-        <BackButton
+        <ChoiceHeader
+          title={t('mixSettings.title')}
+          description={t('mixSettings.description')}
           handleBack={() => navigation.navigate('Categories', undefined, { pop: true })}
         />
-        <TextComponent color={colors.white} fontWeight="800" fontSize={normalize(34)}>
-          {t('mixSettings.title')}
-        </TextComponent>
-        <TextComponent
-          color={colors.white}
-          fontWeight="400"
-          fontSize={normalize(15)}
-          style={styles.description}
-        >
-          {t('mixSettings.description')}
-        </TextComponent>
         <View style={styles.panel}>
           {modes.map((mode, index) => (
             <View key={mode.id} style={[styles.row, index < modes.length - 1 && styles.rowLine]}>
@@ -87,7 +77,6 @@ export default function MixSettings() {
 const box = normalize(28.5);
 
 const styles = StyleSheet.create({
-  description: { marginTop: normalize(6), marginHorizontal: '8%' },
   panel: {
     width: Dimensions.get('window').width * 0.92,
     backgroundColor: 'rgba(7, 0, 16, 0.52)',
