@@ -81,8 +81,12 @@ interface LoadFigures {
   roundsPerSecond: number;
   /** From the last vote sent to the 9th phone's "gameRoundCompleted". */
   latencyMs: LatencySummary;
-  /** Of one core. */
+  /** Of one core, all threads. */
   serverCpuPercent: number;
+  /** Busy share of the thread that runs every socket and every game. */
+  serverMainThreadPercent: number;
+  /** Its busy time per round played. */
+  mainThreadMicrosPerRound: number;
   serverRssMiB: number;
   serverPeakRssMiB: number;
   serverHeapUsedMiB: number;
@@ -137,7 +141,7 @@ async function loadRun(
 ): Promise<LoadFigures> {
   const target = await startTarget(kind, {
     env,
-    cpuProfDir: args.cpuProf && kind === 'game' ? PROFILE_DIR : undefined,
+    cpuProfDir: args.cpuProf ? join(PROFILE_DIR, kind) : undefined,
   });
   try {
     const shares = split(parties, Math.min(args.workers, parties)).filter((n) => n > 0);
@@ -161,12 +165,16 @@ async function loadRun(
       await sleep(args.warmupS * 1000 + (paceMs > 0 ? paceMs : 0));
       workers.broadcast({ cmd: 'measure' });
       const cpu0 = cpuSeconds(target.pid);
+      const loop0 = await target.loop();
       const t0 = performance.now();
       const peak = peakSampler(target.pid);
       await sleep(args.durationS * 1000);
       const reports = await workers.reports();
       const t1 = performance.now();
       const cpu1 = cpuSeconds(target.pid);
+      const loop1 = await target.loop();
+      const busy = loop1.active - loop0.active;
+      const mainThread = busy / (busy + loop1.idle - loop0.idle);
       const peakRss = peak.stop();
       const rss = rssBytes(target.pid);
       const stats = await target.stats();
@@ -177,6 +185,8 @@ async function loadRun(
         roundsPerSecond: Math.round((m.rounds / ((t1 - t0) / 1000)) * 10) / 10,
         latencyMs: summarize(m.latencies),
         serverCpuPercent: Math.round(((cpu1 - cpu0) / ((t1 - t0) / 1000)) * 1000) / 10,
+        serverMainThreadPercent: Math.round(mainThread * 1000) / 10,
+        mainThreadMicrosPerRound: Math.round((busy * 1000) / Math.max(1, m.rounds)),
         serverRssMiB: mib(rss),
         serverPeakRssMiB: mib(peakRss),
         serverHeapUsedMiB: mib(stats.heapUsed),
@@ -228,7 +238,8 @@ function describe(f: LoadFigures): string {
   const errs = Object.values(f.errors).reduce((s, n) => s + n, 0);
   return (
     `${f.roundsPerSecond} rounds/s, p50 ${f.latencyMs.p50} ms, p99 ${f.latencyMs.p99} ms, ` +
-    `cpu ${f.serverCpuPercent}%, rss ${f.serverRssMiB} MiB, errors ${errs}, closes ${f.unexpectedCloses}`
+    `cpu ${f.serverCpuPercent}%, main thread ${f.serverMainThreadPercent}% ` +
+    `(${f.mainThreadMicrosPerRound} µs/round), rss ${f.serverRssMiB} MiB, errors ${errs}, closes ${f.unexpectedCloses}`
   );
 }
 
@@ -373,7 +384,7 @@ async function main(): Promise<void> {
     save();
   }
   log(`Results written to bench/results/bench-${stamp}.json and bench/results/latest.json`);
-  if (args.cpuProf) log(`CPU profiles of the game server are in ${PROFILE_DIR}`);
+  if (args.cpuProf) log(`CPU profiles of the servers are in ${PROFILE_DIR}/{game,baseline}`);
 }
 
 /** Written after every section, so a later failure keeps what was measured. */

@@ -1,5 +1,6 @@
 // The parent-process side channel of a benchmarked server: it reports its port
 // once listening, and answers statistics requests after a full collection.
+import { performance } from 'node:perf_hooks';
 
 export interface ServerStats {
   rss: number;
@@ -10,7 +11,13 @@ export interface ServerStats {
   connections: number;
 }
 
-type ParentMessage = { cmd: 'stats' } | { cmd: 'stop' };
+/** The main thread's event loop so far: time busy and time waiting, in ms. */
+export interface LoopTimes {
+  active: number;
+  idle: number;
+}
+
+type ParentMessage = { cmd: 'stats' } | { cmd: 'loop' } | { cmd: 'stop' };
 
 export function answerStats(
   port: number,
@@ -32,6 +39,9 @@ export function answerStats(
         ...counts(),
       };
       send({ type: 'stats', stats });
+    } else if (raw.cmd === 'loop') {
+      const { active, idle } = performance.eventLoopUtilization();
+      send({ type: 'loop', loop: { active, idle } satisfies LoopTimes });
     } else if (raw.cmd === 'stop') {
       close().then(
         () => process.exit(0),

@@ -6,7 +6,7 @@ import net from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { ServerStats } from './childStats';
+import type { LoopTimes, ServerStats } from './childStats';
 import type { FromWorker, ToWorker, WorkerReport, WorkerSetup } from '../worker';
 
 export const BENCH_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -62,6 +62,8 @@ export interface Target {
   base: string;
   dataDir: string | null;
   stats(): Promise<ServerStats>;
+  /** The main thread's busy and idle time so far. */
+  loop(): Promise<LoopTimes>;
   stop(): Promise<void>;
   kill(): void;
 }
@@ -126,6 +128,16 @@ export async function startTarget(
         60_000,
       );
       child.send({ cmd: 'stats' });
+      return answer;
+    },
+    loop: () => {
+      const answer = waitFor(
+        child,
+        (m) =>
+          (m as { type?: string }).type === 'loop' ? (m as { loop: LoopTimes }).loop : undefined,
+        60_000,
+      );
+      child.send({ cmd: 'loop' });
       return answer;
     },
     stop: async () => {
