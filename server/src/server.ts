@@ -35,6 +35,7 @@ export async function startServer(config: Config, opts: ServerOptions): Promise<
     { commit: (saved, votes, removed, at) => db.commitParties(saved, votes, removed, at) },
     log,
     now,
+    config.commitGapMs,
   );
 
   const parties = new PartyRegistry({

@@ -1,3 +1,4 @@
+import { performance } from 'node:perf_hooks';
 import type { PartyState, Vote } from '../engine';
 import type { Logger } from '../log';
 
@@ -21,8 +22,9 @@ export interface FrameSink {
  * first the parties changed in it are written in one transaction, then each
  * connection gets what was queued for it, in order, as one frame. So no phone
  * hears of a change a crash could still undo, a busy server commits once per
- * turn instead of once per call, and a reply that follows an event (a vote's
- * completion after the round's results) shares its frame.
+ * turn (or once per few milliseconds) instead of once per call, and a reply
+ * that follows an event (a vote's completion after the round's results)
+ * shares its frame.
  */
 export class Outbox {
   private readonly saved = new Map<string, PartyState>();
@@ -30,11 +32,19 @@ export class Outbox {
   private readonly removed = new Set<string>();
   private readonly queued = new Map<FrameSink, string[]>();
   private scheduled = false;
+  /** When the last transaction was committed (monotonic ms). */
+  private committedAt = -Infinity;
 
   constructor(
     private readonly writer: PartyWriter | null,
     private readonly log: Logger,
     private readonly now: () => number = Date.now,
+    /**
+     * The least time between two commits. Under load many turns then share one
+     * transaction, which costs the game's thread far less than one per turn;
+     * a quiet server still sends at the end of the turn.
+     */
+    private readonly commitGapMs = 0,
   ) {}
 
   save(state: PartyState): void {
@@ -78,6 +88,7 @@ export class Outbox {
       this.saved.clear();
       this.votes.clear();
       this.removed.clear();
+      this.committedAt = performance.now();
       try {
         this.writer?.commit(saved, votes, removed, this.now());
       } catch (err) {
@@ -94,8 +105,11 @@ export class Outbox {
   private schedule(): void {
     if (this.scheduled) return;
     this.scheduled = true;
-    setImmediate(() => {
+    const run = () => {
       if (this.scheduled) this.flush();
-    });
+    };
+    const wait = this.committedAt + this.commitGapMs - performance.now();
+    if (wait > 0) setTimeout(run, wait);
+    else setImmediate(run);
   }
 }
