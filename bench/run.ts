@@ -4,7 +4,8 @@
 //
 //   npm run bench -- [--only=throughput,paced,capacity] [--parties=100,300,1000]
 //                    [--paced-parties=300,600,1000] [--duration=20] [--warmup=5]
-//                    [--connections=50000] [--hold=20] [--workers=8] [--cpu-prof]
+//                    [--connections=50000] [--hold=20] [--workers=8] [--repeat=1]
+//                    [--cpu-prof]
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import { join } from 'node:path';
@@ -34,6 +35,7 @@ interface Args {
   connections: number;
   holdS: number;
   workers: number;
+  repeat: number;
   cpuProf: boolean;
   targets: Set<string>;
 }
@@ -70,6 +72,7 @@ function parseArgs(argv: string[]): Args {
     connections: num('connections', 50_000, 9, 200_000),
     holdS: num('hold', 20, 1, 600),
     workers: num('workers', Math.max(2, Math.min(8, os.cpus().length - 2)), 1, 64),
+    repeat: num('repeat', 1, 1, 20),
     cpuProf: flags.get('cpu-prof') === 'true',
     targets: new Set((flags.get('targets') ?? 'game,baseline').split(',')),
   };
@@ -219,18 +222,61 @@ async function compare(parties: number, paceMs: number, args: Args, env: Record<
     baseline = await loadRun('baseline', parties, paceMs, args, {});
     log(`    ${describe(baseline)}`);
   }
-  if (!game || !baseline) return { parties, paceMs, game, baseline, ratios: null };
+  return { parties, paceMs, game, baseline, ratios: ratios(game, baseline) };
+}
+
+function ratios(game: LoadFigures | null, baseline: LoadFigures | null) {
+  if (!game || !baseline) return null;
+  return {
+    throughput: ratio(game.roundsPerSecond, baseline.roundsPerSecond),
+    p50Latency: ratio(game.latencyMs.p50, baseline.latencyMs.p50),
+    p99Latency: ratio(game.latencyMs.p99, baseline.latencyMs.p99),
+    cpu: ratio(game.serverCpuPercent, baseline.serverCpuPercent),
+    mainThreadPerRound: ratio(game.mainThreadMicrosPerRound, baseline.mainThreadMicrosPerRound),
+  };
+}
+
+/**
+ * A p99 over a 20-second window moves a lot from one run to the next on a
+ * shared machine, so a load can be run several times, game and relay taking
+ * turns. The figures reported are those of the run with the median p99; every
+ * run's figures are kept beside them.
+ */
+async function compareRepeated(
+  parties: number,
+  paceMs: number,
+  args: Args,
+  env: Record<string, string>,
+) {
+  if (args.repeat === 1) return compare(parties, paceMs, args, env);
+  const runs: Awaited<ReturnType<typeof compare>>[] = [];
+  for (let i = 0; i < args.repeat; i++) runs.push(await compare(parties, paceMs, args, env));
+  const median = (pick: (r: (typeof runs)[number]) => LoadFigures | null) => {
+    const list = runs
+      .map(pick)
+      .filter((f): f is LoadFigures => f !== null)
+      .sort((a, b) => (a.latencyMs.p99 ?? 0) - (b.latencyMs.p99 ?? 0));
+    return list[Math.floor(list.length / 2)] ?? null;
+  };
+  const game = median((r) => r.game);
+  const baseline = median((r) => r.baseline);
+  log(
+    `  median of ${args.repeat}: game p99 ${game?.latencyMs.p99} ms, relay p99 ${baseline?.latencyMs.p99} ms`,
+  );
+  const brief = (f: LoadFigures | null) =>
+    f && {
+      roundsPerSecond: f.roundsPerSecond,
+      latencyMs: f.latencyMs,
+      serverMainThreadPercent: f.serverMainThreadPercent,
+      mainThreadMicrosPerRound: f.mainThreadMicrosPerRound,
+    };
   return {
     parties,
     paceMs,
     game,
     baseline,
-    ratios: {
-      throughput: ratio(game.roundsPerSecond, baseline.roundsPerSecond),
-      p50Latency: ratio(game.latencyMs.p50, baseline.latencyMs.p50),
-      p99Latency: ratio(game.latencyMs.p99, baseline.latencyMs.p99),
-      cpu: ratio(game.serverCpuPercent, baseline.serverCpuPercent),
-    },
+    ratios: ratios(game, baseline),
+    runs: runs.map((r) => ({ game: brief(r.game), baseline: brief(r.baseline) })),
   };
 }
 
@@ -342,7 +388,7 @@ async function main(): Promise<void> {
     // rate limit is lifted for it; the paced run keeps the shipped limits.
     const env = { HUB_RATE_LIMIT: '1000000', HUB_RATE_BURST: '1000000' };
     const runs = [];
-    for (const parties of args.parties) runs.push(await compare(parties, 0, args, env));
+    for (const parties of args.parties) runs.push(await compareRepeated(parties, 0, args, env));
     results.throughput = runs;
     save();
   }
@@ -350,7 +396,8 @@ async function main(): Promise<void> {
   if (args.only.has('paced')) {
     log('Paced: every party plays a round a second');
     const runs = [];
-    for (const parties of args.pacedParties) runs.push(await compare(parties, 1000, args, {}));
+    for (const parties of args.pacedParties)
+      runs.push(await compareRepeated(parties, 1000, args, {}));
     results.paced = runs;
     save();
   }
