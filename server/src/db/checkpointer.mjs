@@ -1,17 +1,44 @@
 // Runs in its own thread: copies the write-ahead log back into the database
 // file now and then, so the fsync this takes never stalls the game's thread.
+//
+// A passive checkpoint never waits for the game's writes, but the log only
+// starts afresh once a checkpoint has caught up with every write, and a
+// steady stream of commits may never leave it that moment: the log would then
+// grow without end. So once it passes a limit, the checkpoint holds the
+// writers off for the short time it takes to finish and empty the log.
+import { statSync } from 'node:fs';
 import { parentPort, workerData } from 'node:worker_threads';
 import Database from 'better-sqlite3';
 
-const db = new Database(workerData.file);
+const { file, everyMs, walLimitBytes } = workerData;
+const db = new Database(file);
 db.pragma('busy_timeout = 1000');
+
+function walBytes() {
+  try {
+    return statSync(`${file}-wal`).size;
+  } catch {
+    return 0;
+  }
+}
+
+function checkpoint() {
+  // Each pass has less to copy than the one before; a short run of them
+  // usually catches up with a busy writer.
+  for (let pass = 0; pass < 4; pass++) {
+    const [result] = db.pragma('wal_checkpoint(PASSIVE)');
+    if (!result || result.busy || result.log === result.checkpointed) break;
+  }
+  if (walBytes() > walLimitBytes) db.pragma('wal_checkpoint(TRUNCATE)');
+}
+
 const timer = setInterval(() => {
   try {
-    db.pragma('wal_checkpoint(PASSIVE)');
+    checkpoint();
   } catch {
     // Busy or closing: the next round catches up.
   }
-}, workerData.everyMs);
+}, everyMs);
 
 parentPort?.on('message', (message) => {
   if (message !== 'stop') return;

@@ -24,6 +24,14 @@ interface AccountRow {
   feedback_asked_at: string | null;
 }
 
+/** The write-ahead log is emptied once it grows past this. */
+const WAL_LIMIT_BYTES = 64 * 1024 * 1024;
+
+export interface DbOptions {
+  walLimitBytes?: number;
+  checkpointEveryMs?: number;
+}
+
 /** Each entry runs once, in order; the applied count lives in `user_version`. */
 const MIGRATIONS: readonly string[] = [
   `CREATE TABLE accounts (
@@ -79,15 +87,18 @@ export class Db {
 
   private checkpointer: Worker | null = null;
 
-  constructor(dataDir: string) {
+  constructor(dataDir: string, opts: DbOptions = {}) {
     mkdirSync(dataDir, { recursive: true });
     const file = join(dataDir, 'zindle.db');
+    const walLimitBytes = opts.walLimitBytes ?? WAL_LIMIT_BYTES;
     this.db = new Database(file);
     this.db.pragma('journal_mode = WAL');
     this.db.pragma('synchronous = NORMAL');
     this.db.pragma('busy_timeout = 5000');
+    // When the log starts afresh, its file is cut back to this size.
+    this.db.pragma(`journal_size_limit = ${walLimitBytes}`);
     this.migrate();
-    this.startCheckpointer(file);
+    this.startCheckpointer(file, opts.checkpointEveryMs ?? 1000, walLimitBytes);
     const db = this.db;
     this.stmts = {
       insert: db.prepare<[string, string, string | null, string]>(
@@ -138,10 +149,10 @@ export class Db {
    * thread would stall every game for its fsync, so another thread does them,
    * and this connection only takes over if that thread is gone.
    */
-  private startCheckpointer(file: string): void {
+  private startCheckpointer(file: string, everyMs: number, walLimitBytes: number): void {
     try {
       const worker = new Worker(new URL('./checkpointer.mjs', import.meta.url), {
-        workerData: { file, everyMs: 1000 },
+        workerData: { file, everyMs, walLimitBytes },
       });
       worker.unref();
       const fallBack = () => {
