@@ -5,7 +5,8 @@
 // starts afresh once a checkpoint has caught up with every write, and a
 // steady stream of commits may never leave it that moment: the log would then
 // grow without end. So once it passes a limit, the checkpoint holds the
-// writers off for the short time it takes to finish and empty the log.
+// writers off for the short time it takes to finish, and the next commit
+// starts the log again from the beginning of its file.
 import { statSync } from 'node:fs';
 import { parentPort, workerData } from 'node:worker_threads';
 import Database from 'better-sqlite3';
@@ -23,13 +24,15 @@ function walBytes() {
 }
 
 function checkpoint() {
-  // Each pass has less to copy than the one before; a short run of them
-  // usually catches up with a busy writer.
+  // Each pass has less to copy than the one before; a run of them nearly
+  // always catches up with a busy writer between two of its commits.
   for (let pass = 0; pass < 4; pass++) {
     const [result] = db.pragma('wal_checkpoint(PASSIVE)');
     if (!result || result.busy || result.log === result.checkpointed) break;
   }
-  if (walBytes() > walLimitBytes) db.pragma('wal_checkpoint(TRUNCATE)');
+  // The last resort stalls the game's commits for a moment, so it waits for a
+  // log far larger than a catching-up checkpoint ever leaves.
+  if (walBytes() > walLimitBytes) db.pragma('wal_checkpoint(RESTART)');
 }
 
 const timer = setInterval(() => {

@@ -24,8 +24,11 @@ interface AccountRow {
   feedback_asked_at: string | null;
 }
 
-/** The write-ahead log is emptied once it grows past this. */
-const WAL_LIMIT_BYTES = 64 * 1024 * 1024;
+/**
+ * The write-ahead log starts afresh once it grows past this. Its file is
+ * reused, never cut: cutting a large file stalls the game's commits.
+ */
+const WAL_LIMIT_BYTES = 256 * 1024 * 1024;
 
 export interface DbOptions {
   walLimitBytes?: number;
@@ -95,8 +98,6 @@ export class Db {
     this.db.pragma('journal_mode = WAL');
     this.db.pragma('synchronous = NORMAL');
     this.db.pragma('busy_timeout = 5000');
-    // When the log starts afresh, its file is cut back to this size.
-    this.db.pragma(`journal_size_limit = ${walLimitBytes}`);
     this.migrate();
     this.startCheckpointer(file, opts.checkpointEveryMs ?? 1000, walLimitBytes);
     const db = this.db;
