@@ -7,7 +7,6 @@
 // grow without end. So once it passes a limit, the checkpoint holds the
 // writers off for the short time it takes to finish, and the next commit
 // starts the log again from the beginning of its file.
-import { statSync } from 'node:fs';
 import { parentPort, workerData } from 'node:worker_threads';
 import Database from 'better-sqlite3';
 
@@ -15,24 +14,23 @@ const { file, everyMs, walLimitBytes } = workerData;
 const db = new Database(file);
 db.pragma('busy_timeout = 1000');
 
-function walBytes() {
-  try {
-    return statSync(`${file}-wal`).size;
-  } catch {
-    return 0;
-  }
-}
+// Each frame of the log is one page and its header. The file's own size
+// says nothing: it is reused from its start, never cut.
+const frameBytes = Number(db.pragma('page_size', { simple: true })) + 24;
 
 function checkpoint() {
-  // Each pass has less to copy than the one before; a run of them nearly
-  // always catches up with a busy writer between two of its commits.
+  // Each pass has less to copy than the one before; a run of them often
+  // catches up with a busy writer between two of its commits.
+  let frames = 0;
   for (let pass = 0; pass < 4; pass++) {
     const [result] = db.pragma('wal_checkpoint(PASSIVE)');
-    if (!result || result.busy || result.log === result.checkpointed) break;
+    if (!result) break;
+    frames = result.log;
+    if (result.busy || result.log === result.checkpointed) break;
   }
   // The last resort stalls the game's commits for a moment, so it waits for a
   // log far larger than a catching-up checkpoint ever leaves.
-  if (walBytes() > walLimitBytes) db.pragma('wal_checkpoint(RESTART)');
+  if (frames * frameBytes > walLimitBytes) db.pragma('wal_checkpoint(RESTART)');
 }
 
 const timer = setInterval(() => {
