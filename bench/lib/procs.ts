@@ -56,6 +56,17 @@ function waitFor<T>(child: ChildProcess, test: (msg: unknown) => T | undefined, 
   });
 }
 
+/** Sends the server a command and waits for the answer of the same name. */
+function ask<T>(child: ChildProcess, cmd: 'stats' | 'loop'): Promise<T> {
+  const answer = waitFor(
+    child,
+    (m) => ((m as { type?: string }).type === cmd ? (m as Record<string, T>)[cmd] : undefined),
+    60_000,
+  );
+  child.send({ cmd });
+  return answer;
+}
+
 export interface Target {
   kind: 'game' | 'baseline';
   pid: number;
@@ -118,28 +129,8 @@ export async function startTarget(
     pid,
     base: `http://127.0.0.1:${port}`,
     dataDir,
-    stats: () => {
-      const answer = waitFor(
-        child,
-        (m) =>
-          (m as { type?: string }).type === 'stats'
-            ? (m as { stats: ServerStats }).stats
-            : undefined,
-        60_000,
-      );
-      child.send({ cmd: 'stats' });
-      return answer;
-    },
-    loop: () => {
-      const answer = waitFor(
-        child,
-        (m) =>
-          (m as { type?: string }).type === 'loop' ? (m as { loop: LoopTimes }).loop : undefined,
-        60_000,
-      );
-      child.send({ cmd: 'loop' });
-      return answer;
-    },
+    stats: () => ask<ServerStats>(child, 'stats'),
+    loop: () => ask<LoopTimes>(child, 'loop'),
     stop: async () => {
       if (stopped) return;
       stopped = true;
