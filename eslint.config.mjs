@@ -37,6 +37,33 @@ export default tseslint.config(
     },
   },
   {
+    // Phones load the app and the protocol's main entry: the schema library
+    // stays on the server, so only its types may be imported there.
+    files: ['app/**/*.{ts,tsx}', 'packages/protocol/src/{index,catalogue,http,hub}.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            { name: 'zod', message: 'Import only types from zod here.', allowTypeImports: true },
+            {
+              name: '@zindle/protocol/schemas',
+              message: 'Schemas are for the server; import types from @zindle/protocol.',
+              allowTypeImports: true,
+            },
+          ],
+          patterns: [
+            {
+              group: ['**/schemas/*', './schemas'],
+              message: 'Schemas are for the server; import only their types here.',
+              allowTypeImports: true,
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['**/*.test.{ts,tsx}', 'app/jest.setup.ts', '**/__mocks__/**'],
     languageOptions: { globals: { ...globals.jest } },
     rules: { '@typescript-eslint/no-require-imports': 'off' },

@@ -1,68 +1,41 @@
 // The game hub's methods (client to server) and events (server to client),
-// argument by argument. Method arguments are zod schemas, so the server can
-// validate them; event arguments are plain types.
-import { z } from 'zod';
-import { CHALLENGE_TEXT_MAX, LANGUAGES } from './catalogue';
-import { gamePinSchema } from './http';
+// argument by argument, as types and constants only: this module is what
+// phones load, so it must never pull in the schema library. The server
+// validates method arguments with the schemas in `./schemas/hub`.
+import type { z } from 'zod';
+import { LANGUAGES } from './catalogue';
+import type {
+  answerInput,
+  challengeEntryInput,
+  challengeSessionOptionsInput,
+  gameSessionOptionsInput,
+  hubMethodArgs,
+} from './schemas/hub';
 
 export const HUB_PATH = '/hub/game';
 
-const idRecord = z.object({ id: z.string().min(1).max(64) });
-const shortString = z.string().max(64);
-
-export const gameSessionOptionsInput = z.object({
-  language: z.string().max(8),
-  categories: z.array(z.string().max(512)).max(16),
-  subCategory: z.string().max(64).nullable().optional(),
-  questionsCount: z.number().int(),
-  isAnonymous: z.boolean(),
-  roundTimer: z.number().int(),
-  useScore: z.boolean(),
-});
 export type GameSessionOptionsInput = z.infer<typeof gameSessionOptionsInput>;
-
-export const challengeSessionOptionsInput = z.object({
-  language: z.string().max(8),
-  categories: z.array(z.string().max(512)).max(16),
-  maxPlayersCount: z.number().int().optional(),
-  minPlayersCount: z.number().int().optional(),
-});
 export type ChallengeSessionOptionsInput = z.infer<typeof challengeSessionOptionsInput>;
-
-export const answerInput = z.object({
-  userId: z.string().min(1).max(64),
-  answerTargetUserId: z.string().min(1).max(64),
-  questionId: shortString,
-});
 export type AnswerInput = z.infer<typeof answerInput>;
-
-export const challengeEntryInput = z.object({
-  type: z.number().int(),
-  // Longer texts are refused by the server's rule, not cut: the schema only
-  // bounds what is worth parsing.
-  challenge: z.string().max(CHALLENGE_TEXT_MAX * 4),
-});
 export type ChallengeEntryInput = z.infer<typeof challengeEntryInput>;
 
-/** Argument tuples of every hub method, in order. */
-export const hubMethodArgs = {
-  gameStatus: z.tuple([gamePinSchema, idRecord]),
-  ReconnectToGame: z.tuple([gamePinSchema, idRecord]),
-  LeaveGame: z.tuple([gamePinSchema, idRecord]),
-  EndGame: z.tuple([gamePinSchema, idRecord]),
-  ActivateChallenge: z.tuple([gamePinSchema, idRecord]),
-  NextChallenge: z.tuple([gamePinSchema, idRecord]),
-  SetUpGameSession: z.tuple([gamePinSchema, idRecord, gameSessionOptionsInput]),
-  SetUpChallengeSession: z.tuple([gamePinSchema, idRecord, challengeSessionOptionsInput]),
-  AnswerOnRoundQuestion: z.tuple([gamePinSchema, answerInput]),
-  TerminateRound: z.tuple([gamePinSchema, shortString]),
-  StartNextRound: z.tuple([gamePinSchema]),
-  submitChallenge: z.tuple([gamePinSchema, idRecord, z.array(challengeEntryInput).max(3)]),
-} as const;
-
-export type HubMethod = keyof typeof hubMethodArgs;
+/** Every hub method, as the server's schemas name them. */
+export const HUB_METHODS = [
+  'gameStatus',
+  'ReconnectToGame',
+  'LeaveGame',
+  'EndGame',
+  'ActivateChallenge',
+  'NextChallenge',
+  'SetUpGameSession',
+  'SetUpChallengeSession',
+  'AnswerOnRoundQuestion',
+  'TerminateRound',
+  'StartNextRound',
+  'submitChallenge',
+] as const;
+export type HubMethod = (typeof HUB_METHODS)[number];
 export type HubMethodArgs = { [M in HubMethod]: z.input<(typeof hubMethodArgs)[M]> };
-export const HUB_METHODS = Object.keys(hubMethodArgs) as HubMethod[];
 
 /** Methods only the party's host may call. */
 export const HOST_ONLY_METHODS: readonly HubMethod[] = [

@@ -4,6 +4,13 @@ import type { z } from 'zod';
 import {
   API_PATHS,
   AVATAR_KEYS,
+  type CreateAccountAnswer,
+  type CreateGameAnswer,
+  type JoinGameAnswer,
+  type LoginAnswer,
+  type ParticipantsAnswer,
+} from '@zindle/protocol';
+import {
   createAccountBody,
   createGameBody,
   feedbackBody,
@@ -11,12 +18,7 @@ import {
   loginBody,
   participantsBody,
   updateAccountBody,
-  type CreateAccountAnswer,
-  type CreateGameAnswer,
-  type JoinGameAnswer,
-  type LoginAnswer,
-  type ParticipantsAnswer,
-} from '@zindle/protocol';
+} from '@zindle/protocol/schemas';
 import type { Db } from '../db';
 import type { PartyRegistry } from '../hub/parties';
 import { shortId } from '../log';
