@@ -4,6 +4,58 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import prettier from 'eslint-config-prettier';
 import globals from 'globals';
 
+// Shared by every block that restricts imports; `extra` adds the block's own.
+function restrictedImports(...extra) {
+  return {
+    paths: [
+      { name: 'zod', message: 'Import only types from zod here.', allowTypeImports: true },
+      {
+        name: '@zindle/protocol/schemas',
+        message: 'Schemas are for the server; import types from @zindle/protocol.',
+        allowTypeImports: true,
+      },
+      ...extra.filter((entry) => 'name' in entry),
+    ],
+    patterns: [
+      {
+        group: ['**/schemas/*', './schemas'],
+        message: 'Schemas are for the server; import only their types here.',
+        allowTypeImports: true,
+      },
+      ...extra.filter((entry) => !('name' in entry)),
+    ],
+  };
+}
+
+const notScreens = {
+  regex: '(^|/)screens(/|$)',
+  message: 'Components, utils and the api never import a screen; move what is shared here.',
+};
+const notOtherScreens = {
+  // From screens/<Screen>/file: "../Other" or "../../screens/Other".
+  regex: '^\\.\\./(?!\\.\\.)|(^|/)screens/',
+  message:
+    "A screen never imports another screen's folder; move what is shared to components/ or utils/.",
+};
+const notShell = {
+  regex: '(^|/)app/(?!routes$)',
+  message: 'Only the route table of app/ may be imported outside the shell.',
+};
+// The hub connection has one owner in api/: screens and controls reach it
+// through the hooks of api/useHub, never the client or the owner itself.
+const hubOnlyThroughHooks = [
+  { name: '@microsoft/signalr', message: 'Only api/ talks to the hub client; use api/useHub.' },
+  {
+    regex: '(^|/)api/(hub|GameHub|ConnectContext|HubProvider)$',
+    message: 'Reach the hub connection through the hooks of api/useHub.',
+  },
+  {
+    regex: '(^|/)store$',
+    importNames: ['resetConnection'],
+    message: 'The connection flag belongs to the hub owner in api/; use useLeaveGame.',
+  },
+];
+
 export default tseslint.config(
   {
     ignores: [
@@ -39,29 +91,51 @@ export default tseslint.config(
   {
     // Phones load the app and the protocol's main entry: the schema library
     // stays on the server, so only its types may be imported there.
-    files: ['app/**/*.{ts,tsx}', 'packages/protocol/src/{index,catalogue,http,hub}.ts'],
+    files: ['packages/protocol/src/{index,catalogue,http,hub}.ts'],
+    rules: { '@typescript-eslint/no-restricted-imports': ['error', restrictedImports()] },
+  },
+  // The app's layers. Each block repeats the schema rules: a later block's
+  // options replace an earlier block's for the same rule.
+  {
+    files: ['app/**/*.{ts,tsx}'],
+    rules: { '@typescript-eslint/no-restricted-imports': ['error', restrictedImports()] },
+  },
+  {
+    // The hub's owner: no screen, and of the shell only the route table.
+    files: ['app/src/api/**/*.{ts,tsx}'],
     rules: {
       '@typescript-eslint/no-restricted-imports': [
         'error',
-        {
-          paths: [
-            { name: 'zod', message: 'Import only types from zod here.', allowTypeImports: true },
-            {
-              name: '@zindle/protocol/schemas',
-              message: 'Schemas are for the server; import types from @zindle/protocol.',
-              allowTypeImports: true,
-            },
-          ],
-          patterns: [
-            {
-              group: ['**/schemas/*', './schemas'],
-              message: 'Schemas are for the server; import only their types here.',
-              allowTypeImports: true,
-            },
-          ],
-        },
+        restrictedImports(notScreens, notShell),
       ],
     },
+  },
+  {
+    // The shared layers below the screens: the same, and the hub only through
+    // its hooks.
+    files: ['app/src/{components,store,theme,translations,utils,assets}/**/*.{ts,tsx}'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        restrictedImports(notScreens, notShell, ...hubOnlyThroughHooks),
+      ],
+    },
+  },
+  {
+    // A screen draws from its own folder and the shared layers; what two
+    // screens share moves to components/ or utils/.
+    files: ['app/src/screens/**/*.{ts,tsx}'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        restrictedImports(notOtherScreens, notShell, ...hubOnlyThroughHooks),
+      ],
+    },
+  },
+  {
+    // Tests and their harness wire real providers and may reach across screens.
+    files: ['app/**/*.test.{ts,tsx}', 'app/src/test-utils/**'],
+    rules: { '@typescript-eslint/no-restricted-imports': ['error', restrictedImports()] },
   },
   {
     files: ['**/*.test.{ts,tsx}', 'app/jest.setup.ts', '**/__mocks__/**'],

@@ -1,6 +1,6 @@
 import { HubConnectionState } from '@microsoft/signalr';
 import { FakeConnection } from '../test-utils/FakeConnection';
-import { createConnection, invokeHub, nextRetryDelay, offHub, onHub } from './hub';
+import { createConnection, invokeHub, nextRetryDelay } from './hub';
 
 describe('reconnect policy', () => {
   it.each([
@@ -38,19 +38,5 @@ describe('hub helpers', () => {
     expect(() => invokeHub(connection, 'EndGame', '123456', { id: 'u' })).not.toThrow();
     await Promise.resolve();
     expect(connection.invocationsOf('StartNextRound')).toEqual([['123456']]);
-  });
-
-  it('removes one handler or all handlers of an event', () => {
-    const connection = new FakeConnection();
-    const first = jest.fn();
-    const second = jest.fn();
-    onHub(connection, 'endGame', first);
-    onHub(connection, 'endGame', second);
-    offHub(connection, 'endGame', first);
-    connection.emit('endGame');
-    expect([first.mock.calls.length, second.mock.calls.length]).toEqual([0, 1]);
-    offHub(connection, 'endGame');
-    connection.emit('endGame');
-    expect(second).toHaveBeenCalledTimes(1);
   });
 });

@@ -5,13 +5,7 @@ import {
   type HubConnectionState,
   type RetryContext,
 } from '@microsoft/signalr';
-import {
-  HUB_PATH,
-  type HubEvent,
-  type HubEventArgs,
-  type HubMethod,
-  type HubMethodArgs,
-} from '@zindle/protocol';
+import { HUB_PATH, type HubMethod, type HubMethodArgs } from '@zindle/protocol';
 import { getServerUrl } from './config';
 
 /** The part of the hub client the app uses; tests hand in a recording stand-in. */
@@ -25,7 +19,17 @@ export interface GameConnection {
   off(event: string, handler?: (...args: never[]) => void): void;
   onreconnecting(callback: (error?: Error) => void): void;
   onreconnected(callback: (connectionId?: string) => void): void;
+  /** Raised when the connection is gone for good: stopped, or the reconnect policy gave up. */
+  onclose(callback: (error?: Error) => void): void;
 }
+
+export interface ConnectionOptions {
+  /** Sent as a bearer token with the negotiate request and the socket. */
+  accessTokenFactory?: () => string | Promise<string>;
+}
+
+/** Builds one unstarted connection; the owner calls it again for every new game. */
+export type ConnectionFactory = () => GameConnection;
 
 export const RECONNECT_DELAY_MS = 6000;
 export const RECONNECT_GIVE_UP_MS = 70000;
@@ -38,9 +42,15 @@ export function nextRetryDelay(context: Pick<RetryContext, 'elapsedMilliseconds'
 }
 
 /** Builds an unstarted connection to the game hub; the lobby screens start it. */
-export function createConnection(baseUrl: string = getServerUrl()): GameConnection {
+export function createConnection(
+  baseUrl: string = getServerUrl(),
+  { accessTokenFactory }: ConnectionOptions = {},
+): GameConnection {
   const connection = new HubConnectionBuilder()
-    .withUrl(`${baseUrl}${HUB_PATH}`, { transport: HttpTransportType.WebSockets })
+    .withUrl(`${baseUrl}${HUB_PATH}`, {
+      transport: HttpTransportType.WebSockets,
+      ...(accessTokenFactory ? { accessTokenFactory } : {}),
+    })
     .withAutomaticReconnect({ nextRetryDelayInMilliseconds: nextRetryDelay })
     .configureLogging(LogLevel.None)
     .build();
@@ -64,26 +74,4 @@ export function invokeHub<M extends HubMethod>(
   } catch {
     // A client in a state that refuses calls outright; same outcome as a failed call.
   }
-}
-
-/** Registers a handler for a hub event, typed by the event's arguments. */
-export function onHub<E extends HubEvent>(
-  connection: GameConnection,
-  event: E,
-  handler: (...args: HubEventArgs[E]) => void,
-): void {
-  connection.on(event, handler as (...args: never[]) => void);
-}
-
-/**
- * Removes a hub event's handlers when a screen closes: the given one, or every handler of the
- * event when none is given.
- */
-export function offHub<E extends HubEvent>(
-  connection: GameConnection,
-  event: E,
-  handler?: (...args: HubEventArgs[E]) => void,
-): void {
-  if (handler) connection.off(event, handler as (...args: never[]) => void);
-  else connection.off(event);
 }

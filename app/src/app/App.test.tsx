@@ -1,28 +1,32 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { AppState } from 'react-native';
 import { Provider } from 'react-redux';
 import type { GameConnection } from '../api/hub';
-import { createSession, makeStore, resetConnection } from '../store';
+import { createSession, makeStore } from '../store';
 import { FakeConnection } from '../test-utils';
 import { requestTrackingPermission } from '../utils/adapters/tracking';
-import { stopConnection } from '../utils/stopConnection';
 import App, { handleAppStateChange } from './App';
-import type { ConnectContextValue } from './ConnectContext';
 
 jest.mock('../utils/adapters/tracking', () => ({
   requestTrackingPermission: jest.fn(() => Promise.resolve()),
 }));
 
-// The first screen reports every context value it is given; the others are never reached here.
-const mockSeen: ConnectContextValue[] = [];
+// The first screen shows what a screen sees of the hub, and leaves the game when pressed; the
+// others are never reached here.
 jest.mock('../screens/UserProfile', () => {
   const { Text } = require('react-native');
+  const hub = require('../api/useHub');
   return {
     __esModule: true,
     default: function Probe() {
-      const value = require('./ConnectContext').useConnection();
-      mockSeen.push(value);
-      return <Text testID="screen-UserProfile">{String(value.isConnected)}</Text>;
+      const { status } = hub.useHub();
+      const { isDisconnected } = hub.useReconnectFlags();
+      const leaveGame = hub.useLeaveGame();
+      return (
+        <Text testID="screen-UserProfile" onPress={() => leaveGame('gone')}>
+          {`${status}${isDisconnected ? ' disconnected' : ''}`}
+        </Text>
+      );
     },
   };
 });
@@ -54,45 +58,38 @@ function renderShell() {
       <App connectionFactory={factory} />
     </Provider>,
   );
-  const current = () => mockSeen[mockSeen.length - 1];
-  return { store, built, current, view };
+  const probe = () => screen.getByTestId('screen-UserProfile');
+  return { store, built, probe, view };
 }
-
-beforeEach(() => {
-  mockSeen.length = 0;
-});
 
 describe('App shell', () => {
   it('shows the profile first and builds one unstarted connection at start', async () => {
-    const { store, built, current } = renderShell();
+    const { store, built, probe } = renderShell();
     expect(await screen.findByTestId('screen-UserProfile')).toBeTruthy();
     expect(built).toHaveLength(1);
     expect(built[0]?.startCalls).toBe(0);
-    expect(current()?.connection).toBe(built[0]);
+    expect(probe()).toHaveTextContent('idle');
     expect(store.getState().connection.resetConnection).toBe(false);
-    expect(
-      mockSeen.every((value) => value.connection === false || value.connection === built[0]),
-    ).toBe(true);
   });
 
   it('runs the next game on a fresh object and re-attaches it with the latest PIN and id', async () => {
-    const { store, built, current } = renderShell();
+    const { store, built, probe } = renderShell();
     await screen.findByTestId('screen-UserProfile');
     act(() => {
       store.dispatch(createSession({ id: 'user-1', code: '111111' }));
     });
     const first = built[0]!;
-    act(() => stopConnection(first, store.dispatch, resetConnection));
+    fireEvent.press(probe());
     expect(first.stopCalls).toBe(1);
     expect(built).toHaveLength(2);
     const second = built[1]!;
-    expect(current()?.connection).toBe(second);
 
     // The second game's PIN arrives after the handler was registered.
     act(() => {
       store.dispatch(createSession({ code: '222222' }));
     });
-    expect(current()?.isConnected).toBe(false);
+    act(() => second.emitReconnecting());
+    expect(probe()).toHaveTextContent('reconnecting disconnected');
     act(() => second.emitReconnected());
 
     expect(second.invocations).toEqual([
@@ -100,24 +97,31 @@ describe('App shell', () => {
     ]);
     expect(first.invocations).toEqual([]);
     expect(second.reconnectedHandlerCount).toBe(1);
-    expect(current()?.isConnected).toBe(true);
+    expect(probe()).toHaveTextContent('connected');
   });
 
-  it('flips isConnected on every reconnection, even when re-attaching fails', async () => {
-    const { store, built, current } = renderShell();
+  it('clears the disconnected state after every reconnection, even when re-attaching fails', async () => {
+    const { store, built, probe } = renderShell();
     await screen.findByTestId('screen-UserProfile');
     act(() => {
       store.dispatch(createSession({ id: 'user-1', code: '333333' }));
     });
     const connection = built[0]!;
     connection.failInvocationsWith = new Error('not connected');
-    const values: boolean[] = [];
-    act(() => connection.emitReconnected());
-    values.push(current()!.isConnected);
-    act(() => connection.emitReconnected());
-    values.push(current()!.isConnected);
+    const seen: string[] = [];
+    for (let time = 0; time < 2; time += 1) {
+      act(() => connection.emitReconnecting());
+      seen.push(String(probe().props.children));
+      act(() => connection.emitReconnected());
+      seen.push(String(probe().props.children));
+    }
 
-    expect(values).toEqual([true, false]);
+    expect(seen).toEqual([
+      'reconnecting disconnected',
+      'connected',
+      'reconnecting disconnected',
+      'connected',
+    ]);
     expect(connection.invocationsOf('ReconnectToGame')).toHaveLength(2);
     expect(built).toHaveLength(1);
   });

@@ -1,9 +1,10 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect } from 'react';
 import { AppState, type AppStateStatus } from 'react-native';
-import { createConnection, invokeHub, type GameConnection } from '../api/hub';
+import type { ConnectionFactory } from '../api/hub';
+import { HubProvider } from '../api/HubProvider';
 import Categories from '../screens/Categories';
 import CreateChallenge from '../screens/CreateChallenge';
 import CreateGame from '../screens/CreateGame';
@@ -16,10 +17,8 @@ import Question from '../screens/Question';
 import Settings from '../screens/Settings';
 import ShowChallenge from '../screens/ShowChallenge';
 import UserProfile from '../screens/UserProfile';
-import { resetConnection, useAppDispatch, useAppSelector } from '../store';
 import { initLanguage } from '../translations/i18n';
 import { requestTrackingPermission } from '../utils/adapters/tracking';
-import { ConnectContext } from './ConnectContext';
 import { images } from '../assets/images';
 import { preloadPictures } from '../utils/adapters/preload';
 
@@ -37,42 +36,18 @@ export function handleAppStateChange(nextState: AppStateStatus): void {
 
 export interface AppProps {
   /** Builds each game's hub connection; tests hand in recording stand-ins. */
-  connectionFactory?: () => GameConnection;
+  connectionFactory?: ConnectionFactory;
 }
 
 /**
- * The shell: owns the one hub connection, replaces it whenever a game was left (the store's
- * `resetConnection` flag), re-attaches the player after an automatic reconnection, and declares
- * the screen stack.
+ * The shell: the hub connection's owner around the screen stack, the app-state listener, and the
+ * start-up language.
  */
-export default function App({ connectionFactory = createConnection }: AppProps) {
-  const dispatch = useAppDispatch();
-  const mustReset = useAppSelector((state) => state.connection.resetConnection);
-  const code = useAppSelector((state) => state.session.code);
-  const id = useAppSelector((state) => state.session.id);
-
-  const [connection, setConnection] = useState<GameConnection | false>(false);
-  const [isConnected, setIsConnected] = useState(false);
-
-  // The reconnected handler is registered once per connection but must send the game and user of
-  // the moment it runs, which may be a later game than the one current at registration.
-  const latest = useRef({ code, id });
-  useEffect(() => {
-    latest.current = { code, id };
-  }, [code, id]);
-
-  const factory = useRef(connectionFactory);
-
+export default function App({ connectionFactory }: AppProps) {
   useEffect(() => {
     const subscription = AppState.addEventListener('change', handleAppStateChange);
     return () => subscription.remove();
   }, []);
-
-  useEffect(() => {
-    if (!mustReset) return;
-    dispatch(resetConnection({ resetConnection: false }));
-    setConnection(factory.current());
-  }, [mustReset, dispatch]);
 
   useEffect(() => {
     initLanguage().catch(() => undefined);
@@ -80,24 +55,8 @@ export default function App({ connectionFactory = createConnection }: AppProps) 
     preloadPictures([images.icons.waiting, images.icons.spinner]);
   }, []);
 
-  // The client offers no way to remove a reconnected callback, so guard against registering a
-  // second one on the same object.
-  const withHandler = useRef(new WeakSet<GameConnection>());
-  useEffect(() => {
-    if (!connection || withHandler.current.has(connection)) return;
-    withHandler.current.add(connection);
-    connection.onreconnected(() => {
-      const { code: gameCode, id: userId } = latest.current;
-      // Outside a game there is nothing to re-attach to, and the server refuses an empty id.
-      if (gameCode && userId) invokeHub(connection, 'ReconnectToGame', gameCode, { id: userId });
-      setIsConnected((value) => !value);
-    });
-  }, [connection]);
-
-  const context = useMemo(() => ({ connection, isConnected }), [connection, isConnected]);
-
   return (
-    <ConnectContext.Provider value={context}>
+    <HubProvider connectionFactory={connectionFactory}>
       <StatusBar hidden />
       <NavigationContainer documentTitle={documentTitle}>
         <Stack.Navigator initialRouteName="UserProfile" screenOptions={screenOptions}>
@@ -115,6 +74,6 @@ export default function App({ connectionFactory = createConnection }: AppProps) 
           <Stack.Screen name="FinalResults" component={FinalResults} />
         </Stack.Navigator>
       </NavigationContainer>
-    </ConnectContext.Provider>
+    </HubProvider>
   );
 }

@@ -1,4 +1,67 @@
-/** Route names of the screen stack, in declaration order; the first is the start screen. */
+import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import type {
+  ChallengeAssignment,
+  ChallengeEntry,
+  RoundResult,
+  TotalResult,
+} from '@zindle/protocol';
+
+/** Parameters of "Home": how the last game ended, when it did not end well. */
+export interface HomeParams {
+  /** The server ended or refused the game. */
+  isError?: boolean;
+  /** A ready, translated text to show as it is. */
+  error?: string;
+}
+
+export interface SettingsParams {
+  /** The game's PIN, given by the lobby. */
+  code: string;
+}
+
+export interface CreateChallengeParams {
+  code: string;
+  /** Every player's assignments, as the server sent them with "startChallenge". */
+  values: ChallengeAssignment[];
+}
+
+export interface ShowChallengeParams {
+  code: string;
+  firstChallenge: ChallengeEntry;
+  /** How many entries the reveal has. */
+  questionsAmount: number;
+}
+
+export interface FinalResultsParams {
+  /** The final totals; absent after the challenge reveal. */
+  totalResults?: TotalResult[];
+  /** The last round's results, passed along but not shown. */
+  answers?: RoundResult[];
+}
+
+/**
+ * Every route of the screen stack with its parameters, in declaration order; the first is the
+ * start screen. `undefined` means the route takes none.
+ */
+export type RootStackParamList = {
+  UserProfile: undefined;
+  Home: HomeParams | undefined;
+  JoinGame: undefined;
+  CreateGame: undefined;
+  Categories: undefined;
+  Settings: SettingsParams;
+  CreateChallenge: CreateChallengeParams;
+  ShowChallenge: ShowChallengeParams;
+  MixSettings: undefined;
+  Question: undefined;
+  GetStartedSettings: undefined;
+  FinalResults: FinalResultsParams | undefined;
+};
+
+export type RouteName = keyof RootStackParamList;
+
+/** The route names in declaration order. */
 export const ROUTE_NAMES = [
   'UserProfile',
   'Home',
@@ -12,6 +75,30 @@ export const ROUTE_NAMES = [
   'Question',
   'GetStartedSettings',
   'FinalResults',
-] as const;
+] as const satisfies readonly RouteName[];
 
-export type RouteName = (typeof ROUTE_NAMES)[number];
+// Every route is listed exactly once: a name missing from the list fails to compile here.
+type Unlisted = Exclude<RouteName, (typeof ROUTE_NAMES)[number]>;
+const everyRouteListed: Unlisted extends never ? true : never = true;
+void everyRouteListed;
+
+export type AppNavigation = NativeStackNavigationProp<RootStackParamList>;
+
+/** The stack's navigation, typed by the route table. */
+export function useAppNavigation(): AppNavigation {
+  return useNavigation<AppNavigation>();
+}
+
+/** The parameters the current screen was opened with, typed by its route. */
+export function useRouteParams<R extends RouteName>(): RouteProp<RootStackParamList, R>['params'] {
+  return useRoute<RouteProp<RootStackParamList, R>>().params;
+}
+
+declare global {
+  // Types `useNavigation()` and links for code that does not name the stack.
+  // eslint-disable-next-line @typescript-eslint/no-namespace
+  namespace ReactNavigation {
+    // eslint-disable-next-line @typescript-eslint/no-empty-object-type
+    interface RootParamList extends RootStackParamList {}
+  }
+}

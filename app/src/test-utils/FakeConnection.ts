@@ -26,6 +26,7 @@ export class FakeConnection implements GameConnection {
   private readonly handlers = new Map<string, Handler[]>();
   private readonly reconnecting: ((error?: Error) => void)[] = [];
   private readonly reconnected: ((connectionId?: string) => void)[] = [];
+  private readonly closed: ((error?: Error) => void)[] = [];
 
   start(): Promise<void> {
     this.startCalls += 1;
@@ -70,6 +71,10 @@ export class FakeConnection implements GameConnection {
     this.reconnected.push(callback);
   }
 
+  onclose(callback: (error?: Error) => void): void {
+    this.closed.push(callback);
+  }
+
   /** Delivers a server event to every handler registered for it. */
   emit<E extends HubEvent>(event: E, ...args: HubEventArgs[E]): void {
     for (const handler of [...(this.handlers.get(event.toLowerCase()) ?? [])]) {
@@ -85,6 +90,12 @@ export class FakeConnection implements GameConnection {
   emitReconnected(connectionId = 'reconnected'): void {
     this.state = HubConnectionState.Connected;
     for (const callback of [...this.reconnected]) callback(connectionId);
+  }
+
+  /** The reconnect policy gave up: the connection is gone for good. */
+  emitClose(error?: Error): void {
+    this.state = HubConnectionState.Disconnected;
+    for (const callback of [...this.closed]) callback(error);
   }
 
   handlerCount(event: string): number {

@@ -9,9 +9,8 @@ import type { ReactElement } from 'react';
 import { I18nextProvider } from 'react-i18next';
 import { Text } from 'react-native';
 import { Provider } from 'react-redux';
-import type { GameConnection } from '../api/hub';
-import { ConnectContext } from '../app/ConnectContext';
-import { ROUTE_NAMES } from '../app/routes';
+import { HubProvider } from '../api/HubProvider';
+import { ROUTE_NAMES, type RootStackParamList, type RouteName } from '../app/routes';
 import { makeStore, type AppStore, type RootState } from '../store';
 import i18n from '../translations/i18n';
 import { FakeConnection } from './FakeConnection';
@@ -21,15 +20,20 @@ export interface VisitedRoute {
   params?: object;
 }
 
+/** A route of the app with its parameters. */
+export type AppRoute = { [R in RouteName]: { name: R; params?: RootStackParamList[R] } }[RouteName];
+
 export interface ProvidersOptions {
   /** A ready store, or a partial state for a fresh one. */
   store?: AppStore;
   preloadedState?: Partial<RootState>;
-  /** Defaults to a fresh FakeConnection; pass false for "not built yet". */
-  connection?: GameConnection | false;
-  isConnected?: boolean;
-  /** The route the screen under test is mounted as, with its params. */
-  route?: { name: string; params?: object };
+  /**
+   * The first connection the hub's owner builds; defaults to a fresh FakeConnection. Every later
+   * one (after a game was left) is a new FakeConnection, listed in `built`.
+   */
+  connection?: FakeConnection;
+  /** The route the screen under test is mounted as, with its params; a component gets its own. */
+  route?: AppRoute;
   renderOptions?: RenderOptions;
 }
 
@@ -39,7 +43,7 @@ function focusedRoute(state: NavState | undefined): VisitedRoute | undefined {
   if (!state?.routes?.length) return undefined;
   const route = state.routes[state.index ?? state.routes.length - 1];
   if (!route) return undefined;
-  return { name: route.name, params: route.params as object | undefined };
+  return { name: route.name, params: route.params };
 }
 
 const Stack = createNativeStackNavigator();
@@ -55,63 +59,56 @@ function Placeholder({ name }: { name: string }) {
  */
 export function renderWithProviders(ui: ReactElement, options: ProvidersOptions = {}) {
   const store = options.store ?? makeStore(options.preloadedState);
-  const connection = options.connection === undefined ? new FakeConnection() : options.connection;
-  const route = options.route ?? { name: 'UnderTest' };
+  const connection = options.connection ?? new FakeConnection();
+  const built: FakeConnection[] = [];
+  const connectionFactory = () => {
+    const next = built.length === 0 ? connection : new FakeConnection();
+    built.push(next);
+    return next;
+  };
+  const route: { name: string; params?: object } = options.route ?? { name: 'UnderTest' };
   const navigations: VisitedRoute[] = [];
 
   const others = ROUTE_NAMES.filter((name) => name !== route.name);
 
-  function Tree({
-    value,
-  }: {
-    value: { connection: GameConnection | false; isConnected: boolean };
-  }) {
-    return (
-      <Provider store={store}>
-        <I18nextProvider i18n={i18n}>
-          <ConnectContext.Provider value={value}>
-            <NavigationContainer
-              onStateChange={(state) => {
-                const visited = focusedRoute(state);
-                if (visited) navigations.push(visited);
-              }}
+  const utils = render(
+    <Provider store={store}>
+      <I18nextProvider i18n={i18n}>
+        <HubProvider connectionFactory={connectionFactory}>
+          <NavigationContainer
+            onStateChange={(state) => {
+              const visited = focusedRoute(state);
+              if (visited) navigations.push(visited);
+            }}
+          >
+            <Stack.Navigator
+              initialRouteName={route.name}
+              screenOptions={{ headerShown: false, gestureEnabled: false }}
             >
-              <Stack.Navigator
-                initialRouteName={route.name}
-                screenOptions={{ headerShown: false, gestureEnabled: false }}
-              >
-                <Stack.Screen name={route.name} initialParams={route.params}>
-                  {() => ui}
+              <Stack.Screen name={route.name} initialParams={route.params}>
+                {() => ui}
+              </Stack.Screen>
+              {others.map((name) => (
+                <Stack.Screen key={name} name={name}>
+                  {() => <Placeholder name={name} />}
                 </Stack.Screen>
-                {others.map((name) => (
-                  <Stack.Screen key={name} name={name}>
-                    {() => <Placeholder name={name} />}
-                  </Stack.Screen>
-                ))}
-              </Stack.Navigator>
-            </NavigationContainer>
-          </ConnectContext.Provider>
-        </I18nextProvider>
-      </Provider>
-    );
-  }
-
-  let value = { connection, isConnected: options.isConnected ?? false };
-  const utils = render(<Tree value={value} />, options.renderOptions);
+              ))}
+            </Stack.Navigator>
+          </NavigationContainer>
+        </HubProvider>
+      </I18nextProvider>
+    </Provider>,
+    options.renderOptions,
+  );
 
   return {
     ...utils,
     store,
     connection,
+    /** Every connection the owner built, the first one included. */
+    built,
     navigations,
     /** The last route navigated to, if any. */
     lastNavigation: () => navigations[navigations.length - 1],
-    /** Changes the context value, as the shell does after a reconnection or a replacement. */
-    setConnectionContext(
-      next: Partial<{ connection: GameConnection | false; isConnected: boolean }>,
-    ) {
-      value = { ...value, ...next };
-      utils.rerender(<Tree value={value} />);
-    },
   };
 }

@@ -1,6 +1,7 @@
+import type { RouteName } from '../app/routes';
 import { returnHome, type ResettableNavigation } from './navigation';
 
-function stack(...names: string[]) {
+function stack(...names: RouteName[]) {
   const routes = names.map((name, i) => ({ key: `${name}-${i}`, name, params: undefined }));
   const reset = jest.fn();
   const navigation: ResettableNavigation = { getState: () => ({ routes }), reset };
@@ -8,7 +9,7 @@ function stack(...names: string[]) {
 }
 
 describe('returnHome', () => {
-  it.each([
+  it.each<[string, RouteName[], RouteName[]]>([
     ['a finished game', ['UserProfile', 'Home', 'Categories', 'FinalResults'], ['UserProfile']],
     ['a second game', ['UserProfile', 'Home', 'Categories', 'Question'], ['UserProfile']],
     ['the join screen', ['UserProfile', 'Home', 'JoinGame'], ['UserProfile']],

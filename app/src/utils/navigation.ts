@@ -1,10 +1,15 @@
-import type { NavigationState, ParamListBase } from '@react-navigation/native';
-import type { HomeParams } from '../screens/HomePage';
+import type { HomeParams, RouteName } from '../app/routes';
+
+interface StackRoute {
+  key?: string;
+  name: RouteName;
+  params?: object;
+}
 
 /** The part of a stack navigation object that `returnHome` needs. */
 export interface ResettableNavigation {
-  getState(): Pick<NavigationState<ParamListBase>, 'routes'>;
-  reset(state: { index: number; routes: { key?: string; name: string; params?: object }[] }): void;
+  getState(): { routes: readonly Readonly<StackRoute>[] };
+  reset(state: { index: number; routes: StackRoute[] }): void;
 }
 
 /**
@@ -21,11 +26,7 @@ export function returnHome(navigation: ResettableNavigation, params?: HomeParams
   navigation.reset({
     index: kept.length,
     routes: [
-      ...kept.map(({ key, name, params: kept }) => ({
-        key,
-        name,
-        params: kept as object | undefined,
-      })),
+      ...kept.map(({ key, name, params: keptParams }) => ({ key, name, params: keptParams })),
       { name: 'Home', params },
     ],
   });

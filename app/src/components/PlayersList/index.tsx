@@ -1,7 +1,6 @@
-import React, { useContext, useRef, useState } from 'react';
+import React, { useRef, useState } from 'react';
 import { Dimensions, Pressable, StyleSheet, View } from 'react-native';
-import { ConnectContext } from '../../app/ConnectContext';
-import { invokeHub } from '../../api/hub';
+import { useHub } from '../../api/useHub';
 import { images } from '../../assets/images';
 import { colors, normalize, normalizeWidth } from '../../theme';
 import type { Participant } from '../../store';
@@ -55,7 +54,7 @@ export function PlayersList({
   userId,
   questionId,
 }: PlayersListProps) {
-  const { connection } = useContext(ConnectContext);
+  const { invoke } = useHub();
   const [vote, setVote] = useState<Vote | null>(null);
   // A second tap can land before the first one's re-render; the ref closes
   // that gap so a question never gets two votes from this phone.
@@ -75,8 +74,8 @@ export function PlayersList({
       playerId: player.id,
       burst: makeHeartBurst(images.reactions, normalize),
     });
-    if (connection && code && userId && questionId !== undefined) {
-      invokeHub(connection, 'AnswerOnRoundQuestion', code, {
+    if (code && userId && questionId !== undefined) {
+      invoke('AnswerOnRoundQuestion', code, {
         userId,
         answerTargetUserId: player.id,
         questionId,

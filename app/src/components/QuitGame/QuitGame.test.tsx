@@ -1,50 +1,28 @@
 import React from 'react';
 import { Text } from 'react-native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { FakeConnection, renderWithProviders } from '../../test-utils';
+import { renderWithProviders } from '../../test-utils';
+import { useReconnectFlags } from '../../api/useHub';
 import { makeStore } from '../../store';
 import { Reconnect } from '../Reconnect';
-import { QuitGame } from '.';
-import { useGameScreenFlags } from './useGameScreenFlags';
+import { QuitGame, useQuitGame } from '.';
 
 jest.mock('../../utils/adapters/haptics', () => ({ hapticFeedback: jest.fn() }));
 
 describe('QuitGame', () => {
-  it('"Yes" runs the leave action first, then stops the connection and asks for a new one', () => {
-    const connection = new FakeConnection();
-    const store = makeStore({ connection: { resetConnection: false } });
-    const order: string[] = [];
-    const stop = connection.stop.bind(connection);
-    connection.stop = () => {
-      order.push('stop');
-      return stop();
-    };
-    renderWithProviders(
-      <QuitGame handleClose={() => order.push('close')} handleCancel={jest.fn()} />,
-      { connection, store },
-    );
+  it.each([
+    ['quit-yes', 'handleClose'],
+    ['quit-no', 'handleCancel'],
+  ] as const)('%s calls only %s', (button, action) => {
+    const actions = { handleClose: jest.fn(), handleCancel: jest.fn() };
+    const { connection } = renderWithProviders(<QuitGame {...actions} />);
 
-    fireEvent.press(screen.getByTestId('quit-yes'));
+    fireEvent.press(screen.getByTestId(button));
 
-    expect(order).toEqual(['close', 'stop']);
-    expect(store.getState().connection.resetConnection).toBe(true);
-  });
-
-  it('"No" only calls the cancel action', () => {
-    const connection = new FakeConnection();
-    const handleClose = jest.fn();
-    const handleCancel = jest.fn();
-    const { store } = renderWithProviders(
-      <QuitGame handleClose={handleClose} handleCancel={handleCancel} />,
-      { connection, preloadedState: { connection: { resetConnection: false } } },
-    );
-
-    fireEvent.press(screen.getByTestId('quit-no'));
-
-    expect(handleCancel).toHaveBeenCalledTimes(1);
-    expect(handleClose).not.toHaveBeenCalled();
+    expect(actions[action]).toHaveBeenCalledTimes(1);
+    expect(Object.values(actions).flatMap((fn) => fn.mock.calls)).toHaveLength(1);
+    // Leaving is the screen's action; the card itself touches no connection.
     expect(connection.stopCalls).toBe(0);
-    expect(store.getState().connection.resetConnection).toBe(false);
   });
 });
 
@@ -64,22 +42,23 @@ describe('Reconnect', () => {
 
 // A minimal game screen wired the standard way.
 function GameScreen({ code }: { code: string }) {
-  const flags = useGameScreenFlags({ code });
+  const connection = useReconnectFlags();
+  const quit = useQuitGame(code);
   return (
     <>
-      {flags.showReconnect ? (
-        <Reconnect isDisconnected={flags.isDisconnected} onClose={flags.openQuit} />
+      {connection.showReconnect ? (
+        <Reconnect isDisconnected={connection.isDisconnected} onClose={quit.openQuit} />
       ) : (
-        <Text onPress={flags.openQuit}>content</Text>
+        <Text onPress={quit.openQuit}>content</Text>
       )}
-      {flags.isQuitVisible && (
-        <QuitGame handleClose={flags.confirmQuit} handleCancel={flags.cancelQuit} />
+      {quit.isQuitVisible && (
+        <QuitGame handleClose={quit.confirmQuit} handleCancel={quit.cancelQuit} />
       )}
     </>
   );
 }
 
-describe('useGameScreenFlags', () => {
+describe('a game screen with the quit card and the reconnect overlay', () => {
   const session = { id: 'me' } as const;
 
   function renderScreen() {
@@ -90,7 +69,7 @@ describe('useGameScreenFlags', () => {
 
   it('"Yes" over the reconnect overlay still leaves, goes home and stops the connection', () => {
     const utils = renderScreen();
-    const connection = utils.connection as FakeConnection;
+    const { connection } = utils;
     connection.failInvocationsWith = new Error('not connected');
 
     act(() => connection.emitReconnecting());
@@ -100,7 +79,7 @@ describe('useGameScreenFlags', () => {
     expect(connection.invocationsOf('LeaveGame')).toEqual([['654321', { id: 'me' }]]);
     expect(utils.lastNavigation()).toEqual({ name: 'Home', params: undefined });
     expect(connection.stopCalls).toBe(1);
-    expect(utils.store.getState().connection.resetConnection).toBe(true);
+    expect(utils.built).toHaveLength(2);
   });
 
   it('"No" brings the screen back under no card', () => {
@@ -112,20 +91,19 @@ describe('useGameScreenFlags', () => {
 
     expect(screen.queryByTestId('quit-game')).toBeNull();
     expect(screen.getByText('content')).toBeOnTheScreen();
-    expect((utils.connection as FakeConnection).invocations).toEqual([]);
+    expect(utils.connection.invocations).toEqual([]);
   });
 
   it('shows the own-disconnection text whatever the other flag, and each flag clears its own way', () => {
     const utils = renderScreen();
-    const connection = utils.connection as FakeConnection;
+    const { connection } = utils;
 
     act(() => connection.emit('clientDisconnected', true));
     expect(screen.getByText(/^Please ensure the host/)).toBeOnTheScreen();
     act(() => connection.emitReconnecting());
     expect(screen.getByText(/^You've been disconnected/)).toBeOnTheScreen();
 
-    // The shell flips isConnected after a completed reconnection.
-    utils.setConnectionContext({ isConnected: true });
+    act(() => connection.emitReconnected());
     expect(screen.getByText(/^Please ensure the host/)).toBeOnTheScreen();
 
     act(() =>
@@ -140,7 +118,7 @@ describe('useGameScreenFlags', () => {
 
   it('ignores a "clientDisconnected" with a false flag', () => {
     const utils = renderScreen();
-    act(() => (utils.connection as FakeConnection).emit('clientDisconnected', false));
+    act(() => utils.connection.emit('clientDisconnected', false));
     expect(screen.getByText('content')).toBeOnTheScreen();
   });
 });

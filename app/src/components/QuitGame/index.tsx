@@ -1,16 +1,15 @@
-import React, { useContext } from 'react';
+import React from 'react';
 import { Dimensions, StyleSheet, View } from 'react-native';
 import { useTranslation } from 'react-i18next';
-import { ConnectContext } from '../../app/ConnectContext';
-import { resetConnection, useAppDispatch } from '../../store';
 import { colors, normalizeWidth } from '../../theme';
-import { stopConnection } from '../../utils/stopConnection';
 import { ModalBackground } from '../backgrounds';
 import { Button } from '../Button';
 import { TextComponent } from '../TextComponent';
 
+export { useQuitGame, type QuitGameFlow } from './useQuitGame';
+
 export interface QuitGameProps {
-  /** The screen's own leave action (tell the server, go home). */
+  /** The screen's leave action: `useQuitGame`'s `confirmQuit` tells the server and leaves. */
   handleClose: () => void;
   handleCancel: () => void;
 }
@@ -19,19 +18,10 @@ const { width: windowWidth } = Dimensions.get('window');
 
 /**
  * The "quit this game?" card, drawn on its own dimmed backdrop: render it as
- * it is, without wrapping it in another ModalBackground. After the screen's
- * leave action, "Yes" finishes the game's hub connection, so the next game
- * starts on a fresh one.
+ * it is, without wrapping it in another ModalBackground.
  */
 export function QuitGame({ handleClose, handleCancel }: QuitGameProps) {
   const { t } = useTranslation();
-  const { connection } = useContext(ConnectContext);
-  const dispatch = useAppDispatch();
-
-  const handleYes = () => {
-    handleClose();
-    if (connection) stopConnection(connection, dispatch, resetConnection);
-  };
 
   return (
     <ModalBackground>
@@ -44,7 +34,7 @@ export function QuitGame({ handleClose, handleCancel }: QuitGameProps) {
             <Button
               testID="quit-yes"
               title={t('quitGame.yesButton')}
-              onPress={handleYes}
+              onPress={handleClose}
               style={styles.button}
               buttonText={styles.buttonText}
             />

@@ -1,7 +1,6 @@
-import React, { useContext, useEffect, useRef, useState, type MutableRefObject } from 'react';
+import React, { useEffect, useRef, useState, type MutableRefObject } from 'react';
 import { Animated, Dimensions, Easing, Platform, StyleSheet } from 'react-native';
-import { ConnectContext } from '../../app/ConnectContext';
-import { invokeHub } from '../../api/hub';
+import { useHub } from '../../api/useHub';
 import { images } from '../../assets/images';
 import { colors, normalize } from '../../theme';
 import { Image } from '../Image';
@@ -30,7 +29,7 @@ const onDisplaySide = Platform.OS !== 'web';
  * players' phones only show it.
  */
 export function Timer({ code, isHost, timeValue, question, questionId, intervalRef }: TimerProps) {
-  const { connection } = useContext(ConnectContext);
+  const { invoke } = useHub();
   const round = `${questionId}\u0000${question}`;
   const [countdown, setCountdown] = useState({ round, remaining: timeValue });
   // A new question starts from the full time. Adjusting during the render (not in an effect) keeps
@@ -62,8 +61,8 @@ export function Timer({ code, isHost, timeValue, question, questionId, intervalR
   useEffect(() => {
     if (remaining > 0 || !isHost || terminatedRound.current === round) return;
     terminatedRound.current = round;
-    if (connection) invokeHub(connection, 'TerminateRound', code, questionId);
-  }, [remaining, isHost, round, connection, code, questionId]);
+    invoke('TerminateRound', code, questionId);
+  }, [remaining, isHost, round, invoke, code, questionId]);
 
   const scale = useRef(new Animated.Value(1)).current;
   useEffect(() => {

@@ -1,9 +1,8 @@
 import React from 'react';
 import { Dimensions, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { useNavigation, type ParamListBase } from '@react-navigation/native';
-import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useTranslation } from 'react-i18next';
 
+import { useAppNavigation } from '../../app/routes';
 import { BackButton } from '../../components/BackButton';
 import { BackgroundHearts } from '../../components/backgrounds';
 import { addCategory, addSubCategory, useAppDispatch } from '../../store';
@@ -19,7 +18,7 @@ const HALF = windowWidth * 0.47;
 /** The host picks the game mode; the mode's categories go to the store before the next step. */
 export default function Categories() {
   const { t } = useTranslation();
-  const navigation = useNavigation<NativeStackNavigationProp<ParamListBase>>();
+  const navigation = useAppNavigation();
   const dispatch = useAppDispatch();
   const modes = getCategories(t);
 

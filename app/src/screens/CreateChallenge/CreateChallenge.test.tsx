@@ -251,13 +251,13 @@ describe('CreateChallenge waiting', () => {
   });
 
   it('moves to the reveal once, also while the reconnect overlay hides the waiting view', () => {
-    const { connection, navigations, setConnectionContext } = renderWriting();
+    const { connection, navigations } = renderWriting();
     writeAll();
     // The overlay comes and goes twice; the waiting view is shown again each time.
-    for (const flip of [true, false]) {
+    for (let time = 0; time < 2; time += 1) {
       emit(() => connection.emitReconnecting());
       expect(screen.queryByTestId('challenge-waiting')).toBeNull();
-      setConnectionContext({ isConnected: flip });
+      emit(() => connection.emitReconnected());
       expect(screen.getByTestId('challenge-waiting')).toBeOnTheScreen();
     }
     emit(() => connection.emitReconnecting());
@@ -277,7 +277,7 @@ describe('CreateChallenge waiting', () => {
 
 describe('CreateChallenge leaving and reconnecting', () => {
   it('resumes writing at 00: 50 with the texts kept after its own reconnection', () => {
-    const { connection, setConnectionContext } = renderWriting();
+    const { connection } = renderWriting();
     type('Juggle');
     passSeconds(10);
 
@@ -285,7 +285,7 @@ describe('CreateChallenge leaving and reconnecting', () => {
     expect(screen.getByText(/^You've been disconnected/)).toBeOnTheScreen();
     passSeconds(60);
     expect(connection.invocationsOf('submitChallenge')).toEqual([]);
-    setConnectionContext({ isConnected: true });
+    emit(() => connection.emitReconnected());
 
     expect(screen.getByTestId('challenge-step')).toHaveTextContent('1/3');
     expect(screen.getByTestId('challenge-input')).toHaveDisplayValue('Juggle');
@@ -293,11 +293,11 @@ describe('CreateChallenge leaving and reconnecting', () => {
   });
 
   it('goes home with the error flag and a fresh connection when the server ends the game', () => {
-    const { connection, store, lastNavigation } = renderWriting();
+    const { connection, built, lastNavigation } = renderWriting();
     emit(() => connection.emit('endGame'));
 
     expect(connection.stopCalls).toBe(1);
-    expect(store.getState().connection.resetConnection).toBe(true);
+    expect(built).toHaveLength(2);
     expect(lastNavigation()).toEqual({ name: 'Home', params: { isError: true } });
   });
 

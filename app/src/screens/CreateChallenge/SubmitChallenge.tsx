@@ -1,11 +1,7 @@
-import React, { useEffect, useState } from 'react';
+import React, { useState } from 'react';
 import { Dimensions, ScrollView, StyleSheet, View } from 'react-native';
-import type { ParamListBase } from '@react-navigation/native';
-import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useTranslation } from 'react-i18next';
-import type { HubEventArgs } from '@zindle/protocol';
-import { invokeHub, offHub, onHub } from '../../api/hub';
-import { useConnection } from '../../app/ConnectContext';
+import { useHub, useHubEvents } from '../../api/useHub';
 import { images } from '../../assets/images';
 import { Button } from '../../components/Button';
 import { CloseButton } from '../../components/CloseButton';
@@ -16,7 +12,6 @@ import { Loader } from '../../components/Loader';
 import { PlayersList } from '../../components/PlayersList';
 import type { Participant } from '../../store';
 import { colors, normalize, normalizeWidth } from '../../theme';
-import type { ShowChallengeParams } from '../ShowChallenge/params';
 
 export interface SubmitChallengeProps {
   code: string;
@@ -26,8 +21,6 @@ export interface SubmitChallengeProps {
   participants: readonly Participant[];
   /** This player's id. */
   id: string | null;
-  /** The writing screen's navigation, which this view replaces with the reveal. */
-  navigation: NativeStackNavigationProp<ParamListBase>;
 }
 
 const { width: windowWidth } = Dimensions.get('window');
@@ -36,43 +29,17 @@ const { width: windowWidth } = Dimensions.get('window');
  * Waiting for everyone's entries. The host counts as host here only once the server has
  * confirmed the host's own entries, so Start cannot come before them.
  */
-export function SubmitChallenge({
-  code,
-  onClose,
-  participants,
-  id,
-  navigation,
-}: SubmitChallengeProps) {
+export function SubmitChallenge({ code, onClose, participants, id }: SubmitChallengeProps) {
   const { t } = useTranslation();
-  const { connection } = useConnection();
+  const { invoke } = useHub();
   const [error, setError] = useState<string | null>(null);
 
   const isHost = participants.some((player) => player.id === id && player.isHost === true);
 
-  useEffect(() => {
-    if (!connection) return;
-    const handleActivated = (
-      ...[, firstChallenge, questionsAmount]: HubEventArgs['challengeActivated']
-    ) => {
-      const params: ShowChallengeParams = { code, firstChallenge, questionsAmount };
-      navigation.replace('ShowChallenge', params);
-    };
-    // The reconnect overlay can hide this view, and the reveal must still start while it is up,
-    // so this handler outlives the view: showing the view again replaces it instead of adding a
-    // second one, and the writing screen removes it when it goes.
-    offHub(connection, 'challengeActivated');
-    onHub(connection, 'challengeActivated', handleActivated);
-  }, [connection, navigation, code]);
-
-  useEffect(() => {
-    if (!connection) return undefined;
-    const handleActivationFail = () => setError(t('challenge.startChallengeFail'));
-    onHub(connection, 'challengeActivationFail', handleActivationFail);
-    return () => offHub(connection, 'challengeActivationFail', handleActivationFail);
-  }, [connection, t]);
+  useHubEvents({ challengeActivationFail: () => setError(t('challenge.startChallengeFail')) });
 
   const handleShowChallenges = () => {
-    if (connection && id) invokeHub(connection, 'ActivateChallenge', code, { id });
+    if (id) invoke('ActivateChallenge', code, { id });
   };
 
   return (

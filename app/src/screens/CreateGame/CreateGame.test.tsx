@@ -192,10 +192,10 @@ describe('CreateGame', () => {
   it.each(['endGame', 'gameSessionSetUpFail'] as const)(
     '"%s" stops the connection and goes home with the disconnect error',
     async (event) => {
-      const { connection, store, lastNavigation } = await renderLobby();
+      const { connection, built, lastNavigation } = await renderLobby();
       await emit(connection, (c) => c.emit(event));
       expect(connection.stopCalls).toBe(1);
-      expect(store.getState().connection.resetConnection).toBe(true);
+      expect(built).toHaveLength(2);
       expect(lastNavigation()).toEqual({ name: 'Home', params: { isError: true } });
     },
   );

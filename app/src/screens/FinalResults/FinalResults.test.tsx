@@ -5,7 +5,7 @@ import { I18nextProvider } from 'react-i18next';
 import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { ConnectContext } from '../../app/ConnectContext';
+import { HubProvider } from '../../api/HubProvider';
 import i18n from '../../translations/i18n';
 import type { GameSessionOptions, TotalResult } from '@zindle/protocol';
 import { createSession, makeStore, type Participant } from '../../store';
@@ -160,11 +160,11 @@ describe('FinalResults', () => {
   ])(
     "closes %s's game: hub calls %j, then the connection stops and home opens",
     async (me, sent) => {
-      const { connection, store, lastNavigation } = await renderFinal({ me });
+      const { connection, built, lastNavigation } = await renderFinal({ me });
       fireEvent(screen.getByTestId('final-close'), 'pressOut');
       expect(connection.invocations.map((call) => [call.method, call.args])).toEqual(sent);
       expect(connection.stopCalls).toBe(1);
-      expect(store.getState().connection.resetConnection).toBe(true);
+      expect(built).toHaveLength(2);
       expect(lastNavigation()).toEqual({ name: 'Home', params: undefined });
     },
   );
@@ -194,7 +194,7 @@ describe('FinalResults', () => {
     render(
       <Provider store={store}>
         <I18nextProvider i18n={i18n}>
-          <ConnectContext.Provider value={{ connection: new FakeConnection(), isConnected: false }}>
+          <HubProvider connectionFactory={() => new FakeConnection()}>
             <NavigationContainer
               ref={navigation}
               initialState={{ routes: [{ name: 'Home' }, { name: 'FinalResults' }] }}
@@ -204,7 +204,7 @@ describe('FinalResults', () => {
                 <Stack.Screen name="FinalResults" component={FinalResults} />
               </Stack.Navigator>
             </NavigationContainer>
-          </ConnectContext.Provider>
+          </HubProvider>
         </I18nextProvider>
       </Provider>,
     );

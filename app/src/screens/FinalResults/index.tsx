@@ -1,33 +1,22 @@
-import React, { useContext, useEffect } from 'react';
+import React, { useEffect } from 'react';
 import { Dimensions, StyleSheet, View } from 'react-native';
-import { useNavigation, useRoute, type ParamListBase } from '@react-navigation/native';
-import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useTranslation } from 'react-i18next';
-import type { RoundResult, TotalResult } from '@zindle/protocol';
-import { ConnectContext } from '../../app/ConnectContext';
 import { resetFeedbackForm, showFeedbackForm } from '../../api/http';
-import { invokeHub } from '../../api/hub';
+import { useHub, useLeaveGame } from '../../api/useHub';
+import { useRouteParams } from '../../app/routes';
 import { images } from '../../assets/images';
 import { RenderBackground } from '../../components/backgrounds';
 import { Button } from '../../components/Button';
 import { EmptyMessage } from '../../components/EmptyMessage';
 import { Image } from '../../components/Image';
-import { useBlockBack } from '../../components/QuitGame/useGameScreenFlags';
 import { Scores } from '../../components/Scores';
 import { TextComponent } from '../../components/TextComponent';
-import { completedGamesCount, resetConnection, useAppDispatch, useAppSelector } from '../../store';
+import { completedGamesCount, useAppDispatch, useAppSelector } from '../../store';
 import { colors, normalize, normalizeWidth } from '../../theme';
 import { reviewApp } from '../../utils/adapters/storeReview';
 import { vibrate } from '../../utils/adapters/vibration';
-import { stopConnection } from '../../utils/stopConnection';
-import { BottomFade } from '../Question/BottomFade';
-
-export interface FinalResultsParams {
-  /** The final totals; absent after the challenge reveal. */
-  totalResults?: TotalResult[];
-  /** The last round's results, passed along but not shown. */
-  answers?: RoundResult[];
-}
+import { useBlockBack } from '../../utils/backAction';
+import { BottomFade } from '../../components/BottomFade';
 
 export const FINISH_VIBRATION_MS = 500;
 /** Finished games are counted up to this many. */
@@ -38,10 +27,10 @@ const { height: windowHeight } = Dimensions.get('window');
 /** The end of a game on this phone: the podium or a closing message, and the way home. */
 export default function FinalResults() {
   const { t } = useTranslation();
-  const navigation = useNavigation<NativeStackNavigationProp<ParamListBase>>();
-  const params = (useRoute().params ?? {}) as FinalResultsParams;
+  const params = useRouteParams<'FinalResults'>();
   const dispatch = useAppDispatch();
-  const { connection } = useContext(ConnectContext);
+  const { invoke } = useHub();
+  const leaveGame = useLeaveGame();
   const code = useAppSelector((state) => state.session.code);
   const userId = useAppSelector((state) => state.session.id);
   const participants = useAppSelector((state) => state.session.participants);
@@ -71,13 +60,12 @@ export default function FinalResults() {
   }, []);
 
   const handleTryAgain = () => {
-    if (isHost && connection && userId) invokeHub(connection, 'EndGame', code, { id: userId });
-    if (connection) stopConnection(connection, dispatch, resetConnection);
+    if (isHost && userId) invoke('EndGame', code, { id: userId });
     // Back to the home screen already in the stack, not a second one on top of the game.
-    navigation.popTo('Home');
+    leaveGame('finished');
   };
 
-  const totals = Array.isArray(params.totalResults) ? params.totalResults : [];
+  const totals = Array.isArray(params?.totalResults) ? params.totalResults : [];
   const showPodium = Boolean(useScore) && totals.length > 0;
 
   return (

@@ -1,10 +1,9 @@
 import React, { useEffect, useRef, useState } from 'react';
 import { Animated, Dimensions, StyleSheet, View } from 'react-native';
-import { useNavigation, type ParamListBase } from '@react-navigation/native';
-import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useTranslation } from 'react-i18next';
 import { ALL_CATEGORY_IDS } from '@zindle/protocol';
 
+import { useAppNavigation } from '../../app/routes';
 import { ChoiceHeader } from '../../components/ChoiceHeader';
 import { GetStartedSettingsBackground } from '../../components/backgrounds';
 import { Button } from '../../components/Button';
@@ -21,7 +20,7 @@ const DEFAULT_LEVEL = 'spicy';
 /** The level game: pick how bold the questions get, shown on a gauge that springs to the level. */
 export default function GetStartedSettings() {
   const { t } = useTranslation();
-  const navigation = useNavigation<NativeStackNavigationProp<ParamListBase>>();
+  const navigation = useAppNavigation();
   const dispatch = useAppDispatch();
 
   const levels = getQuestionsSet(t);

@@ -9,7 +9,8 @@ import { makeStore } from '../../store';
 
 import { renderWithProviders } from '../../test-utils';
 import { getUserId } from '../../utils/storage';
-import HomePage, { type HomeParams } from '.';
+import type { HomeParams } from '../../app/routes';
+import HomePage from '.';
 
 jest.mock('../../utils/adapters/haptics', () => ({ hapticFeedback: jest.fn() }));
 jest.mock('../../utils/storage', () => ({ getUserId: jest.fn() }));

@@ -1,8 +1,7 @@
 import React, { useEffect, useState } from 'react';
 import { Dimensions, StyleSheet, View } from 'react-native';
-import { useNavigation, useRoute, type ParamListBase } from '@react-navigation/native';
-import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useTranslation } from 'react-i18next';
+import { useAppNavigation, useRouteParams } from '../../app/routes';
 
 import { Avatar } from '../../components/Avatar';
 import { BackButton } from '../../components/BackButton';
@@ -13,21 +12,13 @@ import { ErrorBanner } from '../../components/ErrorBanner';
 import { createSession, useAppDispatch, useAppSelector } from '../../store';
 import { colors, globalStyles, normalize } from '../../theme';
 import { getUserId } from '../../utils/storage';
-import { pictureOf } from '../UserProfile/picture';
-
-export interface HomeParams {
-  /** The server ended or refused the game. */
-  isError?: boolean;
-  /** A ready, translated text to show as it is. */
-  error?: string;
-}
+import { pictureOf } from '../../utils/picture';
 
 /** The crossroads: join a friend's party or create one. Every game returns here. */
 export default function HomePage() {
   const { t } = useTranslation();
-  const navigation = useNavigation<NativeStackNavigationProp<ParamListBase>>();
-  const { params } = useRoute();
-  const { isError, error } = (params ?? {}) as HomeParams;
+  const navigation = useAppNavigation();
+  const { isError, error } = useRouteParams<'Home'>() ?? {};
   const dispatch = useAppDispatch();
   const logo = useAppSelector((state) => state.user.logo);
   const [message, setMessage] = useState<string | null>(null);

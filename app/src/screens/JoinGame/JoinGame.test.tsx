@@ -193,12 +193,12 @@ describe('JoinGame', () => {
   });
 
   it('hides the overlay after its own reconnection unless others are still missing', async () => {
-    const { connection, setConnectionContext } = renderJoin();
+    const { connection } = renderJoin();
     await type(PIN);
 
     await emit(() => connection.emitReconnecting());
     expect(screen.getByText(/^You've been disconnected/)).toBeOnTheScreen();
-    await emit(() => setConnectionContext({ isConnected: true }));
+    await emit(() => connection.emitReconnected());
     expect(screen.queryByTestId('reconnect-overlay')).toBeNull();
   });
 
@@ -234,10 +234,14 @@ describe('JoinGame', () => {
 describe('leaving a joined party', () => {
   // Left running, the connection cannot be started again for the next join, and the host
   // would keep a player who is gone.
-  const leftAndStopped = (connection: FakeConnection, store: ReturnType<typeof makeStore>) => {
+  const leftAndStopped = (
+    connection: FakeConnection,
+    { built, store }: { built: FakeConnection[]; store: ReturnType<typeof makeStore> },
+  ) => {
     expect(connection.invocationsOf('LeaveGame')).toEqual([[PIN, { id: 'me' }]]);
     expect(connection.stopCalls).toBe(1);
-    expect(store.getState().connection.resetConnection).toBe(true);
+    // A fresh connection was built, or asked for when the whole app went with the screen.
+    expect(built.length === 2 || store.getState().connection.resetConnection).toBe(true);
   };
 
   it.each([
@@ -252,7 +256,8 @@ describe('leaving a joined party', () => {
       leave: (unmount: () => void) => unmount(),
     },
   ])('by $way leaves the game and stops the connection', async ({ gridShown, leave }) => {
-    const { connection, store, unmount } = renderJoin();
+    const utils = renderJoin();
+    const { connection, unmount } = utils;
     await type(PIN);
     if (gridShown) {
       await emit(() => connection.emit('gameStatus', PIN, { participants: [host, me] }));
@@ -261,21 +266,21 @@ describe('leaving a joined party', () => {
 
     await act(async () => leave(unmount));
 
-    leftAndStopped(connection, store);
+    leftAndStopped(connection, utils);
   });
 
   it('leaves at once when the connection finishes starting after the player went back', async () => {
     const connection = new FakeConnection();
     let started: () => void = () => undefined;
     connection.start = () => new Promise<void>((resolve) => (started = resolve));
-    const { store } = renderJoin(connection);
+    const utils = renderJoin(connection);
     await type(PIN);
 
     fireEvent.press(screen.getByTestId('back-button'));
     await act(async () => started());
 
     expect(connection.invocationsOf('gameStatus')).toEqual([]);
-    leftAndStopped(connection, store);
+    leftAndStopped(connection, utils);
   });
 
   it.each([
@@ -312,13 +317,14 @@ describe('leaving a joined party', () => {
   });
 
   it('says goodbye only once when the player quits from the lobby', async () => {
-    const { connection, store } = renderJoin();
+    const utils = renderJoin();
+    const { connection } = utils;
     await type(PIN);
     await emit(() => connection.emit('gameStatus', PIN, { participants: [host, me] }));
 
     fireEvent.press(screen.getByTestId('close-button'));
     await act(async () => fireEvent.press(screen.getByTestId('quit-yes')));
 
-    leftAndStopped(connection, store);
+    leftAndStopped(connection, utils);
   });
 });

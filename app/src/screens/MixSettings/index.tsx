@@ -1,9 +1,8 @@
 import React, { useState } from 'react';
 import { Dimensions, Image, Pressable, StyleSheet, Text, View } from 'react-native';
-import { useNavigation, type ParamListBase } from '@react-navigation/native';
-import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useTranslation } from 'react-i18next';
 
+import { useAppNavigation } from '../../app/routes';
 import { images } from '../../assets/images';
 import { ChoiceHeader } from '../../components/ChoiceHeader';
 import { MixerBackground } from '../../components/backgrounds';
@@ -19,7 +18,7 @@ export const MIN_MIXED_CATEGORIES = 2;
 /** The mixer: tick two or more categories whose questions make up the game. */
 export default function MixSettings() {
   const { t } = useTranslation();
-  const navigation = useNavigation<NativeStackNavigationProp<ParamListBase>>();
+  const navigation = useAppNavigation();
   const dispatch = useAppDispatch();
 
   const modes = getCategories(t).filter((mode) => !NOT_MIXABLE.includes(mode.id));

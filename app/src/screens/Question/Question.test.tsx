@@ -257,10 +257,10 @@ describe('Question: hub events', () => {
     ['a failed "nextRound"', (c: FakeConnection) => nextRound(c, 1, false)],
     ['"endGame"', (c: FakeConnection) => emit(() => c.emit('endGame'))],
   ])('ends the game here on %s: stops the connection and goes home with the error', (_, run) => {
-    const { connection, store, lastNavigation } = renderQuestion();
+    const { connection, built, lastNavigation } = renderQuestion();
     run(connection);
     expect(connection.stopCalls).toBe(1);
-    expect(store.getState().connection.resetConnection).toBe(true);
+    expect(built).toHaveLength(2);
     expect(lastNavigation()).toEqual({ name: 'Home', params: { isError: true } });
   });
 
@@ -309,10 +309,10 @@ describe('Question: hub events', () => {
   });
 
   it('shows the overlay when its own connection drops and quits through the card', () => {
-    const { connection, lastNavigation, setConnectionContext } = renderQuestion();
+    const { connection, lastNavigation } = renderQuestion();
     act(() => connection.emitReconnecting());
     expect(screen.getByText(/You've been disconnected/)).toBeOnTheScreen();
-    setConnectionContext({ isConnected: true });
+    act(() => connection.emitReconnected());
     expect(screen.queryByTestId('reconnect-overlay')).toBeNull();
 
     fireEvent.press(screen.getByTestId('close-button'));

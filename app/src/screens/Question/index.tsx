@@ -1,11 +1,9 @@
-import React, { useContext, useState } from 'react';
+import React, { useState } from 'react';
 import { Dimensions, StyleSheet, View } from 'react-native';
-import { useNavigation, type ParamListBase } from '@react-navigation/native';
-import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useTranslation } from 'react-i18next';
 import type { RoundResult } from '@zindle/protocol';
-import { ConnectContext } from '../../app/ConnectContext';
-import { invokeHub } from '../../api/hub';
+import { useHub, useReconnectFlags } from '../../api/useHub';
+import { useAppNavigation } from '../../app/routes';
 import { images } from '../../assets/images';
 import { Answers } from '../../components/Answers';
 import { RenderBackground } from '../../components/backgrounds';
@@ -13,8 +11,7 @@ import { Button } from '../../components/Button';
 import { CloseButton } from '../../components/CloseButton';
 import { EmptyMessage } from '../../components/EmptyMessage';
 import { PlayersList } from '../../components/PlayersList';
-import { QuitGame } from '../../components/QuitGame';
-import { useBlockBack, useGameScreenFlags } from '../../components/QuitGame/useGameScreenFlags';
+import { QuitGame, useQuitGame } from '../../components/QuitGame';
 import { QuestionTitle } from '../../components/QuestionTitle';
 import { Reconnect } from '../../components/Reconnect';
 import { Scores } from '../../components/Scores';
@@ -23,8 +20,9 @@ import { Timer } from '../../components/Timer';
 import { Tooltip } from '../../components/Tooltip';
 import { useAppSelector } from '../../store';
 import { colors, normalizeWidth } from '../../theme';
+import { useBlockBack } from '../../utils/backAction';
 import { useDebounce } from '../../utils/debounce';
-import { BottomFade } from './BottomFade';
+import { BottomFade } from '../../components/BottomFade';
 import { useRound } from './useRound';
 import { ViewToggle } from './ViewToggle';
 
@@ -44,8 +42,8 @@ export function byShare(results: readonly RoundResult[]): RoundResult[] {
 /** The game itself: each round's question and vote, then its results, until the last one. */
 export default function Question() {
   const { t } = useTranslation();
-  const navigation = useNavigation<NativeStackNavigationProp<ParamListBase>>();
-  const { connection } = useContext(ConnectContext);
+  const navigation = useAppNavigation();
+  const { invoke } = useHub();
   const code = useAppSelector((state) => state.session.code);
   const userId = useAppSelector((state) => state.session.id);
   const participants = useAppSelector((state) => state.session.participants);
@@ -66,16 +64,17 @@ export default function Question() {
 
   useBlockBack();
   const { round, intervalRef, toggleScoresView } = useRound(isLastQuestion);
-  const flags = useGameScreenFlags({ code });
+  const connection = useReconnectFlags();
+  const quit = useQuitGame(code);
   const debounce = useDebounce();
 
   const handleNextRound = () => {
     if (round.isGameFinished) {
-      flags.stopWatchingOthers();
+      connection.stopWatchingOthers();
       navigation.replace('FinalResults', { totalResults: round.totals, answers: round.results });
       return;
     }
-    if (connection) invokeHub(connection, 'StartNextRound', gameCode);
+    invoke('StartNextRound', gameCode);
   };
 
   const hasResults = round.results.length > 0;
@@ -117,7 +116,7 @@ export default function Question() {
           />
         )}
       </View>
-      <CloseButton handleClose={flags.openQuit} />
+      <CloseButton handleClose={quit.openQuit} />
     </View>
   );
 
@@ -158,23 +157,23 @@ export default function Question() {
           style={styles.actionButton}
         />
       )}
-      <CloseButton handleClose={flags.openQuit} />
+      <CloseButton handleClose={quit.openQuit} />
     </View>
   );
 
   return (
     <RenderBackground categories={categories} subCategory={subCategory}>
       <View testID="screen-Question" style={styles.screen}>
-        {flags.showReconnect ? (
-          <Reconnect isDisconnected={flags.isDisconnected} onClose={flags.openQuit} />
+        {connection.showReconnect ? (
+          <Reconnect isDisconnected={connection.isDisconnected} onClose={quit.openQuit} />
         ) : round.phase === 'voting' ? (
           voting
         ) : (
           results
         )}
       </View>
-      {flags.isQuitVisible && (
-        <QuitGame handleClose={flags.confirmQuit} handleCancel={flags.cancelQuit} />
+      {quit.isQuitVisible && (
+        <QuitGame handleClose={quit.confirmQuit} handleCancel={quit.cancelQuit} />
       )}
     </RenderBackground>
   );

@@ -1,19 +1,9 @@
-import { useContext, useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { useStore } from 'react-redux';
-import { useNavigation, type ParamListBase } from '@react-navigation/native';
-import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import type { HubEventArgs, RoundResult, TotalResult } from '@zindle/protocol';
-import { ConnectContext } from '../../app/ConnectContext';
+import type { CurrentRound, HubEventArgs, RoundResult, TotalResult } from '@zindle/protocol';
+import { useHubEvents, useLeaveGame } from '../../api/useHub';
 import type { TickHandle } from '../../components/Timer';
-import {
-  addQuestion,
-  createSession,
-  resetConnection,
-  useAppDispatch,
-  type RootState,
-} from '../../store';
-import { stopConnection } from '../../utils/stopConnection';
-import { returnHome } from '../../utils/navigation';
+import { addQuestion, createSession, useAppDispatch, type RootState } from '../../store';
 
 export type Phase = 'voting' | 'results';
 
@@ -39,15 +29,34 @@ const VOTING: Omit<RoundState, 'isGameFinished'> = {
   isScoresView: false,
 };
 
+type Rejoin = HubEventArgs['gameReconnect'][1];
+
+const isRound = (round: Rejoin['currentRound']): round is CurrentRound => 'questionId' in round;
+
+/** The round running when the phone rejoined, if the server sent one. */
+export function runningRound(data: Rejoin | undefined): CurrentRound | null {
+  const current = data?.currentRound;
+  return current !== undefined && current !== null && isRound(current) ? current : null;
+}
+
+/**
+ * The round after a rejoin: without totals nothing has been answered yet and voting goes on;
+ * otherwise the results of the running round (if any) are shown with the totals.
+ */
+export function rejoinedRound(state: RoundState, data: Rejoin | undefined): RoundState {
+  const totals = data?.totalResults ?? [];
+  if (totals.length === 0) return { ...state, ...VOTING };
+  return { ...state, phase: 'results', results: runningRound(data)?.results ?? [], totals };
+}
+
 /**
  * The round's own state and the hub events that drive it. The countdown's tick is shared with the
  * Timer so that the end of a round can stop it at once.
  */
 export function useRound(isLastQuestion: boolean) {
-  const navigation = useNavigation<NativeStackNavigationProp<ParamListBase>>();
   const dispatch = useAppDispatch();
   const store = useStore<RootState>();
-  const { connection } = useContext(ConnectContext);
+  const leaveGame = useLeaveGame();
   const [round, setRound] = useState<RoundState>({ ...VOTING, isGameFinished: isLastQuestion });
   const [lastQuestionSeen, setLastQuestionSeen] = useState(isLastQuestion);
   // Applied while drawing, so that no frame shows the new question with the old flag.
@@ -57,19 +66,13 @@ export function useRound(isLastQuestion: boolean) {
   }
   const intervalRef = useRef<TickHandle | null>(null);
 
-  useEffect(() => {
-    if (!connection) return undefined;
+  const stopCountdown = () => {
+    if (intervalRef.current !== null) clearTimeout(intervalRef.current);
+    intervalRef.current = null;
+  };
 
-    const stopCountdown = () => {
-      if (intervalRef.current !== null) clearTimeout(intervalRef.current);
-      intervalRef.current = null;
-    };
-    const endGameHere = () => {
-      stopConnection(connection, dispatch, resetConnection);
-      returnHome(navigation, { isError: true });
-    };
-
-    const handleRoundCompleted = (...[, data]: HubEventArgs['gameRoundCompleted']) => {
+  useHubEvents({
+    gameRoundCompleted: (_code, data) => {
       stopCountdown();
       setRound((current) => ({
         ...current,
@@ -78,8 +81,8 @@ export function useRound(isLastQuestion: boolean) {
         totals: data?.totalResults ?? [],
         isGameFinished: Boolean(data?.isGameFinished),
       }));
-    };
-    const handleNextRound = (...[, data]: HubEventArgs['nextRound']) => {
+    },
+    nextRound: (_code, data) => {
       if (data?.isSuccess) {
         dispatch(
           addQuestion({
@@ -89,11 +92,11 @@ export function useRound(isLastQuestion: boolean) {
           }),
         );
       } else {
-        endGameHere();
+        leaveGame('ended');
       }
       setRound((current) => ({ ...current, ...VOTING }));
-    };
-    const handleLeftGame = (...[data]: HubEventArgs['leftGame']) => {
+    },
+    leftGame: (data) => {
       if (!data?.isLeft) return;
       // Read the players now: several departures can arrive before the screen draws again.
       const { participants } = store.getState().session;
@@ -102,11 +105,11 @@ export function useRound(isLastQuestion: boolean) {
           participants: (participants ?? []).filter((player) => player.id !== data.userId),
         }),
       );
-    };
-    const handleReconnect = (...[, data]: HubEventArgs['gameReconnect']) => {
-      const current = data?.currentRound;
-      const hasRound = current !== undefined && current !== null && 'questionId' in current;
-      if (hasRound) {
+    },
+    endGame: () => leaveGame('ended'),
+    gameReconnect: (_code, data) => {
+      const current = runningRound(data);
+      if (current) {
         dispatch(
           addQuestion({
             question: current.question,
@@ -115,33 +118,9 @@ export function useRound(isLastQuestion: boolean) {
           }),
         );
       }
-      const totals = data?.totalResults ?? [];
-      if (totals.length === 0) {
-        setRound((state) => ({ ...state, ...VOTING }));
-      } else {
-        setRound((state) => ({
-          ...state,
-          phase: 'results',
-          results: hasRound ? (current.results ?? []) : [],
-          totals,
-        }));
-      }
-    };
-
-    connection.on('gameRoundCompleted', handleRoundCompleted);
-    connection.on('nextRound', handleNextRound);
-    connection.on('leftGame', handleLeftGame);
-    connection.on('endGame', endGameHere);
-    connection.on('gameReconnect', handleReconnect);
-    // Removed one by one: the next screen may already listen under the same names.
-    return () => {
-      connection.off('gameRoundCompleted', handleRoundCompleted);
-      connection.off('nextRound', handleNextRound);
-      connection.off('leftGame', handleLeftGame);
-      connection.off('endGame', endGameHere);
-      connection.off('gameReconnect', handleReconnect);
-    };
-  }, [connection, dispatch, navigation, store]);
+      setRound((state) => rejoinedRound(state, data));
+    },
+  });
 
   const toggleScoresView = () =>
     setRound((current) => ({ ...current, isScoresView: !current.isScoresView }));

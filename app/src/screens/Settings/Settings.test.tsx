@@ -133,11 +133,11 @@ describe('Settings', () => {
   it.each(['gameSessionSetUpFail', 'endGame'] as const)(
     '"%s" stops the connection and goes home with the disconnect error',
     async (event) => {
-      const { connection, store, lastNavigation } = await renderSettings();
+      const { connection, built, lastNavigation } = await renderSettings();
       fireEvent.press(screen.getByTestId('settings-go'));
       await act(async () => connection.emit(event));
       expect(connection.stopCalls).toBe(1);
-      expect(store.getState().connection.resetConnection).toBe(true);
+      expect(built).toHaveLength(2);
       expect(lastNavigation()).toEqual({ name: 'Home', params: { isError: true } });
     },
   );
@@ -151,9 +151,8 @@ describe('Settings', () => {
     expect(connection.stopCalls).toBe(1);
   });
 
-  it('removes its handlers and the lobby\'s "gameStatus" handler when it closes', async () => {
+  it('removes its handlers when it closes', async () => {
     const { connection, unmount } = await renderSettings();
-    connection.on('gameStatus', () => undefined);
     unmount();
     for (const event of ['startGame', 'gameSessionSetUpFail', 'endGame', 'gameStatus']) {
       expect(connection.handlerCount(event)).toBe(0);

@@ -133,23 +133,23 @@ describe('ShowChallenge', () => {
   });
 
   it('keeps the entry under the reconnect overlay and follows the reveal meanwhile', () => {
-    const { connection, setConnectionContext } = renderReveal('a', 2);
+    const { connection } = renderReveal('a', 2);
     emit(() => connection.emitReconnecting());
     expect(screen.queryByTestId('challenge-card')).toBeNull();
 
     nextEntry(connection, entry(2, { challenge: 'Dance' }), 2);
-    setConnectionContext({ isConnected: true });
+    emit(() => connection.emitReconnected());
 
     expect(screen.getByTestId('challenge-text')).toHaveTextContent('Dance');
     expect(screen.getByTestId('challenge-results-button')).toBeOnTheScreen();
   });
 
   it('goes home with the error flag and a fresh connection when the server ends the game', () => {
-    const { connection, store, lastNavigation } = renderReveal('a', 2);
+    const { connection, built, lastNavigation } = renderReveal('a', 2);
     emit(() => connection.emit('endGame'));
 
     expect(connection.stopCalls).toBe(1);
-    expect(store.getState().connection.resetConnection).toBe(true);
+    expect(built).toHaveLength(2);
     expect(lastNavigation()).toEqual({ name: 'Home', params: { isError: true } });
   });
 

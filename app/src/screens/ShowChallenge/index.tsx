@@ -1,27 +1,21 @@
-import React, { useEffect, useState } from 'react';
+import React, { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { useNavigation, useRoute, type ParamListBase } from '@react-navigation/native';
-import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { LinearGradient } from 'expo-linear-gradient';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { useTranslation } from 'react-i18next';
-import type { ChallengeEntry, HubEventArgs } from '@zindle/protocol';
-import { invokeHub, offHub, onHub } from '../../api/hub';
-import { useConnection } from '../../app/ConnectContext';
+import type { ChallengeEntry } from '@zindle/protocol';
+import { useHub, useHubEvents, useLeaveGame, useReconnectFlags } from '../../api/useHub';
+import { useAppNavigation, useRouteParams } from '../../app/routes';
 import { Button } from '../../components/Button';
 import { CloseButton } from '../../components/CloseButton';
-import { QuitGame } from '../../components/QuitGame';
-import { useGameScreenFlags } from '../../components/QuitGame/useGameScreenFlags';
+import { QuitGame, useQuitGame } from '../../components/QuitGame';
 import { Reconnect } from '../../components/Reconnect';
-import { resetConnection, useAppDispatch, useAppSelector } from '../../store';
+import { useAppSelector } from '../../store';
 import { colors, globalStyles, normalize } from '../../theme';
 import type { ChallengeBackground } from '../../utils/catalogue';
-import { stopConnection } from '../../utils/stopConnection';
-import { useBackOpensQuit } from '../CreateChallenge/useBackOpensQuit';
+import { useBackOpensQuit } from '../../utils/backAction';
 import { ChallengeCard } from './ChallengeCard';
 import { pickChallengeBackground } from './colours';
-import type { ShowChallengeParams } from './params';
-import { returnHome } from '../../utils/navigation';
 
 const emptyEntry: ChallengeEntry = { index: 0, type: 0, target: '', challenge: '' };
 
@@ -33,49 +27,37 @@ const isLastEntry = (entry: ChallengeEntry, amount: number) => entry.index === a
  */
 export default function ShowChallenge() {
   const { t } = useTranslation();
-  const navigation = useNavigation<NativeStackNavigationProp<ParamListBase>>();
-  const route = useRoute();
-  const dispatch = useAppDispatch();
-  const { connection } = useConnection();
+  const navigation = useAppNavigation();
+  const params = useRouteParams<'ShowChallenge'>();
+  const { invoke } = useHub();
+  const leaveGame = useLeaveGame();
   const userId = useAppSelector((state) => state.session.id);
   const participants = useAppSelector((state) => state.session.participants) ?? [];
 
-  const [opening] = useState(() => {
-    const params = (route.params ?? {}) as Partial<ShowChallengeParams>;
-    return {
-      code: params.code ?? '',
-      amount: typeof params.questionsAmount === 'number' ? params.questionsAmount : 0,
-      first: params.firstChallenge ?? emptyEntry,
-    };
-  });
+  const [opening] = useState(() => ({
+    code: params?.code ?? '',
+    amount: typeof params?.questionsAmount === 'number' ? params.questionsAmount : 0,
+    first: params?.firstChallenge ?? emptyEntry,
+  }));
   const { code, amount } = opening;
   const [entry, setEntry] = useState<ChallengeEntry>(opening.first);
   const [isFinished, setFinished] = useState(() => isLastEntry(opening.first, amount));
 
-  const flags = useGameScreenFlags({ code });
-  useBackOpensQuit(flags.openQuit);
+  const connection = useReconnectFlags();
+  const quit = useQuitGame(code);
+  useBackOpensQuit(quit.openQuit);
 
-  useEffect(() => {
-    if (!connection) return undefined;
-    const handleNextChallenge = (...[, next, , finished]: HubEventArgs['nextChallenge']) => {
+  useHubEvents({
+    nextChallenge: (_code, next, _amount, finished) => {
       setEntry(next);
       if (finished === true || isLastEntry(next, amount)) setFinished(true);
-    };
-    const handleEndGame = () => {
-      stopConnection(connection, dispatch, resetConnection);
-      returnHome(navigation, { isError: true });
-    };
-    onHub(connection, 'nextChallenge', handleNextChallenge);
-    onHub(connection, 'endGame', handleEndGame);
-    return () => {
-      offHub(connection, 'nextChallenge', handleNextChallenge);
-      offHub(connection, 'endGame', handleEndGame);
-    };
-  }, [amount, connection, dispatch, navigation]);
+    },
+    endGame: () => leaveGame('ended'),
+  });
 
   // A fresh colour pair for every new entry, change of the finished flag and opening or closing
   // of the overlay or the quit card; other redraws keep the colours still.
-  const drawnFor = [entry, isFinished, flags.showReconnect, flags.isQuitVisible] as const;
+  const drawnFor = [entry, isFinished, connection.showReconnect, quit.isQuitVisible] as const;
   const [drawing, setDrawing] = useState<{
     drawnFor: typeof drawnFor;
     colours: ChallengeBackground;
@@ -90,7 +72,7 @@ export default function ShowChallenge() {
 
   const handleNextStep = () => {
     if (entry.index < amount) {
-      if (connection && userId) invokeHub(connection, 'NextChallenge', code, { id: userId });
+      if (userId) invoke('NextChallenge', code, { id: userId });
       return;
     }
     navigation.replace('FinalResults');
@@ -104,8 +86,8 @@ export default function ShowChallenge() {
         style={globalStyles.backgroundContainer}
       />
       <SafeAreaView style={styles.safeArea}>
-        {flags.showReconnect ? (
-          <Reconnect isDisconnected={flags.isDisconnected} onClose={flags.openQuit} />
+        {connection.showReconnect ? (
+          <Reconnect isDisconnected={connection.isDisconnected} onClose={quit.openQuit} />
         ) : (
           <View style={styles.content}>
             <ChallengeCard
@@ -122,12 +104,12 @@ export default function ShowChallenge() {
                 style={styles.button}
               />
             )}
-            <CloseButton handleClose={flags.openQuit} style={styles.close} />
+            <CloseButton handleClose={quit.openQuit} style={styles.close} />
           </View>
         )}
       </SafeAreaView>
-      {flags.isQuitVisible && (
-        <QuitGame handleClose={flags.confirmQuit} handleCancel={flags.cancelQuit} />
+      {quit.isQuitVisible && (
+        <QuitGame handleClose={quit.confirmQuit} handleCancel={quit.cancelQuit} />
       )}
     </View>
   );

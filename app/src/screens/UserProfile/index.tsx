@@ -7,10 +7,9 @@ import {
   useColorScheme,
   View,
 } from 'react-native';
-import { useNavigation, type ParamListBase } from '@react-navigation/native';
-import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useTranslation } from 'react-i18next';
 
+import { useAppNavigation } from '../../app/routes';
 import { images } from '../../assets/images';
 import { Avatar } from '../../components/Avatar';
 import { BackgroundHearts, ModalBackground } from '../../components/backgrounds';
@@ -25,7 +24,7 @@ import { UpdateModal } from '../../components/UpdateModal';
 import { colors, globalStyles, hapticFeedback, normalize, normalizeWidth } from '../../theme';
 import { openSupportEmail } from '../../utils/adapters/links';
 import { pickFromCamera, pickFromLibrary } from '../../utils/adapters/picker';
-import { pictureOf } from './picture';
+import { pictureOf } from '../../utils/picture';
 import { useProfile } from './useProfile';
 
 /** Lets the photo sheet finish closing before the camera takes over the screen. */
@@ -34,7 +33,7 @@ export const CAMERA_DELAY_MS = 500;
 /** The first screen: who the user is (name and picture), the language menu and the contact card. */
 export default function UserProfile() {
   const { t } = useTranslation();
-  const navigation = useNavigation<NativeStackNavigationProp<ParamListBase>>();
+  const navigation = useAppNavigation();
   const colorScheme = useColorScheme();
 
   const [photoChoiceOpen, setPhotoChoiceOpen] = useState(false);

@@ -1,7 +1,7 @@
 import type { ImageSourcePropType } from 'react-native';
 import { AVATAR_KEYS } from '@zindle/protocol';
 
-import { images } from '../../assets/images';
+import { images } from '../assets/images';
 
 /**
  * What the profile's round picture shows for a stored `logo`: a built-in avatar for its key, the

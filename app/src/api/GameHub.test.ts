@@ -1,0 +1,114 @@
+import { FakeConnection } from '../test-utils/FakeConnection';
+import { GameHub, nextStatus, type HubSignal, type HubStatus } from './GameHub';
+
+function makeHub(session = { code: '', id: null as string | null }) {
+  const built: FakeConnection[] = [];
+  const onStopped = jest.fn();
+  const hub = new GameHub({
+    build: () => {
+      const connection = new FakeConnection();
+      built.push(connection);
+      return connection;
+    },
+    session: () => session,
+    onStopped,
+  });
+  return { hub, built, onStopped, session };
+}
+
+describe('nextStatus', () => {
+  it.each<[HubStatus, HubSignal, HubStatus]>([
+    ['none', 'built', 'idle'],
+    ['closed', 'built', 'idle'],
+    ['idle', 'starting', 'starting'],
+    ['starting', 'started', 'connected'],
+    ['starting', 'startFailed', 'closed'],
+    // Stopped while starting: the late outcome of the start changes nothing.
+    ['closed', 'started', 'closed'],
+    ['closed', 'startFailed', 'closed'],
+    ['connected', 'reconnecting', 'reconnecting'],
+    ['reconnecting', 'reconnected', 'connected'],
+    ['reconnecting', 'closed', 'closed'],
+    ['closed', 'reconnecting', 'closed'],
+    ['connected', 'stopped', 'closed'],
+  ])('%s + %s = %s', (status, signal, expected) => {
+    expect(nextStatus(status, signal)).toBe(expected);
+  });
+});
+
+describe('GameHub', () => {
+  it('follows one object through a game and ignores the object it replaced', async () => {
+    const { hub, built, onStopped } = makeHub();
+    const statuses: HubStatus[] = [];
+    hub.subscribe(() => statuses.push(hub.getSnapshot().status));
+
+    hub.replace();
+    await expect(hub.start()).resolves.toBe(true);
+    built[0]!.emitReconnecting();
+    built[0]!.emitReconnected();
+    hub.stop();
+    expect(built[0]!.stopCalls).toBe(1);
+    expect(onStopped).toHaveBeenCalledTimes(1);
+    hub.replace();
+    built[0]!.emitReconnecting();
+    built[0]!.emitClose();
+
+    expect(statuses).toEqual([
+      'idle',
+      'starting',
+      'connected',
+      'reconnecting',
+      'connected',
+      'closed',
+      'idle',
+    ]);
+    expect(hub.getSnapshot().connection).toBe(built[1]);
+  });
+
+  it('reports a failed start and stays usable for the next attempt', async () => {
+    const { hub, built } = makeHub();
+    hub.replace();
+    built[0]!.failStartWith = new Error('offline');
+    await expect(hub.start()).resolves.toBe(false);
+    expect(hub.getSnapshot().status).toBe('closed');
+    built[0]!.failStartWith = null;
+    await expect(hub.start()).resolves.toBe(true);
+  });
+
+  it('re-attaches with the game and user of the moment the reconnection completes', () => {
+    const { hub, built, session } = makeHub();
+    hub.replace();
+    const reconnecting = jest.fn();
+    hub.onReconnecting(reconnecting);
+
+    built[0]!.emitReconnecting();
+    // Outside a game there is nothing to re-attach to.
+    built[0]!.emitReconnected();
+    session.code = '123456';
+    session.id = 'me';
+    built[0]!.emitReconnected();
+
+    expect(reconnecting).toHaveBeenCalledTimes(1);
+    expect(built[0]!.invocations).toEqual([
+      { method: 'ReconnectToGame', args: ['123456', { id: 'me' }] },
+    ]);
+    // Two reconnections: two changes, back to the first value.
+    expect(hub.getSnapshot().isConnected).toBe(false);
+  });
+
+  it('removes only the handler it registered, and invokes nothing without an object', () => {
+    const { hub, built } = makeHub();
+    expect(() => hub.invoke('StartNextRound', '123456')).not.toThrow();
+    hub.replace();
+    const mine = jest.fn();
+    const theirs = jest.fn();
+    const off = hub.on('endGame', mine);
+    built[0]!.on('endGame', theirs);
+
+    off();
+    built[0]!.emit('endGame');
+
+    expect(mine).not.toHaveBeenCalled();
+    expect(theirs).toHaveBeenCalledTimes(1);
+  });
+});

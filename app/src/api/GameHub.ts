@@ -1,0 +1,172 @@
+import type { HubEvent, HubEventArgs, HubMethod, HubMethodArgs } from '@zindle/protocol';
+import { invokeHub, type ConnectionFactory, type GameConnection } from './hub';
+
+/**
+ * Where the current connection object stands:
+ * - `none`: no object yet (only until the provider's first effect);
+ * - `idle`: built for the next game, not started;
+ * - `starting`, `connected`, `reconnecting`: as the words say;
+ * - `closed`: the start failed, the reconnect policy gave up, or the game was left.
+ */
+export type HubStatus = 'none' | 'idle' | 'starting' | 'connected' | 'reconnecting' | 'closed';
+
+/** What happens to a connection object, as the owner sees it. */
+export type HubSignal =
+  | 'built'
+  | 'starting'
+  | 'started'
+  | 'startFailed'
+  | 'reconnecting'
+  | 'reconnected'
+  | 'closed'
+  | 'stopped';
+
+export function nextStatus(status: HubStatus, signal: HubSignal): HubStatus {
+  switch (signal) {
+    case 'built':
+      return 'idle';
+    case 'starting':
+      return 'starting';
+    // A start that ends after the object was stopped must not bring it back to life.
+    case 'started':
+      return status === 'starting' ? 'connected' : status;
+    case 'startFailed':
+      return status === 'starting' ? 'closed' : status;
+    case 'reconnecting':
+      return status === 'closed' ? status : 'reconnecting';
+    case 'reconnected':
+      return status === 'closed' ? status : 'connected';
+    case 'closed':
+    case 'stopped':
+      return 'closed';
+  }
+}
+
+export interface HubSnapshot {
+  /** The one connection object for the current or the next game. */
+  connection: GameConnection | null;
+  status: HubStatus;
+  /** Flips after every completed automatic reconnection; only its changes mean something. */
+  isConnected: boolean;
+}
+
+export type HubHandler<E extends HubEvent> = (...args: HubEventArgs[E]) => void;
+
+export interface GameHubOptions {
+  build: ConnectionFactory;
+  /** The game and the user at the moment of asking, for "ReconnectToGame". */
+  session: () => { code: string; id: string | null };
+  /** Called after the connection was stopped; the owner is then asked to replace it. */
+  onStopped: () => void;
+}
+
+/**
+ * The owner of the game hub connection: one object at a time, built unstarted, started by the
+ * lobbies, stopped when a game is left and then replaced by a fresh one. After an automatic
+ * reconnection it re-attaches the player to the game. Screens reach it only through the hooks in
+ * `./useHub`; notices from an object that was already replaced are ignored.
+ */
+export class GameHub {
+  private snapshot: HubSnapshot = { connection: null, status: 'none', isConnected: false };
+  private readonly listeners = new Set<() => void>();
+  private readonly reconnectingListeners = new Set<() => void>();
+
+  constructor(private readonly options: GameHubOptions) {}
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  readonly getSnapshot = (): HubSnapshot => this.snapshot;
+
+  /** Tells `listener` each time the current connection starts to reconnect. */
+  readonly onReconnecting = (listener: () => void): (() => void) => {
+    this.reconnectingListeners.add(listener);
+    return () => this.reconnectingListeners.delete(listener);
+  };
+
+  /** Puts a fresh, unstarted object in place of the current one, which is dropped with its handlers. */
+  replace(): void {
+    const connection = this.options.build();
+    connection.onreconnecting(() => {
+      if (!this.signal(connection, 'reconnecting') || this.snapshot.status !== 'reconnecting')
+        return;
+      for (const listener of [...this.reconnectingListeners]) listener();
+    });
+    connection.onreconnected(() => {
+      if (this.snapshot.connection !== connection) return;
+      const { code, id } = this.options.session();
+      // Outside a game there is nothing to re-attach to, and the server refuses an empty id.
+      if (code && id) invokeHub(connection, 'ReconnectToGame', code, { id });
+      this.update({
+        status: nextStatus(this.snapshot.status, 'reconnected'),
+        isConnected: !this.snapshot.isConnected,
+      });
+    });
+    connection.onclose(() => {
+      this.signal(connection, 'closed');
+    });
+    this.update({ connection, status: nextStatus(this.snapshot.status, 'built') });
+  }
+
+  /** Starts the current object; resolves to whether it started. */
+  readonly start = async (): Promise<boolean> => {
+    const { connection } = this.snapshot;
+    if (!connection) return false;
+    this.signal(connection, 'starting');
+    try {
+      await connection.start();
+    } catch {
+      this.signal(connection, 'startFailed');
+      return false;
+    }
+    this.signal(connection, 'started');
+    return true;
+  };
+
+  /** Sends a hub method without waiting; failures are dropped (screens wait for events instead). */
+  readonly invoke = <M extends HubMethod>(method: M, ...args: HubMethodArgs[M]): void => {
+    const { connection } = this.snapshot;
+    if (connection) invokeHub(connection, method, ...args);
+  };
+
+  /**
+   * Registers a handler on the current object; the returned function removes exactly that
+   * handler, so other screens' handlers of the same event stay.
+   */
+  on<E extends HubEvent>(event: E, handler: HubHandler<E>): () => void {
+    const { connection } = this.snapshot;
+    if (!connection) return () => undefined;
+    const registered = handler as (...args: never[]) => void;
+    connection.on(event, registered);
+    return () => connection.off(event, registered);
+  }
+
+  /** Ends the current game's connection (not awaited) and asks for a fresh object. */
+  stop(): void {
+    const { connection } = this.snapshot;
+    if (connection) {
+      this.signal(connection, 'stopped');
+      try {
+        connection.stop().catch(() => undefined);
+      } catch {
+        // Already torn down; the replacement is what matters.
+      }
+    }
+    this.options.onStopped();
+  }
+
+  /** Applies a signal of `connection`; false when that object is no longer the current one. */
+  private signal(connection: GameConnection, signal: HubSignal): boolean {
+    if (this.snapshot.connection !== connection) return false;
+    const status = nextStatus(this.snapshot.status, signal);
+    if (status !== this.snapshot.status) this.update({ status });
+    return true;
+  }
+
+  private update(change: Partial<HubSnapshot>): void {
+    this.snapshot = { ...this.snapshot, ...change };
+    for (const listener of [...this.listeners]) listener();
+  }
+}

@@ -1,0 +1,61 @@
+import { useEffect, useState } from 'react';
+import type { LobbyParticipant, ParticipantsAnswer } from '@zindle/protocol';
+import { getParticipants } from '../../api/http';
+import { useHubEvents } from '../../api/useHub';
+import { createSession, useAppDispatch, useAppSelector, type Participant } from '../../store';
+import { vibrate } from '../../utils/adapters/vibration';
+
+/** The hub's player list, in its order, with each player's picture added by id. */
+export function mergeParticipants(
+  participants: readonly LobbyParticipant[],
+  logos: ParticipantsAnswer,
+): Participant[] {
+  const logoById = new Map(logos.map((entry) => [entry.id, entry.logo]));
+  return participants.map((participant) => ({
+    ...participant,
+    logo: logoById.get(participant.id) ?? null,
+  }));
+}
+
+/**
+ * Keeps the store's players current from "gameStatus": each event runs the participants request
+ * (for the pictures) and stores the merged list. `onList` also gets each list.
+ */
+export function useParticipantsRefresh(onList?: (list: Participant[]) => void): void {
+  const dispatch = useAppDispatch();
+  const userId = useAppSelector((state) => state.session.id);
+  useHubEvents({
+    gameStatus: (gameCode, status) => {
+      if (!userId) return;
+      void getParticipants({ gameSessionId: gameCode, id: userId }).then((answer) => {
+        if (!answer.ok) return;
+        const list = mergeParticipants(status?.participants ?? [], answer.data);
+        onList?.(list);
+        dispatch(createSession({ participants: list }));
+      });
+    },
+  });
+}
+
+/**
+ * The lobby grid's players, kept current from "gameStatus" (with the players' pictures fetched
+ * over HTTP) and "leftGame". `onStatus` runs on every "gameStatus" event, before its request
+ * ends. The phone buzzes briefly each time a non-empty list arrives.
+ */
+export function useLobbyPlayers(onStatus?: () => void): Participant[] {
+  const [players, setPlayers] = useState<Participant[]>([]);
+  useParticipantsRefresh(setPlayers);
+  useHubEvents({
+    gameStatus: () => onStatus?.(),
+    leftGame: (data) => {
+      const remaining = new Set((data?.participants ?? []).map((participant) => participant.id));
+      setPlayers((current) => current.filter((player) => remaining.has(player.id)));
+    },
+  });
+
+  useEffect(() => {
+    if (players.length > 0) vibrate(200);
+  }, [players]);
+
+  return players;
+}

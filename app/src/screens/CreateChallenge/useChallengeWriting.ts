@@ -1,0 +1,110 @@
+import { useCallback, useRef, useState } from 'react';
+import type { ChallengeAssignment } from '@zindle/protocol';
+import { useHub, useHubEvents, useLeaveGame } from '../../api/useHub';
+import { useAppNavigation } from '../../app/routes';
+import { useAppSelector, type Participant } from '../../store';
+import type { TimerHandle } from './ChallengeTimer';
+import {
+  WAITING_STEP,
+  emptyTexts,
+  limitText,
+  markReady,
+  ownAssignments,
+  writtenEntries,
+  type StepTexts,
+} from './writing';
+
+interface Opening {
+  code: string;
+  assignments: ChallengeAssignment[];
+  /** The players as they were when writing began: the only ones the readiness list can hold. */
+  players: Participant[];
+}
+
+/**
+ * The writing screen's work: the three steps and their texts, the one submission, the readiness
+ * list, and the server's events (the reveal's start, the end of the game).
+ */
+export function useChallengeWriting(code: string, values: ChallengeAssignment[] | undefined) {
+  const navigation = useAppNavigation();
+  const { invoke } = useHub();
+  const leaveGame = useLeaveGame();
+  const userId = useAppSelector((state) => state.session.id);
+  const participants = useAppSelector((state) => state.session.participants);
+
+  const [opening] = useState<Opening>(() => ({
+    code,
+    assignments: ownAssignments(values, userId),
+    players: participants ?? [],
+  }));
+  const { assignments } = opening;
+
+  const [step, setStep] = useState(1);
+  const [texts, setTexts] = useState<StepTexts>(emptyTexts);
+  const [ready, setReady] = useState<Participant[]>([]);
+  const intervalRef = useRef<TimerHandle | null>(null);
+  // The countdown and Next can both end a step in the same moment; these make the second call
+  // see the first one's outcome, so a step is never skipped and the entries go exactly once.
+  const stepRef = useRef(1);
+  const textsRef = useRef<StepTexts>(emptyTexts);
+
+  useHubEvents({
+    challengeSubmited: (_code, playerId) => {
+      setReady((current) => markReady(current, playerId, opening.players));
+    },
+    // Only once this phone has sent its own entries. The waiting view may be hidden by the
+    // reconnect overlay; the reveal must start all the same.
+    challengeActivated: (_code, firstChallenge, questionsAmount) => {
+      if (stepRef.current !== WAITING_STEP) return;
+      navigation.replace('ShowChallenge', { code: opening.code, firstChallenge, questionsAmount });
+    },
+    endGame: () => leaveGame('ended'),
+  });
+
+  const changeText = useCallback((text: string) => {
+    const position = stepRef.current - 1;
+    if (position < 0 || position > 2) return;
+    const next = [...textsRef.current] as [string, string, string];
+    next[position] = limitText(text);
+    textsRef.current = next;
+    setTexts(next);
+  }, []);
+
+  const nextStep = useCallback(() => {
+    const current = stepRef.current;
+    if (current >= WAITING_STEP) return;
+    if (intervalRef.current !== null) {
+      clearTimeout(intervalRef.current);
+      intervalRef.current = null;
+    }
+    const next = current + 1;
+    stepRef.current = next;
+    setStep(next);
+    if (next === WAITING_STEP && userId) {
+      invoke(
+        'submitChallenge',
+        opening.code,
+        { id: userId },
+        writtenEntries(assignments, textsRef.current),
+      );
+    }
+  }, [assignments, opening.code, invoke, userId]);
+
+  const writingStep: 1 | 2 | 3 | null = step === 1 || step === 2 || step === 3 ? step : null;
+  const target =
+    writingStep === null
+      ? undefined
+      : (participants ?? []).find((player) => player.id === assignments[writingStep - 1]?.target);
+
+  return {
+    code: opening.code,
+    writingStep,
+    text: writingStep === null ? '' : texts[writingStep - 1],
+    target,
+    ready,
+    userId,
+    intervalRef,
+    changeText,
+    nextStep,
+  };
+}

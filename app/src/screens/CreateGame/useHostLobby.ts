@@ -1,0 +1,96 @@
+import { useEffect, useRef, useState } from 'react';
+import { useTranslation } from 'react-i18next';
+import { MAX_PLAYERS, MIN_PLAYERS } from '@zindle/protocol';
+import { createChallengeGame, createGame } from '../../api/http';
+import { useHub, useHubEvents, useLeaveGame } from '../../api/useHub';
+import { useAppNavigation } from '../../app/routes';
+import { useLobbyPlayers } from '../../components/PlayersList/useLobbyPlayers';
+import { createSession, useAppDispatch, useAppSelector } from '../../store';
+import { useQuestionLanguage } from '../../utils/useQuestionLanguage';
+
+/**
+ * The host lobby's work: the create request, the hub's start with the new PIN, the players as
+ * they join, and Start, which opens the settings or, in the challenge mode, asks the server to set
+ * the challenge up.
+ */
+export function useHostLobby(stopWatchingOthers: () => void) {
+  const { t } = useTranslation();
+  const navigation = useAppNavigation();
+  const dispatch = useAppDispatch();
+  const { invoke, start } = useHub();
+  const leaveGame = useLeaveGame();
+  const userId = useAppSelector((state) => state.session.id);
+  const categories = useAppSelector((state) => state.session.categories);
+  const language = useQuestionLanguage();
+
+  const [pin, setPin] = useState('');
+  const [isLoading, setLoading] = useState(true);
+  const [error, setError] = useState<string | null>(null);
+  const players = useLobbyPlayers(() => setLoading(false));
+  const created = useRef(false);
+
+  const isChallenge = !categories || categories.length === 0;
+
+  useEffect(() => {
+    if (!userId || created.current) return;
+    created.current = true;
+    const body = { id: userId, minPlayersCount: MIN_PLAYERS, maxPlayersCount: MAX_PLAYERS };
+    void (isChallenge ? createChallengeGame(body) : createGame(body)).then((answer) => {
+      if (!answer.ok) {
+        setError(t('errors.createGame'));
+        setLoading(false);
+        return;
+      }
+      // A refusing answer may still carry a PIN; it is shown and used.
+      if (answer.data.gameId) setPin(answer.data.gameId);
+      if (!answer.data.isCreated) {
+        setError(t('errors.createGame'));
+        setLoading(false);
+      }
+    });
+    // The request belongs to the screen's opening; later store changes must not repeat it.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [userId]);
+
+  useEffect(() => {
+    if (!pin) return;
+    void start().then((started) => {
+      if (!started) setError(t('errors.createGame'));
+      else if (userId) invoke('gameStatus', pin, { id: userId });
+    });
+    dispatch(createSession({ code: pin }));
+    // Started once per PIN.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [pin]);
+
+  useHubEvents({
+    startChallenge: (_code, values) => navigation.replace('CreateChallenge', { code: pin, values }),
+    endGame: () => leaveGame('ended'),
+    gameSessionSetUpFail: () => leaveGame('ended'),
+  });
+
+  const handleStart = () => {
+    stopWatchingOthers();
+    if (!isChallenge) {
+      navigation.replace('Settings', { code: pin });
+      return;
+    }
+    if (!userId) return;
+    invoke(
+      'SetUpChallengeSession',
+      pin,
+      { id: userId },
+      { language, categories: [], maxPlayersCount: MAX_PLAYERS, minPlayersCount: MIN_PLAYERS },
+    );
+  };
+
+  return {
+    pin,
+    isLoading,
+    error,
+    setError,
+    players,
+    canStart: pin !== '' && players.length >= MIN_PLAYERS,
+    handleStart,
+  };
+}

@@ -1,0 +1,141 @@
+import { useEffect, useRef, useState } from 'react';
+import { useTranslation } from 'react-i18next';
+import type { GameSessionOptions } from '@zindle/protocol';
+import { joinGame } from '../../api/http';
+import { useHub, useHubEvents, useLeaveGame } from '../../api/useHub';
+import { addQuestion, createSession, useAppDispatch, useAppSelector } from '../../store';
+import { useAppNavigation } from '../../app/routes';
+
+export const PIN_LENGTH = 6;
+
+/** What the session takes from the options a started or rejoined game arrives with. */
+export function sessionFromOptions(code: string, gameSessionOptions: GameSessionOptions | null) {
+  if (!gameSessionOptions) return { code };
+  return {
+    code,
+    gameSessionOptions,
+    subCategory: gameSessionOptions.subCategory ?? null,
+    categories: gameSessionOptions.categories,
+  };
+}
+
+interface JoinedGame {
+  pin: string;
+  id: string;
+}
+
+/**
+ * The join screen's work: the join request once six digits are typed, the hub's start, and the
+ * events that take the player into the game or back home. A player who goes back from the lobby
+ * (the back button or the system back) is taken out of the party: otherwise the host keeps a
+ * phantom player and the next join finds the connection already running.
+ */
+export function useJoinByPin(stopWatchingOthers: () => void) {
+  const { t } = useTranslation();
+  const navigation = useAppNavigation();
+  const dispatch = useAppDispatch();
+  const { invoke, start } = useHub();
+  const leaveGame = useLeaveGame();
+  const userId = useAppSelector((state) => state.session.id);
+
+  const [pin, setPin] = useState('');
+  const [pinError, setPinError] = useState(false);
+  const [isWaiting, setWaiting] = useState(false);
+
+  // A join that answers after the player went back must not start a game nobody sees.
+  const shown = useRef(true);
+  // The party this screen joined, until a game screen takes it over or it is left another way.
+  const joined = useRef<JoinedGame | null>(null);
+  const leaveJoined = (game: JoinedGame) => {
+    invoke('LeaveGame', game.pin, { id: game.id });
+    leaveGame('gone');
+  };
+  const latestLeave = useRef(leaveJoined);
+  latestLeave.current = leaveJoined;
+  useEffect(
+    () => () => {
+      shown.current = false;
+      if (joined.current) latestLeave.current(joined.current);
+      joined.current = null;
+    },
+    [],
+  );
+  const handOver = () => {
+    joined.current = null;
+  };
+
+  useEffect(() => {
+    if (pin.length !== PIN_LENGTH) return;
+    setWaiting(true);
+    dispatch(createSession({ code: pin }));
+    if (!userId) return;
+    const goHome = (error: string) => {
+      setWaiting(false);
+      leaveGame({ error });
+    };
+    void joinGame({ id: userId, gameSessionId: pin }).then(async (answer) => {
+      if (!shown.current) return;
+      if (!answer.ok) {
+        goHome(t('errors.joinGame'));
+      } else if (answer.data.isCreated) {
+        const started = await start();
+        const game = { pin, id: userId };
+        if (!started) {
+          if (shown.current) goHome(t('errors.joinGame'));
+        } else if (!shown.current) {
+          // Gone while the connection was starting: leave at once instead of waiting here.
+          leaveJoined(game);
+        } else {
+          joined.current = game;
+          invoke('gameStatus', pin, { id: userId });
+        }
+      } else if (answer.data.isLimitExceed) {
+        goHome(t('errors.joinGamePlayersLimit'));
+      } else {
+        setPinError(true);
+        setWaiting(false);
+      }
+    });
+    // One join per completed PIN; the id is that of that moment.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [pin]);
+
+  const openRound = (question: string, questionId: string, questionNumber: number) => {
+    handOver();
+    dispatch(addQuestion({ question, questionId, questionNumber }));
+    navigation.replace('Question');
+  };
+  const leaveForHome = () => {
+    handOver();
+    leaveGame('ended');
+  };
+  useHubEvents({
+    startGame: (code, data) => {
+      dispatch(createSession(sessionFromOptions(code, data.gameSessionOptions)));
+      stopWatchingOthers();
+      openRound(data.gameRound.question, data.gameRound.questionId, 1);
+    },
+    startChallenge: (code, values) => {
+      handOver();
+      navigation.replace('CreateChallenge', { values, code });
+    },
+    gameReconnect: (code, data) => {
+      const round = data?.currentRound;
+      if (!round || !('question' in round) || !round.question) return;
+      dispatch(createSession(sessionFromOptions(code, data.gameSessionOptions)));
+      openRound(round.question, round.questionId, round.roundSerialNumber + 1);
+    },
+    endGame: leaveForHome,
+    gameSessionSetUpFail: leaveForHome,
+  });
+
+  return {
+    pin,
+    setPin,
+    pinError,
+    setPinError,
+    isWaiting,
+    /** For the quit card's "Yes": the card's own leave says goodbye, not the screen's closing. */
+    handOver,
+  };
+}

@@ -1,0 +1,121 @@
+import { useEffect, useMemo, useState } from 'react';
+import { useTranslation } from 'react-i18next';
+import { useHub, useHubEvents, useLeaveGame } from '../../api/useHub';
+import { useAppNavigation } from '../../app/routes';
+import { useParticipantsRefresh } from '../../components/PlayersList/useLobbyPlayers';
+import { addQuestion, createSession, useAppDispatch, useAppSelector } from '../../store';
+import { hapticFeedback } from '../../theme';
+import { getTimerValues, questionValues } from '../../utils/catalogue';
+import { useQuestionLanguage } from '../../utils/useQuestionLanguage';
+import { roundTimerOf } from './roundTimer';
+
+/** How long the host waits for the server's answer before being offered a way back. */
+export const SET_UP_PATIENCE_MS = 15000;
+
+/**
+ * The settings screen's work: the host's choices, Go! ("SetUpGameSession"), the wait for the
+ * server's answer and what that answer opens. While the host is here the players stay current in
+ * the store, so the question round starts with everyone who joined.
+ */
+export function useGameSetUp(code: string) {
+  const { t } = useTranslation();
+  const navigation = useAppNavigation();
+  const dispatch = useAppDispatch();
+  const { invoke } = useHub();
+  const leaveGame = useLeaveGame();
+  const userId = useAppSelector((state) => state.session.id);
+  const categories = useAppSelector((state) => state.session.categories);
+  const subCategory = useAppSelector((state) => state.session.subCategory);
+  const language = useQuestionLanguage();
+
+  const timerValues = useMemo(() => getTimerValues(t), [t]);
+  const [questionsCount, setQuestionsCount] = useState<number>(questionValues[1]);
+  const [timerChoice, setTimerChoice] = useState<string>(timerValues[1]);
+  const [isAnonymous, setAnonymous] = useState(true);
+  const [useScore, setUseScore] = useState(true);
+  const [isLoading, setLoading] = useState(false);
+  const [isStalled, setStalled] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+
+  useParticipantsRefresh();
+  useHubEvents({
+    startGame: (gameCode, data) => {
+      dispatch(createSession({ code: gameCode, gameSessionOptions: data.gameSessionOptions }));
+      dispatch(
+        addQuestion({
+          question: data.gameRound.question,
+          questionId: data.gameRound.questionId,
+          questionNumber: 1,
+        }),
+      );
+      navigation.replace('Question');
+      setLoading(false);
+    },
+    gameSessionSetUpFail: () => leaveGame('ended'),
+    endGame: () => leaveGame('ended'),
+  });
+
+  useEffect(() => {
+    if (!isLoading) return undefined;
+    const timer = setTimeout(() => setStalled(true), SET_UP_PATIENCE_MS);
+    return () => clearTimeout(timer);
+  }, [isLoading]);
+
+  const go = () => {
+    hapticFeedback('impactHeavy');
+    setError(null);
+    setStalled(false);
+    setLoading(true);
+    if (!userId) return;
+    invoke(
+      'SetUpGameSession',
+      code,
+      { id: userId },
+      {
+        language,
+        categories: categories ?? [],
+        subCategory: subCategory ?? null,
+        questionsCount,
+        isAnonymous,
+        roundTimer: roundTimerOf(timerChoice),
+        useScore,
+      },
+    );
+  };
+
+  const giveUpWaiting = () => {
+    setLoading(false);
+    setStalled(false);
+    setError(t('photoErrors.generalError'));
+  };
+
+  // Every choice gives the press feedback.
+  const choose =
+    <T>(set: (value: T) => void) =>
+    (value: T) => {
+      hapticFeedback('impactHeavy');
+      set(value);
+    };
+  const flip = (set: (update: (value: boolean) => boolean) => void) => () => {
+    hapticFeedback('impactHeavy');
+    set((value) => !value);
+  };
+
+  return {
+    timerValues,
+    questionsCount,
+    chooseQuestionsCount: choose(setQuestionsCount),
+    timerChoice,
+    chooseTimer: choose(setTimerChoice),
+    isAnonymous,
+    flipAnonymous: flip(setAnonymous),
+    useScore,
+    flipScore: flip(setUseScore),
+    isLoading,
+    isStalled,
+    error,
+    setError,
+    go,
+    giveUpWaiting,
+  };
+}
