@@ -5,24 +5,14 @@ import { useEffect } from 'react';
 import { AppState, type AppStateStatus } from 'react-native';
 import type { ConnectionFactory } from '../api/hub';
 import { HubProvider } from '../api/HubProvider';
-import Categories from '../screens/Categories';
-import CreateChallenge from '../screens/CreateChallenge';
-import CreateGame from '../screens/CreateGame';
-import FinalResults from '../screens/FinalResults';
-import GetStartedSettings from '../screens/GetStartedSettings';
-import HomePage from '../screens/HomePage';
-import JoinGame from '../screens/JoinGame';
-import MixSettings from '../screens/MixSettings';
-import Question from '../screens/Question';
-import Settings from '../screens/Settings';
-import ShowChallenge from '../screens/ShowChallenge';
-import UserProfile from '../screens/UserProfile';
 import { initLanguage } from '../translations/i18n';
 import { requestTrackingPermission } from '../utils/adapters/tracking';
 import { images } from '../assets/images';
 import { preloadPictures } from '../utils/adapters/preload';
+import { ROUTE_NAMES, type RootStackParamList } from './routes';
+import { SCREENS } from './screens';
 
-const Stack = createNativeStackNavigator();
+const Stack = createNativeStackNavigator<RootStackParamList>();
 
 const screenOptions = { headerShown: false, gestureEnabled: false } as const;
 
@@ -59,19 +49,10 @@ export default function App({ connectionFactory }: AppProps) {
     <HubProvider connectionFactory={connectionFactory}>
       <StatusBar hidden />
       <NavigationContainer documentTitle={documentTitle}>
-        <Stack.Navigator initialRouteName="UserProfile" screenOptions={screenOptions}>
-          <Stack.Screen name="UserProfile" component={UserProfile} />
-          <Stack.Screen name="Home" component={HomePage} />
-          <Stack.Screen name="JoinGame" component={JoinGame} />
-          <Stack.Screen name="CreateGame" component={CreateGame} />
-          <Stack.Screen name="Categories" component={Categories} />
-          <Stack.Screen name="Settings" component={Settings} />
-          <Stack.Screen name="CreateChallenge" component={CreateChallenge} />
-          <Stack.Screen name="ShowChallenge" component={ShowChallenge} />
-          <Stack.Screen name="MixSettings" component={MixSettings} />
-          <Stack.Screen name="Question" component={Question} />
-          <Stack.Screen name="GetStartedSettings" component={GetStartedSettings} />
-          <Stack.Screen name="FinalResults" component={FinalResults} />
+        <Stack.Navigator initialRouteName={ROUTE_NAMES[0]} screenOptions={screenOptions}>
+          {ROUTE_NAMES.map((name) => (
+            <Stack.Screen key={name} name={name} component={SCREENS[name]} />
+          ))}
         </Stack.Navigator>
       </NavigationContainer>
     </HubProvider>

@@ -15,10 +15,10 @@ import { WritingView } from './WritingView';
  * players the server assigned), one submission, then waiting for the host to start the reveal.
  */
 export default function CreateChallenge() {
-  const params = useRouteParams<'CreateChallenge'>();
+  const { code, values } = useRouteParams<'CreateChallenge'>();
   const categories = useAppSelector((state) => state.session.categories);
   const subCategory = useAppSelector((state) => state.session.subCategory);
-  const writing = useChallengeWriting(params?.code ?? '', params?.values);
+  const writing = useChallengeWriting(code, values);
   const connection = useReconnectFlags();
   const quit = useQuitGame(writing.code);
   useBackOpensQuit(quit.openQuit);

@@ -35,9 +35,10 @@ export default function ShowChallenge() {
   const participants = useAppSelector((state) => state.session.participants) ?? [];
 
   const [opening] = useState(() => ({
-    code: params?.code ?? '',
-    amount: typeof params?.questionsAmount === 'number' ? params.questionsAmount : 0,
-    first: params?.firstChallenge ?? emptyEntry,
+    code: params.code,
+    // The amount and the first entry come from the server's "challengeActivated".
+    amount: typeof params.questionsAmount === 'number' ? params.questionsAmount : 0,
+    first: params.firstChallenge ?? emptyEntry,
   }));
   const { code, amount } = opening;
   const [entry, setEntry] = useState<ChallengeEntry>(opening.first);
