@@ -2,10 +2,8 @@ import React, { useEffect, useState, type ReactNode } from 'react';
 import {
   Animated,
   Dimensions,
-  Keyboard,
   KeyboardAvoidingView,
   StyleSheet,
-  TouchableWithoutFeedback,
   View,
   type ImageSourcePropType,
 } from 'react-native';
@@ -13,6 +11,7 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { setStatusBarHidden } from 'expo-status-bar';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { Image } from '../Image';
+import { DismissKeyboardOnTap } from './DismissKeyboardOnTap';
 import { normalize } from '../../theme';
 
 /** One leg of the float: rest to target, or back. A full cycle is two legs. */
@@ -195,11 +194,7 @@ export function ThemedBackground({
   );
 
   if (!theme.dismissKeyboardOnTap) return body;
-  return (
-    <TouchableWithoutFeedback accessible={false} onPress={Keyboard.dismiss}>
-      {body}
-    </TouchableWithoutFeedback>
-  );
+  return <DismissKeyboardOnTap>{body}</DismissKeyboardOnTap>;
 }
 
 const styles = StyleSheet.create({
