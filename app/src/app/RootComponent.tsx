@@ -1,6 +1,7 @@
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 import { Provider } from 'react-redux';
 import { store } from '../store';
+import { PressGate } from '../components/PressGate';
 import App from './App';
 
 /** The root view: the app-wide store around the shell. */
@@ -9,6 +10,7 @@ export default function RootComponent() {
     <Provider store={store}>
       <SafeAreaProvider initialMetrics={initialWindowMetrics}>
         <App />
+        <PressGate />
       </SafeAreaProvider>
     </Provider>
   );

@@ -12,6 +12,7 @@ import {
 } from 'react-native';
 
 import { colors, hapticFeedback, normalize } from '../../theme';
+import { holdPresses } from '../PressGate';
 
 export interface ButtonProps {
   title?: string;
@@ -51,7 +52,9 @@ export function Button({
   // players tap fast during a round and a missed release would feel like a dead button.
   const handlePressOut = () => {
     springTo(0);
-    onPress?.();
+    if (!onPress) return;
+    holdPresses();
+    onPress();
   };
 
   return (

@@ -2,6 +2,7 @@ import React from 'react';
 import { Dimensions, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colors, hapticFeedback } from '../../theme';
+import { holdPresses } from '../PressGate';
 
 export interface ModalProps {
   title?: string;
@@ -34,6 +35,7 @@ export function Modal({
 
   const choose = (handler?: () => void) => () => {
     // Close first: a handler may open the picker or the camera over this sheet.
+    holdPresses();
     setModalVisible?.(false);
     hapticFeedback('impactHeavy');
     handler?.();

@@ -10,6 +10,7 @@ import {
 } from 'react-native';
 
 import { hapticFeedback, normalize } from '../../theme';
+import { holdPresses } from '../PressGate';
 
 export interface RoundIconButtonProps {
   icon: ImageSourcePropType;
@@ -32,7 +33,9 @@ export function RoundIconButton({
 }: RoundIconButtonProps) {
   const handlePress = () => {
     hapticFeedback('impactHeavy');
-    onPress?.();
+    if (!onPress) return;
+    holdPresses();
+    onPress();
   };
   return (
     <TouchableOpacity

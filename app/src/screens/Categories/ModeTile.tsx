@@ -3,6 +3,7 @@ import { Image, StyleSheet, Text, TouchableHighlight, View } from 'react-native'
 import { LinearGradient } from 'expo-linear-gradient';
 
 import { images } from '../../assets/images';
+import { holdPresses } from '../../components/PressGate';
 import { colors, normalizeWidth } from '../../theme';
 
 export interface ModeTileProps {
@@ -34,7 +35,10 @@ export function ModeTile({
       testID={`mode-${id}`}
       accessibilityRole="button"
       accessibilityLabel={title}
-      onPress={onPress}
+      onPress={() => {
+        holdPresses();
+        onPress();
+      }}
       underlayColor={colors.black_1}
       style={[styles.tile, { width }]}
     >
