@@ -1,29 +1,27 @@
-import { createDebounce } from './debounce';
+import { act, renderHook } from '@testing-library/react-native';
+import { DEBOUNCE_MS, usePressHold } from './debounce';
 
-describe('createDebounce', () => {
+describe('usePressHold', () => {
   beforeEach(() => jest.useFakeTimers());
   afterEach(() => jest.useRealTimers());
 
-  // Each call starts its own clearing timer: the first one clears at 2 s, the refused call's at 3 s.
-  it('called at 0, 1, 2.5 and 3.1 s runs the action at 0, 2.5 and 3.1 s', () => {
-    const guard = createDebounce();
-    const ranAt: number[] = [];
-    let now = 0;
-    for (const at of [0, 1000, 2500, 3100]) {
-      jest.advanceTimersByTime(at - now);
-      now = at;
-      guard(() => ranAt.push(at));
-    }
-    expect(ranAt).toEqual([0, 2500, 3100]);
-  });
-
-  it('keeps one guard apart from another', () => {
-    const first = createDebounce();
-    const second = createDebounce();
+  it('runs the first of two quick presses, is held for 2 s, then takes a press again', () => {
+    const { result } = renderHook(() => usePressHold());
     const action = jest.fn();
-    first(action);
-    second(action);
-    first(action);
+    act(() => {
+      // Both presses land before the control is drawn again.
+      result.current.run(action);
+      result.current.run(action);
+    });
+    expect(action).toHaveBeenCalledTimes(1);
+    expect(result.current.held).toBe(true);
+
+    act(() => jest.advanceTimersByTime(DEBOUNCE_MS - 1));
+    expect(result.current.held).toBe(true);
+    act(() => jest.advanceTimersByTime(1));
+    expect(result.current.held).toBe(false);
+
+    act(() => result.current.run(action));
     expect(action).toHaveBeenCalledTimes(2);
   });
 });

@@ -1,47 +1,45 @@
-import { useEffect, useRef } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 
 export const DEBOUNCE_MS = 2000;
 
-/** Runs an action unless another one ran through the same guard shortly before. */
-export interface Debounce {
-  (action: () => void): void;
-  /** Drops the pending clearing timers, for when the owner goes away. */
-  cancel(): void;
+export interface PressHold {
+  /** The control was pressed a moment ago and takes no press now: draw it disabled. */
+  held: boolean;
+  /** Runs the action unless the control is held, and holds it for the guard's time. */
+  run: (action: () => void) => void;
 }
 
 /**
- * A double-press guard with one busy flag. Every call, also a refused one, starts its own timer
- * that clears the flag when it runs out. The flag therefore clears 2 s after the accepted press
- * however often the button was hit meanwhile, and a refused press's own timer may clear it again
- * early during a later busy time.
+ * A double-press guard that shows itself. After an accepted press the control is held for
+ * `waitMs`; the caller draws it disabled meanwhile, so a press is never swallowed unseen. A
+ * second press that lands before the control has been drawn disabled is refused all the same.
  */
-export function createDebounce(waitMs: number = DEBOUNCE_MS): Debounce {
-  let busy = false;
-  const timers = new Set<ReturnType<typeof setTimeout>>();
+export function usePressHold(waitMs: number = DEBOUNCE_MS): PressHold {
+  const [held, setHeld] = useState(false);
+  const busy = useRef(false);
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
 
-  const guard = ((action: () => void) => {
-    const timer = setTimeout(() => {
-      timers.delete(timer);
-      busy = false;
-    }, waitMs);
-    timers.add(timer);
-    if (busy) return;
-    busy = true;
-    action();
-  }) as Debounce;
+  useEffect(
+    () => () => {
+      if (timer.current !== null) clearTimeout(timer.current);
+    },
+    [],
+  );
 
-  guard.cancel = () => {
-    for (const timer of timers) clearTimeout(timer);
-    timers.clear();
-  };
-  return guard;
-}
+  const run = useCallback(
+    (action: () => void) => {
+      if (busy.current) return;
+      busy.current = true;
+      setHeld(true);
+      timer.current = setTimeout(() => {
+        timer.current = null;
+        busy.current = false;
+        setHeld(false);
+      }, waitMs);
+      action();
+    },
+    [waitMs],
+  );
 
-/** One guard for the lifetime of the calling screen; its timers end with it. */
-export function useDebounce(waitMs: number = DEBOUNCE_MS): Debounce {
-  const ref = useRef<Debounce | null>(null);
-  if (ref.current === null) ref.current = createDebounce(waitMs);
-  const guard = ref.current;
-  useEffect(() => () => guard.cancel(), [guard]);
-  return guard;
+  return { held, run };
 }

@@ -191,14 +191,16 @@ describe('Question: the end of the game', () => {
 });
 
 describe('Question: results', () => {
-  it('sends one StartNextRound for two presses within 2 s, and another after', () => {
+  it('holds Next, drawn disabled, for 2 s after a press, then sends again', () => {
     const { connection } = renderQuestion();
     completeRound(connection, false);
     press('question-next');
     act(() => jest.advanceTimersByTime(1500));
+    expect(screen.getByTestId('question-next')).toBeDisabled();
     press('question-next');
     expect(connection.invocationsOf('StartNextRound')).toEqual([[CODE]]);
-    act(() => jest.advanceTimersByTime(2100));
+    act(() => jest.advanceTimersByTime(600));
+    expect(screen.getByTestId('question-next')).toBeEnabled();
     press('question-next');
     expect(connection.invocationsOf('StartNextRound')).toEqual([[CODE], [CODE]]);
   });

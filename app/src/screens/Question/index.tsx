@@ -21,7 +21,7 @@ import { Tooltip } from '../../components/Tooltip';
 import { useAppSelector } from '../../store';
 import { colors, normalizeWidth } from '../../theme';
 import { useBlockBack } from '../../utils/backAction';
-import { useDebounce } from '../../utils/debounce';
+import { usePressHold } from '../../utils/debounce';
 import { BottomFade } from '../../components/BottomFade';
 import { useRound } from './useRound';
 import { ViewToggle } from './ViewToggle';
@@ -66,7 +66,7 @@ export default function Question() {
   const { round, intervalRef, toggleScoresView } = useRound(isLastQuestion);
   const connection = useReconnectFlags();
   const quit = useQuitGame(code);
-  const debounce = useDebounce();
+  const nextHold = usePressHold();
 
   const handleNextRound = () => {
     if (round.isGameFinished) {
@@ -153,7 +153,8 @@ export default function Question() {
         <Button
           testID={round.isGameFinished ? 'question-results-button' : 'question-next'}
           title={round.isGameFinished ? t('results.finalResults') : t('results.next')}
-          onPress={() => debounce(handleNextRound)}
+          onPress={() => nextHold.run(handleNextRound)}
+          disabled={nextHold.held}
           style={styles.actionButton}
         />
       )}

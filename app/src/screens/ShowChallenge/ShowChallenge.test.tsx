@@ -54,6 +54,9 @@ const button = () =>
   screen.queryByTestId('challenge-next-button') ?? screen.queryByTestId('challenge-results-button');
 
 describe('ShowChallenge', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
   it('shows each entry the server sends and lets the host ask for the next one', () => {
     const { connection, lastNavigation } = renderReveal('h', 3);
 
@@ -62,21 +65,22 @@ describe('ShowChallenge', () => {
     expect(screen.getByTestId('challenge-text')).toHaveTextContent('Entry 1');
     expect(screen.getByTestId('challenge-next-button')).toHaveTextContent('Next');
 
-    // Pressed twice before the server answers: both asks go out.
+    // A second press before the next entry has been read would skip one: Next is held.
     fireEvent.press(screen.getByTestId('challenge-next-button'));
     fireEvent.press(screen.getByTestId('challenge-next-button'));
-    expect(connection.invocationsOf('NextChallenge')).toEqual([
-      [PIN, { id: 'h' }],
-      [PIN, { id: 'h' }],
-    ]);
+    expect(connection.invocationsOf('NextChallenge')).toEqual([[PIN, { id: 'h' }]]);
+    expect(screen.getByTestId('challenge-next-button')).toBeDisabled();
 
     nextEntry(connection, entry(2, { type: 1, target: 'b', challenge: 'Ever lied?' }), 3);
     expect(screen.getByTestId('challenge-counter')).toHaveTextContent('2/3');
     expect(screen.getByTestId('challenge-title')).toHaveTextContent('Question for Bob');
     expect(screen.getByTestId('challenge-text')).toHaveTextContent('Ever lied?');
 
+    act(() => jest.advanceTimersByTime(2000));
+    fireEvent.press(screen.getByTestId('challenge-next-button'));
     nextEntry(connection, entry(3, { type: 2 }), 3);
     expect(screen.getByTestId('challenge-title')).toHaveTextContent('Gossip about Ana');
+    act(() => jest.advanceTimersByTime(2000));
     fireEvent.press(screen.getByTestId('challenge-results-button'));
 
     expect(lastNavigation()).toEqual({ name: 'FinalResults', params: undefined });

@@ -14,6 +14,7 @@ import { useAppSelector } from '../../store';
 import { colors, globalStyles, normalize } from '../../theme';
 import type { ChallengeBackground } from '../../utils/catalogue';
 import { useBackOpensQuit } from '../../utils/backAction';
+import { usePressHold } from '../../utils/debounce';
 import { ChallengeCard } from './ChallengeCard';
 import { pickChallengeBackground } from './colours';
 
@@ -47,6 +48,9 @@ export default function ShowChallenge() {
   const connection = useReconnectFlags();
   const quit = useQuitGame(code);
   useBackOpensQuit(quit.openQuit);
+  // Next asks the server for one more entry; a second press before everyone has read it would
+  // skip an entry nobody ever sees.
+  const nextHold = usePressHold();
 
   useHubEvents({
     nextChallenge: (_code, next, _amount, finished) => {
@@ -101,7 +105,8 @@ export default function ShowChallenge() {
               <Button
                 testID={isFinished ? 'challenge-results-button' : 'challenge-next-button'}
                 title={isFinished ? t('results.finalResults') : t('results.next')}
-                onPress={handleNextStep}
+                onPress={() => nextHold.run(handleNextStep)}
+                disabled={nextHold.held}
                 style={styles.button}
               />
             )}
