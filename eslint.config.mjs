@@ -56,6 +56,24 @@ const hubOnlyThroughHooks = [
   },
 ];
 
+/** Calls a finger cannot make, refused in the browser tests. */
+const touchOnly = [
+  {
+    selector:
+      'CallExpression > MemberExpression.callee[property.name=/^(click|dblclick|fill|focus|hover|check|uncheck|setChecked|selectOption|selectText|pressSequentially|dispatchEvent|dragTo)$/]',
+    message: 'Phones are touched: tap() a control, and type after tapping a field.',
+  },
+  {
+    selector:
+      "CallExpression > MemberExpression.callee[property.name=/^(press|type)$/]:not([object.property.name='keyboard'])",
+    message: 'Keys come from page.keyboard after tapping the field, not from a locator.',
+  },
+  {
+    selector: "MemberExpression[property.name='mouse']",
+    message: 'Phones have no mouse: tap() instead.',
+  },
+];
+
 export default tseslint.config(
   {
     ignores: [
@@ -136,6 +154,27 @@ export default tseslint.config(
     // Tests and their harness wire real providers and may reach across screens.
     files: ['app/**/*.test.{ts,tsx}', 'app/src/test-utils/**'],
     rules: { '@typescript-eslint/no-restricted-imports': ['error', restrictedImports()] },
+  },
+  {
+    // The browser tests are phones: every press is a tap and every text is typed on the keyboard
+    // after tapping its field. Mouse-only calls would hide what a finger breaks.
+    files: ['e2e/**/*.ts'],
+    rules: { 'no-restricted-syntax': ['error', ...touchOnly] },
+  },
+  {
+    // Every phone is made by newPhone(), which gives it the touch screen and size of a phone.
+    files: ['e2e/tests/**/*.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        ...touchOnly,
+        {
+          selector:
+            'CallExpression > MemberExpression.callee[property.name=/^(newContext|newPage)$/]',
+          message: 'Make phones with newPhone(): a 390x844 touch screen.',
+        },
+      ],
+    },
   },
   {
     files: ['**/*.test.{ts,tsx}', 'app/jest.setup.ts', '**/__mocks__/**'],

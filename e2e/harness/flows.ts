@@ -12,22 +12,74 @@ export function byId(page: Page, id: string): Locator {
   return page.getByTestId(id).filter({ visible: true });
 }
 
+/** Taps the visible element with this test id. */
+export async function tapId(page: Page, id: string): Promise<void> {
+  await byId(page, id).tap();
+}
+
+/**
+ * Taps a text field and types into it on the keyboard, the way a thumb does. Fails when the field
+ * did not keep the focus long enough to take the text (`expected`: what it should then hold).
+ */
+export async function typeInto(field: Locator, text: string, expected = text): Promise<void> {
+  await field.tap();
+  const page = field.page();
+  await page.keyboard.type(text, { delay: 20 });
+  const value = await field.inputValue();
+  if (value !== expected) {
+    const active = await page.evaluate(() => {
+      const el = document.activeElement;
+      return el
+        ? `${el.tagName}${el.getAttribute('data-testid') ? `#${el.getAttribute('data-testid')}` : ''}`
+        : 'none';
+    });
+    throw new Error(
+      `typed "${text}" after tapping the field, which holds "${value}" (focus on ${active})`,
+    );
+  }
+}
+
+/**
+ * Two quick taps on the middle of a control, as a thumb gives a button it thinks it missed. The
+ * second lands wherever the first one led, at once.
+ */
+export async function doubleTap(control: Locator): Promise<void> {
+  // Waits, as a person would, until the control is there, enabled and the one under the finger.
+  await control.tap({ trial: true, timeout: STEP_TIMEOUT });
+  const box = await control.boundingBox();
+  if (!box) throw new Error('the control to double-tap has no box on screen');
+  const page = control.page();
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  await page.touchscreen.tap(x, y);
+  await page.waitForTimeout(DOUBLE_TAP_GAP_MS);
+  await page.touchscreen.tap(x, y);
+}
+
+/** The gap between the two taps of a quick double tap. */
+const DOUBLE_TAP_GAP_MS = 120;
+
+/** Lets whatever a tap set going run its course before a test looks for what must not happen. */
+export async function settle(phone: Phone): Promise<void> {
+  await phone.page.waitForTimeout(800);
+}
+
 export async function createProfile(phone: Phone, url: string, name: string): Promise<void> {
   const { page } = phone;
   await page.goto(url);
-  await byId(page, 'profile-name-input').fill(name);
-  await byId(page, 'profile-next').click();
+  await typeInto(byId(page, 'profile-name-input'), name);
+  await tapId(page, 'profile-next');
   await byId(page, 'home-create').waitFor({ timeout: STEP_TIMEOUT });
 }
 
 /** Host: from Home through the mode tile to the lobby; returns the game PIN. */
 export async function hostParty(phone: Phone, mode: string): Promise<string> {
   const { page } = phone;
-  await byId(page, 'home-create').click();
+  await tapId(page, 'home-create');
   const tile = byId(page, `mode-${mode}`);
   await tile.waitFor({ timeout: STEP_TIMEOUT });
   await screenshot(phone, '04-categories');
-  await tile.click();
+  await tile.tap();
   return readPin(page);
 }
 
@@ -44,13 +96,11 @@ export async function readPin(page: Page): Promise<string> {
   throw new Error(`the lobby never showed a six-digit PIN (saw "${digits}")`);
 }
 
-/** Player: from Home, types the PIN into the join screen. */
+/** Player: from Home, taps the PIN cells of the join screen and types the PIN. */
 export async function typePin(phone: Phone, pin: string): Promise<void> {
   const { page } = phone;
-  await byId(page, 'home-join').click();
-  const field = byId(page, 'join-code-input');
-  await field.waitFor({ state: 'attached', timeout: STEP_TIMEOUT });
-  await field.focus();
+  await tapId(page, 'home-join');
+  await byId(page, 'code-input-cells').tap();
   await page.keyboard.type(pin, { delay: 30 });
 }
 
@@ -76,7 +126,7 @@ export async function voteFor(phone: Phone, name: string): Promise<void> {
     .locator('[data-testid^="player-"]:not([data-testid^="player-frame"])')
     .filter({ hasText: name })
     .first();
-  await tile.click();
+  await tile.tap();
 }
 
 /** The account id the app keeps on this phone. */
@@ -93,13 +143,12 @@ export async function startQuestionGame(
   options: { questions?: 0 | 1 | 2; timer?: 0 | 1 | 2; anonymous?: boolean; scores?: boolean } = {},
 ): Promise<void> {
   const { page } = host;
-  await byId(page, 'lobby-start').click();
+  await tapId(page, 'lobby-start');
   await byId(page, 'settings-go').waitFor({ timeout: STEP_TIMEOUT });
-  if (options.questions !== undefined)
-    await byId(page, `settings-questions-${options.questions}`).click();
-  if (options.timer !== undefined) await byId(page, `settings-timer-${options.timer}`).click();
-  if (options.anonymous === false) await byId(page, 'settings-anonymity').click();
-  if (options.scores === false) await byId(page, 'settings-scores').click();
+  if (options.questions !== undefined) await tapId(page, `settings-questions-${options.questions}`);
+  if (options.timer !== undefined) await tapId(page, `settings-timer-${options.timer}`);
+  if (options.anonymous === false) await tapId(page, 'settings-anonymity');
+  if (options.scores === false) await tapId(page, 'settings-scores');
 }
 
 export async function questionText(phone: Phone): Promise<string> {

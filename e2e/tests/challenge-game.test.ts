@@ -2,7 +2,15 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { Locator } from 'playwright-core';
 import { assertHealthy, newPhone, screenshot, type Phone } from '../harness/browser';
-import { byId, createProfile, hostParty, joinParty, waitForPlayers } from '../harness/flows';
+import {
+  byId,
+  createProfile,
+  doubleTap,
+  hostParty,
+  joinParty,
+  typeInto,
+  waitForPlayers,
+} from '../harness/flows';
 import { useServerAndBrowser } from '../harness/suite';
 
 const STEP_TIMEOUT = 20_000;
@@ -72,9 +80,9 @@ async function writeEntries(phone: Phone, writer: (typeof WRITERS)[number]): Pro
     assert.match(await visibleText(byId(page, 'challenge-timer')), /^00: (50|4\d)$/);
 
     const text = `${word}-${kind + 1} ${labels.text}`;
-    await input.fill(text);
+    await typeInto(input, text);
     if (author === 'Bob' && kind === 0) await screenshot(phone, '05-challenge-writing');
-    await byId(page, 'challenge-next').click();
+    await byId(page, 'challenge-next').tap();
     written.push({ author, target, kind, text });
   }
   await byId(page, 'challenge-waiting').waitFor({ timeout: STEP_TIMEOUT });
@@ -116,7 +124,7 @@ describe('a challenge game on three phones', () => {
     await joinParty(bob, pin);
     await joinParty(cleo, pin);
     await waitForPlayers(ann, 3);
-    await byId(ann.page, 'lobby-start').click();
+    await byId(ann.page, 'lobby-start').tap();
     await Promise.all(
       phones.map((phone) =>
         byId(phone.page, 'challenge-writing').waitFor({ timeout: STEP_TIMEOUT }),
@@ -126,7 +134,7 @@ describe('a challenge game on three phones', () => {
     // The host finishes first; Start only appears once the server has the host's own entries,
     // and it is refused while the others are still writing.
     const written = await writeEntries(ann, annWrites);
-    await byId(ann.page, 'challenge-start').click();
+    await byId(ann.page, 'challenge-start').tap();
     await ann.page
       .getByText(
         'Something went wrong. Please ensure that all players have completed tasks and are connected to the game.',
@@ -149,7 +157,7 @@ describe('a challenge game on three phones', () => {
 
     await readiness(ann).nth(2).waitFor({ timeout: STEP_TIMEOUT });
     assert.equal(await readiness(ann).count(), 3);
-    await byId(ann.page, 'challenge-start').click();
+    await byId(ann.page, 'challenge-start').tap();
 
     const amount = written.length;
     const seen: Revealed[][] = phones.map(() => []);
@@ -164,7 +172,10 @@ describe('a challenge game on three phones', () => {
           assert.equal(await byId(phone.page, 'challenge-next-button').count(), 0);
           assert.equal(await byId(phone.page, 'challenge-results-button').count(), 0);
         }
-        await byId(ann.page, 'challenge-next-button').click();
+        // One entry is moved on with a quick double tap: it must still show the entries one by one.
+        const next = byId(ann.page, 'challenge-next-button');
+        if (index === 2) await doubleTap(next);
+        else await next.tap();
       }
     }
 
@@ -187,7 +198,7 @@ describe('a challenge game on three phones', () => {
     }
 
     for (const phone of phones) {
-      await byId(phone.page, 'challenge-results-button').click();
+      await byId(phone.page, 'challenge-results-button').tap();
       const final = byId(phone.page, 'screen-FinalResults');
       await final.waitFor({ timeout: STEP_TIMEOUT });
       await final.getByText("Good job! You've finished the game 👏").waitFor();
@@ -195,7 +206,7 @@ describe('a challenge game on three phones', () => {
     await screenshot(ann, '05-challenge-final');
 
     for (const phone of phones) {
-      await byId(phone.page, 'final-close').click();
+      await byId(phone.page, 'final-close').tap();
       await byId(phone.page, 'home-create').waitFor({ timeout: STEP_TIMEOUT });
     }
     assertHealthy(...phones);

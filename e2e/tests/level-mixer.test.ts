@@ -9,8 +9,6 @@ import { repoRoot } from '../harness/server';
 import { useServerAndBrowser } from '../harness/suite';
 
 const STEP_TIMEOUT = 20_000;
-/** The host's Next is refused this soon after the previous press. */
-const NEXT_GUARD_MS = 2_000;
 
 interface Player {
   phone: Phone;
@@ -85,26 +83,17 @@ async function questionUp(players: readonly Player[], number: number, of: number
 }
 
 async function vote(voter: Player, choice: Player): Promise<void> {
-  await byId(voter.phone.page, `player-${choice.id}`).click();
+  await byId(voter.phone.page, `player-${choice.id}`).tap();
 }
 
-const lastPress = new Map<Player, number>();
-
-/**
- * Presses the round's Next or Results button. Each phone's button refuses presses for a moment
- * after the one before (and a refused press starts that moment again), so a press comes only
- * once that moment is over, as it would from a person.
- */
+/** Presses the round's Next or Results button once it takes presses again. */
 async function pressRoundButton(player: Player, id: 'question-next' | 'question-results-button') {
-  const wait = (lastPress.get(player) ?? 0) + NEXT_GUARD_MS + 100 - Date.now();
-  if (wait > 0) await player.phone.page.waitForTimeout(wait);
-  await byId(player.phone.page, id).click();
-  lastPress.set(player, Date.now());
+  await byId(player.phone.page, id).tap();
 }
 
 async function hostFrom(host: Player, mode: string): Promise<void> {
-  await byId(host.phone.page, 'home-create').click();
-  await byId(host.phone.page, `mode-${mode}`).click();
+  await byId(host.phone.page, 'home-create').tap();
+  await byId(host.phone.page, `mode-${mode}`).tap();
 }
 
 describe('level and mixer games', () => {
@@ -117,19 +106,19 @@ describe('level and mixer games', () => {
     const { page } = ann.phone;
 
     await hostFrom(ann, 'getStarted');
-    await byId(page, 'level-extraspicy').click();
+    await byId(page, 'level-extraspicy').tap();
     await screenshot(ann.phone, '06-level-select');
-    await byId(page, 'level-next').click();
+    await byId(page, 'level-next').tap();
     const pin = await readPin(page);
     await joinParty(bob.phone, pin);
     await waitForPlayers(ann.phone, 2);
 
     // Ten questions, ten seconds, anonymous and without scores.
-    await byId(page, 'lobby-start').click();
-    await byId(page, 'settings-questions-0').click();
-    await byId(page, 'settings-timer-0').click();
-    await byId(page, 'settings-scores').click();
-    await byId(page, 'settings-go').click();
+    await byId(page, 'lobby-start').tap();
+    await byId(page, 'settings-questions-0').tap();
+    await byId(page, 'settings-timer-0').tap();
+    await byId(page, 'settings-scores').tap();
+    await byId(page, 'settings-go').tap();
 
     const isExtraSpicy = questionsOf(['extraspicy'], ['Ann', 'Bob']);
     // In this round Bob lets the clock run out, so the host's countdown has to close it.
@@ -177,7 +166,7 @@ describe('level and mixer games', () => {
 
     await hostFrom(host, 'getStarted');
     assert.equal(await checked('level-spicy'), 'true', 'the middle level is chosen at first');
-    await byId(page, 'level-normal').click();
+    await byId(page, 'level-normal').tap();
     assert.deepEqual(
       [
         await checked('level-extraspicy'),
@@ -187,9 +176,9 @@ describe('level and mixer games', () => {
       ['false', 'false', 'true'],
     );
 
-    await byId(page, 'back-button').click();
-    await byId(page, 'mode-mixer').click();
-    await byId(page, 'mixer-family').click();
+    await byId(page, 'back-button').tap();
+    await byId(page, 'mode-mixer').tap();
+    await byId(page, 'mixer-family').tap();
     assert.deepEqual(
       [await checked('mixer-party'), await checked('mixer-family')],
       ['false', 'true'],
@@ -203,22 +192,22 @@ describe('level and mixer games', () => {
     const { page } = dana.phone;
 
     await hostFrom(dana, 'mixer');
-    await byId(page, 'mixer-kids').click();
+    await byId(page, 'mixer-kids').tap();
     assert.equal(await byId(page, 'mixer-next').isDisabled(), true, 'one category is not a mix');
-    await byId(page, 'mixer-family').click();
+    await byId(page, 'mixer-family').tap();
     assert.equal(await byId(page, 'mixer-next').isDisabled(), false);
     await screenshot(dana.phone, '06-mixer-select');
-    await byId(page, 'mixer-next').click();
+    await byId(page, 'mixer-next').tap();
     const pin = await readPin(page);
     await joinParty(eli.phone, pin);
     await waitForPlayers(dana.phone, 2);
 
     // Ten questions, ten seconds, voters shown, scores kept.
-    await byId(page, 'lobby-start').click();
-    await byId(page, 'settings-questions-0').click();
-    await byId(page, 'settings-timer-0').click();
-    await byId(page, 'settings-anonymity').click();
-    await byId(page, 'settings-go').click();
+    await byId(page, 'lobby-start').tap();
+    await byId(page, 'settings-questions-0').tap();
+    await byId(page, 'settings-timer-0').tap();
+    await byId(page, 'settings-anonymity').tap();
+    await byId(page, 'settings-go').tap();
 
     const isMixed = questionsOf(['family', 'kids'], ['Dana', 'Eli']);
     const rounds = 3;
@@ -238,8 +227,8 @@ describe('level and mixer games', () => {
       if (round < rounds) await pressRoundButton(dana, 'question-next');
     }
 
-    await byId(page, 'close-button').click();
-    await byId(page, 'quit-yes').click();
+    await byId(page, 'close-button').tap();
+    await byId(page, 'quit-yes').tap();
     await byId(page, 'home-create').waitFor({ timeout: STEP_TIMEOUT });
     await byId(eli.phone.page, 'home-join').waitFor({ timeout: STEP_TIMEOUT });
     assertHealthy(...players.map((p) => p.phone));

@@ -49,12 +49,12 @@ describe('lobby errors', () => {
     const pin = await hostParty(host, 'party');
     await joinParty(guest, pin);
     await waitForPlayers(host, 2);
-    await byId(host.page, 'lobby-start').click();
-    await byId(host.page, 'settings-go').click();
+    await byId(host.page, 'lobby-start').tap();
+    await byId(host.page, 'settings-go').tap();
     await byId(guest.page, 'question-text').waitFor({ timeout: 20_000 });
 
-    await byId(host.page, 'close-button').click();
-    await byId(host.page, 'quit-yes').click();
+    await byId(host.page, 'close-button').tap();
+    await byId(host.page, 'quit-yes').tap();
     await byId(host.page, 'home-create').waitFor();
     await guest.page
       .getByText(

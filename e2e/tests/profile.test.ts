@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { assertHealthy, newPhone, screenshot } from '../harness/browser';
-import { byId, createProfile } from '../harness/flows';
+import { byId, createProfile, typeInto } from '../harness/flows';
 import { useServerAndBrowser } from '../harness/suite';
 
 describe('profile and language', () => {
@@ -32,22 +32,22 @@ describe('profile and language', () => {
     await page.goto(env.server.url);
     await page.getByText('Add your picture and name').waitFor();
 
-    await byId(page, 'language-current').click();
-    await byId(page, 'language-flag-fr').click();
+    await byId(page, 'language-current').tap();
+    await byId(page, 'language-flag-fr').tap();
     await page.getByText('Ajoute ta photo et ton prénom').waitFor();
     assert.equal(await page.getByText('Add your picture and name').count(), 0);
     assert.equal(await page.getByText('Next', { exact: true }).count(), 0);
     await screenshot(phone, '01-profile-french');
 
-    await byId(page, 'profile-name-input').fill('Lou');
-    await byId(page, 'profile-next').click();
+    await typeInto(byId(page, 'profile-name-input'), 'Lou');
+    await byId(page, 'profile-next').tap();
     await byId(page, 'home-create').waitFor();
     assert.equal(await page.getByText('Create Party').count(), 0);
     assert.equal(await page.getByText('Join Game').count(), 0);
 
-    await byId(page, 'back-button').click();
-    await byId(page, 'language-current').click();
-    await byId(page, 'language-flag-en').click();
+    await byId(page, 'back-button').tap();
+    await byId(page, 'language-current').tap();
+    await byId(page, 'language-flag-en').tap();
     await page.getByText('Add your picture and name').waitFor();
     assertHealthy(phone);
   });

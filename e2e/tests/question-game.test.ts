@@ -4,17 +4,21 @@ import { assertHealthy, newPhone, screenshot, type Phone } from '../harness/brow
 import {
   byId,
   createProfile,
+  doubleTap,
   hostParty,
   joinParty,
   questionText,
+  settle,
   startQuestionGame,
   storedUserId,
+  tapId,
   voteFor,
   waitForPlayers,
 } from '../harness/flows';
 import { useServerAndBrowser } from '../harness/suite';
 
 const ROUNDS = 10;
+const DOUBLE_TAPPED_ROUND = 4;
 
 describe('a question game on three phones', () => {
   const env = useServerAndBrowser();
@@ -61,7 +65,7 @@ async function play(
   {
     await startQuestionGame(ann, { questions: 0, timer: 2, anonymous: false });
     await screenshot(ann, '04-settings');
-    await byId(ann.page, 'settings-go').click();
+    await byId(ann.page, 'settings-go').tap();
 
     for (let round = 1; round <= ROUNDS; round++) {
       const texts = await Promise.all(phones.map(questionText));
@@ -88,18 +92,16 @@ async function play(
         // Not anonymous: the voters are shown under each answer.
         await byId(cleo.page, `voter-${ids.ann}`).first().waitFor();
         await screenshot(cleo, '07-question-results');
-        await byId(cleo.page, 'results-view-toggle').click();
+        await byId(cleo.page, 'results-view-toggle').tap();
         await byId(cleo.page, `score-${ids.bob}`).waitFor();
         await screenshot(cleo, '07-question-scores');
-        await byId(cleo.page, 'results-view-toggle').click();
+        await byId(cleo.page, 'results-view-toggle').tap();
       }
 
-      if (round < ROUNDS) await nextQuestion(ann, texts[0]);
+      if (round < ROUNDS) await nextQuestion(phones, round + 1);
     }
 
-    for (const phone of phones) {
-      await pressUntilShown(phone, 'question-results-button', 'final-close');
-    }
+    for (const phone of phones) await pressAndWait(phone, 'question-results-button', 'final-close');
     await screenshot(ann, '08-final-results');
     // Cleo voted for Ann every time and never scored; the two others did.
     const value = async (phone: Phone, id: string) =>
@@ -109,47 +111,52 @@ async function play(
     assert.ok((await value(bob, ids.bob)) >= ROUNDS * 10);
 
     for (const phone of phones) {
-      await byId(phone.page, 'final-close').click();
+      await byId(phone.page, 'final-close').tap();
       await byId(phone.page, 'home-create').waitFor({ timeout: 20_000 });
     }
   }
 }
 
-/**
- * Presses a button until the element it leads to shows. Next and Results share
- * a guard that ignores presses within 2 s of the last one, and these rounds
- * close faster than that.
- */
-async function pressUntilShown(phone: Phone, button: string, shown: string): Promise<void> {
-  const deadline = Date.now() + 20_000;
-  while (Date.now() < deadline) {
-    await byId(phone.page, button).click();
-    const arrived = await byId(phone.page, shown)
-      .waitFor({ timeout: 2_500 })
-      .then(() => true)
-      .catch(() => false);
-    if (arrived) return;
-  }
-  throw new Error(`${phone.name}: pressing ${button} never led to ${shown}`);
+/** Presses a button and waits for the element it leads to. */
+async function pressAndWait(phone: Phone, button: string, shown: string): Promise<void> {
+  await tapId(phone.page, button);
+  await byId(phone.page, shown).waitFor({ timeout: 20_000 });
 }
 
-/** Host presses Next until the next question shows (see pressUntilShown). */
-async function nextQuestion(host: Phone, previous: string): Promise<void> {
-  const deadline = Date.now() + 20_000;
-  while (Date.now() < deadline) {
-    await byId(host.page, 'question-next').click();
-    const moved = await host.page
-      .waitForFunction(
-        (before) =>
-          Array.from(document.querySelectorAll('[data-testid="question-text"]')).some(
-            (el) => (el as HTMLElement).offsetParent !== null && el.textContent?.trim() !== before,
-          ),
-        previous,
-        { timeout: 2_500 },
-      )
-      .then(() => true)
-      .catch(() => false);
-    if (moved) return;
+/**
+ * Host moves the game on to question `number`. One round is moved on with a double tap, which
+ * must still move it on by one question only, and cast no vote on the question it brings.
+ */
+async function nextQuestion(phones: readonly Phone[], number: number): Promise<void> {
+  const [host] = phones;
+  if (!host) throw new Error('no host');
+  const next = byId(host.page, 'question-next');
+  if (number === DOUBLE_TAPPED_ROUND) await doubleTap(next);
+  else await next.tap();
+  for (const phone of phones) await waitForText(phone, 'question-number', `${number}/${ROUNDS}`);
+  if (number === DOUBLE_TAPPED_ROUND) {
+    await settle(host);
+    assert.equal(await questionNumber(host), `${number}/${ROUNDS}`, 'one question on, not two');
+    assert.equal(
+      await host.page.locator('[data-testid^="player-"][aria-selected="true"]').count(),
+      0,
+      'the second tap voted for nobody',
+    );
   }
-  throw new Error('the next question never came');
+}
+
+async function questionNumber(phone: Phone): Promise<string> {
+  return (await byId(phone.page, 'question-number').innerText()).trim();
+}
+
+/** Polls until a visible element with this test id reads exactly this text. */
+async function waitForText(phone: Phone, id: string, text: string): Promise<void> {
+  await phone.page.waitForFunction(
+    ([testId, wanted]) =>
+      Array.from(document.querySelectorAll(`[data-testid="${testId}"]`)).some(
+        (el) => (el as HTMLElement).offsetParent !== null && el.textContent?.trim() === wanted,
+      ),
+    [id, text] as const,
+    { timeout: 20_000 },
+  );
 }

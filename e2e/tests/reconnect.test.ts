@@ -49,10 +49,14 @@ describe('a phone that loses its connection mid-round', () => {
       await joinParty(flaky, pin);
       await waitForPlayers(host, 3);
       await startQuestionGame(host, { questions: 0, timer: 2, anonymous: false });
-      await byId(host.page, 'settings-go').click();
+      await byId(host.page, 'settings-go').tap();
 
       const question = await questionText(flaky);
       await voteFor(flaky, 'Ivo');
+      // The vote's hearts are fetched when they first show; the cut comes once they are in.
+      await flaky.page.waitForFunction(() =>
+        Array.from(document.images).every((picture) => picture.complete),
+      );
 
       link.cut();
       await byId(flaky.page, 'reconnect-overlay').waitFor({ timeout: 20_000 });
