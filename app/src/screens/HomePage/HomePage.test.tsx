@@ -5,7 +5,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Provider } from 'react-redux';
 
-import { makeStore } from '../../store';
+import { createSession, makeStore } from '../../store';
 
 import { renderWithProviders } from '../../test-utils';
 import { getUserId } from '../../utils/storage';
@@ -53,13 +53,14 @@ describe('the banner', () => {
 });
 
 describe('the session', () => {
-  it.each([
-    ['the stored id', 'user-1'],
-    ['null without one', null],
-  ])('takes %s as the user id', async (_case, stored) => {
-    jest.mocked(getUserId).mockResolvedValue(stored);
-    const { store } = await renderHome();
-    expect(store.getState().session.id).toBe(stored);
+  it('keeps the user id the profile put there, whatever the device holds', async () => {
+    jest.mocked(getUserId).mockResolvedValue(null);
+    const store = makeStore();
+    store.dispatch(createSession({ id: 'user-1' }));
+    renderWithProviders(<HomePage />, { store, route: { name: 'Home' } });
+    await act(async () => {});
+    expect(store.getState().session.id).toBe('user-1');
+    expect(getUserId).not.toHaveBeenCalled();
   });
 });
 

@@ -9,9 +9,8 @@ import { BackgroundHearts } from '../../components/backgrounds';
 import { Banner } from '../../components/Banner';
 import { Button } from '../../components/Button';
 import { ErrorBanner } from '../../components/ErrorBanner';
-import { createSession, useAppDispatch, useAppSelector } from '../../store';
+import { useAppSelector } from '../../store';
 import { colors, globalStyles, normalize } from '../../theme';
-import { getUserId } from '../../utils/storage';
 import { pictureOf } from '../../utils/picture';
 
 /** The crossroads: join a friend's party or create one. Every game returns here. */
@@ -19,14 +18,8 @@ export default function HomePage() {
   const { t } = useTranslation();
   const navigation = useAppNavigation();
   const { isError, error } = useRouteParams<'Home'>() ?? {};
-  const dispatch = useAppDispatch();
   const logo = useAppSelector((state) => state.user.logo);
   const [message, setMessage] = useState<string | null>(null);
-
-  // Every new home screen (the first one, and each one that replaces a game) re-reads who we are.
-  useEffect(() => {
-    void getUserId().then((id) => dispatch(createSession({ id: id ?? null })));
-  }, [dispatch]);
 
   useEffect(() => {
     if (isError) setMessage(t('homePage.disconnectError'));

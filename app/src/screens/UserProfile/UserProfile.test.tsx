@@ -87,11 +87,23 @@ describe('first launch', () => {
 
     expect(api.createAccount).toHaveBeenCalledWith({ username: 'Noa', logo: null });
     expect(JSON.parse((await AsyncStorage.getItem('userId')) ?? 'null')).toBe('new-id');
+    expect(store.getState().session.id).toBe('new-id');
     expect(store.getState().user.username).toBe('Noa');
     expect(lastNavigation()?.name).toBe('Home');
     // Nothing was sent while typing: the account did not exist yet.
     act(() => jest.advanceTimersByTime(5000));
     expect(api.updateAccount).not.toHaveBeenCalled();
+  });
+
+  it('hands the new id to the game screens even when the device cannot store it', async () => {
+    api.createAccount.mockResolvedValue(ok({ id: 'new-id' }));
+    jest.spyOn(AsyncStorage, 'setItem').mockRejectedValueOnce(new Error('disk full'));
+    const { store } = await launch();
+
+    type('Noa');
+    await pressNext();
+
+    expect(store.getState().session.id).toBe('new-id');
   });
 
   it('sends a picture chosen before the account exists with the creation request only', async () => {
@@ -117,7 +129,7 @@ describe('returning user', () => {
     expect(api.login).toHaveBeenCalledWith({ id: 'user-7' });
     expect(nameField()).toHaveDisplayValue('Mia');
     expect(store.getState().user).toEqual({ username: 'Mia', logo: 'avatar4' });
-    expect(store.getState().session.completedGamesCount).toBe(2);
+    expect(store.getState().session).toMatchObject({ id: 'user-7', completedGamesCount: 2 });
     expect(callRetention).toHaveBeenCalledWith(account.createdDateTime);
     expect(hideSplash).toHaveBeenCalledTimes(1);
     act(() => jest.advanceTimersByTime(3000));

@@ -1,104 +1,49 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
+import type { LoginAnswer } from '@zindle/protocol';
 
-import { createAccount, login, updateAccount } from '../../api/http';
-import { addLogo, addUsername, completedGamesCount, useAppDispatch } from '../../store';
+/** What the login answers for an id the server knows. */
+export type Account = Extract<LoginAnswer, { hasMatch: true }>;
+import { createAccount, updateAccount } from '../../api/http';
+import { addLogo, addUsername, createSession, useAppDispatch } from '../../store';
 import { hapticFeedback } from '../../theme';
-import { hideSplash } from '../../utils/adapters/splash';
 import type { PickResult } from '../../utils/adapters/picker';
-import { callRetention } from '../../utils/retention';
-import { getUserId, storeUserId } from '../../utils/storage';
+import { storeUserId } from '../../utils/storage';
 import { limitName, USERNAME_MAX } from './name';
 
 /** Only the last change of a burst of typing reaches the server, this long after it. */
 export const NAME_UPDATE_DELAY_MS = 2000;
-/** A second hiding after login, for platforms that were not ready at the first one. */
-export const SPLASH_RETRY_MS = 3000;
 
-async function readStoredId(): Promise<string | null> {
-  try {
-    return await getUserId();
-  } catch {
-    return null;
-  }
+export interface AccountEditsHandlers {
+  goHome: () => void;
+  onAccountCreated: () => void;
 }
 
 /**
- * The profile's account life: the login of a stored id, account creation, and the saving of name
- * and picture changes. Values that timers and late answers read are mirrored in refs so that they
- * see what the screen holds when they run, not when they were scheduled.
+ * The profile's name and picture and what happens to them: a returning user's account filled in
+ * by the login, changes saved to the server as they are made (the name 2000 ms after a burst of
+ * typing), and, for a new user, the account made on Next. Values that timers and late answers
+ * read are mirrored in refs so that they see what the screen holds when they run.
  */
-export function useProfile(handlers: { goHome: () => void; onAccountCreated: () => void }) {
+export function useAccountEdits(handlers: AccountEditsHandlers) {
   const { t } = useTranslation();
   const dispatch = useAppDispatch();
 
   const [name, setName] = useState('');
   const [picture, setPicture] = useState<string | null>(null);
-  const [userId, setUserId] = useState<string | null>(null);
-  const [hasMatch, setHasMatch] = useState(false);
   const [nameError, setNameError] = useState(false);
   const [creating, setCreating] = useState(false);
-  // Until a stored id has been tried, Next must not create a second account for the same phone.
-  const [loggingIn, setLoggingIn] = useState(true);
   const [message, setMessage] = useState<string | null>(null);
   const [pickerError, setPickerError] = useState<string | null>(null);
 
   const nameRef = useRef(name);
   const pictureRef = useRef(picture);
-  const userIdRef = useRef(userId);
+  const userIdRef = useRef<string | null>(null);
+  const hasMatchRef = useRef(false);
+  const creatingRef = useRef(false);
   const pendingUpdate = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const splashRetry = useRef<ReturnType<typeof setTimeout> | null>(null);
   const handlersRef = useRef(handlers);
   handlersRef.current = handlers;
-
-  const keepUserId = (id: string | null) => {
-    userIdRef.current = id;
-    setUserId(id);
-  };
-
-  useEffect(() => {
-    let active = true;
-    const scheduleSplashRetry = () => {
-      splashRetry.current = setTimeout(hideSplash, SPLASH_RETRY_MS);
-    };
-
-    void (async () => {
-      const storedId = await readStoredId();
-      if (!storedId) {
-        if (active) setLoggingIn(false);
-        hideSplash();
-        return;
-      }
-      const result = await login({ id: storedId });
-      if (!active) return;
-      if (!result.ok) {
-        setMessage(t('errors.userProfile'));
-      } else if (result.data.hasMatch) {
-        const account = result.data;
-        setHasMatch(true);
-        nameRef.current = account.username;
-        setName(account.username);
-        dispatch(addUsername({ username: account.username }));
-        pictureRef.current = account.logo;
-        setPicture(account.logo);
-        keepUserId(account.id);
-        dispatch(addLogo({ logo: account.logo }));
-        dispatch(completedGamesCount({ completedGamesCount: account.completedGamesCount }));
-        void callRetention(account.createdDateTime);
-      }
-      // An id the server does not know leaves an empty profile: Next then makes a new account.
-      setLoggingIn(false);
-      hideSplash();
-      scheduleSplashRetry();
-    })();
-
-    return () => {
-      active = false;
-      if (splashRetry.current) clearTimeout(splashRetry.current);
-    };
-    // Runs once per launch: the screen stays below Home for the life of the app.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
 
   // The screen lives as long as the app, but a pending update must not outlive it in tests.
   useEffect(
@@ -107,6 +52,24 @@ export function useProfile(handlers: { goHome: () => void; onAccountCreated: () 
     },
     [],
   );
+
+  /** The account as the server holds it; its id is this phone's user from now on. */
+  const fillFromLogin = useCallback(
+    (account: Account) => {
+      hasMatchRef.current = true;
+      nameRef.current = account.username;
+      setName(account.username);
+      dispatch(addUsername({ username: account.username }));
+      pictureRef.current = account.logo;
+      setPicture(account.logo);
+      userIdRef.current = account.id;
+      dispatch(createSession({ id: account.id }));
+      dispatch(addLogo({ logo: account.logo }));
+    },
+    [dispatch],
+  );
+
+  const showProfileError = useCallback(() => setMessage(t('errors.userProfile')), [t]);
 
   const changeName = useCallback(
     (text: string) => {
@@ -151,10 +114,9 @@ export function useProfile(handlers: { goHome: () => void; onAccountCreated: () 
     [dispatch],
   );
 
-  const creatingRef = useRef(false);
   /** Goes on to Home, creating the account first when this phone has none. */
   const next = useCallback(async () => {
-    if (hasMatch || userIdRef.current) {
+    if (hasMatchRef.current || userIdRef.current) {
       handlersRef.current.goHome();
       return;
     }
@@ -165,14 +127,16 @@ export function useProfile(handlers: { goHome: () => void; onAccountCreated: () 
     creatingRef.current = false;
     setCreating(false);
     if (!result.ok) {
-      setMessage(t('errors.userProfile'));
+      showProfileError();
       return;
     }
-    keepUserId(result.data.id);
+    userIdRef.current = result.data.id;
+    // The game screens take the id from the session at once; the stored copy is for next time.
+    dispatch(createSession({ id: result.data.id }));
     storeUserId(result.data.id).catch(() => undefined);
     handlersRef.current.onAccountCreated();
     handlersRef.current.goHome();
-  }, [hasMatch, t]);
+  }, [dispatch, showProfileError]);
 
   const clearErrors = useCallback(() => {
     setMessage(null);
@@ -182,13 +146,13 @@ export function useProfile(handlers: { goHome: () => void; onAccountCreated: () 
   return {
     name,
     picture,
-    userId,
     nameError,
-    setNameError,
+    clearNameError: () => setNameError(false),
     creating,
-    loggingIn,
     message,
     pickerError,
+    fillFromLogin,
+    showProfileError,
     changeName,
     applyPicked,
     next,

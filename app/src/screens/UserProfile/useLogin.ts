@@ -1,0 +1,64 @@
+import { useEffect, useRef, useState } from 'react';
+import { login } from '../../api/http';
+import { completedGamesCount, useAppDispatch } from '../../store';
+import { hideSplash } from '../../utils/adapters/splash';
+import { callRetention } from '../../utils/retention';
+import { getUserId } from '../../utils/storage';
+import type { Account } from './useAccountEdits';
+
+/** A second hiding after login, for platforms that were not ready at the first one. */
+export const SPLASH_RETRY_MS = 3000;
+
+export interface LoginHandlers {
+  /** The server knows the stored id: here is its account. */
+  onAccount: (account: Account) => void;
+  /** The login request failed. */
+  onFailure: () => void;
+}
+
+/**
+ * Once per launch: logs in with the stored account id, if there is one, and hides the splash
+ * screen once it is known who the user is. An id the server does not know leaves an empty
+ * profile, so Next makes a new account. Until the stored id has been tried, `loggingIn` holds, so
+ * that Next cannot create a second account for the same phone.
+ */
+export function useLogin(handlers: LoginHandlers): { loggingIn: boolean } {
+  const dispatch = useAppDispatch();
+  const [loggingIn, setLoggingIn] = useState(true);
+  const handlersRef = useRef(handlers);
+  handlersRef.current = handlers;
+
+  useEffect(() => {
+    let active = true;
+    let splashRetry: ReturnType<typeof setTimeout> | null = null;
+
+    void (async () => {
+      const storedId = await getUserId();
+      if (!storedId) {
+        if (active) setLoggingIn(false);
+        hideSplash();
+        return;
+      }
+      const result = await login({ id: storedId });
+      if (!active) return;
+      if (!result.ok) {
+        handlersRef.current.onFailure();
+      } else if (result.data.hasMatch) {
+        const account = result.data;
+        handlersRef.current.onAccount(account);
+        dispatch(completedGamesCount({ completedGamesCount: account.completedGamesCount }));
+        void callRetention(account.createdDateTime);
+      }
+      setLoggingIn(false);
+      hideSplash();
+      splashRetry = setTimeout(hideSplash, SPLASH_RETRY_MS);
+    })();
+
+    return () => {
+      active = false;
+      if (splashRetry) clearTimeout(splashRetry);
+    };
+  }, [dispatch]);
+
+  return { loggingIn };
+}
