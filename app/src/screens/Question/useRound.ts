@@ -1,9 +1,16 @@
 import { useRef, useState } from 'react';
 import { useStore } from 'react-redux';
 import type { CurrentRound, HubEventArgs, RoundResult, TotalResult } from '@zindle/protocol';
-import { useHubEvents, useLeaveGame } from '../../api/useHub';
+import { useHub, useHubEvents, useLeaveGame } from '../../api/useHub';
+import { useAppNavigation } from '../../app/routes';
 import type { TickHandle } from '../../components/Timer';
-import { addQuestion, createSession, useAppDispatch, type RootState } from '../../store';
+import {
+  addQuestion,
+  createSession,
+  useAppDispatch,
+  useAppSelector,
+  type RootState,
+} from '../../store';
 
 export type Phase = 'voting' | 'results';
 
@@ -50,13 +57,25 @@ export function rejoinedRound(state: RoundState, data: Rejoin | undefined): Roun
 }
 
 /**
- * The round's own state and the hub events that drive it. The countdown's tick is shared with the
- * Timer so that the end of a round can stop it at once.
+ * The round's own state and the hub events that drive it, and the way on after each round. The
+ * countdown's tick is shared with the Timer so that the end of a round can stop it at once.
  */
-export function useRound(isLastQuestion: boolean) {
+export function useRound() {
+  const navigation = useAppNavigation();
   const dispatch = useAppDispatch();
   const store = useStore<RootState>();
+  const { invoke } = useHub();
   const leaveGame = useLeaveGame();
+  const session = useAppSelector((state) => state.session);
+  // The code "StartNextRound" carries is the one the game started with.
+  const [gameCode] = useState(session.code);
+  const isHost = Boolean(
+    session.participants?.some((player) => player.id === session.id && Boolean(player.isHost)),
+  );
+  // A one-question game is only ever finished by the server's word.
+  const isLastQuestion =
+    session.questionNumber === session.gameSessionOptions?.questionsCount &&
+    session.questionNumber > 1;
   const [round, setRound] = useState<RoundState>({ ...VOTING, isGameFinished: isLastQuestion });
   const [lastQuestionSeen, setLastQuestionSeen] = useState(isLastQuestion);
   // Applied while drawing, so that no frame shows the new question with the old flag.
@@ -125,5 +144,15 @@ export function useRound(isLastQuestion: boolean) {
   const toggleScoresView = () =>
     setRound((current) => ({ ...current, isScoresView: !current.isScoresView }));
 
-  return { round, intervalRef, toggleScoresView };
+  /** Next round on the host's phone, or the final results once the game is over. */
+  const goOn = (stopWatchingOthers: () => void) => {
+    if (round.isGameFinished) {
+      stopWatchingOthers();
+      navigation.replace('FinalResults', { totalResults: round.totals, answers: round.results });
+      return;
+    }
+    invoke('StartNextRound', gameCode);
+  };
+
+  return { state: round, isHost, intervalRef, toggleScoresView, goOn };
 }

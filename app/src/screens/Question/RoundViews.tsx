@@ -1,0 +1,190 @@
+import React, { type MutableRefObject } from 'react';
+import { Dimensions, StyleSheet, View } from 'react-native';
+import { useTranslation } from 'react-i18next';
+import type { RoundResult } from '@zindle/protocol';
+import { images } from '../../assets/images';
+import { Answers } from '../../components/Answers';
+import { BottomFade } from '../../components/BottomFade';
+import { Button } from '../../components/Button';
+import { CloseButton } from '../../components/CloseButton';
+import { EmptyMessage } from '../../components/EmptyMessage';
+import { PlayersList } from '../../components/PlayersList';
+import { QuestionTitle } from '../../components/QuestionTitle';
+import { Scores } from '../../components/Scores';
+import { TextComponent } from '../../components/TextComponent';
+import { Timer, type TickHandle } from '../../components/Timer';
+import { Tooltip } from '../../components/Tooltip';
+import { useAppSelector } from '../../store';
+import { colors, normalizeWidth } from '../../theme';
+import { usePressHold } from '../../utils/debounce';
+import type { RoundState } from './useRound';
+import { ViewToggle } from './ViewToggle';
+
+const { width: windowWidth } = Dimensions.get('window');
+
+function share(result: RoundResult): number {
+  return typeof result.percentage === 'number' && Number.isFinite(result.percentage)
+    ? result.percentage
+    : 0;
+}
+
+/** Highest share first; equal shares keep the server's order. */
+export function byShare(results: readonly RoundResult[]): RoundResult[] {
+  return [...results].sort((a, b) => share(b) - share(a));
+}
+
+/** The round's number over the game's length, and the question. */
+function QuestionHeader() {
+  const options = useAppSelector((state) => state.session.gameSessionOptions);
+  const question = useAppSelector((state) => state.session.question);
+  const questionNumber = useAppSelector((state) => state.session.questionNumber);
+  return (
+    <>
+      <View style={styles.numberPart}>
+        <TextComponent testID="question-number" color={colors.white} fontSize={normalizeWidth(21)}>
+          {`${questionNumber}/${options?.questionsCount ?? ''}`}
+        </TextComponent>
+      </View>
+      <View style={styles.titlePart}>
+        <QuestionTitle question={question} />
+      </View>
+    </>
+  );
+}
+
+export interface VotingViewProps {
+  isHost: boolean;
+  intervalRef: MutableRefObject<TickHandle | null>;
+  onClose: () => void;
+}
+
+/** The question, its countdown and the players to vote for. */
+export function VotingView({ isHost, intervalRef, onClose }: VotingViewProps) {
+  const session = useAppSelector((state) => state.session);
+  return (
+    <View style={styles.column}>
+      <QuestionHeader />
+      <View style={styles.timerPart}>
+        <Timer
+          code={session.code}
+          isHost={isHost}
+          timeValue={session.gameSessionOptions?.roundTimer ?? 0}
+          question={session.question}
+          questionId={session.questionId}
+          intervalRef={intervalRef}
+        />
+      </View>
+      <View style={styles.playersPart}>
+        {session.participants && (
+          <PlayersList
+            players={session.participants}
+            isQuestion
+            userId={session.id}
+            questionId={session.questionId}
+            code={session.code}
+          />
+        )}
+      </View>
+      <CloseButton handleClose={onClose} />
+    </View>
+  );
+}
+
+export interface ResultsViewProps {
+  round: RoundState;
+  isHost: boolean;
+  onToggleScores: () => void;
+  /** Next round, or the final results once the game is over. */
+  onGoOn: () => void;
+  onClose: () => void;
+}
+
+/** The round's vote shares (or the ranking), and the way on. */
+export function ResultsView({ round, isHost, onToggleScores, onGoOn, onClose }: ResultsViewProps) {
+  const { t } = useTranslation();
+  const options = useAppSelector((state) => state.session.gameSessionOptions);
+  const categories = useAppSelector((state) => state.session.categories);
+  const subCategory = useAppSelector((state) => state.session.subCategory);
+  const nextHold = usePressHold();
+  return (
+    <View style={styles.column}>
+      <QuestionHeader />
+      {round.results.length > 0 ? (
+        <>
+          <View style={styles.toolbarPart}>
+            {round.isScoresView && (
+              <View style={styles.tooltipFrame}>
+                <Tooltip testID="scores-tooltip" text={t('settings.scoresInfo')} />
+              </View>
+            )}
+            {Boolean(options?.useScore) && (
+              <ViewToggle isScoresView={round.isScoresView} onToggle={onToggleScores} />
+            )}
+          </View>
+          <View style={styles.listPart}>
+            {round.isScoresView ? (
+              <Scores data={round.results} totalResults={round.totals} />
+            ) : (
+              <Answers data={byShare(round.results)} isAnonymous={Boolean(options?.isAnonymous)} />
+            )}
+          </View>
+        </>
+      ) : (
+        <View style={styles.emptyPart}>
+          <EmptyMessage text={t('results.emptyResults')} source={images.icons.waiting} />
+        </View>
+      )}
+      <BottomFade categories={categories} subCategory={subCategory} />
+      {(isHost || round.isGameFinished) && (
+        <Button
+          testID={round.isGameFinished ? 'question-results-button' : 'question-next'}
+          title={round.isGameFinished ? t('results.finalResults') : t('results.next')}
+          onPress={() => nextHold.run(onGoOn)}
+          disabled={nextHold.held}
+          style={styles.actionButton}
+        />
+      )}
+      <CloseButton handleClose={onClose} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  column: { flex: 1, width: '100%', alignItems: 'center' },
+  numberPart: { flex: 0.8, justifyContent: 'flex-end', alignItems: 'center' },
+  titlePart: {
+    flex: 1.5,
+    width: '100%',
+    paddingHorizontal: windowWidth * 0.07,
+    justifyContent: 'center',
+  },
+  timerPart: { flex: 1.35, justifyContent: 'center', alignItems: 'center' },
+  playersPart: { flex: 3.6, width: '100%', alignItems: 'center' },
+  toolbarPart: {
+    flex: 0.5,
+    width: windowWidth * 0.92,
+    flexDirection: 'row',
+    justifyContent: 'flex-end',
+    alignItems: 'center',
+  },
+  tooltipFrame: {
+    width: normalizeWidth(34),
+    height: normalizeWidth(34),
+    borderRadius: normalizeWidth(17),
+    backgroundColor: 'rgba(0,0,0,0.26)',
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginRight: normalizeWidth(8),
+    // The icon keeps a gap for the text it usually follows; here it sits alone.
+    paddingRight: normalizeWidth(6),
+  },
+  listPart: { flex: 4.45, width: '100%' },
+  emptyPart: { flex: 4.95, width: '100%', alignItems: 'center', justifyContent: 'center' },
+  actionButton: {
+    position: 'absolute',
+    bottom: 10,
+    alignSelf: 'center',
+    backgroundColor: colors.green_1,
+    zIndex: 10,
+  },
+});
