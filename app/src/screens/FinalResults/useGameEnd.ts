@@ -1,0 +1,49 @@
+import { useEffect } from 'react';
+import { resetFeedbackForm, showFeedbackForm } from '../../api/http';
+import { useHub, useLeaveGame } from '../../api/useHub';
+import { completedGamesCount, useAppDispatch, useAppSelector } from '../../store';
+import { reviewApp } from '../../utils/adapters/storeReview';
+import { vibrate } from '../../utils/adapters/vibration';
+
+export const FINISH_VIBRATION_MS = 500;
+/** Finished games are counted up to this many. */
+export const COUNTED_GAMES = 3;
+
+/**
+ * What the end of a game does on this phone: once, a buzz, the finished game counted and, when
+ * the server says a rating is due, the store's rating prompt; then Close, which on the host's
+ * phone also ends the game on the server.
+ */
+export function useGameEnd() {
+  const dispatch = useAppDispatch();
+  const { invoke } = useHub();
+  const leaveGame = useLeaveGame();
+  const code = useAppSelector((state) => state.session.code);
+  const userId = useAppSelector((state) => state.session.id);
+  const participants = useAppSelector((state) => state.session.participants);
+  const gamesCount = useAppSelector((state) => state.session.completedGamesCount);
+
+  useEffect(() => {
+    vibrate(FINISH_VIBRATION_MS);
+    if (gamesCount < COUNTED_GAMES) {
+      dispatch(completedGamesCount({ completedGamesCount: gamesCount + 1 }));
+    }
+    if (!userId) return;
+    // The server decides when a rating is due; nothing is shown when it says no or cannot answer.
+    void showFeedbackForm({ id: userId }).then(async (answer) => {
+      if (!answer.ok || answer.data !== true) return;
+      if (await reviewApp()) await resetFeedbackForm({ id: userId });
+    });
+    // Once per visit, with the values the screen opened with.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const close = () => {
+    const isHost = participants?.some((player) => player.id === userId && Boolean(player.isHost));
+    if (isHost && userId) invoke('EndGame', code, { id: userId });
+    // Back to the home screen already in the stack, not a second one on top of the game.
+    leaveGame('finished');
+  };
+
+  return { close };
+}
