@@ -18,6 +18,13 @@ const timingConfigs: Animated.TimingAnimationConfig[] = [];
 const realTiming = Animated.timing;
 beforeEach(() => {
   jest.useFakeTimers();
+  // The JS driver sets each value from the clock at every frame, and a leg that has run its time
+  // ends on its target whatever the frame rate. Frames every 500 ms instead of every 16 therefore
+  // give the same poses at the instants looked at here, with 30 times fewer renders.
+  jest
+    .spyOn(globalThis, 'requestAnimationFrame')
+    .mockImplementation((frame) => setTimeout(() => frame(Date.now()), 500) as unknown as number);
+  jest.spyOn(globalThis, 'cancelAnimationFrame').mockImplementation((id) => clearTimeout(id));
   timingConfigs.length = 0;
   jest.spyOn(Animated, 'timing').mockImplementation((value, config) => {
     timingConfigs.push(config);
