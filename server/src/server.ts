@@ -2,11 +2,12 @@ import type { AddressInfo } from 'node:net';
 import Fastify, { LogController } from 'fastify';
 import { HUB_PATH } from '@zindle/protocol';
 import type { Config } from './config';
+import { SqliteAccounts } from './accounts/sqlite';
 import { Db } from './db';
 import type { QuestionBankLike } from './engine';
 import { GameHub } from './hub/hub';
-import { Outbox } from './hub/outbox';
-import { PartyRegistry } from './hub/parties';
+import { Outbox } from './parties/outbox';
+import { PartyRegistry } from './parties/registry';
 import { registerApiRoutes } from './http/routes';
 import { registerStatic } from './http/static';
 import { createLogger, type Logger } from './log';
@@ -30,6 +31,7 @@ export interface ServerOptions {
 export async function startServer(config: Config, opts: ServerOptions): Promise<RunningServer> {
   const log = opts.log ?? createLogger(config.logLevel);
   const db = new Db(config.dataDir);
+  const accounts = new SqliteAccounts(db);
   const now = opts.now ?? Date.now;
   const outbox = new Outbox(
     { commit: (saved, votes, removed, at) => db.commitParties(saved, votes, removed, at) },
@@ -44,7 +46,11 @@ export async function startServer(config: Config, opts: ServerOptions): Promise<
     log,
     random: opts.random,
     now: opts.now,
-    onCompleted: (ids) => db.addCompletedGame(ids),
+    onCompleted: (ids) => {
+      accounts.addCompletedGame(ids).catch((err: unknown) => {
+        log.error({ err }, 'could not count a finished game');
+      });
+    },
     store: {
       save: (state) => outbox.save(state),
       saveVote: (pin, questionId, vote) => outbox.saveVote(pin, questionId, vote),
@@ -85,7 +91,7 @@ export async function startServer(config: Config, opts: ServerOptions): Promise<
     },
     async () => hub.negotiate(),
   );
-  registerApiRoutes(app, { db, parties, now: opts.now });
+  registerApiRoutes(app, { accounts, parties, now: opts.now });
   const hasWebApp = await registerStatic(app, config.staticDir);
   if (!hasWebApp) log.warn({ dir: config.staticDir }, 'no web build found; only the API is served');
 
@@ -107,7 +113,7 @@ export async function startServer(config: Config, opts: ServerOptions): Promise<
     hub,
     close: () =>
       (closing ??= (async () => {
-        parties.close();
+        await parties.close();
         await hub.close();
         await app.close();
         outbox.flush();

@@ -16,6 +16,7 @@ import {
   type Command,
   type EngineConfig,
   type EngineContext,
+  type Outcome,
   type PartyState,
 } from '../src/engine';
 import { QUESTION_OPTIONS, fixtureBank } from './helpers';
@@ -326,7 +327,7 @@ describe('the party rules', () => {
       out2.events.map((e) => [e.event, e.to]),
       [['endGame', 'others']],
     );
-    assert.equal(ended.run({ type: 'gameStatus', accountId: 'p1' }).ok, false);
+    assert.equal(ended.run({ type: 'gameStatus', accountId: 'p1' }).kind, 'refused');
 
     const lobby = setUp(3);
     assert.deepEqual(
@@ -344,7 +345,7 @@ describe('the party rules', () => {
     idle.run({ type: 'disconnect', accountId: 'h' });
     idle.run({ type: 'disconnect', accountId: 'p1' });
     idle.advance(CONFIG.idlePartyTtlMs);
-    assert.equal(idle.tick().remove, true);
+    assert.equal(idle.tick().kind, 'expired');
 
     const done = setUp(2);
     done.run({
@@ -352,11 +353,16 @@ describe('the party rules', () => {
       accountId: 'h',
       options: { ...QUESTION_OPTIONS, questionsCount: 1 },
     });
-    assert.deepEqual(vote(done, 'h', 'p1').completed, []);
-    assert.deepEqual(vote(done, 'p1', 'p1').completed, ['h', 'p1'], 'the game counts for everyone');
+    const completed = (out: Outcome) => (out.kind === 'accepted' ? out.completed : null);
+    assert.deepEqual(completed(vote(done, 'h', 'p1')), []);
+    assert.deepEqual(
+      completed(vote(done, 'p1', 'p1')),
+      ['h', 'p1'],
+      'the game counts for everyone',
+    );
     assert.equal(done.state.stage, 'finished');
     done.advance(CONFIG.finishedPartyTtlMs);
-    assert.equal(done.tick().remove, true);
+    assert.equal(done.tick().kind, 'expired');
   });
 
   it('keeps its state plain JSON, so a saved party plays on exactly the same', () => {

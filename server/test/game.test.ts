@@ -1,5 +1,7 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import type { HubEventArgs, RoundResult } from '@zindle/protocol';
 import {
   Phone,
@@ -444,7 +446,22 @@ describe('a question game over the hub', () => {
       );
       assert.ok(error, name);
       await (b as Phone).waitFor('gameSessionSetUpFail');
+      // The phones have left the lobby, so a restart must not bring it back.
+      assert.equal(storedStage(t, pin), 'ended', name);
       await Promise.all([a, b].map((p) => (p as Phone).stop()));
     }
   });
 });
+
+/** The stage of a party as the server last wrote it to its database. */
+function storedStage(t: TestServer, pin: string): string | null {
+  const db = new Database(join(t.dataDir, 'zindle.db'), { readonly: true });
+  try {
+    const row = db
+      .prepare<[string], { state: string }>('SELECT state FROM parties WHERE pin = ?')
+      .get(pin);
+    return row ? (JSON.parse(row.state) as { stage: string }).stage : null;
+  } finally {
+    db.close();
+  }
+}

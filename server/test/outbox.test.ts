@@ -1,6 +1,6 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { Outbox, type PartyWriter } from '../src/hub/outbox';
+import { Outbox, type PartyWriter } from '../src/parties/outbox';
 import { createLogger } from '../src/log';
 
 const nextTurn = () => new Promise((resolve) => setImmediate(resolve));

@@ -2,18 +2,10 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import Database from 'better-sqlite3';
+import type { Account } from '../accounts/store';
 import type { BankedQuestion, PartyState, Vote } from '../engine';
 
-export interface Account {
-  id: string;
-  username: string;
-  logo: string | null;
-  completedGamesCount: number;
-  /** ISO 8601 instant. */
-  createdDateTime: string;
-  /** ISO 8601 instant of the last store-review prompt, or null. */
-  feedbackAskedAt: string | null;
-}
+export type { Account };
 
 interface AccountRow {
   id: string;
@@ -205,8 +197,9 @@ export class Db {
     return this.stmts.getName.get(id)?.username ?? null;
   }
 
-  logo(id: string): string | null {
-    return this.stmts.getLogo.get(id)?.logo ?? null;
+  /** The account's picture: null when it has none, undefined when there is no such account. */
+  logo(id: string): string | null | undefined {
+    return this.stmts.getLogo.get(id)?.logo;
   }
 
   /** False when there is no such account. */

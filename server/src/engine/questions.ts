@@ -1,7 +1,15 @@
+import { LANGUAGES } from '@zindle/protocol';
 import type { BankedQuestion, QuestionBankLike } from './types';
 import { randomIndex, shuffled } from './random';
 
 export const NAME_PLACEHOLDER = '{name}';
+
+const KNOWN_LANGUAGES: ReadonlySet<string> = new Set(LANGUAGES);
+
+/** A language the games can be played in. */
+export function isKnownLanguage(language: string): boolean {
+  return KNOWN_LANGUAGES.has(language);
+}
 
 /**
  * Draws `count` questions without repeats. Several sets are interleaved in

@@ -108,16 +108,45 @@ export type Outgoing = {
   [E in HubEvent]: { to: Audience; event: E; args: HubEventArgs[E] };
 }[HubEvent];
 
-export interface Outcome {
-  /** False when the command was refused; the state is then untouched. */
-  ok: boolean;
-  error?: string;
+/** A command was carried out: `state` was changed in place. */
+export interface Accepted {
+  kind: 'accepted';
   events: Outgoing[];
   /** Accounts that have just completed a game. */
   completed: string[];
-  /** The party is over and may be dropped now. */
-  remove?: boolean;
 }
+
+/**
+ * A command was refused and `state` is exactly as it was. A few refusals
+ * still tell a phone something (the end it missed, why a reveal cannot start).
+ */
+export interface Refused {
+  kind: 'refused';
+  error: string;
+  events: Outgoing[];
+}
+
+/**
+ * A command failed in a way the party cannot go on from (every phone leaves
+ * the lobby on a failed set-up): the caller hears the error and the party is
+ * ended.
+ */
+export interface FailedAndEnded {
+  kind: 'failed';
+  error: string;
+  events: Outgoing[];
+}
+
+export type Outcome = Accepted | Refused | FailedAndEnded;
+
+/** A tick found the party over and due to be dropped, after what it did is sent. */
+export interface Expired {
+  kind: 'expired';
+  events: Outgoing[];
+  completed: string[];
+}
+
+export type TickOutcome = Accepted | Expired;
 
 export interface EngineConfig {
   reconnectGraceMs: number;

@@ -19,16 +19,16 @@ import {
   participantsBody,
   updateAccountBody,
 } from '@zindle/protocol/schemas';
-import type { Db } from '../db';
-import type { PartyRegistry } from '../hub/parties';
+import type { AccountStore } from '../accounts/store';
+import type { PartyRuntime } from '../parties/runtime';
 import { shortId } from '../log';
 
 export const FEEDBACK_AFTER_GAMES = 3;
 export const FEEDBACK_PAUSE_MS = 30 * 24 * 60 * 60 * 1000;
 
 export interface RouteDeps {
-  db: Db;
-  parties: PartyRegistry;
+  accounts: AccountStore;
+  parties: PartyRuntime;
   now?: () => number;
 }
 
@@ -47,7 +47,7 @@ function parse<S extends z.ZodType>(
 }
 
 export function registerApiRoutes(app: FastifyInstance, deps: RouteDeps): void {
-  const { db, parties } = deps;
+  const { accounts, parties } = deps;
   const now = deps.now ?? Date.now;
 
   app.post(API_PATHS.accountCreate, async (req, reply) => {
@@ -55,8 +55,8 @@ export function registerApiRoutes(app: FastifyInstance, deps: RouteDeps): void {
     if (!body) return reply;
     const id = randomUUID();
     // Accounts without a picture get the built-in avatars in turn.
-    const logo = body.logo ?? AVATAR_KEYS[db.accountCount() % AVATAR_KEYS.length] ?? null;
-    db.createAccount(id, body.username, logo, new Date(now()));
+    const logo = body.logo ?? AVATAR_KEYS[(await accounts.count()) % AVATAR_KEYS.length] ?? null;
+    await accounts.create(id, body.username, logo, new Date(now()));
     req.log.info({ account: shortId(id) }, 'account created');
     return { id } satisfies CreateAccountAnswer;
   });
@@ -64,7 +64,7 @@ export function registerApiRoutes(app: FastifyInstance, deps: RouteDeps): void {
   app.post(API_PATHS.accountLogin, async (req, reply) => {
     const body = parse(loginBody, req.body, reply);
     if (!body) return reply;
-    const account = db.getAccount(body.id);
+    const account = await accounts.get(body.id);
     if (!account) return { hasMatch: false } satisfies LoginAnswer;
     return {
       hasMatch: true,
@@ -79,7 +79,7 @@ export function registerApiRoutes(app: FastifyInstance, deps: RouteDeps): void {
   app.post(API_PATHS.accountUpdate, async (req, reply) => {
     const body = parse(updateAccountBody, req.body, reply);
     if (!body) return reply;
-    if (!db.updateAccount(body.id, body.username, body.logo)) {
+    if (!(await accounts.update(body.id, body.username, body.logo))) {
       return reply.code(404).send({ error: 'Unknown account' });
     }
     return {};
@@ -92,9 +92,9 @@ export function registerApiRoutes(app: FastifyInstance, deps: RouteDeps): void {
     app.post(path, async (req, reply) => {
       const body = parse(createGameBody, req.body, reply);
       if (!body) return reply;
-      const username = db.username(body.id);
+      const username = await accounts.username(body.id);
       if (username === null) return { isCreated: false } satisfies CreateGameAnswer;
-      const gameId = parties.create(kind, { id: body.id, username });
+      const gameId = await parties.create(kind, { id: body.id, username });
       req.log.info({ pin: gameId, kind, host: shortId(body.id) }, 'party created');
       return { isCreated: true, gameId } satisfies CreateGameAnswer;
     });
@@ -103,9 +103,9 @@ export function registerApiRoutes(app: FastifyInstance, deps: RouteDeps): void {
   app.post(API_PATHS.gameJoin, async (req, reply) => {
     const body = parse(joinGameBody, req.body, reply);
     if (!body) return reply;
-    const username = db.username(body.id);
+    const username = await accounts.username(body.id);
     if (username === null) return { isCreated: false } satisfies JoinGameAnswer;
-    const result = parties.join(body.gameSessionId, { id: body.id, username });
+    const result = await parties.join(body.gameSessionId, { id: body.id, username });
     if (result === 'joined' || result === 'already') {
       return { isCreated: true } satisfies JoinGameAnswer;
     }
@@ -117,19 +117,19 @@ export function registerApiRoutes(app: FastifyInstance, deps: RouteDeps): void {
   app.post(API_PATHS.gameParticipants, async (req, reply) => {
     const body = parse(participantsBody, req.body, reply);
     if (!body) return reply;
-    const party = parties.get(body.gameSessionId);
-    if (!party) return reply.code(404).send({ error: 'Unknown game' });
-    const { members } = party.state;
-    if (!members.some((m) => m.id === body.id)) {
+    const members = await parties.members(body.gameSessionId);
+    if (!members) return reply.code(404).send({ error: 'Unknown game' });
+    if (!members.includes(body.id)) {
       return reply.code(403).send({ error: 'Only players of this game can see its players' });
     }
-    return members.map((m) => ({ id: m.id, logo: db.logo(m.id) })) satisfies ParticipantsAnswer;
+    const logos = await accounts.logos(members);
+    return members.map((id) => ({ id, logo: logos.get(id) ?? null })) satisfies ParticipantsAnswer;
   });
 
   app.post(API_PATHS.showFeedbackForm, async (req, reply) => {
     const body = parse(feedbackBody, req.body, reply);
     if (!body) return reply;
-    const account = db.getAccount(body.id);
+    const account = await accounts.get(body.id);
     if (!account || account.completedGamesCount < FEEDBACK_AFTER_GAMES) return false;
     const asked = account.feedbackAskedAt === null ? null : Date.parse(account.feedbackAskedAt);
     return asked === null || now() - asked >= FEEDBACK_PAUSE_MS;
@@ -138,7 +138,7 @@ export function registerApiRoutes(app: FastifyInstance, deps: RouteDeps): void {
   app.post(API_PATHS.resetFeedbackForm, async (req, reply) => {
     const body = parse(feedbackBody, req.body, reply);
     if (!body) return reply;
-    if (!db.markFeedbackAsked(body.id, new Date(now()))) {
+    if (!(await accounts.markFeedbackAsked(body.id, new Date(now())))) {
       return reply.code(404).send({ error: 'Unknown account' });
     }
     return {};

@@ -5,9 +5,9 @@ import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import { HUB_METHODS, type HubMethod } from '@zindle/protocol';
 import { hubMethodArgs } from '@zindle/protocol/schemas';
 import type { Command } from '../engine';
-import { shortId, type Logger } from '../log';
-import { Outbox, type FrameSink } from './outbox';
-import type { PartyRegistry } from './parties';
+import type { Logger } from '../log';
+import { Outbox, type FrameSink } from '../parties/outbox';
+import type { Done, PartyRuntime, Seat, SeatSocket } from '../parties/runtime';
 import {
   HANDSHAKE_OK,
   PING,
@@ -31,30 +31,53 @@ export interface HubConfig {
   maxMessageBytes: number;
 }
 
-interface Binding {
-  pin: string;
-  accountId: string;
+/** A call made to the party runtime and not yet answered; `bind` holds the seat it asks for. */
+type Call = { kind: 'bind'; seat: Seat } | { kind: 'leave' } | { kind: 'command' };
+const LEAVE: Call = { kind: 'leave' };
+const COMMAND: Call = { kind: 'command' };
+
+interface ConnectionOwner {
+  finish(conn: Connection, error: string | undefined): void;
+  replace(conn: Connection): void;
 }
 
-class Connection implements FrameSink {
+class Connection implements FrameSink, SeatSocket {
   handshaken = false;
-  bound: Binding | null = null;
+  /** The seat this connection holds, once its gameStatus or ReconnectToGame was taken. */
+  seat: Seat | null = null;
   lastIn: number;
   lastOut: number;
   tokens: number;
   refilledAt: number;
   closing = false;
+  /** The socket has closed. */
+  gone = false;
+  /**
+   * The runtime call being answered, with the invocation it came from. Messages
+   * that arrive meanwhile wait in `backlog`, so each connection's calls run
+   * and are answered in order even when the runtime answers later.
+   */
+  call: Call | null = null;
+  callId: string | undefined = undefined;
+  callTarget = '';
+  backlog: string[] = [];
+  readonly done: Done = (error) => this.owner.finish(this, error);
 
   constructor(
     readonly ws: WebSocket,
     readonly openedAt: number,
     burst: number,
     private readonly outbox: Outbox,
+    private readonly owner: ConnectionOwner,
   ) {
     this.lastIn = openedAt;
     this.lastOut = openedAt;
     this.tokens = burst;
     this.refilledAt = openedAt;
+  }
+
+  replaced(): void {
+    this.owner.replace(this);
   }
 
   /** Queued until the end of this turn, after the parties changed in it are saved. */
@@ -78,7 +101,7 @@ const BINDING_METHODS: ReadonlySet<HubMethod> = new Set(['gameStatus', 'Reconnec
  * dead-client detection, then each invocation checked (shape, binding,
  * caller) before it reaches the party's rules.
  */
-export class GameHub {
+export class GameHub implements ConnectionOwner {
   private readonly wss: WebSocketServer;
   private readonly connections = new Set<Connection>();
   private readonly tokens = new Map<string, number>();
@@ -86,7 +109,7 @@ export class GameHub {
 
   constructor(
     private readonly config: HubConfig,
-    private readonly registry: PartyRegistry,
+    private readonly runtime: PartyRuntime,
     private readonly log: Logger,
     private readonly outbox: Outbox = new Outbox(null, log),
   ) {
@@ -140,10 +163,12 @@ export class GameHub {
 
   /** Drops a player's socket without a word, as a lost network would. */
   cutConnection(pin: string, accountId: string): boolean {
-    const socket = this.registry.get(pin)?.sockets.get(accountId);
-    if (!(socket instanceof Connection)) return false;
-    socket.ws.terminate();
-    return true;
+    for (const c of this.connections) {
+      if (c.seat?.pin !== pin || c.seat.accountId !== accountId) continue;
+      c.ws.terminate();
+      return true;
+    }
+    return false;
   }
 
   /** Closes every connection; resolves once they are all gone. */
@@ -171,7 +196,7 @@ export class GameHub {
   // ---- connection life ----------------------------------------------------
 
   private accept(ws: WebSocket): void {
-    const conn = new Connection(ws, Date.now(), this.config.rateLimitBurst, this.outbox);
+    const conn = new Connection(ws, Date.now(), this.config.rateLimitBurst, this.outbox, this);
     this.connections.add(conn);
     ws.on('message', (data, isBinary) => this.onFrame(conn, data, isBinary));
     ws.on('close', () => this.onClose(conn));
@@ -182,14 +207,17 @@ export class GameHub {
 
   private onClose(conn: Connection): void {
     this.connections.delete(conn);
-    const b = conn.bound;
-    conn.bound = null;
-    if (!b) return;
-    const party = this.registry.get(b.pin);
-    if (!party || party.sockets.get(b.accountId) !== conn) return;
-    party.sockets.delete(b.accountId);
-    this.registry.apply(party, { type: 'disconnect', accountId: b.accountId }, b.accountId);
-    this.log.info({ pin: b.pin, account: shortId(b.accountId) }, 'player connection lost');
+    conn.gone = true;
+    conn.backlog = [];
+    const seat = conn.seat;
+    conn.seat = null;
+    if (seat) this.runtime.drop(seat);
+  }
+
+  /** A newer connection took this one's seat. */
+  replace(conn: Connection): void {
+    conn.seat = null;
+    this.drop(conn, 'Replaced by a newer connection', false);
   }
 
   /** Sends a close message, then closes the socket. */
@@ -230,12 +258,26 @@ export class GameHub {
     } catch {
       return this.drop(conn, 'Invalid message frame', false, 1003);
     }
-    for (const piece of pieces) {
+    this.onPieces(conn, pieces);
+  }
+
+  private onPieces(conn: Connection, pieces: readonly string[]): void {
+    for (let i = 0; i < pieces.length; i++) {
       if (conn.closing) return;
+      if (conn.call !== null) {
+        // Behind a call the runtime has not answered yet.
+        for (let j = i; j < pieces.length; j++) conn.backlog.push(pieces[j] as string);
+        if (conn.backlog.length > this.config.rateLimitBurst) {
+          this.drop(conn, 'Too many messages', false, 1008);
+        }
+        return;
+      }
+      const piece = pieces[i] as string;
       try {
         if (!conn.handshaken) this.onHandshake(conn, piece);
         else this.onMessage(conn, piece);
       } catch (err) {
+        conn.call = null;
         if (err instanceof ProtocolError) return this.drop(conn, err.message, false, 1003);
         this.log.error({ err }, 'hub message failed');
         return this.drop(conn, 'Internal server error', true, 1011);
@@ -278,12 +320,16 @@ export class GameHub {
   }
 
   private onInvocation(conn: Connection, msg: InvocationMessage): void {
-    const error = this.invoke(conn, msg);
-    if (msg.invocationId !== undefined) conn.send(completion(msg.invocationId, error));
-    if (error !== undefined) this.log.debug({ target: msg.target, error }, 'hub call refused');
+    conn.callId = msg.invocationId;
+    conn.callTarget = msg.target;
+    const refused = this.invoke(conn, msg);
+    if (refused !== undefined) this.finish(conn, refused);
   }
 
-  /** Runs one hub method; answers the error text when refused. */
+  /**
+   * Checks one hub call and hands it to the runtime, which answers through
+   * `conn.done`; answers the refusal text when the call goes no further.
+   */
   private invoke(conn: Connection, msg: InvocationMessage): string | undefined {
     if (!this.takeToken(conn)) return 'Too many messages';
     const method = METHOD_BY_NAME.get(msg.target.toLowerCase());
@@ -296,57 +342,53 @@ export class GameHub {
     }
     const args = parsed.data as unknown[];
     const pin = args[0] as string;
-    const claimed = claimedAccount(method, args) ?? conn.bound?.accountId;
+    const claimed = claimedAccount(method, args) ?? conn.seat?.accountId;
     if (claimed === undefined) return 'Call gameStatus or ReconnectToGame first';
 
-    if (BINDING_METHODS.has(method) && conn.bound === null)
-      return this.bind(conn, method, pin, claimed);
-    const b = conn.bound;
-    if (!b) return 'Call gameStatus or ReconnectToGame first';
-    if (b.pin !== pin) return 'This connection belongs to another game';
-    if (b.accountId !== claimed) return 'This connection belongs to another player';
-    const party = this.registry.get(pin);
-    if (!party || party.sockets.get(b.accountId) !== conn) return 'Unknown game';
+    // The first gameStatus or ReconnectToGame ties the connection to one seat.
+    if (BINDING_METHODS.has(method) && conn.seat === null) {
+      const seat: Seat = { pin, accountId: claimed, socket: conn };
+      conn.call = { kind: 'bind', seat };
+      this.runtime.bind(seat, method === 'gameStatus' ? 'gameStatus' : 'reconnect', conn.done);
+      return undefined;
+    }
+    const seat = conn.seat;
+    if (!seat) return 'Call gameStatus or ReconnectToGame first';
+    if (seat.pin !== pin) return 'This connection belongs to another game';
+    if (seat.accountId !== claimed) return 'This connection belongs to another player';
 
-    const command = toCommand(method, args, b.accountId);
-    const outcome = this.registry.apply(party, command, b.accountId);
-    if (!outcome.ok) return outcome.error ?? 'Refused';
+    const command = toCommand(method, args, seat.accountId);
     if (command.type === 'leave') {
-      party.sockets.delete(b.accountId);
-      conn.bound = null;
-      this.log.info({ pin, account: shortId(b.accountId) }, 'player left');
+      conn.call = LEAVE;
+      this.runtime.leave(seat, conn.done);
+    } else {
+      conn.call = COMMAND;
+      this.runtime.command(seat, command, conn.done);
     }
     return undefined;
   }
 
-  /** The first gameStatus or ReconnectToGame ties the connection to one seat. */
-  private bind(conn: Connection, method: HubMethod, pin: string, accountId: string) {
-    const party = this.registry.get(pin);
-    if (!party) return 'Unknown game';
-    if (!party.state.members.some((m) => m.id === accountId)) return 'Not a player of this game';
-
-    const previous = party.sockets.get(accountId);
-    party.sockets.set(accountId, conn);
-    const command: Command =
-      method === 'gameStatus'
-        ? { type: 'gameStatus', accountId }
-        : { type: 'reconnect', accountId };
-    const outcome = this.registry.apply(party, command, accountId);
-    if (!outcome.ok) {
-      if (previous) party.sockets.set(accountId, previous);
-      else party.sockets.delete(accountId);
-      return outcome.error ?? 'Refused';
+  /** Answers the connection's current call, then takes up what arrived behind it. */
+  finish(conn: Connection, error: string | undefined): void {
+    const call = conn.call;
+    conn.call = null;
+    if (error === undefined && call !== null) {
+      if (call.kind === 'bind') {
+        conn.seat = call.seat;
+        // The socket closed while the seat was being taken.
+        if (conn.gone) {
+          conn.seat = null;
+          this.runtime.drop(call.seat);
+        }
+      } else if (call.kind === 'leave') conn.seat = null;
     }
-    conn.bound = { pin, accountId };
-    if (previous && previous !== conn) {
-      // A phone that comes back on a new connection takes its seat over.
-      if (previous instanceof Connection) {
-        previous.bound = null;
-        this.drop(previous, 'Replaced by a newer connection', false);
-      }
+    if (conn.callId !== undefined) conn.send(completion(conn.callId, error));
+    if (error !== undefined) this.log.debug({ target: conn.callTarget, error }, 'hub call refused');
+    if (conn.backlog.length > 0) {
+      const backlog = conn.backlog;
+      conn.backlog = [];
+      this.onPieces(conn, backlog);
     }
-    this.log.info({ pin, account: shortId(accountId), method }, 'player bound');
-    return undefined;
   }
 
   private takeToken(conn: Connection): boolean {
@@ -368,7 +410,11 @@ function claimedAccount(method: HubMethod, args: unknown[]): string | undefined 
   return (args[1] as { id: string }).id;
 }
 
-function toCommand(method: HubMethod, args: unknown[], accountId: string): Command {
+function toCommand(
+  method: HubMethod,
+  args: unknown[],
+  accountId: string,
+): Exclude<Command, { type: 'disconnect' }> {
   switch (method) {
     case 'gameStatus':
       return { type: 'gameStatus', accountId };

@@ -3,8 +3,9 @@ import {
   afterRestart,
   applyCommand,
   createParty,
-  looksLikeParty,
+  isMember,
   joinParty,
+  looksLikeParty,
   tick,
   wakeAt,
   type Command,
@@ -14,20 +15,26 @@ import {
   type Outcome,
   type PartyState,
   type QuestionBankLike,
+  type TickOutcome,
   type Vote,
 } from '../engine';
-import { invocation } from './protocol';
-import type { Logger } from '../log';
-
-/** What the registry needs of a hub connection. */
-export interface Socket {
-  send(text: string): void;
-}
+import { invocation } from '../hub/protocol';
+import { shortId, type Logger } from '../log';
+import type {
+  Done,
+  PartyKind,
+  PartyRuntime,
+  Player,
+  Seat,
+  SeatCommand,
+  SeatSocket,
+} from './runtime';
+import { WakeQueue } from './wake-queue';
 
 export interface Party {
   state: PartyState;
-  /** The live connection of each seat, by account id. */
-  sockets: Map<string, Socket>;
+  /** The socket that holds each seat, by account id. */
+  sockets: Map<string, SeatSocket>;
   /** The wake-up this party is queued for, so stale queue entries can be told apart. */
   wakeAt: number | null;
 }
@@ -50,17 +57,16 @@ export interface RegistryOptions {
   now?: () => number;
   /** Called with accounts that have just completed a game. */
   onCompleted?: (accountIds: string[]) => void;
-  /** Called when a party is dropped, with the sockets still bound to it. */
-  onRemoved?: (party: Party) => void;
   store?: PartyStore;
 }
 
 /**
- * All live parties. Every change to a party goes through `apply` or `tick`,
- * which run to completion synchronously, so the changes of one party are
- * applied one at a time in the order they arrive.
+ * Every party, driven in this process. Every change to a party goes through
+ * one of the runtime's calls or its clock, which run to completion
+ * synchronously, so the changes of one party are applied one at a time in the
+ * order they arrive, and every call is answered before it returns.
  */
-export class PartyRegistry {
+export class PartyRegistry implements PartyRuntime {
   private readonly parties = new Map<string, Party>();
   private readonly queue = new WakeQueue();
   private timer: NodeJS.Timeout | null = null;
@@ -82,7 +88,7 @@ export class PartyRegistry {
     return this.parties.get(pin);
   }
 
-  create(kind: PartyState['kind'], host: { id: string; username: string }): string {
+  async create(kind: PartyKind, host: Player): Promise<string> {
     const pin = this.freshPin();
     const party: Party = {
       state: createParty(pin, kind, host, this.now()),
@@ -97,16 +103,83 @@ export class PartyRegistry {
     return pin;
   }
 
-  join(pin: string, account: { id: string; username: string }): JoinResult | 'unknown' {
+  async join(pin: string, player: Player): Promise<JoinResult | 'unknown'> {
     const party = this.parties.get(pin);
     if (!party) return 'unknown';
-    const result = joinParty(party.state, account, this.now());
+    const result = joinParty(party.state, player, this.now());
     if (result === 'joined') {
       this.save(party);
       this.opts.store?.flush?.();
       this.schedule(party);
     }
     return result;
+  }
+
+  async members(pin: string): Promise<readonly string[] | null> {
+    return this.parties.get(pin)?.state.members.map((m) => m.id) ?? null;
+  }
+
+  // ---- a seat's life ------------------------------------------------------
+
+  bind(seat: Seat, via: 'gameStatus' | 'reconnect', done: Done): void {
+    const party = this.parties.get(seat.pin);
+    if (!party) return done('Unknown game');
+    const { accountId, socket } = seat;
+    if (!isMember(party.state, accountId)) return done('Not a player of this game');
+
+    const previous = party.sockets.get(accountId);
+    // Bound first, so what the command sends reaches the new socket.
+    party.sockets.set(accountId, socket);
+    const type = via === 'gameStatus' ? 'gameStatus' : 'reconnect';
+    const outcome = this.apply(party, { type, accountId }, accountId);
+    if (outcome.kind !== 'accepted') {
+      if (previous) party.sockets.set(accountId, previous);
+      else party.sockets.delete(accountId);
+      return done(outcome.error);
+    }
+    // A phone that comes back on a new connection takes its seat over.
+    if (previous && previous !== socket) previous.replaced();
+    this.opts.log.info({ pin: seat.pin, account: shortId(accountId), via }, 'player bound');
+    done(undefined);
+  }
+
+  command(seat: Seat, command: SeatCommand, done: Done): void {
+    const party = this.seated(seat);
+    if (!party) return done('Unknown game');
+    const outcome = this.apply(party, command, seat.accountId);
+    done(outcome.kind === 'accepted' ? undefined : outcome.error);
+  }
+
+  leave(seat: Seat, done: Done): void {
+    const party = this.seated(seat);
+    if (!party) return done('Unknown game');
+    const outcome = this.apply(party, { type: 'leave', accountId: seat.accountId }, seat.accountId);
+    if (outcome.kind !== 'accepted') return done(outcome.error);
+    party.sockets.delete(seat.accountId);
+    this.opts.log.info({ pin: seat.pin, account: shortId(seat.accountId) }, 'player left');
+    done(undefined);
+  }
+
+  drop(seat: Seat): void {
+    const party = this.seated(seat);
+    if (!party) return;
+    party.sockets.delete(seat.accountId);
+    this.apply(party, { type: 'disconnect', accountId: seat.accountId }, seat.accountId);
+    this.opts.log.info(
+      { pin: seat.pin, account: shortId(seat.accountId) },
+      'player connection lost',
+    );
+  }
+
+  /** The party, when `seat.socket` is the one that holds the seat. */
+  private seated(seat: Seat): Party | undefined {
+    const party = this.parties.get(seat.pin);
+    return party?.sockets.get(seat.accountId) === seat.socket ? party : undefined;
+  }
+
+  /** The socket that holds a seat, if any. */
+  socketOf(pin: string, accountId: string): SeatSocket | undefined {
+    return this.parties.get(pin)?.sockets.get(accountId);
   }
 
   /**
@@ -131,35 +204,37 @@ export class PartyRegistry {
     return restored;
   }
 
-  apply(party: Party, command: Command, caller?: string): Outcome {
+  async close(): Promise<void> {
+    this.closed = true;
+    if (this.timer) clearTimeout(this.timer);
+    this.timer = null;
+  }
+
+  private apply(party: Party, command: Command, caller: string): Outcome {
     const outcome = applyCommand(party.state, command, this.context());
     // A vote that leaves its round open changes nothing but the list of votes.
     const vote =
-      command.type === 'answer' && outcome.ok && outcome.events.length === 0
+      command.type === 'answer' && outcome.kind === 'accepted' && outcome.events.length === 0
         ? party.state.game?.votes.at(-1)
         : undefined;
     this.settle(party, outcome, caller, vote);
     return outcome;
   }
 
-  close(): void {
-    this.closed = true;
-    if (this.timer) clearTimeout(this.timer);
-    this.timer = null;
-  }
-
-  private settle(party: Party, outcome: Outcome, caller?: string, vote?: Vote): void {
+  private settle(party: Party, outcome: Outcome | TickOutcome, caller?: string, vote?: Vote) {
     // The store writes it before anything queued for the phones goes out.
-    if (!outcome.remove && (outcome.ok || outcome.events.length > 0)) this.save(party, vote);
-    this.deliver(party, outcome, caller);
-    if (outcome.completed.length > 0) this.opts.onCompleted?.(outcome.completed);
-    if (outcome.remove) this.remove(party);
+    if (outcome.kind === 'accepted' || outcome.kind === 'failed') this.save(party, vote);
+    this.deliver(party, outcome.events, caller);
+    if (outcome.kind === 'accepted' || outcome.kind === 'expired') {
+      if (outcome.completed.length > 0) this.opts.onCompleted?.(outcome.completed);
+    }
+    if (outcome.kind === 'expired') this.remove(party);
     else this.schedule(party);
   }
 
   /** Each event is serialised once and the same text goes to every phone. */
-  private deliver(party: Party, outcome: Outcome, caller?: string): void {
-    for (const e of outcome.events) {
+  private deliver(party: Party, events: Outcome['events'], caller?: string): void {
+    for (const e of events) {
       const text = invocation(e.event, e.args);
       if (typeof e.to === 'string') {
         for (const m of party.state.members) {
@@ -180,7 +255,6 @@ export class PartyRegistry {
     } catch (err) {
       this.opts.log.error({ err, pin: party.state.pin }, 'could not forget a saved party');
     }
-    this.opts.onRemoved?.(party);
     this.opts.log.debug({ pin: party.state.pin }, 'party dropped');
   }
 
@@ -248,54 +322,5 @@ export class PartyRegistry {
       }
     }
     this.arm();
-  }
-}
-
-/** A binary min-heap of (time, pin); entries that no longer match their party are skipped. */
-class WakeQueue {
-  private readonly at: number[] = [];
-  private readonly pins: string[] = [];
-
-  peek(): number | undefined {
-    return this.at[0];
-  }
-
-  push(at: number, pin: string): void {
-    let i = this.at.length;
-    this.at.push(at);
-    this.pins.push(pin);
-    while (i > 0) {
-      const parent = (i - 1) >> 1;
-      if ((this.at[parent] as number) <= at) break;
-      this.swap(i, parent);
-      i = parent;
-    }
-  }
-
-  pop(): string | undefined {
-    const top = this.pins[0];
-    const lastAt = this.at.pop();
-    const lastPin = this.pins.pop();
-    if (this.at.length > 0 && lastAt !== undefined && lastPin !== undefined) {
-      this.at[0] = lastAt;
-      this.pins[0] = lastPin;
-      let i = 0;
-      for (;;) {
-        const l = 2 * i + 1;
-        const r = l + 1;
-        let m = i;
-        if (l < this.at.length && (this.at[l] as number) < (this.at[m] as number)) m = l;
-        if (r < this.at.length && (this.at[r] as number) < (this.at[m] as number)) m = r;
-        if (m === i) break;
-        this.swap(i, m);
-        i = m;
-      }
-    }
-    return top;
-  }
-
-  private swap(i: number, j: number): void {
-    [this.at[i], this.at[j]] = [this.at[j] as number, this.at[i] as number];
-    [this.pins[i], this.pins[j]] = [this.pins[j] as string, this.pins[i] as string];
   }
 }

@@ -1,0 +1,33 @@
+/** A player's account as the API shows it. */
+export interface Account {
+  id: string;
+  username: string;
+  logo: string | null;
+  completedGamesCount: number;
+  /** ISO 8601 instant. */
+  createdDateTime: string;
+  /** ISO 8601 instant of the last store-review prompt, or null. */
+  feedbackAskedAt: string | null;
+}
+
+/**
+ * Where accounts live. The HTTP routes and the party runtime use only this,
+ * so the accounts can sit in the embedded SQLite file or in a database that
+ * several machines share; every call may take a round trip.
+ */
+export interface AccountStore {
+  create(id: string, username: string, logo: string | null, createdAt: Date): Promise<void>;
+  /** How many accounts exist (new ones without a picture take the built-in avatars in turn). */
+  count(): Promise<number>;
+  get(id: string): Promise<Account | null>;
+  /** Only the name, which is all a party needs; null when there is no such account. */
+  username(id: string): Promise<string | null>;
+  /** The picture of each of these accounts that exists, by id. */
+  logos(ids: readonly string[]): Promise<Map<string, string | null>>;
+  /** False when there is no such account. */
+  update(id: string, username: string, logo: string | null): Promise<boolean>;
+  /** Counts one more finished game for each account, all at once. */
+  addCompletedGame(ids: readonly string[]): Promise<void>;
+  /** False when there is no such account. */
+  markFeedbackAsked(id: string, at: Date): Promise<boolean>;
+}

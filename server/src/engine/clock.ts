@@ -1,0 +1,59 @@
+import { announceReturn, removeMember } from './party';
+import { accepted } from './outcome';
+import { closeRound } from './question-game';
+import type { EngineConfig, EngineContext, PartyState, TickOutcome } from './types';
+import { isOver } from './views';
+
+// The party's clock: what is due when. The engine never reads the time itself;
+// the runtime asks `wakeAt` when to call `tick` and passes the time in.
+
+/** The earliest time at which `tick` has something to do, or null. */
+export function wakeAt(state: PartyState, config: EngineConfig): number | null {
+  let at = Infinity;
+  if (state.endedAt !== null && isOver(state)) {
+    at = state.endedAt + config.finishedPartyTtlMs;
+  } else {
+    for (const m of state.members) {
+      if (m.lostAt !== null) at = Math.min(at, m.lostAt + config.reconnectGraceMs);
+    }
+    const deadline = roundDeadline(state, config);
+    if (deadline !== null) at = Math.min(at, deadline);
+  }
+  if (state.idleSince !== null) at = Math.min(at, state.idleSince + config.idlePartyTtlMs);
+  return Number.isFinite(at) ? at : null;
+}
+
+export function roundDeadline(state: PartyState, config: EngineConfig): number | null {
+  const game = state.game;
+  if (state.stage !== 'voting' || !game || game.pausedAt !== null) return null;
+  return game.segmentStart + game.options.roundTimer * 1000 + config.roundDeadlineExtraMs;
+}
+
+/** Runs what is due at `ctx.now`: lost seats, the round deadline, dropping the party. */
+export function tick(state: PartyState, ctx: EngineContext): TickOutcome {
+  const out = accepted();
+  const { now, config } = ctx;
+
+  if (!isOver(state)) {
+    const expired = state.members.filter(
+      (m) => !m.connected && m.lostAt !== null && now >= m.lostAt + config.reconnectGraceMs,
+    );
+    let announced = false;
+    for (const m of expired) {
+      announced ||= m.dropAnnounced;
+      removeMember(state, m.id, ctx, out);
+    }
+    // Those who waited for the lost player carry on without them.
+    if (announced && !isOver(state) && state.members.some((m) => m.connected)) {
+      announceReturn(state, out);
+    }
+  }
+
+  const deadline = roundDeadline(state, config);
+  if (deadline !== null && now >= deadline && state.game) closeRound(state, state.game, ctx, out);
+
+  const dueOver =
+    state.endedAt !== null && isOver(state) && now >= state.endedAt + config.finishedPartyTtlMs;
+  const dueIdle = state.idleSince !== null && now >= state.idleSince + config.idlePartyTtlMs;
+  return dueOver || dueIdle ? { ...out, kind: 'expired' } : out;
+}

@@ -1,0 +1,28 @@
+import type { Accepted, FailedAndEnded, Outgoing, PartyState, Refused } from './types';
+
+export function ev<E extends Outgoing['event']>(
+  to: Outgoing['to'],
+  event: E,
+  args: Extract<Outgoing, { event: E }>['args'],
+): Outgoing {
+  return { to, event, args } as Outgoing;
+}
+
+export function accepted(): Accepted {
+  return { kind: 'accepted', events: [], completed: [] };
+}
+
+export function refuse(error: string, events: Outgoing[] = []): Refused {
+  return { kind: 'refused', error, events };
+}
+
+/** A set-up that failed: every phone leaves the lobby on this event, so the party ends. */
+export function setUpFailed(state: PartyState, now: number, error: string): FailedAndEnded {
+  end(state, now);
+  return { kind: 'failed', error, events: [ev('all', 'gameSessionSetUpFail', [])] };
+}
+
+export function end(state: PartyState, now: number): void {
+  state.stage = 'ended';
+  state.endedAt = now;
+}

@@ -1,0 +1,73 @@
+import type { Command, JoinResult, PartyState } from '../engine';
+
+/**
+ * The party runtime as the hub and the HTTP routes use it: parties are made
+ * and joined over HTTP, then each phone's hub connection takes its seat and
+ * sends the party commands.
+ *
+ * `PartyRegistry` drives every party in this process. A runtime spread over
+ * several processes sits behind the same calls: each party is driven by one
+ * process at a time (its owner); a call that arrives at another process is
+ * forwarded to the owner and answered later, and the owner's messages reach
+ * each seat's socket in whichever process holds it. So the HTTP calls return
+ * promises, and a seat's calls answer through a callback that may run at once
+ * or later: the path that carries every vote makes no promise of its own.
+ */
+export interface PartyRuntime {
+  /** Opens a party with its host as the only player; resolves with its PIN once it is stored. */
+  create(kind: PartyKind, host: Player): Promise<string>;
+  /** Adds a player in the lobby; joining twice is harmless. */
+  join(pin: string, player: Player): Promise<JoinResult | 'unknown'>;
+  /** The account ids of a party's players in joining order, or null for an unknown PIN. */
+  members(pin: string): Promise<readonly string[] | null>;
+
+  /**
+   * Puts `seat.socket` in the seat ("gameStatus" the first time, "reconnect"
+   * after a lost connection). An earlier socket of the seat, in whichever
+   * process, hears `replaced()`. Refused for an unknown party or a stranger.
+   */
+  bind(seat: Seat, via: 'gameStatus' | 'reconnect', done: Done): void;
+  /** A command from the socket that holds the seat; any other socket is refused. */
+  command(seat: Seat, command: SeatCommand, done: Done): void;
+  /** The player leaves for good; once accepted, the socket no longer holds the seat. */
+  leave(seat: Seat, done: Done): void;
+  /** The socket is gone. The seat is held for the reconnect grace, unless a newer socket holds it. */
+  drop(seat: Seat): void;
+
+  /** Stops the clock; the parties stay stored for the next start. */
+  close(): Promise<void>;
+}
+
+export type PartyKind = PartyState['kind'];
+
+export interface Player {
+  id: string;
+  username: string;
+}
+
+/** A phone's hub connection as the party runtime sees it. */
+export interface SeatSocket {
+  /** Queues whole hub messages; they leave once the change that caused them is stored. */
+  send(text: string): void;
+  /** A newer connection has taken this one's seat: the phone is told, and this one closes. */
+  replaced(): void;
+}
+
+/** One player's place in one party, and the connection that holds it. */
+export interface Seat {
+  readonly pin: string;
+  readonly accountId: string;
+  readonly socket: SeatSocket;
+}
+
+/**
+ * The answer to a seat's call: undefined when the party took it, else why it
+ * did not. Called exactly once, after the messages the call caused were queued
+ * for the caller, so its completion follows them. The hub makes one call per
+ * connection at a time and holds what arrives behind it until the answer, so a
+ * runtime need only apply each party's calls in the order it receives them.
+ */
+export type Done = (error: string | undefined) => void;
+
+/** What a seat sends once it holds its place; taking and leaving it have calls of their own. */
+export type SeatCommand = Exclude<Command, { type: 'disconnect' | 'leave' }>;
