@@ -51,32 +51,32 @@ export default function Settings() {
             <Select
               testID="settings-questions"
               values={questionValues}
-              selectedValue={setUp.questionsCount}
-              onChange={setUp.chooseQuestionsCount}
+              selectedValue={setUp.choices.questionsCount}
+              onChange={setUp.choices.chooseQuestionsCount}
             />
             <View style={styles.separator} />
             <SectionTitle text={t('settings.timer')} info={t('settings.timerInfo')} />
             <Select
               testID="settings-timer"
-              values={setUp.timerValues}
-              selectedValue={setUp.timerChoice}
-              onChange={setUp.chooseTimer}
+              values={setUp.choices.timerValues}
+              selectedValue={setUp.choices.timerChoice}
+              onChange={setUp.choices.chooseTimer}
             />
             <View style={styles.separator} />
             <SwitchRow
               testID="settings-anonymity"
               text={t('settings.anonimity')}
               info={t('settings.anonimityInfo')}
-              value={setUp.isAnonymous}
-              onFlip={setUp.flipAnonymous}
+              value={setUp.choices.isAnonymous}
+              onFlip={setUp.choices.flipAnonymous}
             />
             <View style={styles.separator} />
             <SwitchRow
               testID="settings-scores"
               text={t('settings.scores')}
               info={t('settings.scoresInfo')}
-              value={setUp.useScore}
-              onFlip={setUp.flipScore}
+              value={setUp.choices.useScore}
+              onFlip={setUp.choices.flipScore}
             />
           </View>
           <Button

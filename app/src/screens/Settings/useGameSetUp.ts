@@ -28,11 +28,7 @@ export function useGameSetUp(code: string) {
   const subCategory = useAppSelector((state) => state.session.subCategory);
   const language = useQuestionLanguage();
 
-  const timerValues = useMemo(() => getTimerValues(t), [t]);
-  const [questionsCount, setQuestionsCount] = useState<number>(questionValues[1]);
-  const [timerChoice, setTimerChoice] = useState<string>(timerValues[1]);
-  const [isAnonymous, setAnonymous] = useState(true);
-  const [useScore, setUseScore] = useState(true);
+  const choices = useChoices();
   const [isLoading, setLoading] = useState(false);
   const [isStalled, setStalled] = useState(false);
   const [error, setError] = useState<string | null>(null);
@@ -75,10 +71,10 @@ export function useGameSetUp(code: string) {
         language,
         categories: categories ?? [],
         subCategory: subCategory ?? null,
-        questionsCount,
-        isAnonymous,
-        roundTimer: roundTimerOf(timerChoice),
-        useScore,
+        questionsCount: choices.questionsCount,
+        isAnonymous: choices.isAnonymous,
+        roundTimer: roundTimerOf(choices.timerChoice),
+        useScore: choices.useScore,
       },
     );
   };
@@ -88,6 +84,18 @@ export function useGameSetUp(code: string) {
     setStalled(false);
     setError(t('photoErrors.generalError'));
   };
+
+  return { choices, isLoading, isStalled, error, setError, go, giveUpWaiting };
+}
+
+/** The host's four choices, each press with its feedback. */
+function useChoices() {
+  const { t } = useTranslation();
+  const timerValues = useMemo(() => getTimerValues(t), [t]);
+  const [questionsCount, setQuestionsCount] = useState<number>(questionValues[1]);
+  const [timerChoice, setTimerChoice] = useState<string>(timerValues[1]);
+  const [isAnonymous, setAnonymous] = useState(true);
+  const [useScore, setUseScore] = useState(true);
 
   // Every choice gives the press feedback.
   const choose =
@@ -111,11 +119,5 @@ export function useGameSetUp(code: string) {
     flipAnonymous: flip(setAnonymous),
     useScore,
     flipScore: flip(setUseScore),
-    isLoading,
-    isStalled,
-    error,
-    setError,
-    go,
-    giveUpWaiting,
   };
 }
