@@ -340,6 +340,79 @@ describe('the party rules', () => {
     );
   });
 
+  it('tells the phones when the host ended the game on purpose, and only then', () => {
+    const cases: [string, (g: ReturnType<typeof setUp>) => unknown, unknown[]][] = [
+      ['the host leaves the lobby', (g) => g.run({ type: 'leave', accountId: 'h' }), ['hostEnded']],
+      [
+        'the host ends a running game',
+        (g) => {
+          start(g);
+          return g.run({ type: 'endGame', accountId: 'h' });
+        },
+        ['hostEnded'],
+      ],
+      [
+        "the host's seat is given up",
+        (g) => {
+          g.run({ type: 'disconnect', accountId: 'h' });
+          g.advance(CONFIG.reconnectGraceMs);
+          return g.tick();
+        },
+        [],
+      ],
+      [
+        'too few players are left',
+        (g) => {
+          start(g);
+          return g.run({ type: 'leave', accountId: 'p1' });
+        },
+        [],
+      ],
+    ];
+    for (const [name, act, reason] of cases) {
+      const g = setUp(2);
+      const out = act(g) as { events: { event: string; args: unknown[] }[] };
+      assert.deepEqual(
+        out.events.filter((e) => e.event === 'endGame').map((e) => e.args),
+        [reason],
+        name,
+      );
+    }
+
+    // A phone that was away when the host ended the game learns why on its return.
+    const away = setUp(3);
+    start(away);
+    away.run({ type: 'disconnect', accountId: 'p2' });
+    away.run({ type: 'leave', accountId: 'h' });
+    const back = away.run({ type: 'reconnect', accountId: 'p2' });
+    assert.deepEqual(
+      back.events.map((e) => [e.event, e.args]),
+      [['endGame', ['hostEnded']]],
+    );
+  });
+
+  it('shows a player lost in the lobby as away without making anyone wait', () => {
+    const g = setUp(3);
+    const away = g.run({ type: 'disconnect', accountId: 'p2' });
+    assert.deepEqual(
+      away.events.map((e) => e.event),
+      ['gameStatus'],
+    );
+    const [, status] = away.events[0]?.args as [string, { participants: { isAway?: boolean }[] }];
+    assert.deepEqual(
+      status.participants.map((p) => p.isAway),
+      [false, false, true],
+    );
+
+    const back = g.run({ type: 'reconnect', accountId: 'p2' });
+    assert.deepEqual(
+      back.events.map((e) => e.event),
+      ['gameStatus', 'gameReconnect'],
+    );
+    const [, again] = back.events[0]?.args as [string, { participants: { isAway?: boolean }[] }];
+    assert.ok(again.participants.every((p) => p.isAway === false));
+  });
+
   it('drops idle and finished parties', () => {
     const idle = setUp(2);
     idle.run({ type: 'disconnect', accountId: 'h' });

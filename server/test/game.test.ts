@@ -130,9 +130,9 @@ describe('a question game over the hub', () => {
       pin,
       {
         participants: [
-          { id: a.id, username: 'Ann', isHost: true },
-          { id: b.id, username: 'Bob', isHost: false },
-          { id: c.id, username: 'Cat', isHost: false },
+          { id: a.id, username: 'Ann', isHost: true, isAway: false },
+          { id: b.id, username: 'Bob', isHost: false, isAway: false },
+          { id: c.id, username: 'Cat', isHost: false, isAway: false },
         ],
       },
     ]);
@@ -409,8 +409,8 @@ describe('a question game over the hub', () => {
     const [left] = await host.waitFor('leftGame');
     assert.deepEqual(left, {
       participants: [
-        { id: host.id, username: 'Ann', isHost: true },
-        { id: bob.id, username: 'Bob', isHost: false },
+        { id: host.id, username: 'Ann', isHost: true, isAway: false },
+        { id: bob.id, username: 'Bob', isHost: false, isAway: false },
       ],
       userId: cat.id,
       isLeft: true,
@@ -418,7 +418,7 @@ describe('a question game over the hub', () => {
     assert.match((await cat.call('gameStatus', pin, { id: cat.id })) ?? '', /Not a player/);
 
     assert.equal(await host.call('LeaveGame', pin, { id: host.id }), null);
-    await bob.waitFor('endGame');
+    assert.deepEqual(await bob.waitFor('endGame'), ['hostEnded'], 'the host ended it on purpose');
     await syncAll([host, bob]);
     assert.equal(host.of('endGame').length, 0);
     await Promise.all([host, bob, cat].map((p) => p.stop()));

@@ -2,7 +2,7 @@ import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import WebSocket from 'ws';
 import { ProtocolError, RS, parseMessage, splitFrame } from '../src/hub/protocol';
-import { Phone, openParty, startTestServer, type TestServer } from './helpers';
+import { Phone, openParty, startTestServer, syncAll, type TestServer } from './helpers';
 
 describe('hub message parsing', () => {
   const frames: [string, string, string[] | null][] = [
@@ -185,18 +185,28 @@ describe('a lost seat', () => {
   });
   after(() => t.close());
 
-  it('is given up after the grace time and the others carry on', async () => {
+  it('in the lobby shows its player as away, then drops them after the grace time', async () => {
     const phones = await Promise.all(['Ann', 'Bob', 'Cat'].map((n) => Phone.create(t, n)));
     const [host, bob, cat] = phones as [Phone, Phone, Phone];
     const pin = await openParty(t, host, [bob, cat]);
+    const before = host.of('gameStatus').length;
     assert.ok(t.server.hub.cutConnection(pin, cat.id));
-    await host.waitFor('clientDisconnected');
+    const [, status] = await host.waitFor('gameStatus', before + 1);
+    assert.deepEqual(
+      status.participants.map((p) => [p.username, p.isAway]),
+      [
+        ['Ann', false],
+        ['Bob', false],
+        ['Cat', true],
+      ],
+    );
     const [left] = await host.waitFor('leftGame', 1, 3000);
     assert.equal(left.userId, cat.id);
-    assert.deepEqual(await bob.waitFor('gameReconnect'), [
-      pin,
-      { gameSessionOptions: null, currentRound: {}, totalResults: [] },
-    ]);
+    await syncAll([host, bob]);
+    for (const phone of [host, bob]) {
+      assert.equal(phone.of('clientDisconnected').length, 0, 'nobody waits for a lobby seat');
+      assert.equal(phone.of('gameReconnect').length, 0);
+    }
     assert.deepEqual(
       t.server.parties.get(pin)?.state.members.map((m) => m.id),
       [host.id, bob.id],

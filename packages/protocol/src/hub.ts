@@ -54,7 +54,12 @@ export interface LobbyParticipant {
   id: string;
   username: string;
   isHost: boolean;
+  /** The player's seat is held but their phone is not connected. */
+  isAway?: boolean;
 }
+
+/** Why the server ended a game early, when the phones should be told. */
+export type EndGameReason = 'hostEnded';
 
 /** The options of a running game, as the server echoes them. */
 export interface GameSessionOptions {
@@ -128,7 +133,8 @@ export interface HubEventArgs {
   ];
   startChallenge: [code: string, assignments: ChallengeAssignment[]];
   gameSessionSetUpFail: [];
-  endGame: [];
+  /** `hostEnded`: the host left or ended the game on purpose. */
+  endGame: [reason?: EndGameReason];
   challengeActivationFail: [];
   leftGame: [data: { participants: LobbyParticipant[]; userId: string; isLeft: boolean }];
   clientDisconnected: [flag: boolean];

@@ -41,7 +41,7 @@ export function tick(state: PartyState, ctx: EngineContext): TickOutcome {
     let announced = false;
     for (const m of expired) {
       announced ||= m.dropAnnounced;
-      removeMember(state, m.id, ctx, out);
+      removeMember(state, m.id, ctx, out, 'lost');
     }
     // Those who waited for the lost player carry on without them.
     if (announced && !isOver(state) && state.members.some((m) => m.connected)) {

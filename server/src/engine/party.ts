@@ -21,7 +21,7 @@ import {
   terminateRound,
 } from './question-game';
 import type { Accepted, EngineContext, Member, Outcome, PartyState } from './types';
-import { isPlaying, leftGame, participants, reconnectData } from './views';
+import { endGameArgs, isPlaying, leftGame, lobbyStatus, reconnectData } from './views';
 
 // A party's own life (made, joined, seats taken, lost and given up, ended)
 // and the one entry point for every command; the two games have files of
@@ -114,7 +114,7 @@ export function applyCommand(state: PartyState, cmd: Command, ctx: EngineContext
   if (cmd.type === 'disconnect') return disconnect(state, member, ctx);
   if (state.stage === 'ended') {
     // A phone that missed the end while it was away learns it on its return.
-    const events = cmd.type === 'reconnect' ? [ev([member.id], 'endGame', [])] : [];
+    const events = cmd.type === 'reconnect' ? [ev([member.id], 'endGame', endGameArgs(state))] : [];
     return refuse('The game has ended', events);
   }
   if (HOST_ONLY.has(cmd.type) && cmd.accountId !== state.hostId) {
@@ -128,7 +128,7 @@ export function applyCommand(state: PartyState, cmd: Command, ctx: EngineContext
       return reconnect(state, member, ctx);
     case 'leave': {
       const out = accepted();
-      removeMember(state, member.id, ctx, out);
+      removeMember(state, member.id, ctx, out, 'left');
       return out;
     }
     case 'endGame':
@@ -156,7 +156,7 @@ function gameStatus(state: PartyState, member: Member, ctx: EngineContext): Outc
   const out = accepted();
   const returning = member.dropAnnounced;
   connect(state, member);
-  out.events.push(ev('all', 'gameStatus', [state.pin, { participants: participants(state) }]));
+  out.events.push(lobbyStatus(state));
   if (returning) announceReturn(state, out);
   else if (state.stage === 'writing' && state.challenge) {
     // A player whose phone connects only after the start still gets to write.
@@ -172,6 +172,7 @@ function reconnect(state: PartyState, member: Member, ctx: EngineContext): Outco
   const out = accepted();
   connect(state, member);
   resumeOrPause(state, ctx.now);
+  if (state.stage === 'lobby') out.events.push(lobbyStatus(state));
   announceReturn(state, out);
   return out;
 }
@@ -198,7 +199,10 @@ function disconnect(state: PartyState, member: Member, ctx: EngineContext): Outc
   member.connected = false;
   member.lostAt = ctx.now;
   if (!state.members.some((m) => m.connected)) state.idleSince = ctx.now;
-  if (isPlaying(state) || state.stage === 'lobby') {
+  if (state.stage === 'lobby') {
+    // Nobody waits for a lobby seat: the others see the player as away, and can go on.
+    out.events.push(lobbyStatus(state));
+  } else if (isPlaying(state)) {
     member.dropAnnounced = true;
     out.events.push(ev('all', 'clientDisconnected', [true]));
   }
@@ -213,6 +217,7 @@ export function removeMember(
   id: string,
   ctx: EngineContext,
   out: Accepted,
+  how: 'left' | 'lost',
 ): void {
   state.members = state.members.filter((m) => m.id !== id);
   if (!state.members.some((m) => m.connected) && state.idleSince === null) {
@@ -225,7 +230,8 @@ export function removeMember(
     return;
   }
   if (wasHost || (isPlaying(state) && state.members.length < MIN_PLAYERS)) {
-    out.events.push(ev('all', 'endGame', []));
+    state.endedByHost = wasHost && how === 'left';
+    out.events.push(ev('all', 'endGame', endGameArgs(state)));
     end(state, ctx.now);
     return;
   }
@@ -237,7 +243,10 @@ export function removeMember(
 function endGame(state: PartyState, ctx: EngineContext): Outcome {
   const out = accepted();
   const over = state.stage === 'finished' || state.stage === 'revealed';
-  if (!over) out.events.push(ev('others', 'endGame', []));
+  if (!over) {
+    state.endedByHost = true;
+    out.events.push(ev('others', 'endGame', endGameArgs(state)));
+  }
   const endedAt = state.endedAt;
   end(state, ctx.now);
   // A finished game keeps its original end time, so it is dropped on schedule.

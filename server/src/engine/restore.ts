@@ -1,7 +1,7 @@
 import type { PartyState } from './types';
 
-const PLAYING_OR_LOBBY: ReadonlySet<PartyState['stage']> = new Set([
-  'lobby',
+// In the lobby nobody waits for a lost seat: its player is only shown as away.
+const PLAYING: ReadonlySet<PartyState['stage']> = new Set([
   'voting',
   'results',
   'writing',
@@ -19,7 +19,7 @@ export function afterRestart(state: PartyState, now: number, savedAt = now): voi
     if (!m.connected) continue;
     m.connected = false;
     m.lostAt = now;
-    if (PLAYING_OR_LOBBY.has(state.stage)) m.dropAnnounced = true;
+    if (PLAYING.has(state.stage)) m.dropAnnounced = true;
   }
   if (state.idleSince === null) state.idleSince = now;
   const game = state.game;

@@ -25,6 +25,8 @@ export interface PartyState {
   endedAt: number | null;
   game: QuestionGame | null;
   challenge: ChallengeGame | null;
+  /** The host ended the game on purpose (absent in parties saved before this was kept). */
+  endedByHost?: boolean;
 }
 
 export type Stage =

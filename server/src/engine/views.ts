@@ -9,7 +9,18 @@ export function participants(state: PartyState): LobbyParticipant[] {
     id: m.id,
     username: m.username,
     isHost: m.id === state.hostId,
+    isAway: !m.connected,
   }));
+}
+
+/** The lobby's players as they are now, who is away included. */
+export function lobbyStatus(state: PartyState): Outgoing {
+  return ev('all', 'gameStatus', [state.pin, { participants: participants(state) }]);
+}
+
+/** What "endGame" says about why the game ended. */
+export function endGameArgs(state: PartyState): HubEventArgs['endGame'] {
+  return state.endedByHost ? ['hostEnded'] : [];
 }
 
 export function totalResults(state: PartyState): TotalResult[] {
