@@ -7,7 +7,7 @@ import {
   useState,
   useSyncExternalStore,
 } from 'react';
-import type { HubEvent } from '@zindle/protocol';
+import type { EndGameReason, HubEvent } from '@zindle/protocol';
 import { useAppNavigation } from '../app/routes';
 import { returnHome } from '../utils/navigation';
 import { ConnectContext } from './ConnectContext';
@@ -72,11 +72,17 @@ export function useHubEvents(handlers: HubHandlers, enabled = true): void {
  * How a game ends on this phone:
  * - `quit`: the player chose to leave; home without a message;
  * - `ended`: the server ended or refused the game; home with its disconnect message;
+ * - `hostEnded`: the host ended the game on purpose; home saying so;
  * - `finished`: the game is over; back to the home screen already in the stack;
  * - `{ error }`: home with this translated message;
  * - `gone`: the screen is already being removed (a back action); only the connection stops.
  */
-export type LeaveReason = 'quit' | 'ended' | 'finished' | 'gone' | { error: string };
+export type LeaveReason = 'quit' | 'ended' | 'hostEnded' | 'finished' | 'gone' | { error: string };
+
+/** How to leave on the server's "endGame": saying so when the host ended it on purpose. */
+export function endedBy(reason?: EndGameReason): LeaveReason {
+  return reason === 'hostEnded' ? 'hostEnded' : 'ended';
+}
 
 /** Stops the game's connection (the owner then builds a fresh one) and goes home. */
 export function useLeaveGame(): (reason: LeaveReason) => void {
@@ -89,6 +95,7 @@ export function useLeaveGame(): (reason: LeaveReason) => void {
       if (reason === 'finished') navigation.popTo('Home');
       else if (reason === 'quit') returnHome(navigation);
       else if (reason === 'ended') returnHome(navigation, { isError: true });
+      else if (reason === 'hostEnded') returnHome(navigation, { hostEnded: true });
       else returnHome(navigation, { error: reason.error });
     },
     [hub, navigation],
@@ -109,16 +116,17 @@ export interface ReconnectFlags {
 /**
  * The reconnect overlay's two flags, both down when the screen is shown. The own flag rises with
  * the connection's reconnecting notice and falls at every completed reconnection; the other rises
- * with "clientDisconnected" (set) and falls with "gameReconnect".
+ * with "clientDisconnected" (set) and falls with "gameReconnect". The lobbies pass `watchOthers`
+ * false: nobody waits there for a lost player, who is only shown as away.
  */
-export function useReconnectFlags(enabled = true): ReconnectFlags {
+export function useReconnectFlags(enabled = true, watchOthers = true): ReconnectFlags {
   const hub = useGameHub();
   const { isConnected } = useHubSnapshot(hub);
   const [isDisconnected, setDisconnected] = useState(false);
   const [isWaitingForOthers, setWaitingForOthers] = useState(false);
-  const [watchingOthers, setWatchingOthers] = useState(true);
+  const [watchingOthers, setWatchingOthers] = useState(watchOthers);
   // Read by the handlers, so that an event arriving before the next render is already ignored.
-  const watching = useRef(true);
+  const watching = useRef(watchOthers);
 
   useEffect(() => {
     if (!enabled) return undefined;

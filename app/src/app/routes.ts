@@ -11,6 +11,8 @@ import type {
 export interface HomeParams {
   /** The server ended or refused the game. */
   isError?: boolean;
+  /** The host ended the game on purpose. */
+  hostEnded?: boolean;
   /** A ready, translated text to show as it is. */
   error?: string;
 }

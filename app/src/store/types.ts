@@ -6,6 +6,8 @@ export interface Participant {
   username: string;
   isHost?: boolean;
   logo?: string | null;
+  /** In the lobby: the player's phone has lost its connection; the seat is held for a while. */
+  isAway?: boolean;
 }
 
 export interface SessionState {

@@ -17,10 +17,10 @@ function deviceTag(languageTag: string) {
 describe('text tables', () => {
   const others = languageCodes.filter((code) => code !== 'en');
 
-  it('English has the 19 sections and 107 keys', () => {
+  it('English has the 19 sections and 109 keys', () => {
     const keys = Object.values(english).flatMap((section) => Object.keys(section));
     expect(Object.keys(english)).toHaveLength(19);
-    expect(keys).toHaveLength(107);
+    expect(keys).toHaveLength(109);
   });
 
   it.each(others)('%s holds exactly the English keys, each with a real text', (code) => {

@@ -81,6 +81,8 @@ const iconSize = normalize(28);
 const styles = StyleSheet.create({
   placement: {
     position: 'absolute',
+    // A message to read, never a control: taps go through to what lies beneath.
+    pointerEvents: 'none',
     top: normalize(20),
     zIndex: 100,
     elevation: 100,

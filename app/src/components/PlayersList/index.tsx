@@ -1,5 +1,6 @@
 import React, { useRef, useState } from 'react';
 import { Dimensions, Pressable, StyleSheet, View } from 'react-native';
+import { useTranslation } from 'react-i18next';
 import { useHub } from '../../api/useHub';
 import { images } from '../../assets/images';
 import { colors, normalize, normalizeWidth } from '../../theme';
@@ -54,6 +55,7 @@ export function PlayersList({
   userId,
   questionId,
 }: PlayersListProps) {
+  const { t } = useTranslation();
   const { invoke } = useHub();
   const [vote, setVote] = useState<Vote | null>(null);
   // A second tap can land before the first one's re-render; the ref closes
@@ -91,12 +93,15 @@ export function PlayersList({
         const kind = frameKind(mode, isChosen, Boolean(player.isHost));
         const lastInRow = (position + 1) % perRow === 0;
         const showHostMarks = mode === 'lobby' && Boolean(player.isHost);
+        const isAway = mode === 'lobby' && player.isAway === true;
         return (
           <Pressable
             key={player.id}
             testID={`player-${player.id}`}
             accessibilityRole={mode === 'question' ? 'button' : undefined}
-            accessibilityLabel={player.username}
+            accessibilityLabel={
+              isAway ? `${player.username}, ${t('joinGame.playerAway')}` : player.username
+            }
             accessibilityState={{ selected: isChosen }}
             aria-selected={isChosen}
             disabled={mode !== 'question' || currentVote !== null}
@@ -105,6 +110,7 @@ export function PlayersList({
               compact ? styles.cellCompact : styles.cell,
               lastInRow && styles.lastInRow,
               isChosen && styles.raised,
+              isAway && styles.away,
             ]}
           >
             <View style={[styles.frameShadow, showHostMarks && styles.hostGlow]}>
@@ -183,6 +189,7 @@ const styles = StyleSheet.create({
     marginBottom: normalizeWidth(10),
   },
   lastInRow: { marginRight: 0 },
+  away: { opacity: 0.4 },
   raised: { zIndex: 10 },
   frameShadow: { alignItems: 'center' },
   hostGlow: {

@@ -1,6 +1,6 @@
 import { useCallback, useRef, useState } from 'react';
 import type { ChallengeAssignment } from '@zindle/protocol';
-import { useHub, useHubEvents, useLeaveGame } from '../../api/useHub';
+import { useHub, useHubEvents, endedBy, useLeaveGame } from '../../api/useHub';
 import { useAppNavigation } from '../../app/routes';
 import { useAppSelector, type Participant } from '../../store';
 import type { TimerHandle } from './ChallengeTimer';
@@ -58,7 +58,7 @@ export function useChallengeWriting(code: string, values: ChallengeAssignment[] 
       if (stepRef.current !== WAITING_STEP) return;
       navigation.replace('ShowChallenge', { code: opening.code, firstChallenge, questionsAmount });
     },
-    endGame: () => leaveGame('ended'),
+    endGame: (reason) => leaveGame(endedBy(reason)),
   });
 
   const changeText = useCallback((text: string) => {

@@ -200,20 +200,20 @@ describe('CreateGame', () => {
     },
   );
 
-  it('shows the reconnect overlay for a disconnected player until "gameReconnect"', async () => {
+  it('stays usable while a player is away: no overlay, the player greyed, Start counting those present', async () => {
     const { connection } = await renderLobby();
-    await statusWith(connection, [host, guest]);
-
+    const other: LobbyParticipant = { id: 'g2', username: 'Ola', isHost: false };
+    await statusWith(connection, [host, { ...guest, isAway: true }]);
     await emit(connection, (c) => c.emit('clientDisconnected', true));
-    expect(screen.getByTestId('reconnect-overlay')).toBeOnTheScreen();
-    await emit(connection, (c) =>
-      c.emit('gameReconnect', PIN, {
-        gameSessionOptions: null,
-        currentRound: {},
-        totalResults: [],
-      }),
-    );
+
     expect(screen.queryByTestId('reconnect-overlay')).toBeNull();
+    expect(screen.getByTestId('lobby-pin')).toBeOnTheScreen();
+    expect(screen.getByTestId('player-g1')).toHaveAccessibleName('Gus, offline');
+    expect(screen.getByTestId('player-g1')).toHaveStyle({ opacity: 0.4 });
+    expect(screen.getByTestId('lobby-start')).toBeDisabled();
+
+    await statusWith(connection, [host, { ...guest, isAway: true }, other]);
+    expect(screen.getByTestId('lobby-start')).toBeEnabled();
   });
 
   it('"Yes" on the quit card leaves the game, goes home and stops the connection', async () => {

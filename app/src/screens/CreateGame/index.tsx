@@ -25,7 +25,7 @@ export default function CreateGame() {
   const { t } = useTranslation();
   const categories = useAppSelector((state) => state.session.categories);
   const subCategory = useAppSelector((state) => state.session.subCategory);
-  const connection = useReconnectFlags();
+  const connection = useReconnectFlags(true, false);
   const lobby = useHostLobby(connection.stopWatchingOthers);
   const quit = useQuitGame(lobby.pin);
   useBlockBack();

@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { MAX_PLAYERS, MIN_PLAYERS } from '@zindle/protocol';
 import { createChallengeGame, createGame } from '../../api/http';
-import { useHub, useHubEvents, useLeaveGame } from '../../api/useHub';
+import { useHub, useHubEvents, endedBy, useLeaveGame } from '../../api/useHub';
 import { useAppNavigation } from '../../app/routes';
 import { useLobbyPlayers } from '../../components/PlayersList/useLobbyPlayers';
 import { createSession, useAppDispatch, useAppSelector } from '../../store';
@@ -65,7 +65,7 @@ export function useHostLobby(stopWatchingOthers: () => void) {
 
   useHubEvents({
     startChallenge: (_code, values) => navigation.replace('CreateChallenge', { code: pin, values }),
-    endGame: () => leaveGame('ended'),
+    endGame: (reason) => leaveGame(endedBy(reason)),
     gameSessionSetUpFail: () => leaveGame('ended'),
   });
 
@@ -90,7 +90,8 @@ export function useHostLobby(stopWatchingOthers: () => void) {
     error,
     setError,
     players,
-    canStart: pin !== '' && players.length >= MIN_PLAYERS,
+    // A player who is away does not count: the server starts a game only with those present.
+    canStart: pin !== '' && players.filter((player) => !player.isAway).length >= MIN_PLAYERS,
     handleStart,
   };
 }

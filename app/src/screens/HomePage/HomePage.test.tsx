@@ -33,6 +33,7 @@ afterEach(() => jest.useRealTimers());
 describe('the banner', () => {
   it.each<[string, HomeParams | undefined, string | null]>([
     ['the server ended the game', { isError: true }, DISCONNECT],
+    ['the host ended it', { hostEnded: true }, 'The host has ended the party.'],
     ['the join screen sent a text', { error: 'Incorrect code' }, 'Incorrect code'],
     ['both are given', { isError: true, error: 'Incorrect code' }, 'Incorrect code'],
     ['nothing went wrong', undefined, null],

@@ -17,20 +17,27 @@ import { pictureOf } from '../../utils/picture';
 export default function HomePage() {
   const { t } = useTranslation();
   const navigation = useAppNavigation();
-  const { isError, error } = useRouteParams<'Home'>() ?? {};
+  const { isError, hostEnded, error } = useRouteParams<'Home'>() ?? {};
   const logo = useAppSelector((state) => state.user.logo);
   const [message, setMessage] = useState<string | null>(null);
 
   useEffect(() => {
     if (isError) setMessage(t('homePage.disconnectError'));
+    if (hostEnded) setMessage(t('homePage.hostEnded'));
     // A ready text from the game screens says more than the general one.
     if (error) setMessage(error);
-  }, [isError, error, t]);
+  }, [isError, hostEnded, error, t]);
 
   return (
     <BackgroundHearts>
       <View style={globalStyles.contentContainer}>
-        {message ? <ErrorBanner messageText={message} setError={() => setMessage(null)} /> : null}
+        {message ? (
+          <ErrorBanner
+            messageText={message}
+            setError={() => setMessage(null)}
+            style={styles.errorBanner}
+          />
+        ) : null}
         {/* Back to the profile below us; a second profile screen would log in all over again. */}
         <BackButton
           handleBack={() => navigation.navigate('UserProfile', undefined, { pop: true })}
@@ -56,7 +63,11 @@ export default function HomePage() {
   );
 }
 
+const { height: windowHeight } = Dimensions.get('window');
+
 const styles = StyleSheet.create({
+  // Below the back button, which stays in reach while the message shows.
+  errorBanner: { top: windowHeight * 0.015 + normalize(40) + normalize(18) },
   banner: { marginBottom: normalize(30) },
   buttons: { marginTop: normalize(40), alignItems: 'center' },
   button: { width: Dimensions.get('window').width * 0.64, marginBottom: normalize(16) },

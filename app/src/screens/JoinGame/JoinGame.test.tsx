@@ -155,11 +155,11 @@ describe('JoinGame', () => {
     expect(lastNavigation()).toEqual({ name: 'Question', params: undefined });
   });
 
-  it('"gameReconnect" without a running round only lowers the overlay; with one it opens the round', async () => {
+  it('waits on without an overlay for a lost player; "gameReconnect" with a round opens it', async () => {
     const { connection, store, lastNavigation } = renderJoin();
     await type(PIN);
     await emit(() => connection.emit('clientDisconnected', true));
-    expect(screen.getByTestId('reconnect-overlay')).toBeOnTheScreen();
+    expect(screen.queryByTestId('reconnect-overlay')).toBeNull();
 
     await emit(() =>
       connection.emit('gameReconnect', PIN, {

@@ -24,7 +24,7 @@ export { PIN_LENGTH } from './useJoinByPin';
 export default function JoinGame() {
   const { t } = useTranslation();
   const navigation = useAppNavigation();
-  const connection = useReconnectFlags();
+  const connection = useReconnectFlags(true, false);
   const join = useJoinByPin(connection.stopWatchingOthers);
   const quit = useQuitGame(join.pin);
   const players = useLobbyPlayers();

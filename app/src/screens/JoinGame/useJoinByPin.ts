@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import type { GameSessionOptions } from '@zindle/protocol';
 import { joinGame } from '../../api/http';
-import { useHub, useHubEvents, useLeaveGame } from '../../api/useHub';
+import { endedBy, useHub, useHubEvents, useLeaveGame, type LeaveReason } from '../../api/useHub';
 import { addQuestion, createSession, useAppDispatch, useAppSelector } from '../../store';
 import { useAppNavigation } from '../../app/routes';
 
@@ -105,9 +105,9 @@ export function useJoinByPin(stopWatchingOthers: () => void) {
     dispatch(addQuestion({ question, questionId, questionNumber }));
     navigation.replace('Question');
   };
-  const leaveForHome = () => {
+  const leaveForHome = (reason: LeaveReason) => {
     handOver();
-    leaveGame('ended');
+    leaveGame(reason);
   };
   useHubEvents({
     startGame: (code, data) => {
@@ -125,8 +125,8 @@ export function useJoinByPin(stopWatchingOthers: () => void) {
       dispatch(createSession(sessionFromOptions(code, data.gameSessionOptions)));
       openRound(round.question, round.questionId, round.roundSerialNumber + 1);
     },
-    endGame: leaveForHome,
-    gameSessionSetUpFail: leaveForHome,
+    endGame: (reason) => leaveForHome(endedBy(reason)),
+    gameSessionSetUpFail: () => leaveForHome('ended'),
   });
 
   return {

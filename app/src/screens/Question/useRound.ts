@@ -1,7 +1,7 @@
 import { useRef, useState } from 'react';
 import { useStore } from 'react-redux';
 import type { CurrentRound, HubEventArgs, RoundResult, TotalResult } from '@zindle/protocol';
-import { useHub, useHubEvents, useLeaveGame } from '../../api/useHub';
+import { useHub, useHubEvents, endedBy, useLeaveGame } from '../../api/useHub';
 import { useAppNavigation } from '../../app/routes';
 import type { TickHandle } from '../../components/Timer';
 import {
@@ -125,7 +125,7 @@ export function useRound() {
         }),
       );
     },
-    endGame: () => leaveGame('ended'),
+    endGame: (reason) => leaveGame(endedBy(reason)),
     gameReconnect: (_code, data) => {
       const current = runningRound(data);
       if (current) {

@@ -1,6 +1,6 @@
 import { useEffect, useMemo, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { useHub, useHubEvents, useLeaveGame } from '../../api/useHub';
+import { useHub, useHubEvents, endedBy, useLeaveGame } from '../../api/useHub';
 import { useAppNavigation } from '../../app/routes';
 import { useParticipantsRefresh } from '../../components/PlayersList/useLobbyPlayers';
 import { addQuestion, createSession, useAppDispatch, useAppSelector } from '../../store';
@@ -48,7 +48,7 @@ export function useGameSetUp(code: string) {
       setLoading(false);
     },
     gameSessionSetUpFail: () => leaveGame('ended'),
-    endGame: () => leaveGame('ended'),
+    endGame: (reason) => leaveGame(endedBy(reason)),
   });
 
   useEffect(() => {

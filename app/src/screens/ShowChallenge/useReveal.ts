@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import type { ChallengeEntry } from '@zindle/protocol';
-import { useHub, useHubEvents, useLeaveGame } from '../../api/useHub';
+import { useHub, useHubEvents, endedBy, useLeaveGame } from '../../api/useHub';
 import { useAppNavigation, type ShowChallengeParams } from '../../app/routes';
 import { useAppSelector } from '../../store';
 import type { ChallengeBackground } from '../../utils/catalogue';
@@ -36,7 +36,7 @@ export function useReveal(params: ShowChallengeParams) {
       setEntry(next);
       if (finished === true || isLastEntry(next, amount)) setFinished(true);
     },
-    endGame: () => leaveGame('ended'),
+    endGame: (reason) => leaveGame(endedBy(reason)),
   });
 
   const goOn = () => {
