@@ -7,6 +7,7 @@ import {
   createProfile,
   hostParty,
   joinParty,
+  tapId,
   typePin,
   waitForPlayers,
 } from '../harness/flows';
@@ -41,7 +42,7 @@ describe('lobby errors', () => {
     await screenshot(late, '03-join-party-full');
   });
 
-  it('sends everyone home with the disconnect message when the host quits mid-game', async () => {
+  it('tells everyone the host ended the party when the host quits mid-game', async () => {
     const host = await newPhone(env.browser, 'quitter');
     const guest = await newPhone(env.browser, 'left-behind');
     await createProfile(host, env.server.url, 'Quitter');
@@ -49,19 +50,42 @@ describe('lobby errors', () => {
     const pin = await hostParty(host, 'party');
     await joinParty(guest, pin);
     await waitForPlayers(host, 2);
-    await byId(host.page, 'lobby-start').tap();
-    await byId(host.page, 'settings-go').tap();
+    await tapId(host.page, 'lobby-start');
+    await tapId(host.page, 'settings-go');
     await byId(guest.page, 'question-text').waitFor({ timeout: 20_000 });
 
-    await byId(host.page, 'close-button').tap();
-    await byId(host.page, 'quit-yes').tap();
+    await tapId(host.page, 'close-button');
+    await tapId(host.page, 'quit-yes');
     await byId(host.page, 'home-create').waitFor();
-    await guest.page
-      .getByText(
-        'Something went wrong. Please ensure the host is connected and there are at least two players joined.',
-      )
-      .waitFor({ timeout: 15_000 });
-    await screenshot(guest, '02-home-disconnected');
+    await guest.page.getByText('The host has ended the party.').waitFor({ timeout: 15_000 });
+    // Once the message has slid into place.
+    await guest.page.waitForTimeout(700);
+    await screenshot(guest, '02-home-host-ended');
+
+    // The message leaves the back button clear and in reach.
+    // Plain loops: the page cannot see helpers named in this file.
+    const overlap = await guest.page.evaluate(() => {
+      let back: DOMRect | undefined;
+      for (const el of Array.from(document.querySelectorAll('[data-testid="back-button"]'))) {
+        const rect = el.getBoundingClientRect();
+        if (rect.width > 0) back = rect;
+      }
+      const banner = document.querySelector('[data-testid="error-banner"]');
+      if (!back || !banner) return 'missing';
+      for (const el of [banner, ...Array.from(banner.querySelectorAll('*'))]) {
+        const r = el.getBoundingClientRect();
+        if (
+          r.left < back.right &&
+          r.right > back.left &&
+          r.top < back.bottom &&
+          r.bottom > back.top
+        )
+          return 'overlaps';
+      }
+      return 'clear';
+    });
+    assert.equal(overlap, 'clear');
+    await byId(guest.page, 'back-button').tap({ trial: true, timeout: 2_000 });
     assertHealthy(host, guest);
   });
 });
