@@ -16,12 +16,48 @@ import { useServerAndBrowser } from '../harness/suite';
 describe('lobby errors', () => {
   const env = useServerAndBrowser();
 
-  it('tells a player a wrong PIN is incorrect', async () => {
+  it('keeps the PIN field focused on arrival and after a wrong PIN, and lets it be corrected', async () => {
     const phone = await newPhone(env.browser, 'typo');
+    const { page } = phone;
     await createProfile(phone, env.server.url, 'Typo');
-    await typePin(phone, '000000');
-    await phone.page.getByText('Incorrect code').waitFor({ timeout: 15_000 });
+    await tapId(page, 'home-join');
+    const focusedOnPin = () =>
+      page.waitForFunction(
+        () => document.activeElement?.getAttribute('data-testid') === 'join-code-input',
+        undefined,
+        { timeout: 5_000 },
+      );
+    // Straight onto the keyboard: no tap on the cells is needed.
+    await focusedOnPin();
+    await page.keyboard.type('000000', { delay: 30 });
+    await page.getByText('Incorrect code').waitFor({ timeout: 15_000 });
     await screenshot(phone, '03-join-wrong-pin');
+
+    await focusedOnPin();
+    await page.keyboard.press('Backspace');
+    const field = byId(page, 'join-code-input');
+    assert.equal(await field.inputValue(), '00000');
+    await page.waitForFunction(
+      () => {
+        const line = document.querySelector('[data-testid="code-input-error"]');
+        return line !== null && getComputedStyle(line).opacity === '0';
+      },
+      undefined,
+      { timeout: 5_000 },
+    );
+    // A new sixth digit tries again.
+    await page.keyboard.type('1');
+    await byId(page, 'code-input-error').waitFor({ timeout: 15_000 });
+    await page.waitForFunction(
+      () => {
+        const line = document.querySelector('[data-testid="code-input-error"]');
+        return line !== null && getComputedStyle(line).opacity === '1';
+      },
+      undefined,
+      { timeout: 15_000 },
+    );
+    assert.equal(await field.inputValue(), '000001');
+    assertHealthy(phone);
   });
 
   it('refuses a tenth player and sends them home with the limit message', async () => {

@@ -22,6 +22,8 @@ export interface CodeInputProps {
   genereatedCode?: string | null;
   /** Host mode: the PIN is only shown, never marked wrong. */
   isHost?: boolean;
+  /** Focus the typing field (and open the keyboard) as soon as the input is shown. */
+  autoFocus?: boolean;
   /** Test ids of the cells (`<cellTestID>-<index>`) and of the typing field. */
   cellTestID?: string;
   fieldTestID?: string;
@@ -39,6 +41,7 @@ export function CodeInput({
   setPinError,
   genereatedCode,
   isHost = false,
+  autoFocus = false,
   cellTestID = 'code-input-cell',
   fieldTestID = 'code-input-field',
 }: CodeInputProps) {
@@ -76,6 +79,12 @@ export function CodeInput({
     setFocused(true);
     field.current?.focus();
   };
+
+  useEffect(() => {
+    if (autoFocus && editable) openKeyboard();
+    // Only when the input is first shown.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
 
   const borderColor = (index: number) => {
     if (marked) return colors.red_2;

@@ -7,6 +7,8 @@
  */
 export const PRESS_GATE_MS = 450;
 
+import { blurFocusedField } from './focus';
+
 type Listener = () => void;
 
 let held = false;
@@ -20,6 +22,7 @@ function setHeld(value: boolean): void {
 
 /** Called by a control when its press acts: nothing can be pressed for a moment. */
 export function holdPresses(): void {
+  blurFocusedField();
   if (timer !== null) clearTimeout(timer);
   timer = setTimeout(() => {
     timer = null;

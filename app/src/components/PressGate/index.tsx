@@ -1,6 +1,7 @@
 import React, { useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { keepFocusOnGate } from './focus';
 import { pressesHeld, subscribeToPressGate } from './gate';
 
 export { holdPresses, PRESS_GATE_MS } from './gate';
@@ -15,6 +16,7 @@ export function PressGate() {
   return (
     <View
       testID="press-gate"
+      ref={keepFocusOnGate}
       style={styles.layer}
       onStartShouldSetResponder={() => true}
       accessibilityElementsHidden

@@ -75,11 +75,12 @@ describe('JoinGame', () => {
     expect(connection.startCalls).toBe(1);
     expect(connection.invocationsOf('gameStatus')).toEqual([[PIN, { id: 'me' }]]);
     expect(screen.getByText('Waiting for the host to start the game 🥳')).toBeOnTheScreen();
-    expect(screen.queryByTestId('join-code-input')).toBeNull();
 
     http.getParticipants.mockResolvedValue(ok([{ id: 'host', logo: 'avatar1' }]));
     await emit(() => connection.emit('gameStatus', PIN, { participants: [host, me] }));
     expect(screen.getByTestId('player-host')).toBeOnTheScreen();
+    // In the lobby the PIN input is gone, and with it the keyboard.
+    expect(screen.queryByTestId('join-code-input')).toBeNull();
     expect(screen.getByTestId('close-button')).toBeOnTheScreen();
   });
 

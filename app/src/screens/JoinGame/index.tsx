@@ -41,19 +41,26 @@ export default function JoinGame() {
             }
             className={styles.banner}
           />
-          {join.isWaiting ? (
-            <Loader />
-          ) : (
-            <Pressable accessible={false} style={styles.pinArea} onPress={() => Keyboard.dismiss()}>
+          {join.isWaiting && <Loader />}
+          {/* While the PIN is being checked the input only folds away: its field keeps the
+              focus and the keyboard stays open, so a wrong PIN can be corrected at once. It goes
+              once the player is in the lobby. */}
+          {!(join.isWaiting && players.length > 0) && (
+            <Pressable
+              accessible={false}
+              style={[styles.pinArea, join.isWaiting && styles.folded]}
+              onPress={() => Keyboard.dismiss()}
+            >
               <TextComponent color={colors.white} style={styles.title}>
                 {t('joinGame.gamePin')}
               </TextComponent>
               <CodeInput
                 code={join.pin}
-                setCode={join.setPin}
+                setCode={join.isWaiting ? undefined : join.setPin}
                 pinError={join.pinError}
                 setPinError={join.setPinError}
                 fieldTestID="join-code-input"
+                autoFocus
               />
             </Pressable>
           )}
@@ -82,5 +89,6 @@ export default function JoinGame() {
 const styles = StyleSheet.create({
   banner: { marginBottom: normalize(24) },
   pinArea: { alignItems: 'center', marginBottom: normalize(24) },
+  folded: { height: 0, marginBottom: 0, overflow: 'hidden', opacity: 0 },
   title: { marginBottom: normalize(14) },
 });
