@@ -12,6 +12,8 @@ export interface Config {
   roundDeadlineExtraMs: number;
   idlePartyTtlMs: number;
   finishedPartyTtlMs: number;
+  /** How long a seat must have been lost during a game before the host may go on without it. */
+  continueWithoutMs: number;
   handshakeTimeoutMs: number;
   /** A connection that has sent nothing for this long gets a ping. */
   pingIntervalMs: number;
@@ -37,6 +39,7 @@ export const DEFAULTS: Config = {
   roundDeadlineExtraMs: 5_000,
   idlePartyTtlMs: 30 * 60_000,
   finishedPartyTtlMs: 10 * 60_000,
+  continueWithoutMs: 15_000,
   handshakeTimeoutMs: 15_000,
   pingIntervalMs: 4_500,
   clientTimeoutMs: 15_000,
@@ -77,6 +80,7 @@ export function loadConfig(env: Env = process.env): Config {
     roundDeadlineExtraMs: int('ROUND_DEADLINE_EXTRA_MS', DEFAULTS.roundDeadlineExtraMs),
     idlePartyTtlMs: int('IDLE_PARTY_TTL_MS', DEFAULTS.idlePartyTtlMs),
     finishedPartyTtlMs: int('FINISHED_PARTY_TTL_MS', DEFAULTS.finishedPartyTtlMs),
+    continueWithoutMs: int('CONTINUE_WITHOUT_MS', DEFAULTS.continueWithoutMs),
     handshakeTimeoutMs: int('HANDSHAKE_TIMEOUT_MS', DEFAULTS.handshakeTimeoutMs, 1),
     pingIntervalMs: int('PING_INTERVAL_MS', DEFAULTS.pingIntervalMs, 1),
     clientTimeoutMs: int('CLIENT_TIMEOUT_MS', DEFAULTS.clientTimeoutMs, 1),

@@ -26,6 +26,7 @@ const CONFIG: EngineConfig = {
   roundDeadlineExtraMs: 5_000,
   idlePartyTtlMs: 30 * 60_000,
   finishedPartyTtlMs: 10 * 60_000,
+  continueWithoutMs: 15_000,
 };
 
 describe('scoring a round', () => {
@@ -203,18 +204,16 @@ describe('spreading challenge assignments', () => {
 });
 
 describe('the party rules', () => {
-  function setUp(players = 3) {
+  /** `languages[i]`: what the phone of the i-th player (the host first) says it shows. */
+  function setUp(players = 3, { bank = fixtureBank(), languages = [] as string[] } = {}) {
     let now = 1_000_000;
-    const ctx = (): EngineContext => ({
-      now,
-      random: seededRandom(9),
-      bank: fixtureBank(),
-      config: CONFIG,
-    });
+    const ctx = (): EngineContext => ({ now, random: seededRandom(9), bank, config: CONFIG });
     const state = createParty('123456', 'question', { id: 'h', username: 'Host' }, now);
     for (let i = 1; i < players; i++) joinParty(state, { id: `p${i}`, username: `P${i}` }, now);
     const run = (cmd: Command) => applyCommand(state, cmd, ctx());
-    for (const m of state.members) run({ type: 'gameStatus', accountId: m.id });
+    state.members.forEach((m, i) =>
+      run({ type: 'gameStatus', accountId: m.id, language: languages[i] }),
+    );
     return {
       state,
       run,
@@ -254,7 +253,7 @@ describe('the party rules', () => {
     const back = g.run({ type: 'reconnect', accountId: 'p2' });
     assert.deepEqual(
       back.events.map((e) => e.event),
-      ['gameReconnect'],
+      ['gameReconnect', 'roundVotes'],
     );
     assert.equal(roundDeadline(g.state, CONFIG), g.now + 15_000, 'starts afresh');
     g.advance(15_000);
@@ -276,6 +275,7 @@ describe('the party rules', () => {
       [
         ['gameStatus', 'all'],
         ['gameReconnect', ['late']],
+        ['roundVotes', ['late']],
       ],
     );
   });
@@ -301,7 +301,7 @@ describe('the party rules', () => {
     const out = g.tick();
     assert.deepEqual(
       out.events.map((e) => e.event),
-      ['leftGame', 'gameReconnect'],
+      ['leftGame', 'gameReconnect', 'roundVotes'],
     );
     assert.deepEqual(
       g.state.members.map((m) => m.id),
@@ -457,5 +457,219 @@ describe('the party rules', () => {
     );
     assert.deepEqual(a, b);
     assert.deepEqual(copy, g.state);
+  });
+
+  const events = (out: { events: { event: string; to: unknown }[] }) =>
+    out.events.map((e) => (e.to === 'all' ? e.event : [e.event, e.to]));
+  const error = (out: Outcome) => (out.kind === 'accepted' ? null : out.error);
+  const finish = (g: ReturnType<typeof setUp>) => {
+    g.run({
+      type: 'setUpGame',
+      accountId: 'h',
+      options: { ...QUESTION_OPTIONS, questionsCount: 1 },
+    });
+    for (const m of g.state.members) vote(g, m.id, 'h');
+    assert.equal(g.state.stage, 'finished');
+  };
+
+  it('plays again in the same party: the seats stay, the scores start afresh', () => {
+    const g = setUp(3);
+    finish(g);
+    assert.ok(Object.values(g.state.game!.totals).some((t) => t > 0));
+    g.run({ type: 'leave', accountId: 'p2' });
+    assert.equal(error(g.run({ type: 'playAgain', accountId: 'p1' })), 'Only the host can do that');
+
+    assert.deepEqual(events(g.run({ type: 'playAgain', accountId: 'h' })), [
+      'playAgain',
+      'gameStatus',
+    ]);
+    assert.equal(g.state.stage, 'lobby');
+    assert.deepEqual(
+      g.state.members.map((m) => m.id),
+      ['h', 'p1'],
+      'who left is not in the next game',
+    );
+    assert.equal(g.state.game, null);
+    assert.equal(error(g.run({ type: 'playAgain', accountId: 'h' })), 'The game is not over yet');
+
+    // The host picks the challenge mode this time, and the same party plays it.
+    const mode = g.run({
+      type: 'setGameMode',
+      accountId: 'h',
+      mode: { mode: 'challenge', level: QUESTION_SET_IDS.spicy },
+    });
+    assert.deepEqual(mode.events[0]?.args[1], {
+      participants: [
+        { id: 'h', username: 'Host', isHost: true, isAway: false },
+        { id: 'p1', username: 'P1', isHost: false, isAway: false },
+      ],
+      mode: { mode: 'challenge', level: null },
+    });
+    const challenge = g.run({
+      type: 'setUpChallenge',
+      accountId: 'h',
+      options: { language: 'en', categories: [] },
+    });
+    assert.deepEqual(events(challenge), ['startChallenge']);
+
+    const again = setUp(2);
+    finish(again);
+    again.run({ type: 'playAgain', accountId: 'h' });
+    start(again);
+    assert.deepEqual(again.state.game!.totals, { h: 0, p1: 0 });
+  });
+
+  it('lets the host take a player out of the lobby for good', () => {
+    const refusals: [string, Command, string, (g: ReturnType<typeof setUp>) => void][] = [
+      [
+        'a player',
+        { type: 'removePlayer', accountId: 'p1', target: 'p2' },
+        'Only the host can do that',
+        () => undefined,
+      ],
+      [
+        'the host',
+        { type: 'removePlayer', accountId: 'h', target: 'h' },
+        'The host cannot be removed',
+        () => undefined,
+      ],
+      [
+        'a stranger',
+        { type: 'removePlayer', accountId: 'h', target: 'x' },
+        'Unknown player',
+        () => undefined,
+      ],
+      [
+        'after the start',
+        { type: 'removePlayer', accountId: 'h', target: 'p1' },
+        'Players can only be removed in the lobby',
+        start,
+      ],
+    ];
+    for (const [name, cmd, expected, before] of refusals) {
+      const g = setUp(3);
+      before(g);
+      const state = JSON.stringify(g.state);
+      assert.equal(error(g.run(cmd)), expected, name);
+      assert.equal(JSON.stringify(g.state), state, `${name}: nothing changed`);
+    }
+
+    const g = setUp(3);
+    const out = g.run({ type: 'removePlayer', accountId: 'h', target: 'p1' });
+    assert.deepEqual(events(out), [['removedFromGame', ['p1']], 'leftGame']);
+    assert.deepEqual(
+      g.state.members.map((m) => m.id),
+      ['h', 'p2'],
+    );
+    assert.equal(joinParty(g.state, { id: 'p1', username: 'P1' }, g.now), 'removed');
+    assert.equal(
+      error(g.run({ type: 'gameStatus', accountId: 'p1' })),
+      'Not a player of this game',
+    );
+    // Still out after another game in the same party.
+    finish(g);
+    g.run({ type: 'playAgain', accountId: 'h' });
+    assert.equal(joinParty(g.state, { id: 'p1', username: 'P1' }, g.now), 'removed');
+  });
+
+  it('goes on without a lost seat once the host says so, and takes the player back later', () => {
+    const g = setUp(3);
+    start(g);
+    vote(g, 'h', 'p1');
+    const dropped = g.run({ type: 'disconnect', accountId: 'p2' });
+    assert.deepEqual(dropped.events[0]?.args, [true, { continueInMs: CONFIG.continueWithoutMs }]);
+    g.advance(CONFIG.continueWithoutMs - 1);
+    const early = g.run({ type: 'continueWithout', accountId: 'h' });
+    assert.equal(error(early), 'Too early to go on without them');
+    g.advance(1);
+    assert.equal(
+      error(g.run({ type: 'continueWithout', accountId: 'p1' })),
+      'Only the host can do that',
+    );
+
+    const went = g.run({ type: 'continueWithout', accountId: 'h' });
+    assert.deepEqual(events(went), ['gameReconnect', 'roundVotes']);
+    assert.deepEqual(went.events[1]?.args[1], {
+      questionId: g.state.game!.questionId,
+      voted: 1,
+      total: 2,
+    });
+    assert.notEqual(roundDeadline(g.state, CONFIG), null, 'the answer time runs again');
+    assert.deepEqual(events(vote(g, 'p1', 'h')), ['gameRoundCompleted'], 'those present decide');
+
+    // The seat is not given up while the game lasts, so its player can come back.
+    g.advance(CONFIG.reconnectGraceMs * 2);
+    assert.ok(!events(g.tick()).includes('leftGame'));
+    g.run({ type: 'startNextRound', accountId: 'h' });
+    assert.equal(g.state.game!.pausedAt, null, 'the next round does not wait for them');
+    const back = g.run({ type: 'reconnect', accountId: 'p2' });
+    assert.deepEqual(events(back), ['gameReconnect', 'roundVotes']);
+    assert.equal(error(vote(g, 'p2', 'p1')), null);
+  });
+
+  it('cannot go on without a lost seat when too few would be left', () => {
+    const g = setUp(2);
+    start(g);
+    const dropped = g.run({ type: 'disconnect', accountId: 'p1' });
+    assert.deepEqual(dropped.events[0]?.args, [true, {}]);
+    g.advance(CONFIG.continueWithoutMs);
+    assert.equal(
+      error(g.run({ type: 'continueWithout', accountId: 'h' })),
+      'Too few players to go on',
+    );
+    const none = setUp(3);
+    start(none);
+    assert.equal(error(none.run({ type: 'continueWithout', accountId: 'h' })), 'Nobody is missing');
+  });
+
+  it('counts the votes for every phone without saying who voted', () => {
+    const g = setUp(3);
+    const opened = start(g);
+    const tallies = (out: Outcome) =>
+      out.events.filter((e) => e.event === 'roundVotes').map((e) => e.args[1]);
+    const questionId = g.state.game!.questionId;
+    assert.deepEqual(tallies(opened), [{ questionId, voted: 0, total: 3 }]);
+    assert.deepEqual(tallies(vote(g, 'p1', 'h')), [{ questionId, voted: 1, total: 3 }]);
+    assert.deepEqual(tallies(vote(g, 'p1', 'p2')), [], 'a refused vote changes nothing');
+    assert.deepEqual(tallies(vote(g, 'h', 'h')), [{ questionId, voted: 2, total: 3 }]);
+    assert.deepEqual(tallies(vote(g, 'p2', 'h')), [], 'the round is closed');
+  });
+
+  it('shows each phone the question in its own language, the same player named', () => {
+    const named = {
+      id: 'named-001',
+      text: {
+        en: 'Who would {name} call first?',
+        fr: 'Qui {name} appellerait en premier ?',
+        ru: 'Кому {name} позвонит первым?',
+      },
+    };
+    const bank = {
+      sets: new Map([
+        [CATEGORY_IDS.party, { id: CATEGORY_IDS.party, name: 'party', questions: [named] }],
+      ]),
+    };
+    const g = setUp(4, { bank, languages: ['en', 'fr', 'ru', 'de'] });
+    const out = g.run({
+      type: 'setUpGame',
+      accountId: 'h',
+      options: { ...QUESTION_OPTIONS, language: 'fr', questionsCount: 1 },
+    });
+    const name = g.state.game!.named!;
+    assert.ok(['Host', 'P1', 'P2', 'P3'].includes(name));
+    const started = out.events[0]?.args[1] as { gameRound: { question: string; texts: object } };
+    assert.equal(started.gameRound.question, `Qui {${name}} appellerait en premier ?`);
+    assert.deepEqual(started.gameRound.texts, {
+      fr: `Qui {${name}} appellerait en premier ?`,
+      en: `Who would {${name}} call first?`,
+      ru: `Кому {${name}} позвонит первым?`,
+      // No German text for this question: the phone gets the English one.
+      de: `Who would {${name}} call first?`,
+    });
+    // A phone that comes back in another language finds its text in the round it rejoins.
+    g.run({ type: 'disconnect', accountId: 'p1' });
+    const back = g.run({ type: 'reconnect', accountId: 'p1', language: 'pl' });
+    const round = back.events[0]?.args[1] as { currentRound: { texts: Record<string, string> } };
+    assert.equal(round.currentRound.texts.pl, `Who would {${name}} call first?`);
   });
 });

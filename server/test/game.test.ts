@@ -324,8 +324,8 @@ describe('a question game over the hub', () => {
     });
 
     assert.ok(t.server.hub.cutConnection(pin, bob.id));
-    assert.deepEqual(await host.waitFor('clientDisconnected'), [true]);
-    assert.deepEqual(await cat.waitFor('clientDisconnected'), [true]);
+    assert.deepEqual(await host.waitFor('clientDisconnected'), [true, { continueInMs: 15_000 }]);
+    assert.deepEqual(await cat.waitFor('clientDisconnected'), [true, { continueInMs: 15_000 }]);
     assert.notEqual(
       t.server.parties.get(pin)?.state.game?.pausedAt,
       null,
@@ -343,6 +343,7 @@ describe('a question game over the hub', () => {
         questionId: qid,
         roundSerialNumber: 0,
         results: [],
+        texts: { en: start.gameRound.question },
       });
       assert.deepEqual(data.totalResults, [], 'still voting');
       assert.equal(data.gameSessionOptions?.roundTimer, QUESTION_OPTIONS.roundTimer);

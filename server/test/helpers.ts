@@ -120,6 +120,9 @@ export const EVENTS: readonly HubEvent[] = [
   'challengeSubmited',
   'challengeActivated',
   'nextChallenge',
+  'roundVotes',
+  'playAgain',
+  'removedFromGame',
 ];
 
 export interface Received {

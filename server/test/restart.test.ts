@@ -248,6 +248,7 @@ describe('a running game through a kill -9', () => {
         questionId: second.questionId,
         roundSerialNumber: 1,
         results: [],
+        texts: { en: second.question },
       });
       // An open round: the phones go back to voting.
       assert.deepEqual(back[1].totalResults, []);

@@ -30,6 +30,19 @@ export const QUESTION_SET_IDS = {
 export type QuestionSetName = keyof typeof QUESTION_SET_IDS;
 export type QuestionSetId = (typeof QUESTION_SET_IDS)[QuestionSetName];
 
+/** The eight game modes, as the host picks them; the phones name and draw each one. */
+export const GAME_MODES = [
+  'getStarted',
+  'mixer',
+  'party',
+  'family',
+  'adults',
+  'challenge',
+  'colleagues',
+  'kids',
+] as const;
+export type GameModeId = (typeof GAME_MODES)[number];
+
 /** The seven interface languages; questions exist in each of them. */
 export const LANGUAGES = ['en', 'fr', 'de', 'ru', 'es', 'pt', 'pl'] as const;
 export type Language = (typeof LANGUAGES)[number];

@@ -58,6 +58,8 @@ export type JoinGameBody = z.input<typeof joinGameBody>;
 export interface JoinGameAnswer {
   isCreated: boolean;
   isLimitExceed?: boolean;
+  /** The host took this player out of the party, which they cannot join again. */
+  isRemoved?: boolean;
 }
 
 export type ParticipantsBody = z.input<typeof participantsBody>;

@@ -3,9 +3,11 @@
 // phones load, so it must never pull in the schema library. The server
 // validates method arguments with the schemas in `./schemas/hub`.
 import type { z } from 'zod';
-import { LANGUAGES } from './catalogue';
+import { LANGUAGES, type GameModeId } from './catalogue';
 import type {
   answerInput,
+  gameModeInput,
+  removePlayerInput,
   challengeEntryInput,
   challengeSessionOptionsInput,
   gameSessionOptionsInput,
@@ -18,6 +20,15 @@ export type GameSessionOptionsInput = z.infer<typeof gameSessionOptionsInput>;
 export type ChallengeSessionOptionsInput = z.infer<typeof challengeSessionOptionsInput>;
 export type AnswerInput = z.infer<typeof answerInput>;
 export type ChallengeEntryInput = z.infer<typeof challengeEntryInput>;
+export type GameModeInput = z.infer<typeof gameModeInput>;
+export type RemovePlayerInput = z.infer<typeof removePlayerInput>;
+
+/** The mode of the party's next game, as the host chose it in the lobby. */
+export interface GameModeChoice {
+  mode: GameModeId;
+  /** The level's question-set id, for the level game only. */
+  level: string | null;
+}
 
 /** Every hub method, as the server's schemas name them. */
 export const HUB_METHODS = [
@@ -33,6 +44,10 @@ export const HUB_METHODS = [
   'TerminateRound',
   'StartNextRound',
   'submitChallenge',
+  'SetGameMode',
+  'RemovePlayer',
+  'ContinueWithout',
+  'PlayAgain',
 ] as const;
 export type HubMethod = (typeof HUB_METHODS)[number];
 export type HubMethodArgs = { [M in HubMethod]: z.input<(typeof hubMethodArgs)[M]> };
@@ -46,6 +61,10 @@ export const HOST_ONLY_METHODS: readonly HubMethod[] = [
   'ActivateChallenge',
   'NextChallenge',
   'EndGame',
+  'SetGameMode',
+  'RemovePlayer',
+  'ContinueWithout',
+  'PlayAgain',
 ];
 
 // ---- events ---------------------------------------------------------------
@@ -106,21 +125,47 @@ export interface ChallengeEntry {
   challenge: string;
 }
 
+/**
+ * The question of a round in each language the party's phones use, a named player already in;
+ * a phone shows the one in its own language, else `question` (the game's language).
+ */
+export type QuestionTexts = Record<string, string>;
+
+/** How many of the players the round waits for have voted; it never says who. */
+export interface VoteTally {
+  questionId: string;
+  voted: number;
+  total: number;
+}
+
 export interface CurrentRound {
   question: string;
   questionId: string;
   roundSerialNumber: number;
   results: RoundResult[];
+  texts?: QuestionTexts;
+}
+
+/** What the phones hear when a seat is lost during a game. */
+export interface DisconnectInfo {
+  /**
+   * In how many milliseconds the host may go on without the lost players ("ContinueWithout");
+   * absent when going on is not possible (too few players would be left).
+   */
+  continueInMs?: number;
 }
 
 /** Argument tuples of every hub event, in order. */
 export interface HubEventArgs {
-  gameStatus: [code: string, status: { participants: LobbyParticipant[] }];
+  gameStatus: [
+    code: string,
+    status: { participants: LobbyParticipant[]; mode?: GameModeChoice | null },
+  ];
   startGame: [
     code: string,
     data: {
       gameSessionOptions: GameSessionOptions;
-      gameRound: { question: string; questionId: string };
+      gameRound: { question: string; questionId: string; texts?: QuestionTexts };
     },
   ];
   gameReconnect: [
@@ -137,14 +182,20 @@ export interface HubEventArgs {
   endGame: [reason?: EndGameReason];
   challengeActivationFail: [];
   leftGame: [data: { participants: LobbyParticipant[]; userId: string; isLeft: boolean }];
-  clientDisconnected: [flag: boolean];
+  clientDisconnected: [flag: boolean, info?: DisconnectInfo];
   gameRoundCompleted: [
     code: string,
     data: { results: RoundResult[]; totalResults: TotalResult[]; isGameFinished: boolean },
   ];
   nextRound: [
     code: string,
-    data: { isSuccess: boolean; question: string; questionId: string; roundSerialNumber: number },
+    data: {
+      isSuccess: boolean;
+      question: string;
+      questionId: string;
+      roundSerialNumber: number;
+      texts?: QuestionTexts;
+    },
   ];
   challengeSubmited: [code: string, userId: string];
   challengeActivated: [code: string, entry: ChallengeEntry, questionsAmount: number];
@@ -154,6 +205,12 @@ export interface HubEventArgs {
     questionsAmount: number,
     isFinished: boolean,
   ];
+  /** During a round, each time a vote arrives or the players it waits for change. */
+  roundVotes: [code: string, tally: VoteTally];
+  /** The host starts another game in the same party: the players go to its lobby. */
+  playAgain: [code: string];
+  /** The host took this phone's player out of the party; they cannot join it again. */
+  removedFromGame: [code: string];
 }
 
 export type HubEvent = keyof HubEventArgs;

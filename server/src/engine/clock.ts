@@ -1,8 +1,8 @@
-import { announceReturn, removeMember } from './party';
+import { announceReturn, announceTally, removeMember } from './party';
 import { accepted } from './outcome';
 import { closeRound } from './question-game';
 import type { EngineConfig, EngineContext, PartyState, TickOutcome } from './types';
-import { isOver } from './views';
+import { isOver, voteTally } from './views';
 
 // The party's clock: what is due when. The engine never reads the time itself;
 // the runtime asks `wakeAt` when to call `tick` and passes the time in.
@@ -14,7 +14,7 @@ export function wakeAt(state: PartyState, config: EngineConfig): number | null {
     at = state.endedAt + config.finishedPartyTtlMs;
   } else {
     for (const m of state.members) {
-      if (m.lostAt !== null) at = Math.min(at, m.lostAt + config.reconnectGraceMs);
+      if (m.lostAt !== null && !m.setAside) at = Math.min(at, m.lostAt + config.reconnectGraceMs);
     }
     const deadline = roundDeadline(state, config);
     if (deadline !== null) at = Math.min(at, deadline);
@@ -33,10 +33,16 @@ export function roundDeadline(state: PartyState, config: EngineConfig): number |
 export function tick(state: PartyState, ctx: EngineContext): TickOutcome {
   const out = accepted();
   const { now, config } = ctx;
+  const before = voteTally(state);
 
   if (!isOver(state)) {
     const expired = state.members.filter(
-      (m) => !m.connected && m.lostAt !== null && now >= m.lostAt + config.reconnectGraceMs,
+      // A seat the host went on without stays for its player's return until the game is over.
+      (m) =>
+        !m.connected &&
+        !m.setAside &&
+        m.lostAt !== null &&
+        now >= m.lostAt + config.reconnectGraceMs,
     );
     let announced = false;
     for (const m of expired) {
@@ -45,12 +51,13 @@ export function tick(state: PartyState, ctx: EngineContext): TickOutcome {
     }
     // Those who waited for the lost player carry on without them.
     if (announced && !isOver(state) && state.members.some((m) => m.connected)) {
-      announceReturn(state, out);
+      announceReturn(state, out, ctx);
     }
   }
 
   const deadline = roundDeadline(state, config);
   if (deadline !== null && now >= deadline && state.game) closeRound(state, state.game, ctx, out);
+  announceTally(state, before, out);
 
   const dueOver =
     state.endedAt !== null && isOver(state) && now >= state.endedAt + config.finishedPartyTtlMs;

@@ -7,8 +7,8 @@ export {
   ROUND_TIMER_MIN_S,
 } from './question-game';
 export { roundDeadline, tick, wakeAt } from './clock';
-export { participants, reconnectData, totalResults, isMember } from './views';
-export { pickQuestions, fillName, NAME_PLACEHOLDER } from './questions';
+export { participants, reconnectData, totalResults, isMember, voteTally } from './views';
+export { pickQuestions, fillName, questionTexts, NAME_PLACEHOLDER } from './questions';
 export { assignChallenges } from './challenge';
 export { scoreRound, CORRECT_POINTS, SPEED_POINTS } from './scoring';
 export { seededRandom, shuffled } from './random';

@@ -3,6 +3,8 @@ import {
   MIN_PLAYERS,
   type ChallengeEntryInput,
   type ChallengeSessionOptionsInput,
+  type DisconnectInfo,
+  type GameModeInput,
   type GameSessionOptionsInput,
 } from '@zindle/protocol';
 import {
@@ -11,7 +13,9 @@ import {
   setUpChallenge,
   submitChallenge,
 } from './challenge-game';
+import { playAgain, setGameMode } from './lobby';
 import { accepted, end, ev, refuse } from './outcome';
+import { isKnownLanguage } from './questions';
 import {
   answer,
   closeIfAllVoted,
@@ -20,16 +24,25 @@ import {
   startNextRound,
   terminateRound,
 } from './question-game';
-import type { Accepted, EngineContext, Member, Outcome, PartyState } from './types';
-import { endGameArgs, isPlaying, leftGame, lobbyStatus, reconnectData } from './views';
+import type { Accepted, EngineContext, Member, Outcome, PartyState, TickOutcome } from './types';
+import {
+  connectedCount,
+  endGameArgs,
+  isMember,
+  isPlaying,
+  leftGame,
+  lobbyStatus,
+  reconnectData,
+  voteTally,
+} from './views';
 
 // A party's own life (made, joined, seats taken, lost and given up, ended)
 // and the one entry point for every command; the two games have files of
 // their own, and so do the clock and the views.
 
 export type Command =
-  | { type: 'gameStatus'; accountId: string }
-  | { type: 'reconnect'; accountId: string }
+  | { type: 'gameStatus'; accountId: string; language?: string }
+  | { type: 'reconnect'; accountId: string; language?: string }
   | { type: 'disconnect'; accountId: string }
   | { type: 'leave'; accountId: string }
   | { type: 'endGame'; accountId: string }
@@ -40,7 +53,11 @@ export type Command =
   | { type: 'startNextRound'; accountId: string }
   | { type: 'submitChallenge'; accountId: string; entries: ChallengeEntryInput[] }
   | { type: 'activateChallenge'; accountId: string }
-  | { type: 'nextChallenge'; accountId: string };
+  | { type: 'nextChallenge'; accountId: string }
+  | { type: 'setGameMode'; accountId: string; mode: GameModeInput }
+  | { type: 'removePlayer'; accountId: string; target: string }
+  | { type: 'continueWithout'; accountId: string }
+  | { type: 'playAgain'; accountId: string };
 
 const HOST_ONLY: ReadonlySet<Command['type']> = new Set([
   'setUpGame',
@@ -50,6 +67,10 @@ const HOST_ONLY: ReadonlySet<Command['type']> = new Set([
   'activateChallenge',
   'nextChallenge',
   'endGame',
+  'setGameMode',
+  'removePlayer',
+  'continueWithout',
+  'playAgain',
 ]);
 
 // ---- party life -----------------------------------------------------------
@@ -74,7 +95,7 @@ export function createParty(
   };
 }
 
-export type JoinResult = 'joined' | 'already' | 'full' | 'closed';
+export type JoinResult = 'joined' | 'already' | 'full' | 'closed' | 'removed';
 
 /** Over HTTP, before the game starts. Joining twice is harmless. */
 export function joinParty(
@@ -82,6 +103,8 @@ export function joinParty(
   account: { id: string; username: string },
   now: number,
 ): JoinResult {
+  // Checked first: a player the host took out never gets back in, by any way.
+  if (state.removed?.includes(account.id)) return 'removed';
   if (state.stage !== 'lobby') return 'closed';
   if (state.members.some((m) => m.id === account.id)) return 'already';
   if (state.members.length >= MAX_PLAYERS) return 'full';
@@ -108,6 +131,38 @@ function newMember(account: { id: string; username: string }, now: number): Memb
  * in place and lists what to send.
  */
 export function applyCommand(state: PartyState, cmd: Command, ctx: EngineContext): Outcome {
+  const before = voteTally(state);
+  const outcome = runCommand(state, cmd, ctx);
+  if (outcome.kind !== 'accepted' || announceTally(state, before, outcome)) return outcome;
+  // A phone that takes its seat during a round learns how the votes stand.
+  const tally = voteTally(state);
+  if (tally && (cmd.type === 'gameStatus' || cmd.type === 'reconnect')) {
+    outcome.events.push(ev([cmd.accountId], 'roundVotes', [state.pin, tally]));
+  }
+  return outcome;
+}
+
+/**
+ * Every phone hears how many have voted whenever that count, or the number of players the round
+ * waits for, has changed, and when a round opens. True when it went out.
+ */
+export function announceTally(
+  state: PartyState,
+  before: ReturnType<typeof voteTally>,
+  out: Accepted | TickOutcome,
+): boolean {
+  const after = voteTally(state);
+  if (!after) return false;
+  const same =
+    before !== null &&
+    before.questionId === after.questionId &&
+    before.voted === after.voted &&
+    before.total === after.total;
+  if (!same) out.events.push(ev('all', 'roundVotes', [state.pin, after]));
+  return !same;
+}
+
+function runCommand(state: PartyState, cmd: Command, ctx: EngineContext): Outcome {
   const member = state.members.find((m) => m.id === cmd.accountId);
   if (!member) return refuse('Not a player of this game');
 
@@ -123,8 +178,10 @@ export function applyCommand(state: PartyState, cmd: Command, ctx: EngineContext
 
   switch (cmd.type) {
     case 'gameStatus':
+      setLanguage(member, cmd.language);
       return gameStatus(state, member, ctx);
     case 'reconnect':
+      setLanguage(member, cmd.language);
       return reconnect(state, member, ctx);
     case 'leave': {
       const out = accepted();
@@ -149,7 +206,19 @@ export function applyCommand(state: PartyState, cmd: Command, ctx: EngineContext
       return activateChallenge(state, ctx);
     case 'nextChallenge':
       return nextChallenge(state, ctx);
+    case 'setGameMode':
+      return setGameMode(state, cmd.mode);
+    case 'removePlayer':
+      return removePlayer(state, cmd.target, ctx);
+    case 'continueWithout':
+      return continueWithout(state, ctx);
+    case 'playAgain':
+      return playAgain(state);
   }
+}
+
+function setLanguage(member: Member, language: string | undefined): void {
+  if (language !== undefined && isKnownLanguage(language)) member.language = language;
 }
 
 function gameStatus(state: PartyState, member: Member, ctx: EngineContext): Outcome {
@@ -157,12 +226,12 @@ function gameStatus(state: PartyState, member: Member, ctx: EngineContext): Outc
   const returning = member.dropAnnounced;
   connect(state, member);
   out.events.push(lobbyStatus(state));
-  if (returning) announceReturn(state, out);
+  if (returning) announceReturn(state, out, ctx);
   else if (state.stage === 'writing' && state.challenge) {
     // A player whose phone connects only after the start still gets to write.
     out.events.push(ev([member.id], 'startChallenge', [state.pin, state.challenge.assignments]));
   } else if (state.stage !== 'lobby') {
-    out.events.push(ev([member.id], 'gameReconnect', [state.pin, reconnectData(state)]));
+    out.events.push(ev([member.id], 'gameReconnect', [state.pin, reconnectData(state, ctx.bank)]));
   }
   resumeOrPause(state, ctx.now);
   return out;
@@ -173,7 +242,7 @@ function reconnect(state: PartyState, member: Member, ctx: EngineContext): Outco
   connect(state, member);
   resumeOrPause(state, ctx.now);
   if (state.stage === 'lobby') out.events.push(lobbyStatus(state));
-  announceReturn(state, out);
+  announceReturn(state, out, ctx);
   return out;
 }
 
@@ -182,15 +251,65 @@ function connect(state: PartyState, member: Member): void {
   member.everConnected = true;
   member.lostAt = null;
   member.dropAnnounced = false;
+  member.setAside = false;
   state.idleSince = null;
 }
 
 /** Everyone drops their overlay; if a seat is still empty, the overlay comes back up. */
-export function announceReturn(state: PartyState, out: Accepted): void {
-  out.events.push(ev('all', 'gameReconnect', [state.pin, reconnectData(state)]));
+export function announceReturn(state: PartyState, out: Accepted, ctx: EngineContext): void {
+  out.events.push(ev('all', 'gameReconnect', [state.pin, reconnectData(state, ctx.bank)]));
   if (state.members.some((m) => m.dropAnnounced)) {
-    out.events.push(ev('all', 'clientDisconnected', [true]));
+    out.events.push(ev('all', 'clientDisconnected', [true, disconnectInfo(state, ctx)]));
   }
+}
+
+/** Seats the game is waiting for: lost during play, and not yet gone on without. */
+function waitedForSeats(state: PartyState): Member[] {
+  return state.members.filter((m) => m.dropAnnounced && !m.connected && !m.setAside);
+}
+
+/** When the host may go on without the lost players, if going on is possible at all. */
+function disconnectInfo(state: PartyState, ctx: EngineContext): DisconnectInfo {
+  const lost = waitedForSeats(state);
+  if (lost.length === 0 || connectedCount(state) < MIN_PLAYERS) return {};
+  const at = Math.max(...lost.map((m) => (m.lostAt ?? ctx.now) + ctx.config.continueWithoutMs));
+  return { continueInMs: Math.max(0, at - ctx.now) };
+}
+
+/**
+ * The host stops waiting for the lost seats: the round runs again, closes once those present have
+ * voted, and the lost players keep their seats (and scores) for when they come back.
+ */
+function continueWithout(state: PartyState, ctx: EngineContext): Outcome {
+  if (!isPlaying(state)) return refuse('No game is waiting for anyone');
+  const lost = waitedForSeats(state);
+  if (lost.length === 0) return refuse('Nobody is missing');
+  if (lost.some((m) => ctx.now < (m.lostAt ?? ctx.now) + ctx.config.continueWithoutMs)) {
+    return refuse('Too early to go on without them');
+  }
+  if (connectedCount(state) < MIN_PLAYERS) return refuse('Too few players to go on');
+  for (const m of lost) {
+    m.setAside = true;
+    m.dropAnnounced = false;
+  }
+  resumeOrPause(state, ctx.now);
+  const out = accepted();
+  announceReturn(state, out, ctx);
+  closeIfAllVoted(state, ctx, out);
+  return out;
+}
+
+/** The host takes a player out of the lobby for good; the others see them go. */
+function removePlayer(state: PartyState, target: string, ctx: EngineContext): Outcome {
+  if (state.stage !== 'lobby') return refuse('Players can only be removed in the lobby');
+  if (target === state.hostId) return refuse('The host cannot be removed');
+  if (!isMember(state, target)) return refuse('Unknown player');
+  state.removed = [...(state.removed ?? []), target];
+  const out = accepted();
+  // Sent while the player still holds the seat, so it reaches their phone.
+  out.events.push(ev([target], 'removedFromGame', [state.pin]));
+  removeMember(state, target, ctx, out, 'left');
+  return out;
 }
 
 function disconnect(state: PartyState, member: Member, ctx: EngineContext): Outcome {
@@ -204,7 +323,7 @@ function disconnect(state: PartyState, member: Member, ctx: EngineContext): Outc
     out.events.push(lobbyStatus(state));
   } else if (isPlaying(state)) {
     member.dropAnnounced = true;
-    out.events.push(ev('all', 'clientDisconnected', [true]));
+    out.events.push(ev('all', 'clientDisconnected', [true, disconnectInfo(state, ctx)]));
   }
   resumeOrPause(state, ctx.now);
   closeIfAllVoted(state, ctx, out);

@@ -7,10 +7,10 @@ import {
   type GameSessionOptionsInput,
 } from '@zindle/protocol';
 import { accepted, end, ev, refuse, setUpFailed } from './outcome';
-import { fillName, isKnownLanguage, pickQuestions } from './questions';
+import { isKnownLanguage, pickName, pickQuestions, putName } from './questions';
 import { scoreRound } from './scoring';
 import type { Accepted, EngineContext, Member, Outcome, PartyState, QuestionGame } from './types';
-import { connectedCount, hasLostSeat, isMember, totalResults } from './views';
+import { connectedCount, hasLostSeat, isMember, roundTexts, totalResults } from './views';
 
 // The question game: the host picks sets and a timer, every round all phones
 // show one question, everyone votes for the player it fits best, and the
@@ -71,7 +71,11 @@ export function setUpGame(
       state.pin,
       {
         gameSessionOptions: options,
-        gameRound: { question: game.question, questionId: game.questionId },
+        gameRound: {
+          question: game.question,
+          questionId: game.questionId,
+          texts: roundTexts(state, ctx.bank),
+        },
       },
     ]),
   );
@@ -98,11 +102,12 @@ function checkGameOptions(state: PartyState, o: GameSessionOptionsInput): string
 function openRound(state: PartyState, game: QuestionGame, ctx: EngineContext): void {
   const q = game.questions[game.round];
   if (!q) return;
-  game.question = fillName(
+  game.named = pickName(
     q.text,
     state.members.map((m) => m.username),
     ctx.random,
   );
+  game.question = putName(q.text, game.named);
   game.questionId = q.id;
   game.votes = [];
   game.results = [];
@@ -206,6 +211,7 @@ export function startNextRound(state: PartyState, ctx: EngineContext): Outcome {
         question: game.question,
         questionId: game.questionId,
         roundSerialNumber: game.round,
+        texts: roundTexts(state, ctx.bank),
       },
     ]),
   );

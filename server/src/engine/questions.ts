@@ -1,5 +1,5 @@
 import { LANGUAGES } from '@zindle/protocol';
-import type { BankedQuestion, QuestionBankLike } from './types';
+import type { BankQuestion, BankedQuestion, QuestionBankLike } from './types';
 import { randomIndex, shuffled } from './random';
 
 export const NAME_PLACEHOLDER = '{name}';
@@ -51,7 +51,55 @@ export function pickQuestions(
 
 /** Puts a random player's name, in braces, where the question names someone. */
 export function fillName(text: string, names: readonly string[], random: () => number): string {
-  if (!text.includes(NAME_PLACEHOLDER) || names.length === 0) return text;
-  const name = names[randomIndex(random, names.length)] as string;
+  return putName(text, pickName(text, names, random));
+}
+
+/** The player a question names, drawn at random; null when it names nobody. */
+export function pickName(
+  text: string,
+  names: readonly string[],
+  random: () => number,
+): string | null {
+  if (!text.includes(NAME_PLACEHOLDER) || names.length === 0) return null;
+  return names[randomIndex(random, names.length)] as string;
+}
+
+/** The question with `name` in braces where it names someone. */
+export function putName(text: string, name: string | null | undefined): string {
+  if (!name) return text;
   return text.split(NAME_PLACEHOLDER).join(`{${name}}`);
+}
+
+const byId = new WeakMap<QuestionBankLike, Map<string, BankQuestion>>();
+
+/** A bank question by its id, from an index built once per bank. */
+export function bankQuestion(bank: QuestionBankLike, id: string): BankQuestion | undefined {
+  let index = byId.get(bank);
+  if (!index) {
+    index = new Map();
+    for (const set of bank.sets.values()) for (const q of set.questions) index.set(q.id, q);
+    byId.set(bank, index);
+  }
+  return index.get(id);
+}
+
+/**
+ * A question in each of `languages` (the known ones), the same player named in all; a language
+ * the bank lacks for it gets the English text, as the game's own language does.
+ */
+export function questionTexts(
+  bank: QuestionBankLike,
+  id: string,
+  languages: Iterable<string>,
+  named: string | null | undefined,
+): Record<string, string> {
+  const q = bankQuestion(bank, id);
+  const texts: Record<string, string> = {};
+  if (!q) return texts;
+  for (const language of languages) {
+    if (!isKnownLanguage(language) || language in texts) continue;
+    const text = q.text[language] ?? q.text.en;
+    if (text !== undefined) texts[language] = putName(text, named);
+  }
+  return texts;
 }

@@ -1,6 +1,7 @@
 import type {
   ChallengeAssignment,
   ChallengeEntry,
+  GameModeChoice,
   GameSessionOptions,
   HubEvent,
   HubEventArgs,
@@ -27,6 +28,10 @@ export interface PartyState {
   challenge: ChallengeGame | null;
   /** The host ended the game on purpose (absent in parties saved before this was kept). */
   endedByHost?: boolean;
+  /** The mode the host chose for the lobby's game; absent or null until then. */
+  mode?: GameModeChoice | null;
+  /** Accounts the host took out of the party; they cannot join it again. */
+  removed?: string[];
 }
 
 export type Stage =
@@ -54,6 +59,13 @@ export interface Member {
   lostAt: number | null;
   /** "clientDisconnected" went out for this seat and no "gameReconnect" since. */
   dropAnnounced: boolean;
+  /** The language the phone shows questions in, as it said when it took its seat. */
+  language?: string;
+  /**
+   * The host went on without this lost seat: the game no longer waits for it, and the seat
+   * is held for the player's return until the game is over.
+   */
+  setAside?: boolean;
 }
 
 export interface BankedQuestion {
@@ -76,6 +88,8 @@ export interface QuestionGame {
   round: number;
   /** The current question as phones show it, a player's name already in. */
   question: string;
+  /** The name put into the current question, if it names someone; every language gets the same. */
+  named?: string | null;
   questionId: string;
   /** Start of the current stretch of answer time (restarted after a pause). */
   segmentStart: number;
@@ -155,6 +169,8 @@ export interface EngineConfig {
   roundDeadlineExtraMs: number;
   idlePartyTtlMs: number;
   finishedPartyTtlMs: number;
+  /** How long a seat must have been lost before the host may go on without it. */
+  continueWithoutMs: number;
 }
 
 export interface BankQuestion {

@@ -1,6 +1,13 @@
-import type { HubEventArgs, LobbyParticipant, TotalResult } from '@zindle/protocol';
+import type {
+  HubEventArgs,
+  LobbyParticipant,
+  QuestionTexts,
+  TotalResult,
+  VoteTally,
+} from '@zindle/protocol';
 import { ev } from './outcome';
-import type { Outgoing, PartyState } from './types';
+import { questionTexts } from './questions';
+import type { Outgoing, PartyState, QuestionBankLike } from './types';
 
 // What the phones are shown of a party, and plain questions about it.
 
@@ -15,7 +22,12 @@ export function participants(state: PartyState): LobbyParticipant[] {
 
 /** The lobby's players as they are now, who is away included. */
 export function lobbyStatus(state: PartyState): Outgoing {
-  return ev('all', 'gameStatus', [state.pin, { participants: participants(state) }]);
+  return ev('all', 'gameStatus', [
+    state.pin,
+    state.mode
+      ? { participants: participants(state), mode: state.mode }
+      : { participants: participants(state) },
+  ]);
 }
 
 /** What "endGame" says about why the game ended. */
@@ -28,7 +40,35 @@ export function totalResults(state: PartyState): TotalResult[] {
   return state.members.map((m) => ({ userId: m.id, score: totals[m.id] ?? 0 }));
 }
 
-export function reconnectData(state: PartyState): HubEventArgs['gameReconnect'][1] {
+/**
+ * The current question in the game's language and in every language a player's phone uses,
+ * so that each phone shows its own with one message for all.
+ */
+export function roundTexts(state: PartyState, bank: QuestionBankLike): QuestionTexts {
+  const game = state.game;
+  if (!game) return {};
+  const languages = [game.options.language];
+  for (const m of state.members) if (m.language) languages.push(m.language);
+  return questionTexts(bank, game.questionId, languages, game.named);
+}
+
+/** How many of the players the open round waits for have voted; null outside a round. */
+export function voteTally(state: PartyState): VoteTally | null {
+  const game = state.game;
+  if (state.stage !== 'voting' || !game) return null;
+  const waitedFor = state.members.filter((m) => !m.setAside || m.connected);
+  const inGame = new Set(state.members.map((m) => m.id));
+  return {
+    questionId: game.questionId,
+    voted: game.votes.filter((v) => inGame.has(v.voter)).length,
+    total: waitedFor.length,
+  };
+}
+
+export function reconnectData(
+  state: PartyState,
+  bank: QuestionBankLike,
+): HubEventArgs['gameReconnect'][1] {
   const game = state.game;
   if (!game || state.stage === 'lobby') {
     return { gameSessionOptions: null, currentRound: {}, totalResults: [] };
@@ -41,6 +81,7 @@ export function reconnectData(state: PartyState): HubEventArgs['gameReconnect'][
       questionId: game.questionId,
       roundSerialNumber: game.round,
       results: closed ? game.results : [],
+      texts: roundTexts(state, bank),
     },
     totalResults: closed ? totalResults(state) : [],
   };
@@ -58,9 +99,9 @@ export function connectedCount(state: PartyState): number {
   return state.members.filter((m) => m.connected).length;
 }
 
-/** A seat that has had a phone and lost it. */
+/** A seat that has had a phone and lost it, and that the game still waits for. */
 export function hasLostSeat(state: PartyState): boolean {
-  return state.members.some((m) => m.everConnected && !m.connected);
+  return state.members.some((m) => m.everConnected && !m.connected && !m.setAside);
 }
 
 export function isPlaying(state: PartyState): boolean {

@@ -111,6 +111,7 @@ export function registerApiRoutes(app: FastifyInstance, deps: RouteDeps): void {
     }
     if (result === 'full')
       return { isCreated: false, isLimitExceed: true } satisfies JoinGameAnswer;
+    if (result === 'removed') return { isCreated: false, isRemoved: true } satisfies JoinGameAnswer;
     return { isCreated: false } satisfies JoinGameAnswer;
   });
 

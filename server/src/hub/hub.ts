@@ -347,7 +347,8 @@ export class GameHub implements ConnectionOwner {
 
     // The first gameStatus or ReconnectToGame ties the connection to one seat.
     if (BINDING_METHODS.has(method) && conn.seat === null) {
-      const seat: Seat = { pin, accountId: claimed, socket: conn };
+      const language = (args[1] as { language?: string }).language;
+      const seat: Seat = { pin, accountId: claimed, socket: conn, language };
       conn.call = { kind: 'bind', seat };
       this.runtime.bind(seat, method === 'gameStatus' ? 'gameStatus' : 'reconnect', conn.done);
       return undefined;
@@ -417,9 +418,17 @@ function toCommand(
 ): Exclude<Command, { type: 'disconnect' }> {
   switch (method) {
     case 'gameStatus':
-      return { type: 'gameStatus', accountId };
+      return {
+        type: 'gameStatus',
+        accountId,
+        language: (args[1] as { language?: string }).language,
+      };
     case 'ReconnectToGame':
-      return { type: 'reconnect', accountId };
+      return {
+        type: 'reconnect',
+        accountId,
+        language: (args[1] as { language?: string }).language,
+      };
     case 'LeaveGame':
       return { type: 'leave', accountId };
     case 'EndGame':
@@ -442,6 +451,14 @@ function toCommand(
     }
     case 'submitChallenge':
       return { type: 'submitChallenge', accountId, entries: args[2] as never };
+    case 'SetGameMode':
+      return { type: 'setGameMode', accountId, mode: args[2] as never };
+    case 'RemovePlayer':
+      return { type: 'removePlayer', accountId, target: (args[2] as { userId: string }).userId };
+    case 'ContinueWithout':
+      return { type: 'continueWithout', accountId };
+    case 'PlayAgain':
+      return { type: 'playAgain', accountId };
   }
 }
 

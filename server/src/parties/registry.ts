@@ -131,7 +131,7 @@ export class PartyRegistry implements PartyRuntime {
     // Bound first, so what the command sends reaches the new socket.
     party.sockets.set(accountId, socket);
     const type = via === 'gameStatus' ? 'gameStatus' : 'reconnect';
-    const outcome = this.apply(party, { type, accountId }, accountId);
+    const outcome = this.apply(party, { type, accountId, language: seat.language }, accountId);
     if (outcome.kind !== 'accepted') {
       if (previous) party.sockets.set(accountId, previous);
       else party.sockets.delete(accountId);
@@ -212,9 +212,12 @@ export class PartyRegistry implements PartyRuntime {
 
   private apply(party: Party, command: Command, caller: string): Outcome {
     const outcome = applyCommand(party.state, command, this.context());
-    // A vote that leaves its round open changes nothing but the list of votes.
+    // A vote that leaves its round open changes nothing but the list of votes (and the count
+    // the phones are told).
     const vote =
-      command.type === 'answer' && outcome.kind === 'accepted' && outcome.events.length === 0
+      command.type === 'answer' &&
+      outcome.kind === 'accepted' &&
+      outcome.events.every((e) => e.event === 'roundVotes')
         ? party.state.game?.votes.at(-1)
         : undefined;
     this.settle(party, outcome, caller, vote);
@@ -225,11 +228,20 @@ export class PartyRegistry implements PartyRuntime {
     // The store writes it before anything queued for the phones goes out.
     if (outcome.kind === 'accepted' || outcome.kind === 'failed') this.save(party, vote);
     this.deliver(party, outcome.events, caller);
+    this.unseatStrangers(party);
     if (outcome.kind === 'accepted' || outcome.kind === 'expired') {
       if (outcome.completed.length > 0) this.opts.onCompleted?.(outcome.completed);
     }
     if (outcome.kind === 'expired') this.remove(party);
     else this.schedule(party);
+  }
+
+  /** A player taken out of the party (removed, or whose seat was given up) holds no socket in it. */
+  private unseatStrangers(party: Party): void {
+    if (party.sockets.size <= party.state.members.length) return;
+    for (const id of party.sockets.keys()) {
+      if (!isMember(party.state, id)) party.sockets.delete(id);
+    }
   }
 
   /** Each event is serialised once and the same text goes to every phone. */

@@ -58,6 +58,8 @@ export interface Seat {
   readonly pin: string;
   readonly accountId: string;
   readonly socket: SeatSocket;
+  /** The language the phone shows questions in, as it said when it took the seat. */
+  readonly language?: string;
 }
 
 /**

@@ -2,11 +2,13 @@
 // validates every invocation with them. Phones never load this module: their
 // types come from `../hub`.
 import { z } from 'zod';
-import { CHALLENGE_TEXT_MAX } from '../catalogue';
+import { CHALLENGE_TEXT_MAX, GAME_MODES } from '../catalogue';
 import type { HubMethod } from '../hub';
 import { gamePinSchema } from './http';
 
 const idRecord = z.object({ id: z.string().min(1).max(64) });
+/** Taking a seat, the phone also says which language it shows its questions in. */
+const seatRecord = idRecord.extend({ language: z.string().max(8).optional() });
 const shortString = z.string().max(64);
 
 export const gameSessionOptionsInput = z.object({
@@ -39,10 +41,17 @@ export const challengeEntryInput = z.object({
   challenge: z.string().max(CHALLENGE_TEXT_MAX * 4),
 });
 
+export const gameModeInput = z.object({
+  mode: z.enum(GAME_MODES),
+  level: z.string().max(64).nullable().optional(),
+});
+
+export const removePlayerInput = z.object({ userId: z.string().min(1).max(64) });
+
 /** Argument tuples of every hub method, in order. */
 export const hubMethodArgs = {
-  gameStatus: z.tuple([gamePinSchema, idRecord]),
-  ReconnectToGame: z.tuple([gamePinSchema, idRecord]),
+  gameStatus: z.tuple([gamePinSchema, seatRecord]),
+  ReconnectToGame: z.tuple([gamePinSchema, seatRecord]),
   LeaveGame: z.tuple([gamePinSchema, idRecord]),
   EndGame: z.tuple([gamePinSchema, idRecord]),
   ActivateChallenge: z.tuple([gamePinSchema, idRecord]),
@@ -53,4 +62,8 @@ export const hubMethodArgs = {
   TerminateRound: z.tuple([gamePinSchema, shortString]),
   StartNextRound: z.tuple([gamePinSchema]),
   submitChallenge: z.tuple([gamePinSchema, idRecord, z.array(challengeEntryInput).max(3)]),
+  SetGameMode: z.tuple([gamePinSchema, idRecord, gameModeInput]),
+  RemovePlayer: z.tuple([gamePinSchema, idRecord, removePlayerInput]),
+  ContinueWithout: z.tuple([gamePinSchema, idRecord]),
+  PlayAgain: z.tuple([gamePinSchema, idRecord]),
 } as const satisfies Record<HubMethod, z.ZodType>;
