@@ -28,6 +28,10 @@ export interface Config {
   maxMessageBytes: number;
   bodyLimitBytes: number;
   logLevel: string;
+  /** PostgreSQL for the accounts; null keeps them in the SQLite file. */
+  databaseUrl: string | null;
+  /** Connections each process keeps open to PostgreSQL at most. */
+  databasePoolMax: number;
 }
 
 export const DEFAULTS: Config = {
@@ -50,6 +54,8 @@ export const DEFAULTS: Config = {
   maxMessageBytes: 64 * 1024,
   bodyLimitBytes: 1024 * 1024,
   logLevel: 'info',
+  databaseUrl: null,
+  databasePoolMax: 10,
 };
 
 type Env = Record<string, string | undefined>;
@@ -71,6 +77,21 @@ export function loadConfig(env: Env = process.env): Config {
     // Relative to the repository, so the server finds the same folder whichever folder it starts in.
     return isAbsolute(raw) ? raw : resolve(REPO_ROOT, raw);
   };
+  const url = (name: string, schemes: readonly string[]): string | null => {
+    const raw = env[name]?.trim();
+    if (!raw) return null;
+    // The value may hold a password, so errors never repeat it.
+    let parsed: URL;
+    try {
+      parsed = new URL(raw);
+    } catch {
+      throw new Error(`${name} must be a URL such as ${schemes[0]}//host:port`);
+    }
+    if (!schemes.includes(parsed.protocol)) {
+      throw new Error(`${name} must start with ${schemes.join('// or ')}//`);
+    }
+    return raw;
+  };
   return {
     port: int('PORT', DEFAULTS.port),
     host: env.HOST?.trim() || DEFAULTS.host,
@@ -91,5 +112,7 @@ export function loadConfig(env: Env = process.env): Config {
     maxMessageBytes: int('HUB_MAX_MESSAGE_BYTES', DEFAULTS.maxMessageBytes, 1024),
     bodyLimitBytes: int('BODY_LIMIT_BYTES', DEFAULTS.bodyLimitBytes, 1024),
     logLevel: env.LOG_LEVEL?.trim() || DEFAULTS.logLevel,
+    databaseUrl: url('DATABASE_URL', ['postgres:', 'postgresql:']),
+    databasePoolMax: int('DATABASE_POOL_MAX', DEFAULTS.databasePoolMax, 1),
   };
 }

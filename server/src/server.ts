@@ -2,7 +2,9 @@ import type { AddressInfo } from 'node:net';
 import Fastify, { LogController } from 'fastify';
 import { HUB_PATH } from '@zindle/protocol';
 import type { Config } from './config';
+import { PostgresAccounts } from './accounts/postgres';
 import { SqliteAccounts } from './accounts/sqlite';
+import type { AccountStore } from './accounts/store';
 import { Db } from './db';
 import type { QuestionBankLike } from './engine';
 import { GameHub } from './hub/hub';
@@ -30,8 +32,11 @@ export interface ServerOptions {
 
 export async function startServer(config: Config, opts: ServerOptions): Promise<RunningServer> {
   const log = opts.log ?? createLogger(config.logLevel);
+  const postgres = config.databaseUrl
+    ? await PostgresAccounts.open(config.databaseUrl, { poolMax: config.databasePoolMax, log })
+    : null;
   const db = new Db(config.dataDir);
-  const accounts = new SqliteAccounts(db);
+  const accounts: AccountStore = postgres ?? new SqliteAccounts(db);
   const now = opts.now ?? Date.now;
   const outbox = new Outbox(
     { commit: (saved, votes, removed, at) => db.commitParties(saved, votes, removed, at) },
@@ -118,6 +123,7 @@ export async function startServer(config: Config, opts: ServerOptions): Promise<
         await app.close();
         outbox.flush();
         db.close();
+        await postgres?.close();
       })()),
   };
 }

@@ -87,9 +87,10 @@ export class Db {
     const file = join(dataDir, 'zindle.db');
     const walLimitBytes = opts.walLimitBytes ?? WAL_LIMIT_BYTES;
     this.db = new Database(file);
+    // First, so that processes opening the file together wait for each other.
+    this.db.pragma('busy_timeout = 5000');
     this.db.pragma('journal_mode = WAL');
     this.db.pragma('synchronous = NORMAL');
-    this.db.pragma('busy_timeout = 5000');
     this.migrate();
     this.startCheckpointer(file, opts.checkpointEveryMs ?? 1000, walLimitBytes);
     const db = this.db;
@@ -162,14 +163,18 @@ export class Db {
     }
   }
 
+  /**
+   * Several processes on one machine may open the file at once; the write
+   * lock taken up front makes them apply the migrations one after another.
+   */
   private migrate(): void {
-    const version = this.db.pragma('user_version', { simple: true }) as number;
-    for (let v = version; v < MIGRATIONS.length; v++) {
-      this.db.transaction(() => {
-        this.db.exec(MIGRATIONS[v] as string);
-        this.db.pragma(`user_version = ${v + 1}`);
-      })();
-    }
+    this.db
+      .transaction(() => {
+        const version = this.db.pragma('user_version', { simple: true }) as number;
+        for (let v = version; v < MIGRATIONS.length; v++) this.db.exec(MIGRATIONS[v] as string);
+        if (version < MIGRATIONS.length) this.db.pragma(`user_version = ${MIGRATIONS.length}`);
+      })
+      .immediate();
   }
 
   createAccount(id: string, username: string, logo: string | null, createdAt: Date): void {

@@ -1,0 +1,177 @@
+import pg from 'pg';
+import type { Logger } from '../log';
+import type { Account, AccountStore } from './store';
+
+/**
+ * Each entry runs once, in order, in its own transaction; `schema_migrations`
+ * holds the versions applied. Several processes may start at once, so they
+ * take turns under an advisory lock.
+ */
+const MIGRATIONS: readonly string[] = [
+  `CREATE TABLE accounts (
+     id text PRIMARY KEY,
+     username text NOT NULL,
+     logo text,
+     completed_games_count integer NOT NULL DEFAULT 0,
+     created_date_time timestamptz NOT NULL,
+     feedback_asked_at timestamptz
+   )`,
+];
+
+/** Any number that no other part of a shared database is likely to lock. */
+const MIGRATION_LOCK = 0x7a696e646c65;
+
+interface AccountRow {
+  id: string;
+  username: string;
+  logo: string | null;
+  completed_games_count: number;
+  created_date_time: Date;
+  feedback_asked_at: Date | null;
+}
+
+/** The accounts in PostgreSQL, shared by every process and machine of a deployment. */
+export class PostgresAccounts implements AccountStore {
+  private constructor(private readonly pool: pg.Pool) {}
+
+  /** Connects, brings the schema up to date, and fails with a clear message if it cannot. */
+  static async open(
+    url: string,
+    opts: { poolMax: number; log: Logger },
+  ): Promise<PostgresAccounts> {
+    const pool = new pg.Pool({ connectionString: url, max: opts.poolMax });
+    // An idle client that loses its connection must not take the process down.
+    pool.on('error', (err) => opts.log.warn({ err: err.message }, 'PostgreSQL connection lost'));
+    try {
+      const applied = await migrate(pool);
+      if (applied > 0) opts.log.info({ applied }, 'PostgreSQL schema brought up to date');
+    } catch (err) {
+      await pool.end().catch(() => undefined);
+      throw new Error(`Could not set up the accounts in PostgreSQL (${where(url)}): ${text(err)}`);
+    }
+    return new PostgresAccounts(pool);
+  }
+
+  async create(id: string, username: string, logo: string | null, createdAt: Date) {
+    await this.pool.query(
+      'INSERT INTO accounts (id, username, logo, created_date_time) VALUES ($1, $2, $3, $4)',
+      [id, username, logo, createdAt],
+    );
+  }
+
+  async count(): Promise<number> {
+    const { rows } = await this.pool.query<{ n: string }>('SELECT count(*) AS n FROM accounts');
+    return Number(rows[0]?.n ?? 0);
+  }
+
+  async get(id: string): Promise<Account | null> {
+    const { rows } = await this.pool.query<AccountRow>('SELECT * FROM accounts WHERE id = $1', [
+      id,
+    ]);
+    const row = rows[0];
+    if (!row) return null;
+    return {
+      id: row.id,
+      username: row.username,
+      logo: row.logo,
+      completedGamesCount: row.completed_games_count,
+      createdDateTime: row.created_date_time.toISOString(),
+      feedbackAskedAt: row.feedback_asked_at?.toISOString() ?? null,
+    };
+  }
+
+  async username(id: string): Promise<string | null> {
+    const { rows } = await this.pool.query<{ username: string }>(
+      'SELECT username FROM accounts WHERE id = $1',
+      [id],
+    );
+    return rows[0]?.username ?? null;
+  }
+
+  async logos(ids: readonly string[]): Promise<Map<string, string | null>> {
+    const { rows } = await this.pool.query<{ id: string; logo: string | null }>(
+      'SELECT id, logo FROM accounts WHERE id = ANY($1::text[])',
+      [ids],
+    );
+    return new Map(rows.map((r) => [r.id, r.logo]));
+  }
+
+  async update(id: string, username: string, logo: string | null): Promise<boolean> {
+    const result = await this.pool.query(
+      'UPDATE accounts SET username = $2, logo = $3 WHERE id = $1',
+      [id, username, logo],
+    );
+    return (result.rowCount ?? 0) > 0;
+  }
+
+  async addCompletedGame(ids: readonly string[]): Promise<void> {
+    if (ids.length === 0) return;
+    await this.pool.query(
+      'UPDATE accounts SET completed_games_count = completed_games_count + 1 WHERE id = ANY($1::text[])',
+      [ids],
+    );
+  }
+
+  async markFeedbackAsked(id: string, at: Date): Promise<boolean> {
+    const result = await this.pool.query(
+      'UPDATE accounts SET feedback_asked_at = $2 WHERE id = $1',
+      [id, at],
+    );
+    return (result.rowCount ?? 0) > 0;
+  }
+
+  async close(): Promise<void> {
+    await this.pool.end();
+  }
+}
+
+/** Applies the migrations this database lacks; returns how many. */
+async function migrate(pool: pg.Pool): Promise<number> {
+  const client = await pool.connect();
+  try {
+    await client.query('SELECT pg_advisory_lock($1)', [MIGRATION_LOCK]);
+    try {
+      await client.query(
+        `CREATE TABLE IF NOT EXISTS schema_migrations (
+           version integer PRIMARY KEY,
+           applied_at timestamptz NOT NULL DEFAULT now()
+         )`,
+      );
+      const { rows } = await client.query<{ v: number | null }>(
+        'SELECT max(version) AS v FROM schema_migrations',
+      );
+      const from = rows[0]?.v ?? 0;
+      for (let v = from; v < MIGRATIONS.length; v++) {
+        await client.query('BEGIN');
+        try {
+          await client.query(MIGRATIONS[v] as string);
+          await client.query('INSERT INTO schema_migrations (version) VALUES ($1)', [v + 1]);
+          await client.query('COMMIT');
+        } catch (err) {
+          await client.query('ROLLBACK');
+          throw err;
+        }
+      }
+      return Math.max(0, MIGRATIONS.length - from);
+    } finally {
+      await client.query('SELECT pg_advisory_unlock($1)', [MIGRATION_LOCK]);
+    }
+  } finally {
+    client.release();
+  }
+}
+
+/** Host, port and database of a URL, without its user or password. */
+function where(url: string): string {
+  try {
+    const u = new URL(url);
+    return `${u.hostname}:${u.port || '5432'}${u.pathname}`;
+  } catch {
+    return 'an unreadable URL';
+  }
+}
+
+function text(err: unknown): string {
+  if (err instanceof AggregateError && err.errors.length > 0) return text(err.errors[0]);
+  return err instanceof Error ? err.message : String(err);
+}
