@@ -203,12 +203,28 @@ describe('spreading challenge assignments', () => {
   }
 });
 
+const CHALLENGE_OPTIONS = {
+  language: 'en',
+  categories: [],
+  maxPlayersCount: 9,
+  minPlayersCount: 2,
+};
+
+const refusal = (out: Outcome) => (out.kind === 'accepted' ? 'accepted' : out.error);
+
 describe('the party rules', () => {
   /** `languages[i]`: what the phone of the i-th player (the host first) says it shows. */
-  function setUp(players = 3, { bank = fixtureBank(), languages = [] as string[] } = {}) {
+  function setUp(
+    players = 3,
+    {
+      bank = fixtureBank(),
+      languages = [] as string[],
+      kind = 'question' as PartyState['kind'],
+    } = {},
+  ) {
     let now = 1_000_000;
     const ctx = (): EngineContext => ({ now, random: seededRandom(9), bank, config: CONFIG });
-    const state = createParty('123456', 'question', { id: 'h', username: 'Host' }, now);
+    const state = createParty('123456', kind, { id: 'h', username: 'Host' }, now);
     for (let i = 1; i < players; i++) joinParty(state, { id: `p${i}`, username: `P${i}` }, now);
     const run = (cmd: Command) => applyCommand(state, cmd, ctx());
     state.members.forEach((m, i) =>
@@ -437,6 +453,118 @@ describe('the party rules', () => {
     done.advance(CONFIG.finishedPartyTtlMs);
     assert.equal(done.tick().kind, 'expired');
   });
+
+  it('lets a player back in after the start, but no newcomer, and nobody once it has ended', () => {
+    const g = setUp(2);
+    start(g);
+    const cases: [string, string, ReturnType<typeof joinParty>][] = [
+      ['member', 'p1', 'already'],
+      ['host', 'h', 'already'],
+      ['stranger', 'late', 'closed'],
+    ];
+    for (const [name, id, result] of cases) {
+      assert.equal(joinParty(g.state, { id, username: id }, g.now), result, name);
+    }
+    assert.deepEqual(
+      g.state.members.map((m) => m.id),
+      ['h', 'p1'],
+    );
+    g.run({ type: 'endGame', accountId: 'h' });
+    assert.equal(joinParty(g.state, { id: 'p1', username: 'P1' }, g.now), 'closed');
+  });
+
+  it('shows a phone that takes its seat afresh where the party is, with its own vote', () => {
+    const g = setUp();
+    start(g);
+    vote(g, 'p1', 'h');
+    g.run({ type: 'disconnect', accountId: 'p1' });
+    const back = g.run({ type: 'gameStatus', accountId: 'p1' });
+    assert.deepEqual(
+      back.events.map((e) => [e.event, e.to]),
+      [
+        ['gameStatus', 'all'],
+        ['gameReconnect', 'others'],
+        ['gameReconnect', ['p1']],
+        ['roundVotes', ['p1']],
+      ],
+    );
+    const round = (e: (typeof back.events)[number] | undefined) =>
+      (e?.args as [string, { currentRound: Record<string, unknown> }])[1].currentRound;
+    assert.equal('votedFor' in round(back.events[1]), false);
+    const own = round(back.events[2]);
+    assert.deepEqual(
+      [own.questionId, own.roundSerialNumber, own.results, own.votedFor],
+      [g.state.game?.questionId, 0, [], 'h'],
+    );
+  });
+
+  it('brings a returning writer back with the entries already in, and a viewer to the entry on show', () => {
+    const g = setUp(3, { kind: 'challenge' });
+    g.run({ type: 'setUpChallenge', accountId: 'h', options: CHALLENGE_OPTIONS });
+    const texts = [0, 1, 2].map((type) => ({ type, challenge: `about ${type}` }));
+    g.run({ type: 'submitChallenge', accountId: 'h', entries: texts });
+    g.run({ type: 'disconnect', accountId: 'p1' });
+    const writing = g.run({ type: 'gameStatus', accountId: 'p1' });
+    assert.deepEqual(writing.events.at(-1), {
+      to: ['p1'],
+      event: 'startChallenge',
+      args: ['123456', g.state.challenge?.assignments, ['h']],
+    });
+
+    for (const id of ['p1', 'p2'])
+      g.run({ type: 'submitChallenge', accountId: id, entries: texts });
+    g.run({ type: 'activateChallenge', accountId: 'h' });
+    g.run({ type: 'nextChallenge', accountId: 'h' });
+    g.run({ type: 'disconnect', accountId: 'p2' });
+    const revealing = g.run({ type: 'gameStatus', accountId: 'p2' });
+    const reveal = g.state.challenge?.reveal ?? [];
+    assert.deepEqual(revealing.events.at(-1), {
+      to: ['p2'],
+      event: 'challengeActivated',
+      args: ['123456', reveal[1], reveal.length],
+    });
+  });
+
+  for (const kind of ['question', 'challenge'] as const) {
+    it(`holds a ${kind} set-up while a player is away, and starts it once they are back`, () => {
+      const setUpCmd: Command =
+        kind === 'question'
+          ? {
+              type: 'setUpGame',
+              accountId: 'h',
+              options: { ...QUESTION_OPTIONS, questionsCount: 3 },
+            }
+          : { type: 'setUpChallenge', accountId: 'h', options: CHALLENGE_OPTIONS };
+      const started = kind === 'question' ? 'startGame' : 'startChallenge';
+
+      const g = setUp(2, { kind });
+      g.run({ type: 'disconnect', accountId: 'p1' });
+      const held = g.run(setUpCmd);
+      assert.deepEqual(
+        held.events.map((e) => [e.event, e.to]),
+        [['clientDisconnected', ['h']]],
+      );
+      assert.equal(g.state.stage, 'lobby');
+      assert.match(refusal(g.run(setUpCmd)), /already being set up/);
+      const back = g.run({ type: 'gameStatus', accountId: 'p1' });
+      assert.deepEqual(
+        back.events.map((e) => e.event),
+        ['gameStatus', started, ...(kind === 'question' ? ['roundVotes'] : [])],
+      );
+      assert.equal(g.state.pendingSetUp, null);
+
+      // A player who never comes back: the party ends only once their seat is given up.
+      const gone = setUp(2, { kind });
+      gone.run({ type: 'disconnect', accountId: 'p1' });
+      gone.run(setUpCmd);
+      gone.advance(CONFIG.reconnectGraceMs);
+      assert.deepEqual(
+        gone.tick().events.map((e) => e.event),
+        ['leftGame', 'gameSessionSetUpFail'],
+      );
+      assert.equal(gone.state.stage, 'ended');
+    });
+  }
 
   it('keeps its state plain JSON, so a saved party plays on exactly the same', () => {
     const g = setUp();

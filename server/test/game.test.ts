@@ -378,6 +378,70 @@ describe('a question game over the hub', () => {
     await Promise.all([host, bob, cat, back, catBack].map((p) => p.stop()));
   });
 
+  it('takes a player and the host back on fresh pages mid-game, seats and scores kept', async () => {
+    const [a, b, c] = await Promise.all(['Ann', 'Bob', 'Cat'].map((n) => Phone.create(t, n)));
+    const [host, bob, cat] = [a, b, c] as [Phone, Phone, Phone];
+    const pin = await openParty(t, host, [bob, cat]);
+    await host.call('SetUpGameSession', pin, { id: host.id }, QUESTION_OPTIONS);
+    const [, start] = await bob.waitFor('startGame');
+    const qid = start.gameRound.questionId;
+    const vote = (p: Phone, target: Phone) =>
+      p.call('AnswerOnRoundQuestion', pin, {
+        userId: p.id,
+        answerTargetUserId: target.id,
+        questionId: qid,
+      });
+    assert.equal(await vote(bob, cat), null);
+
+    // Bob's page reloads: the old socket goes, a new page joins by PIN and takes the same seat.
+    await bob.stop();
+    await host.waitFor('clientDisconnected');
+    const stranger = await Phone.create(t, 'Eve');
+    const join = (p: Phone) => t.post('/api/game/join', { id: p.id, gameSessionId: pin });
+    assert.deepEqual((await join(stranger)).body, { isCreated: false });
+    const bobAgain = bob.again();
+    assert.deepEqual((await join(bobAgain)).body, { isCreated: true });
+    await bobAgain.start();
+    assert.equal(await bobAgain.call('gameStatus', pin, { id: bob.id }), null);
+    const [, mine] = await bobAgain.waitFor('gameReconnect');
+    assert.deepEqual(mine.currentRound, {
+      question: start.gameRound.question,
+      questionId: qid,
+      roundSerialNumber: 0,
+      results: [],
+      texts: { en: start.gameRound.question },
+      votedFor: cat.id,
+    });
+    const [, theirs] = await host.waitFor('gameReconnect');
+    assert.equal('votedFor' in theirs.currentRound, false, 'a vote is only told to its voter');
+    assert.match((await vote(bobAgain, host)) ?? '', /Already voted/);
+
+    for (const p of [host, cat]) assert.equal(await vote(p, cat), null);
+    const [, done] = await bobAgain.waitFor('gameRoundCompleted');
+    assert.deepEqual(
+      done.results[0]?.votes.map((v) => v.userId),
+      [bob.id, host.id, cat.id],
+    );
+
+    // The host's page reloads on the results: back in, the host moves the game on.
+    await host.stop();
+    await cat.waitFor('clientDisconnected', 2);
+    const hostAgain = host.again();
+    assert.deepEqual((await join(hostAgain)).body, { isCreated: true });
+    await hostAgain.start();
+    await hostAgain.call('gameStatus', pin, { id: host.id });
+    const [, results] = await hostAgain.waitFor('gameReconnect');
+    assert.deepEqual(results.totalResults, done.totalResults);
+    assert.equal(await hostAgain.call('StartNextRound', pin), null);
+    const [, next] = await cat.waitFor('nextRound');
+    assert.equal(next.roundSerialNumber, 1);
+    assert.deepEqual(
+      t.server.parties.get(pin)?.state.members.map((m) => [m.id, m.connected]),
+      [host, bob, cat].map((p) => [p.id, true]),
+    );
+    await Promise.all([hostAgain, bobAgain, cat, stranger].map((p) => p.stop()));
+  });
+
   it('hands a seat to the newer connection of the same account and closes the older one', async () => {
     const [a, b] = await Promise.all(['Ann', 'Bob'].map((n) => Phone.create(t, n)));
     const [host, bob] = [a, b] as [Phone, Phone];

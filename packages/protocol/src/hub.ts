@@ -144,6 +144,11 @@ export interface CurrentRound {
   roundSerialNumber: number;
   results: RoundResult[];
   texts?: QuestionTexts;
+  /**
+   * Only in the copy a returning phone gets for itself: the player it voted for in this round,
+   * while the round is still open.
+   */
+  votedFor?: string;
 }
 
 /** What the phones hear when a seat is lost during a game. */
@@ -176,7 +181,11 @@ export interface HubEventArgs {
       totalResults: TotalResult[];
     },
   ];
-  startChallenge: [code: string, assignments: ChallengeAssignment[]];
+  /**
+   * `submitted`, only for a phone that comes back while the others are writing: the players
+   * whose entries the server already holds.
+   */
+  startChallenge: [code: string, assignments: ChallengeAssignment[], submitted?: string[]];
   gameSessionSetUpFail: [];
   /** `hostEnded`: the host left or ended the game on purpose. */
   endGame: [reason?: EndGameReason];

@@ -6,11 +6,11 @@ import {
   type ChallengeSessionOptionsInput,
 } from '@zindle/protocol';
 import { assignChallenges } from './challenge';
-import { accepted, ev, refuse, setUpFailed } from './outcome';
+import { accepted, ev, refuse, setUpFailed, waitForSeats } from './outcome';
 import { isKnownLanguage } from './questions';
 import { shuffled } from './random';
 import type { Accepted, EngineContext, Member, Outcome, PartyState } from './types';
-import { connectedCount } from './views';
+import { setUpReadiness } from './views';
 
 // The challenge game: every player writes three anonymous texts about others
 // (a challenge, a question, a piece of gossip), then the host reveals them one
@@ -22,13 +22,16 @@ export function setUpChallenge(
   ctx: EngineContext,
 ): Outcome {
   if (state.stage !== 'lobby') return refuse('The game has already started');
+  if (state.pendingSetUp) return refuse('The game is already being set up');
   if (state.kind !== 'challenge') {
     return setUpFailed(state, ctx.now, 'This party was made for a question game');
   }
-  if (connectedCount(state) < MIN_PLAYERS) {
+  if (!isKnownLanguage(input.language)) return setUpFailed(state, ctx.now, 'Unknown language');
+  const readiness = setUpReadiness(state);
+  if (readiness === 'never') {
     return setUpFailed(state, ctx.now, `At least ${MIN_PLAYERS} players are needed`);
   }
-  if (!isKnownLanguage(input.language)) return setUpFailed(state, ctx.now, 'Unknown language');
+  if (readiness === 'wait') return waitForSeats(state, { kind: 'challenge', options: input });
 
   const assignments = assignChallenges(
     state.members.map((m) => m.id),

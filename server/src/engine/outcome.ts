@@ -1,4 +1,11 @@
-import type { Accepted, FailedAndEnded, Outgoing, PartyState, Refused } from './types';
+import type {
+  Accepted,
+  FailedAndEnded,
+  Outgoing,
+  PartyState,
+  PendingSetUp,
+  Refused,
+} from './types';
 
 export function ev<E extends Outgoing['event']>(
   to: Outgoing['to'],
@@ -25,4 +32,15 @@ export function setUpFailed(state: PartyState, now: number, error: string): Fail
 export function end(state: PartyState, now: number): void {
   state.stage = 'ended';
   state.endedAt = now;
+}
+
+/**
+ * A set-up asked for while a player's phone is away: the game starts once enough phones are back.
+ * The host is shown the reconnect overlay meanwhile, as the players already are.
+ */
+export function waitForSeats(state: PartyState, pending: PendingSetUp): Accepted {
+  state.pendingSetUp = pending;
+  const out = accepted();
+  out.events.push(ev([state.hostId], 'clientDisconnected', [true]));
+  return out;
 }

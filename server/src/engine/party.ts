@@ -26,6 +26,7 @@ import {
 } from './question-game';
 import type { Accepted, EngineContext, Member, Outcome, PartyState, TickOutcome } from './types';
 import {
+  catchUp,
   connectedCount,
   endGameArgs,
   isMember,
@@ -33,6 +34,7 @@ import {
   leftGame,
   lobbyStatus,
   reconnectData,
+  setUpReadiness,
   voteTally,
 } from './views';
 
@@ -97,7 +99,10 @@ export function createParty(
 
 export type JoinResult = 'joined' | 'already' | 'full' | 'closed' | 'removed';
 
-/** Over HTTP, before the game starts. Joining twice is harmless. */
+/**
+ * Over HTTP. A newcomer gets in only before the game starts; a player already in gets back in
+ * at any stage until the game has ended, to the same seat (a reloaded page, a restarted phone).
+ */
 export function joinParty(
   state: PartyState,
   account: { id: string; username: string },
@@ -105,8 +110,10 @@ export function joinParty(
 ): JoinResult {
   // Checked first: a player the host took out never gets back in, by any way.
   if (state.removed?.includes(account.id)) return 'removed';
+  if (state.members.some((m) => m.id === account.id)) {
+    return state.stage === 'ended' ? 'closed' : 'already';
+  }
   if (state.stage !== 'lobby') return 'closed';
-  if (state.members.some((m) => m.id === account.id)) return 'already';
   if (state.members.length >= MAX_PLAYERS) return 'full';
   state.members.push(newMember(account, now));
   return 'joined';
@@ -226,14 +233,12 @@ function gameStatus(state: PartyState, member: Member, ctx: EngineContext): Outc
   const returning = member.dropAnnounced;
   connect(state, member);
   out.events.push(lobbyStatus(state));
-  if (returning) announceReturn(state, out, ctx);
-  else if (state.stage === 'writing' && state.challenge) {
-    // A player whose phone connects only after the start still gets to write.
-    out.events.push(ev([member.id], 'startChallenge', [state.pin, state.challenge.assignments]));
-  } else if (state.stage !== 'lobby') {
-    out.events.push(ev([member.id], 'gameReconnect', [state.pin, reconnectData(state, ctx.bank)]));
-  }
+  // A phone that takes its seat afresh gets the party as it stands, its own vote included.
+  const caughtUp = catchUp(state, ctx.bank, member.id);
+  if (returning) announceReturn(state, out, ctx, caughtUp ? 'others' : 'all');
+  if (caughtUp) out.events.push(caughtUp);
   resumeOrPause(state, ctx.now);
+  runPendingSetUp(state, ctx, out);
   return out;
 }
 
@@ -243,7 +248,21 @@ function reconnect(state: PartyState, member: Member, ctx: EngineContext): Outco
   resumeOrPause(state, ctx.now);
   if (state.stage === 'lobby') out.events.push(lobbyStatus(state));
   announceReturn(state, out, ctx);
+  runPendingSetUp(state, ctx, out);
   return out;
+}
+
+/** The set-up that waited for a seat runs once enough phones are back, or fails for good. */
+function runPendingSetUp(state: PartyState, ctx: EngineContext, out: Accepted): void {
+  const pending = state.pendingSetUp;
+  if (!pending) return;
+  if (state.stage !== 'lobby' || setUpReadiness(state) === 'wait') return;
+  state.pendingSetUp = null;
+  const result =
+    pending.kind === 'question'
+      ? setUpGame(state, pending.options, ctx)
+      : setUpChallenge(state, pending.options, ctx);
+  out.events.push(...result.events);
 }
 
 function connect(state: PartyState, member: Member): void {
@@ -255,9 +274,17 @@ function connect(state: PartyState, member: Member): void {
   state.idleSince = null;
 }
 
-/** Everyone drops their overlay; if a seat is still empty, the overlay comes back up. */
-export function announceReturn(state: PartyState, out: Accepted, ctx: EngineContext): void {
-  out.events.push(ev('all', 'gameReconnect', [state.pin, reconnectData(state, ctx.bank)]));
+/**
+ * Everyone drops their overlay; if a seat is still empty, the overlay comes back up. `to` is
+ * 'others' when the returning phone gets a copy of its own.
+ */
+export function announceReturn(
+  state: PartyState,
+  out: Accepted,
+  ctx: EngineContext,
+  to: 'all' | 'others' = 'all',
+): void {
+  out.events.push(ev(to, 'gameReconnect', [state.pin, reconnectData(state, ctx.bank)]));
   if (state.members.some((m) => m.dropAnnounced)) {
     out.events.push(ev('all', 'clientDisconnected', [true, disconnectInfo(state, ctx)]));
   }
@@ -357,6 +384,7 @@ export function removeMember(
   out.events.push(leftGame(state, id));
   resumeOrPause(state, ctx.now);
   closeIfAllVoted(state, ctx, out);
+  runPendingSetUp(state, ctx, out);
 }
 
 function endGame(state: PartyState, ctx: EngineContext): Outcome {

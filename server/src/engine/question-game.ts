@@ -6,11 +6,11 @@ import {
   type GameSessionOptions,
   type GameSessionOptionsInput,
 } from '@zindle/protocol';
-import { accepted, end, ev, refuse, setUpFailed } from './outcome';
+import { accepted, end, ev, refuse, setUpFailed, waitForSeats } from './outcome';
 import { isKnownLanguage, pickName, pickQuestions, putName } from './questions';
 import { scoreRound } from './scoring';
 import type { Accepted, EngineContext, Member, Outcome, PartyState, QuestionGame } from './types';
-import { connectedCount, hasLostSeat, isMember, roundTexts, totalResults } from './views';
+import { hasLostSeat, isMember, roundTexts, setUpReadiness, totalResults } from './views';
 
 // The question game: the host picks sets and a timer, every round all phones
 // show one question, everyone votes for the player it fits best, and the
@@ -30,8 +30,14 @@ export function setUpGame(
   ctx: EngineContext,
 ): Outcome {
   if (state.stage !== 'lobby') return refuse('The game has already started');
+  if (state.pendingSetUp) return refuse('The game is already being set up');
   const fault = checkGameOptions(state, input);
   if (fault) return setUpFailed(state, ctx.now, fault);
+  const readiness = setUpReadiness(state);
+  if (readiness === 'never') {
+    return setUpFailed(state, ctx.now, `At least ${MIN_PLAYERS} players are needed`);
+  }
+  if (readiness === 'wait') return waitForSeats(state, { kind: 'question', options: input });
 
   const subCategory = input.subCategory ?? null;
   const sets = subCategory ? [subCategory] : input.categories;
@@ -84,7 +90,6 @@ export function setUpGame(
 
 function checkGameOptions(state: PartyState, o: GameSessionOptionsInput): string | null {
   if (state.kind !== 'question') return 'This party was made for the challenge mode';
-  if (connectedCount(state) < MIN_PLAYERS) return `At least ${MIN_PLAYERS} players are needed`;
   if (o.questionsCount < QUESTIONS_MIN || o.questionsCount > QUESTIONS_MAX) {
     return `questionsCount must be ${QUESTIONS_MIN} to ${QUESTIONS_MAX}`;
   }

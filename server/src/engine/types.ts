@@ -1,6 +1,8 @@
 import type {
   ChallengeAssignment,
   ChallengeEntry,
+  ChallengeSessionOptionsInput,
+  GameSessionOptionsInput,
   GameModeChoice,
   GameSessionOptions,
   HubEvent,
@@ -32,7 +34,16 @@ export interface PartyState {
   mode?: GameModeChoice | null;
   /** Accounts the host took out of the party; they cannot join it again. */
   removed?: string[];
+  /**
+   * A set-up the host asked for while too few phones were connected: it runs as soon as enough
+   * are back, and fails once too few players are left. Absent in parties saved before it existed.
+   */
+  pendingSetUp?: PendingSetUp | null;
 }
+
+export type PendingSetUp =
+  | { kind: 'question'; options: GameSessionOptionsInput }
+  | { kind: 'challenge'; options: ChallengeSessionOptionsInput };
 
 export type Stage =
   | 'lobby'

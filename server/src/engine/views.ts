@@ -1,9 +1,10 @@
-import type {
-  HubEventArgs,
-  LobbyParticipant,
-  QuestionTexts,
-  TotalResult,
-  VoteTally,
+import {
+  MIN_PLAYERS,
+  type HubEventArgs,
+  type LobbyParticipant,
+  type QuestionTexts,
+  type TotalResult,
+  type VoteTally,
 } from '@zindle/protocol';
 import { ev } from './outcome';
 import { questionTexts } from './questions';
@@ -65,15 +66,18 @@ export function voteTally(state: PartyState): VoteTally | null {
   };
 }
 
+/** The running round as a phone that comes back needs it; `viewer` adds that phone's own vote. */
 export function reconnectData(
   state: PartyState,
   bank: QuestionBankLike,
+  viewer?: string,
 ): HubEventArgs['gameReconnect'][1] {
   const game = state.game;
   if (!game || state.stage === 'lobby') {
     return { gameSessionOptions: null, currentRound: {}, totalResults: [] };
   }
   const closed = state.stage !== 'voting';
+  const votedFor = closed ? undefined : game.votes.find((v) => v.voter === viewer)?.target;
   return {
     gameSessionOptions: game.options,
     currentRound: {
@@ -82,9 +86,44 @@ export function reconnectData(
       roundSerialNumber: game.round,
       results: closed ? game.results : [],
       texts: roundTexts(state, bank),
+      ...(votedFor === undefined ? {} : { votedFor }),
     },
     totalResults: closed ? totalResults(state) : [],
   };
+}
+
+/**
+ * What a phone that takes its seat afresh (a new page, a restarted app) needs to show where the
+ * party is: the round, the writing with the entries already in, or the entry on show. Null in
+ * the lobby and once the game has ended.
+ */
+export function catchUp(
+  state: PartyState,
+  bank: QuestionBankLike,
+  viewer: string,
+): Outgoing | null {
+  const ch = state.challenge;
+  switch (state.stage) {
+    case 'voting':
+    case 'results':
+    case 'finished':
+      return ev([viewer], 'gameReconnect', [state.pin, reconnectData(state, bank, viewer)]);
+    case 'writing':
+      if (!ch) return null;
+      return ev([viewer], 'startChallenge', [
+        state.pin,
+        ch.assignments,
+        ch.submissions.map((s) => s.author),
+      ]);
+    case 'revealing':
+    case 'revealed': {
+      const entry = ch?.reveal[ch.position];
+      if (!ch || !entry) return null;
+      return ev([viewer], 'challengeActivated', [state.pin, entry, ch.reveal.length]);
+    }
+    default:
+      return null;
+  }
 }
 
 export function leftGame(state: PartyState, userId: string): Outgoing {
@@ -97,6 +136,15 @@ export function isMember(state: PartyState, accountId: string): boolean {
 
 export function connectedCount(state: PartyState): number {
   return state.members.filter((m) => m.connected).length;
+}
+
+/**
+ * Whether a set-up can start now, must wait for a player whose phone is away (every seat without
+ * a phone is held until its grace runs out), or can never start with the players left.
+ */
+export function setUpReadiness(state: PartyState): 'now' | 'wait' | 'never' {
+  if (connectedCount(state) >= MIN_PLAYERS) return 'now';
+  return state.members.length >= MIN_PLAYERS ? 'wait' : 'never';
 }
 
 /** A seat that has had a phone and lost it, and that the game still waits for. */

@@ -31,6 +31,8 @@ import type {
 } from './runtime';
 import { WakeQueue } from './wake-queue';
 
+const NOT_A_PLAYER = 'Not a player of this game';
+
 export interface Party {
   state: PartyState;
   /** The socket that holds each seat, by account id. */
@@ -123,9 +125,9 @@ export class PartyRegistry implements PartyRuntime {
 
   bind(seat: Seat, via: 'gameStatus' | 'reconnect', done: Done): void {
     const party = this.parties.get(seat.pin);
-    if (!party) return done('Unknown game');
     const { accountId, socket } = seat;
-    if (!isMember(party.state, accountId)) return done('Not a player of this game');
+    // One answer for both, so that a stranger cannot tell a live PIN from an unused one.
+    if (!party || !isMember(party.state, accountId)) return done(NOT_A_PLAYER);
 
     const previous = party.sockets.get(accountId);
     // Bound first, so what the command sends reaches the new socket.
