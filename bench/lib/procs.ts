@@ -79,6 +79,15 @@ export interface Target {
   kill(): void;
 }
 
+/**
+ * The limits per address, raised: a benchmark's thousands of phones come from
+ * a handful of loopback addresses, where real phones would each have their own.
+ */
+export const LOAD_ENV: Record<string, string> = {
+  PARTIES_PER_MINUTE_PER_ADDRESS: '1000000',
+  MAX_LOBBIES_PER_ADDRESS: '1000000',
+};
+
 export interface TargetOptions {
   env?: Record<string, string>;
   /** Writes a V8 CPU profile of the server to this folder. */
@@ -109,6 +118,7 @@ export async function startTarget(
       HOST: '127.0.0.1',
       PORT: String(port),
       LOG_LEVEL: 'warn',
+      ...LOAD_ENV,
       STATIC_DIR: join(tmpdir(), 'zindle-bench-no-web-build'),
       ...(dataDir ? { DATA_DIR: dataDir } : {}),
       ...opts.env,

@@ -27,6 +27,9 @@ const testSettings: Record<string, string> = {
   RECONNECT_GRACE_MS: '60000',
   ROUND_DEADLINE_EXTRA_MS: '3000',
   LOG_LEVEL: 'warn',
+  // Every phone of every test comes from 127.0.0.1.
+  PARTIES_PER_MINUTE_PER_ADDRESS: '1000000',
+  MAX_LOBBIES_PER_ADDRESS: '1000000',
 };
 
 export async function freePort(): Promise<number> {

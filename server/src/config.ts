@@ -14,6 +14,18 @@ export interface Config {
   finishedPartyTtlMs: number;
   /** How long a seat must have been lost during a game before the host may go on without it. */
   continueWithoutMs: number;
+  /** A lobby that still holds only its host this long after it was made is closed. */
+  lonelyLobbyTtlMs: number;
+  /** How many six-digit PINs there are, from 100000 up (fewer only for tests). */
+  pinSpace: number;
+  /** Parties held at once, of every kind and stage. */
+  maxParties: number;
+  /** Open lobbies one account may host; a new one closes its oldest. */
+  maxLobbiesPerAccount: number;
+  /** Open lobbies made from one address (an IPv6 /64 counts as one). */
+  maxLobbiesPerAddress: number;
+  /** New parties per minute from one address, which may all come at once. */
+  partiesPerMinutePerAddress: number;
   handshakeTimeoutMs: number;
   /** A connection that has sent nothing for this long gets a ping. */
   pingIntervalMs: number;
@@ -44,6 +56,12 @@ export const DEFAULTS: Config = {
   idlePartyTtlMs: 30 * 60_000,
   finishedPartyTtlMs: 10 * 60_000,
   continueWithoutMs: 15_000,
+  lonelyLobbyTtlMs: 10 * 60_000,
+  pinSpace: 900_000,
+  maxParties: 100_000,
+  maxLobbiesPerAccount: 3,
+  maxLobbiesPerAddress: 30,
+  partiesPerMinutePerAddress: 10,
   handshakeTimeoutMs: 15_000,
   pingIntervalMs: 4_500,
   clientTimeoutMs: 15_000,
@@ -62,12 +80,14 @@ type Env = Record<string, string | undefined>;
 
 /** Reads every setting from the environment; a missing one takes its default, a bad one throws. */
 export function loadConfig(env: Env = process.env): Config {
-  const int = (name: string, fallback: number, min = 0): number => {
+  const int = (name: string, fallback: number, min = 0, max = Number.MAX_SAFE_INTEGER): number => {
     const raw = env[name];
     if (raw === undefined || raw.trim() === '') return fallback;
     const n = Number(raw);
-    if (!Number.isInteger(n) || n < min) {
-      throw new Error(`${name} must be a whole number of at least ${min}, got "${raw}"`);
+    if (!Number.isInteger(n) || n < min || n > max) {
+      const range =
+        max === Number.MAX_SAFE_INTEGER ? `of at least ${min}` : `from ${min} to ${max}`;
+      throw new Error(`${name} must be a whole number ${range}, got "${raw}"`);
     }
     return n;
   };
@@ -102,6 +122,16 @@ export function loadConfig(env: Env = process.env): Config {
     idlePartyTtlMs: int('IDLE_PARTY_TTL_MS', DEFAULTS.idlePartyTtlMs),
     finishedPartyTtlMs: int('FINISHED_PARTY_TTL_MS', DEFAULTS.finishedPartyTtlMs),
     continueWithoutMs: int('CONTINUE_WITHOUT_MS', DEFAULTS.continueWithoutMs),
+    lonelyLobbyTtlMs: int('LONELY_LOBBY_TTL_MS', DEFAULTS.lonelyLobbyTtlMs),
+    pinSpace: int('PIN_SPACE', DEFAULTS.pinSpace, 1, 900_000),
+    maxParties: int('MAX_PARTIES', DEFAULTS.maxParties, 1),
+    maxLobbiesPerAccount: int('MAX_LOBBIES_PER_ACCOUNT', DEFAULTS.maxLobbiesPerAccount, 1),
+    maxLobbiesPerAddress: int('MAX_LOBBIES_PER_ADDRESS', DEFAULTS.maxLobbiesPerAddress, 1),
+    partiesPerMinutePerAddress: int(
+      'PARTIES_PER_MINUTE_PER_ADDRESS',
+      DEFAULTS.partiesPerMinutePerAddress,
+      1,
+    ),
     handshakeTimeoutMs: int('HANDSHAKE_TIMEOUT_MS', DEFAULTS.handshakeTimeoutMs, 1),
     pingIntervalMs: int('PING_INTERVAL_MS', DEFAULTS.pingIntervalMs, 1),
     clientTimeoutMs: int('CLIENT_TIMEOUT_MS', DEFAULTS.clientTimeoutMs, 1),

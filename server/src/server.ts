@@ -47,6 +47,12 @@ export async function startServer(config: Config, opts: ServerOptions): Promise<
 
   const parties = new PartyRegistry({
     config,
+    limits: {
+      pinSpace: config.pinSpace,
+      maxParties: config.maxParties,
+      maxLobbiesPerHost: config.maxLobbiesPerAccount,
+      maxLobbiesPerOrigin: config.maxLobbiesPerAddress,
+    },
     bank: opts.bank,
     log,
     random: opts.random,
@@ -96,7 +102,12 @@ export async function startServer(config: Config, opts: ServerOptions): Promise<
     },
     async () => hub.negotiate(),
   );
-  registerApiRoutes(app, { accounts, parties, now: opts.now });
+  registerApiRoutes(app, {
+    accounts,
+    parties,
+    now: opts.now,
+    partiesPerMinutePerAddress: config.partiesPerMinutePerAddress,
+  });
   const hasWebApp = await registerStatic(app, config.staticDir);
   if (!hasWebApp) log.warn({ dir: config.staticDir }, 'no web build found; only the API is served');
 

@@ -27,6 +27,7 @@ const CONFIG: EngineConfig = {
   idlePartyTtlMs: 30 * 60_000,
   finishedPartyTtlMs: 10 * 60_000,
   continueWithoutMs: 15_000,
+  lonelyLobbyTtlMs: 10 * 60_000,
 };
 
 describe('scoring a round', () => {
@@ -565,6 +566,41 @@ describe('the party rules', () => {
       assert.equal(gone.state.stage, 'ended');
     });
   }
+
+  it('closes a lobby nobody joined, telling a host who still waits', () => {
+    const alone = setUp(1);
+    assert.equal(wakeAt(alone.state, CONFIG), alone.now + CONFIG.lonelyLobbyTtlMs);
+    alone.advance(CONFIG.lonelyLobbyTtlMs - 1);
+    assert.equal(alone.tick().kind, 'accepted');
+    alone.advance(1);
+    const out = alone.tick();
+    assert.equal(out.kind, 'expired');
+    assert.deepEqual(
+      out.events.map((e) => [e.event, e.to]),
+      [['endGame', 'all']],
+    );
+
+    const joined = setUp(2);
+    joined.advance(CONFIG.lonelyLobbyTtlMs);
+    assert.equal(joined.tick().kind, 'accepted', 'a lobby with a guest waits for its host');
+  });
+
+  it('answers a seat that asks for the party again, and only that seat', () => {
+    const g = setUp(3);
+    for (const type of ['gameStatus', 'reconnect'] as const) {
+      const out = g.run({ type, accountId: 'p1' });
+      assert.equal(out.kind, 'accepted');
+      assert.ok(out.events.length > 0, type);
+      for (const e of out.events) assert.deepEqual(e.to, ['p1'], `${type}: ${e.event}`);
+    }
+    start(g);
+    const out = g.run({ type: 'gameStatus', accountId: 'p2' });
+    assert.deepEqual(
+      out.events.slice(0, 2).map((e) => e.event),
+      ['gameStatus', 'gameReconnect'],
+    );
+    for (const e of out.events) assert.deepEqual(e.to, ['p2'], `mid-game: ${e.event}`);
+  });
 
   it('keeps its state plain JSON, so a saved party plays on exactly the same', () => {
     const g = setUp();

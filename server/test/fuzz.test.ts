@@ -125,7 +125,12 @@ describe('random and malformed input', () => {
 
   before(async () => {
     // The limit on calls per second is lifted: this test means to reach the rules, not the limit.
-    t = await startTestServer({ rateLimitPerSecond: 1_000_000, rateLimitBurst: 1_000_000 });
+    // The host's own fuzzed creates must not close the party under test either.
+    t = await startTestServer({
+      rateLimitPerSecond: 1_000_000,
+      rateLimitBurst: 1_000_000,
+      maxLobbiesPerAccount: 1_000_000,
+    });
     host = await Phone.create(t, 'Host');
     guest = await Phone.create(t, 'Guest');
     const fuzzer = await Phone.create(t, 'Fuzz');

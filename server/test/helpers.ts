@@ -1,4 +1,5 @@
 import { mkdtempSync, rmSync } from 'node:fs';
+import http from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import * as signalR from '@microsoft/signalr';
@@ -60,6 +61,9 @@ export async function startTestServer(
     dataDir,
     staticDir: join(dataDir, 'no-web-build'),
     logLevel: 'silent',
+    // Every test phone comes from 127.0.0.1; the tests of the limits per address set their own.
+    partiesPerMinutePerAddress: 1_000_000,
+    maxLobbiesPerAddress: 1_000_000,
     ...overrides,
   };
   let offset = 0;
@@ -270,3 +274,43 @@ export const QUESTION_OPTIONS = {
   roundTimer: 10,
   useScore: true,
 };
+
+/** A POST sent from another loopback address, as a second machine would; never reuses a socket. */
+export function postFrom(
+  url: string,
+  address: string,
+  path: string,
+  body: unknown,
+): Promise<{ status: number; body: unknown; headers: http.IncomingHttpHeaders }> {
+  const payload = JSON.stringify(body);
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      new URL(path, url),
+      {
+        method: 'POST',
+        agent: false,
+        localAddress: address,
+        headers: {
+          'content-type': 'application/json',
+          'content-length': Buffer.byteLength(payload),
+        },
+      },
+      (res) => {
+        let text = '';
+        res.setEncoding('utf8');
+        res.on('data', (chunk: string) => (text += chunk));
+        res.on('end', () => {
+          let parsed: unknown = text;
+          try {
+            parsed = JSON.parse(text);
+          } catch {
+            // Left as text.
+          }
+          resolve({ status: res.statusCode ?? 0, body: parsed, headers: res.headers });
+        });
+      },
+    );
+    req.on('error', reject);
+    req.end(payload);
+  });
+}

@@ -30,7 +30,7 @@ class HeldRuntime implements PartyRuntime {
     for (const run of held) run();
   }
 
-  create: PartyRuntime['create'] = (kind, host) => this.inner.create(kind, host);
+  create: PartyRuntime['create'] = (kind, host, origin) => this.inner.create(kind, host, origin);
   join: PartyRuntime['join'] = (pin, player) => this.inner.join(pin, player);
   members: PartyRuntime['members'] = (pin) => this.inner.members(pin);
   close: PartyRuntime['close'] = () => this.inner.close();
@@ -85,9 +85,10 @@ describe('the hub over a runtime that answers later', () => {
   });
 
   async function party(): Promise<string> {
-    const pin = await runtime.create('question', { id: 'ann', username: 'Ann' });
-    await runtime.join(pin, { id: 'bob', username: 'Bob' });
-    return pin;
+    const made = await runtime.create('question', { id: 'ann', username: 'Ann' }, 'here');
+    assert.ok('pin' in made);
+    await runtime.join(made.pin, { id: 'bob', username: 'Bob' });
+    return made.pin;
   }
 
   it("answers a connection's calls in order, each after the events it caused", async () => {

@@ -1,5 +1,5 @@
 import { announceReturn, announceTally, removeMember } from './party';
-import { accepted } from './outcome';
+import { accepted, ev } from './outcome';
 import { closeRound } from './question-game';
 import type { EngineConfig, EngineContext, PartyState, TickOutcome } from './types';
 import { isOver, voteTally } from './views';
@@ -20,6 +20,7 @@ export function wakeAt(state: PartyState, config: EngineConfig): number | null {
     if (deadline !== null) at = Math.min(at, deadline);
   }
   if (state.idleSince !== null) at = Math.min(at, state.idleSince + config.idlePartyTtlMs);
+  if (isLonely(state)) at = Math.min(at, state.createdAt + config.lonelyLobbyTtlMs);
   return Number.isFinite(at) ? at : null;
 }
 
@@ -62,5 +63,14 @@ export function tick(state: PartyState, ctx: EngineContext): TickOutcome {
   const dueOver =
     state.endedAt !== null && isOver(state) && now >= state.endedAt + config.finishedPartyTtlMs;
   const dueIdle = state.idleSince !== null && now >= state.idleSince + config.idlePartyTtlMs;
-  return dueOver || dueIdle ? { ...out, kind: 'expired' } : out;
+  const dueLonely = isLonely(state) && now >= state.createdAt + config.lonelyLobbyTtlMs;
+  // A host still looking at the PIN goes home like any player of an ended party.
+  if (dueLonely && state.members.some((m) => m.connected))
+    out.events.push(ev('all', 'endGame', []));
+  return dueOver || dueIdle || dueLonely ? { ...out, kind: 'expired' } : out;
+}
+
+/** A lobby nobody has ever joined. */
+function isLonely(state: PartyState): boolean {
+  return state.stage === 'lobby' && !state.joined && state.members.length < 2;
 }

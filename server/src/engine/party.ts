@@ -24,7 +24,15 @@ import {
   startNextRound,
   terminateRound,
 } from './question-game';
-import type { Accepted, EngineContext, Member, Outcome, PartyState, TickOutcome } from './types';
+import type {
+  Accepted,
+  EngineContext,
+  Member,
+  Outcome,
+  Outgoing,
+  PartyState,
+  TickOutcome,
+} from './types';
 import {
   catchUp,
   connectedCount,
@@ -116,6 +124,7 @@ export function joinParty(
   if (state.stage !== 'lobby') return 'closed';
   if (state.members.length >= MAX_PLAYERS) return 'full';
   state.members.push(newMember(account, now));
+  state.joined = true;
   return 'joined';
 }
 
@@ -231,8 +240,10 @@ function setLanguage(member: Member, language: string | undefined): void {
 function gameStatus(state: PartyState, member: Member, ctx: EngineContext): Outcome {
   const out = accepted();
   const returning = member.dropAnnounced;
+  // Asked again by a phone already there: nothing changed that the others need to hear.
+  const again = member.connected;
   connect(state, member);
-  out.events.push(lobbyStatus(state));
+  out.events.push(again ? { ...lobbyStatus(state), to: [member.id] } : lobbyStatus(state));
   // A phone that takes its seat afresh gets the party as it stands, its own vote included.
   const caughtUp = catchUp(state, ctx.bank, member.id);
   if (returning) announceReturn(state, out, ctx, caughtUp ? 'others' : 'all');
@@ -244,8 +255,15 @@ function gameStatus(state: PartyState, member: Member, ctx: EngineContext): Outc
 
 function reconnect(state: PartyState, member: Member, ctx: EngineContext): Outcome {
   const out = accepted();
+  const again = member.connected;
   connect(state, member);
   resumeOrPause(state, ctx.now);
+  if (again) {
+    // Nobody saw this seat go, so only the caller needs the picture again.
+    if (state.stage === 'lobby') out.events.push({ ...lobbyStatus(state), to: [member.id] });
+    out.events.push(...announcement(state, ctx, 'all').map((e) => ({ ...e, to: [member.id] })));
+    return out;
+  }
   if (state.stage === 'lobby') out.events.push(lobbyStatus(state));
   announceReturn(state, out, ctx);
   runPendingSetUp(state, ctx, out);
@@ -284,10 +302,15 @@ export function announceReturn(
   ctx: EngineContext,
   to: 'all' | 'others' = 'all',
 ): void {
-  out.events.push(ev(to, 'gameReconnect', [state.pin, reconnectData(state, ctx.bank)]));
+  out.events.push(...announcement(state, ctx, to));
+}
+
+function announcement(state: PartyState, ctx: EngineContext, to: 'all' | 'others'): Outgoing[] {
+  const events = [ev(to, 'gameReconnect', [state.pin, reconnectData(state, ctx.bank)])];
   if (state.members.some((m) => m.dropAnnounced)) {
-    out.events.push(ev('all', 'clientDisconnected', [true, disconnectInfo(state, ctx)]));
+    events.push(ev('all', 'clientDisconnected', [true, disconnectInfo(state, ctx)]));
   }
+  return events;
 }
 
 /** Seats the game is waiting for: lost during play, and not yet gone on without. */

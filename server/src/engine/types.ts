@@ -39,6 +39,8 @@ export interface PartyState {
    * are back, and fails once too few players are left. Absent in parties saved before it existed.
    */
   pendingSetUp?: PendingSetUp | null;
+  /** A second player has joined at some point; a lobby nobody ever joined is closed early. */
+  joined?: boolean;
 }
 
 export type PendingSetUp =
@@ -182,6 +184,8 @@ export interface EngineConfig {
   finishedPartyTtlMs: number;
   /** How long a seat must have been lost before the host may go on without it. */
   continueWithoutMs: number;
+  /** A lobby that still holds only its host this long after it was made is closed. */
+  lonelyLobbyTtlMs: number;
 }
 
 export interface BankQuestion {

@@ -20,6 +20,7 @@ import {
   updateAccountBody,
 } from '@zindle/protocol/schemas';
 import type { AccountStore } from '../accounts/store';
+import { KeyedRateLimit, addressKey } from '../limits';
 import type { PartyRuntime } from '../parties/runtime';
 import { shortId } from '../log';
 
@@ -30,6 +31,8 @@ export interface RouteDeps {
   accounts: AccountStore;
   parties: PartyRuntime;
   now?: () => number;
+  /** New parties per minute from one address. */
+  partiesPerMinutePerAddress: number;
 }
 
 /** Parses a body with its schema; on failure answers 400 and returns undefined. */
@@ -46,9 +49,16 @@ function parse<S extends z.ZodType>(
   return undefined;
 }
 
+/** A 429 with the seconds to wait, for limits per address. */
+function tooMany(reply: FastifyReply, retryAfterMs: number, error: string): FastifyReply {
+  const seconds = Math.max(1, Math.ceil(retryAfterMs / 1000));
+  return reply.code(429).header('retry-after', String(seconds)).send({ error });
+}
+
 export function registerApiRoutes(app: FastifyInstance, deps: RouteDeps): void {
   const { accounts, parties } = deps;
   const now = deps.now ?? Date.now;
+  const newParties = new KeyedRateLimit({ perMinute: deps.partiesPerMinutePerAddress });
 
   app.post(API_PATHS.accountCreate, async (req, reply) => {
     const body = parse(createAccountBody, req.body, reply);
@@ -94,9 +104,21 @@ export function registerApiRoutes(app: FastifyInstance, deps: RouteDeps): void {
       if (!body) return reply;
       const username = await accounts.username(body.id);
       if (username === null) return { isCreated: false } satisfies CreateGameAnswer;
-      const gameId = await parties.create(kind, { id: body.id, username });
-      req.log.info({ pin: gameId, kind, host: shortId(body.id) }, 'party created');
-      return { isCreated: true, gameId } satisfies CreateGameAnswer;
+      const origin = addressKey(req.ip);
+      if (!newParties.take(origin)) {
+        return tooMany(reply, newParties.retryAfterMs(origin), 'Too many new parties from here');
+      }
+      const made = await parties.create(kind, { id: body.id, username }, origin);
+      if ('refused' in made) {
+        if (made.refused === 'origin') {
+          return tooMany(reply, 60_000, 'Too many open parties from here');
+        }
+        req.log.warn({ parties: 'busy' }, 'no party made: the server holds all it may');
+        void reply.code(503).header('retry-after', '30');
+        return reply.send({ error: 'The server is busy; try again in a moment' });
+      }
+      req.log.info({ pin: made.pin, kind, host: shortId(body.id) }, 'party created');
+      return { isCreated: true, gameId: made.pin } satisfies CreateGameAnswer;
     });
   }
 

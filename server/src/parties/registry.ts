@@ -21,6 +21,7 @@ import {
 import { invocation } from '../hub/protocol';
 import { shortId, type Logger } from '../log';
 import type {
+  CreateResult,
   Done,
   PartyKind,
   PartyRuntime,
@@ -51,8 +52,29 @@ export interface PartyStore {
   flush?(): void;
 }
 
+/** How many parties may be open, and how many lobbies one host or one address may hold. */
+export interface PartyLimits {
+  /** PINs are drawn from 100000 up to 100000 + pinSpace - 1. */
+  pinSpace: number;
+  maxParties: number;
+  maxLobbiesPerHost: number;
+  maxLobbiesPerOrigin: number;
+}
+
+export const DEFAULT_PARTY_LIMITS: PartyLimits = {
+  pinSpace: 900_000,
+  maxParties: 100_000,
+  maxLobbiesPerHost: 3,
+  maxLobbiesPerOrigin: 30,
+};
+
+/** Random draws for a free PIN before the server gives up and says it is busy. */
+const PIN_DRAWS = 32;
+const FIRST_PIN = 100_000;
+
 export interface RegistryOptions {
   config: EngineConfig;
+  limits?: Partial<PartyLimits>;
   bank: QuestionBankLike;
   log: Logger;
   random?: () => number;
@@ -76,10 +98,16 @@ export class PartyRegistry implements PartyRuntime {
   private closed = false;
   private readonly random: () => number;
   private readonly now: () => number;
+  private readonly limits: PartyLimits;
+  /** Parties still in their lobby, by PIN, in the order they were made. */
+  private readonly lobbies = new Map<string, { host: string; origin: string }>();
+  private readonly lobbiesByHost = new Map<string, Set<string>>();
+  private readonly lobbiesByOrigin = new Map<string, number>();
 
   constructor(private readonly opts: RegistryOptions) {
     this.random = opts.random ?? Math.random;
     this.now = opts.now ?? Date.now;
+    this.limits = { ...DEFAULT_PARTY_LIMITS, ...opts.limits };
   }
 
   get size(): number {
@@ -90,19 +118,58 @@ export class PartyRegistry implements PartyRuntime {
     return this.parties.get(pin);
   }
 
-  async create(kind: PartyKind, host: Player): Promise<string> {
+  async create(kind: PartyKind, host: Player, origin: string): Promise<CreateResult> {
+    if (this.parties.size >= this.limits.maxParties) return { refused: 'busy' };
+    if ((this.lobbiesByOrigin.get(origin) ?? 0) >= this.limits.maxLobbiesPerOrigin) {
+      return { refused: 'origin' };
+    }
     const pin = this.freshPin();
+    if (pin === null) return { refused: 'busy' };
+    this.closeOldLobbies(host.id, this.limits.maxLobbiesPerHost - 1);
     const party: Party = {
       state: createParty(pin, kind, host, this.now()),
       sockets: new Map(),
       wakeAt: null,
     };
     this.parties.set(pin, party);
+    this.track(pin, host.id, origin);
     this.save(party);
     // The PIN goes out in the HTTP answer, so the party must be on disk before it.
     this.opts.store?.flush?.();
     this.schedule(party);
-    return pin;
+    return { pin };
+  }
+
+  /** Ends the host's oldest lobbies until at most `keep` are left. */
+  private closeOldLobbies(host: string, keep: number): void {
+    const own = this.lobbiesByHost.get(host);
+    while (own && own.size > Math.max(0, keep)) {
+      const oldest = own.values().next().value as string;
+      const party = this.parties.get(oldest);
+      if (party) this.apply(party, { type: 'endGame', accountId: host }, host);
+      // Whatever the party made of it, it no longer counts as an open lobby.
+      this.untrack(oldest);
+    }
+  }
+
+  private track(pin: string, host: string, origin: string): void {
+    this.lobbies.set(pin, { host, origin });
+    const own = this.lobbiesByHost.get(host) ?? new Set<string>();
+    own.add(pin);
+    this.lobbiesByHost.set(host, own);
+    this.lobbiesByOrigin.set(origin, (this.lobbiesByOrigin.get(origin) ?? 0) + 1);
+  }
+
+  private untrack(pin: string): void {
+    const lobby = this.lobbies.get(pin);
+    if (!lobby) return;
+    this.lobbies.delete(pin);
+    const own = this.lobbiesByHost.get(lobby.host);
+    own?.delete(pin);
+    if (own?.size === 0) this.lobbiesByHost.delete(lobby.host);
+    const n = (this.lobbiesByOrigin.get(lobby.origin) ?? 1) - 1;
+    if (n > 0) this.lobbiesByOrigin.set(lobby.origin, n);
+    else this.lobbiesByOrigin.delete(lobby.origin);
   }
 
   async join(pin: string, player: Player): Promise<JoinResult | 'unknown'> {
@@ -199,6 +266,8 @@ export class PartyRegistry implements PartyRuntime {
       afterRestart(state, now, savedAt);
       const party: Party = { state, sockets: new Map(), wakeAt: null };
       this.parties.set(pin, party);
+      // Where it was made from is not kept; it still counts for its host.
+      if (state.stage === 'lobby') this.track(pin, state.hostId, '');
       this.save(party);
       this.schedule(party);
       restored += 1;
@@ -231,6 +300,7 @@ export class PartyRegistry implements PartyRuntime {
     if (outcome.kind === 'accepted' || outcome.kind === 'failed') this.save(party, vote);
     this.deliver(party, outcome.events, caller);
     this.unseatStrangers(party);
+    if (party.state.stage !== 'lobby') this.untrack(party.state.pin);
     if (outcome.kind === 'accepted' || outcome.kind === 'expired') {
       if (outcome.completed.length > 0) this.opts.onCompleted?.(outcome.completed);
     }
@@ -263,6 +333,7 @@ export class PartyRegistry implements PartyRuntime {
 
   private remove(party: Party): void {
     this.parties.delete(party.state.pin);
+    this.untrack(party.state.pin);
     party.wakeAt = null;
     try {
       this.opts.store?.remove(party.state.pin);
@@ -289,11 +360,14 @@ export class PartyRegistry implements PartyRuntime {
     return { now: this.now(), random: this.random, bank: this.opts.bank, config: this.opts.config };
   }
 
-  private freshPin(): string {
-    for (;;) {
-      const pin = String(randomInt(100_000, 1_000_000));
+  /** A PIN no party holds, or null when a few draws found none. */
+  private freshPin(): string | null {
+    const space = Math.min(Math.max(1, this.limits.pinSpace), 1_000_000 - FIRST_PIN);
+    for (let i = 0; i < PIN_DRAWS; i++) {
+      const pin = String(FIRST_PIN + randomInt(space));
       if (!this.parties.has(pin)) return pin;
     }
+    return null;
   }
 
   // ---- one timer for all parties ------------------------------------------

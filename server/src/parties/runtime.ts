@@ -14,8 +14,14 @@ import type { Command, JoinResult, PartyState } from '../engine';
  * or later: the path that carries every vote makes no promise of its own.
  */
 export interface PartyRuntime {
-  /** Opens a party with its host as the only player; resolves with its PIN once it is stored. */
-  create(kind: PartyKind, host: Player): Promise<string>;
+  /**
+   * Opens a party with its host as the only player; resolves with its PIN once
+   * it is stored. A host has a few open lobbies at most: a new one closes the
+   * host's oldest. `origin` (the client's address key) has a bounded number of
+   * open lobbies too; past it, or when no free PIN turns up in a few draws,
+   * nothing is opened.
+   */
+  create(kind: PartyKind, host: Player, origin: string): Promise<CreateResult>;
   /** Adds a player in the lobby; joining twice is harmless. */
   join(pin: string, player: Player): Promise<JoinResult | 'unknown'>;
   /** The account ids of a party's players in joining order, or null for an unknown PIN. */
@@ -39,6 +45,9 @@ export interface PartyRuntime {
 }
 
 export type PartyKind = PartyState['kind'];
+
+/** `busy`: the server holds all the parties it may, or found no free PIN; `origin`: that address has too many open lobbies. */
+export type CreateResult = { pin: string } | { refused: 'busy' | 'origin' };
 
 export interface Player {
   id: string;

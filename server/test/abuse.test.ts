@@ -1,0 +1,141 @@
+import { after, describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { API_PATHS } from '@zindle/protocol';
+import { Phone, openParty, postFrom, startTestServer, syncAll, type TestServer } from './helpers';
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+async function accounts(t: TestServer, n: number): Promise<string[]> {
+  const ids: string[] = [];
+  for (let i = 0; i < n; i++) {
+    ids.push(
+      ((await t.post(API_PATHS.accountCreate, { username: `H${i}` })).body as { id: string }).id,
+    );
+  }
+  return ids;
+}
+
+const createFrom = (t: TestServer, address: string, id: string) =>
+  postFrom(t.url, address, API_PATHS.gameCreate, { id, minPlayersCount: 2, maxPlayersCount: 9 });
+
+describe('new parties', () => {
+  const servers: TestServer[] = [];
+  const start = async (...args: Parameters<typeof startTestServer>) => {
+    const t = await startTestServer(...args);
+    servers.push(t);
+    return t;
+  };
+  after(() => Promise.all(servers.map((t) => t.close())));
+
+  it('answers 503 at once when no PIN is free, before and after a restart', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'zindle-pins-'));
+    try {
+      const settings = { dataDir, pinSpace: 20 };
+      const first = await startTestServer(settings);
+      const hosts = await accounts(first, 30);
+      const statuses: number[] = [];
+      for (const id of hosts) statuses.push((await createFrom(first, '127.0.0.1', id)).status);
+      assert.ok(
+        statuses.every((s) => s === 200 || s === 503),
+        statuses.join(),
+      );
+      // Thirty hosts, twenty PINs: at least ten are told the server is busy.
+      assert.ok(statuses.filter((s) => s === 503).length >= 10);
+      const pins = [...Array(20).keys()].map((i) => String(100_000 + i));
+      const held = pins.filter((pin) => first.server.parties.get(pin));
+      assert.equal(held.length, statuses.filter((s) => s === 200).length);
+      assert.equal((await fetch(`${first.url}/healthz`)).status, 200);
+      await first.close();
+
+      const again = await startTestServer(settings);
+      servers.push(again);
+      assert.equal(again.server.parties.size, held.length, 'the parties came back');
+      const late = await createFrom(again, '127.0.0.1', hosts[0] as string);
+      assert.ok([200, 503].includes(late.status));
+      assert.equal((await fetch(`${again.url}/healthz`)).status, 200);
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+
+  it('limits new parties per address: so many a minute, so many open lobbies', async () => {
+    const t = await start({ partiesPerMinutePerAddress: 3, maxLobbiesPerAddress: 4 });
+    const hosts = await accounts(t, 6);
+    const answers = [];
+    for (const id of hosts.slice(0, 4)) answers.push(await createFrom(t, '127.0.0.2', id));
+    assert.deepEqual(
+      answers.map((a) => a.status),
+      [200, 200, 200, 429],
+    );
+    assert.ok(Number(answers[3]?.headers['retry-after']) >= 1);
+    assert.equal((await createFrom(t, '127.0.0.3', hosts[3] as string)).status, 200);
+
+    // The lobbies per address count apart from the rate.
+    const open = await start({ maxLobbiesPerAddress: 2 });
+    const owners = await accounts(open, 3);
+    const made = [];
+    for (const id of owners) made.push((await createFrom(open, '127.0.0.4', id)).status);
+    assert.deepEqual(made, [200, 200, 429]);
+    assert.equal((await createFrom(open, '127.0.0.5', owners[2] as string)).status, 200);
+  });
+
+  it("closes a host's oldest lobby when it opens one too many", async () => {
+    const t = await start({ maxLobbiesPerAccount: 2 });
+    const host = await Phone.create(t, 'Host');
+    const guest = await Phone.create(t, 'Guest');
+    try {
+      const first = await openParty(t, host, [guest]);
+      await host.stop();
+      const pins = [];
+      for (let i = 0; i < 2; i++) {
+        pins.push(((await createFrom(t, '127.0.0.1', host.id)).body as { gameId: string }).gameId);
+      }
+      const [reason] = await guest.waitFor('endGame');
+      assert.equal(reason, 'hostEnded');
+      assert.equal(t.server.parties.get(first)?.state.stage, 'ended');
+      for (const pin of pins) assert.equal(t.server.parties.get(pin)?.state.stage, 'lobby');
+    } finally {
+      await guest.stop();
+    }
+  });
+
+  it('closes a lobby that nobody joined in time, and sends a waiting host home', async () => {
+    const t = await start({ lonelyLobbyTtlMs: 300 });
+    const host = await Phone.create(t, 'Host');
+    const guest = await Phone.create(t, 'Guest');
+    const other = await Phone.create(t, 'Other');
+    try {
+      const lonely = await openParty(t, host, []);
+      const full = await openParty(t, other, [guest]);
+      await host.waitFor('endGame', 1, 3000);
+      assert.equal(t.server.parties.get(lonely), undefined);
+      await sleep(300);
+      assert.equal(t.server.parties.get(full)?.state.stage, 'lobby');
+    } finally {
+      await Promise.all([host.stop(), guest.stop(), other.stop()]);
+    }
+  });
+
+  it('answers a bound seat that asks for "gameStatus" again, and nobody else', async () => {
+    const t = await start();
+    const phones = await Promise.all(['Ann', 'Bob', 'Cat'].map((n) => Phone.create(t, n)));
+    const [ann, bob, cat] = phones as [Phone, Phone, Phone];
+    try {
+      const pin = await openParty(t, ann, [bob, cat]);
+      await syncAll(phones);
+      const before = phones.map((p) => p.of('gameStatus').length);
+      for (let i = 0; i < 5; i++)
+        assert.equal(await bob.call('gameStatus', pin, { id: bob.id }), null);
+      await syncAll(phones);
+      assert.deepEqual(
+        phones.map((p, i) => p.of('gameStatus').length - (before[i] as number)),
+        [0, 5, 0],
+      );
+    } finally {
+      await Promise.all(phones.map((p) => p.stop()));
+    }
+  });
+});
