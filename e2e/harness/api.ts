@@ -1,6 +1,12 @@
 // Direct calls to the game server's HTTP API, for setting up a party faster
 // than phones could (for example filling it to the limit).
-import { API_PATHS, type CreateAccountAnswer, type JoinGameAnswer } from '@zindle/protocol';
+import { HubConnectionBuilder, LogLevel } from '@microsoft/signalr';
+import {
+  API_PATHS,
+  HUB_PATH,
+  type CreateAccountAnswer,
+  type JoinGameAnswer,
+} from '@zindle/protocol';
 
 async function post<T>(base: string, path: string, body: unknown): Promise<T> {
   const res = await fetch(`${base}${path}`, {
@@ -22,4 +28,32 @@ export async function createAccount(base: string, username: string): Promise<str
 
 export async function join(base: string, id: string, pin: string): Promise<JoinGameAnswer> {
   return post<JoinGameAnswer>(base, API_PATHS.gameJoin, { id, gameSessionId: pin });
+}
+
+export interface HubGuest {
+  id: string;
+  leave(): Promise<void>;
+}
+
+/**
+ * A player who joins a party from a script: account, join request and a hub connection that
+ * reports in, so the host's lobby lists them as present. No phone screen is needed for it.
+ */
+export async function joinWithHub(base: string, username: string, pin: string): Promise<HubGuest> {
+  const id = await createAccount(base, username);
+  const answer = await join(base, id, pin);
+  if (!answer.isCreated) throw new Error(`${username} could not join ${pin}`);
+  const hub = new HubConnectionBuilder()
+    .withUrl(`${base}${HUB_PATH}`)
+    .configureLogging(LogLevel.None)
+    .build();
+  await hub.start();
+  await hub.invoke('gameStatus', pin, { id });
+  return {
+    id,
+    leave: async () => {
+      await hub.invoke('LeaveGame', pin, { id }).catch(() => undefined);
+      await hub.stop();
+    },
+  };
 }

@@ -3,6 +3,7 @@ import { Image, StyleSheet, Text, TouchableHighlight, View } from 'react-native'
 import { LinearGradient } from 'expo-linear-gradient';
 
 import { images } from '../../assets/images';
+import { FitText } from '../../components/FitText';
 import { holdPresses } from '../../components/PressGate';
 import { colors, normalizeWidth } from '../../theme';
 
@@ -50,9 +51,9 @@ export function ModeTile({
           </View>
         ) : null}
         <Text style={[styles.emoji, { fontSize: wide ? emojiWide : emojiHalf }]}>{emoji}</Text>
-        <Text style={styles.title} numberOfLines={1} adjustsFontSizeToFit>
+        <FitText testID={`mode-${id}-title`} fontSize={titleSize} style={styles.title}>
           {title}
-        </Text>
+        </FitText>
         <Text style={styles.description}>{description}</Text>
       </LinearGradient>
     </TouchableHighlight>
@@ -60,6 +61,7 @@ export function ModeTile({
 }
 
 const radius = normalizeWidth(16);
+const titleSize = normalizeWidth(26);
 const emojiWide = normalizeWidth(40);
 const emojiHalf = normalizeWidth(35);
 const sparkleSize = normalizeWidth(50);
@@ -85,9 +87,9 @@ const styles = StyleSheet.create({
   emoji: { textAlign: 'center' },
   title: {
     color: colors.white,
-    fontSize: normalizeWidth(26),
     fontWeight: '800',
     textAlign: 'center',
+    alignSelf: 'stretch',
   },
   description: { color: colors.white, fontSize: normalizeWidth(13), textAlign: 'center' },
 });

@@ -1,0 +1,25 @@
+import React from 'react';
+import { Text, type StyleProp, type TextStyle } from 'react-native';
+
+export interface FitTextProps {
+  children: string;
+  /** The font size the text has when it fits. */
+  fontSize: number;
+  style?: StyleProp<TextStyle>;
+  testID?: string;
+}
+
+/** One line of text whose font shrinks until the line fits its box. */
+export function FitText({ children, fontSize, style, testID }: FitTextProps) {
+  return (
+    <Text
+      testID={testID}
+      numberOfLines={1}
+      adjustsFontSizeToFit
+      minimumFontScale={0.5}
+      style={[style, { fontSize }]}
+    >
+      {children}
+    </Text>
+  );
+}
