@@ -19,6 +19,12 @@ export const globalStyles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
+  /** Keeps a heading readable where a floating picture passes behind it. */
+  titleShadow: {
+    textShadowColor: 'rgba(0, 0, 0, 0.6)',
+    textShadowOffset: { width: 0, height: 2 },
+    textShadowRadius: 6,
+  },
   shadow: {
     shadowColor: colors.white,
     shadowRadius: normalize(10),

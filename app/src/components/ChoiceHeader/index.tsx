@@ -3,7 +3,7 @@ import { StyleSheet } from 'react-native';
 
 import { BackButton } from '../BackButton';
 import { TextComponent } from '../TextComponent';
-import { colors, normalize } from '../../theme';
+import { colors, globalStyles, normalize } from '../../theme';
 
 export interface ChoiceHeaderProps {
   title: string;
@@ -16,14 +16,19 @@ export function ChoiceHeader({ title, description, handleBack }: ChoiceHeaderPro
   return (
     <>
       <BackButton handleBack={handleBack} />
-      <TextComponent color={colors.white} fontWeight="800" fontSize={normalize(34)}>
+      <TextComponent
+        color={colors.white}
+        fontWeight="800"
+        fontSize={normalize(34)}
+        style={globalStyles.titleShadow}
+      >
         {title}
       </TextComponent>
       <TextComponent
         color={colors.white}
         fontWeight="400"
         fontSize={normalize(15)}
-        style={styles.description}
+        style={[styles.description, globalStyles.titleShadow]}
       >
         {description}
       </TextComponent>

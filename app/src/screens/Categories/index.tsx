@@ -6,7 +6,7 @@ import { useAppNavigation } from '../../app/routes';
 import { BackButton } from '../../components/BackButton';
 import { BackgroundHearts } from '../../components/backgrounds';
 import { addCategory, addSubCategory, useAppDispatch } from '../../store';
-import { normalize, normalizeWidth } from '../../theme';
+import { globalStyles, normalize, normalizeWidth } from '../../theme';
 import { getCategories } from '../../utils/catalogue';
 import { ModeTile } from './ModeTile';
 import { nextRouteFor, tileLooks, tileRows } from './tiles';
@@ -35,7 +35,7 @@ export default function Categories() {
       {/* Back to the home screen below us, which keeps its state. */}
       <BackButton handleBack={() => navigation.navigate('Home', undefined, { pop: true })} />
       <ScrollView contentContainerStyle={styles.content} showsVerticalScrollIndicator={false}>
-        <Text style={styles.title}>{t('categories.title')}</Text>
+        <Text style={[styles.title, globalStyles.titleShadow]}>{t('categories.title')}</Text>
         {tileRows.map((row) => {
           const wide = row.length === 1;
           return (

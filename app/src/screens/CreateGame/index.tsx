@@ -48,7 +48,7 @@ export default function CreateGame() {
             className={[styles.banner, lobby.error !== null && styles.hidden]}
           />
           <Pressable accessible={false} style={styles.pinArea} onPress={() => Keyboard.dismiss()}>
-            <TextComponent color={colors.white} style={styles.title}>
+            <TextComponent color={colors.white} style={[styles.title, globalStyles.titleShadow]}>
               {t('joinGame.gamePin')}
             </TextComponent>
             {lobby.isLoading ? (

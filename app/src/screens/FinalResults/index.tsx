@@ -11,7 +11,7 @@ import { Image } from '../../components/Image';
 import { Scores } from '../../components/Scores';
 import { TextComponent } from '../../components/TextComponent';
 import { useAppSelector } from '../../store';
-import { colors, normalize, normalizeWidth } from '../../theme';
+import { colors, globalStyles, normalize, normalizeWidth } from '../../theme';
 import { useBlockBack } from '../../utils/backAction';
 import { useGameEnd } from './useGameEnd';
 
@@ -37,7 +37,12 @@ export default function FinalResults() {
       <View testID="screen-FinalResults" style={styles.screen}>
         <Image source={images.icons.logoText} style={styles.logo} resizeMode="contain" />
         <View style={styles.titlePart}>
-          <TextComponent color={colors.white} fontSize={normalizeWidth(30)} fontWeight="800">
+          <TextComponent
+            color={colors.white}
+            fontSize={normalizeWidth(30)}
+            fontWeight="800"
+            style={globalStyles.titleShadow}
+          >
             {t('finalResults.title')}
           </TextComponent>
         </View>

@@ -51,7 +51,7 @@ export default function JoinGame() {
               style={[styles.pinArea, join.isWaiting && styles.folded]}
               onPress={() => Keyboard.dismiss()}
             >
-              <TextComponent color={colors.white} style={styles.title}>
+              <TextComponent color={colors.white} style={[styles.title, globalStyles.titleShadow]}>
                 {t('joinGame.gamePin')}
               </TextComponent>
               <CodeInput

@@ -43,7 +43,7 @@ export default function Settings() {
           />
         )}
         <ScrollView contentContainerStyle={styles.scroll} showsVerticalScrollIndicator={false}>
-          <TextComponent color={colors.white} style={styles.title}>
+          <TextComponent color={colors.white} style={[styles.title, globalStyles.titleShadow]}>
             {t('settings.gameSettings')}
           </TextComponent>
           <View style={styles.panel}>

@@ -54,7 +54,11 @@ export default function UserProfile() {
             setError={account.clearErrors}
           />
         ) : null}
-        <TextComponent color={colors.white} fontWeight="800" style={styles.title}>
+        <TextComponent
+          color={colors.white}
+          fontWeight="800"
+          style={[styles.title, globalStyles.titleShadow]}
+        >
           {t('userProfile.addUserData')}
         </TextComponent>
         <ProfilePicture picture={account.picture} onPress={photo.open} />
