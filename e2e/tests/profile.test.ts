@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { assertHealthy, newPhone, screenshot } from '../harness/browser';
-import { byId, createProfile, typeInto } from '../harness/flows';
+import { byId, createProfile, hostParty, storedUserId, tapId, typeInto } from '../harness/flows';
 import { useServerAndBrowser } from '../harness/suite';
 
 describe('profile and language', () => {
@@ -49,6 +49,35 @@ describe('profile and language', () => {
     await byId(page, 'language-current').tap();
     await byId(page, 'language-flag-en').tap();
     await page.getByText('Add your picture and name').waitFor();
+    assertHealthy(phone);
+  });
+
+  it('shows a player without a picture the same avatar on the profile, on Home and in the lobby', async () => {
+    const phone = await newPhone(env.browser, 'no-picture');
+    const { page } = phone;
+    // The picture a visible element with this test id draws.
+    const pictureOf = (selector: string) =>
+      page.evaluate((css) => {
+        for (const el of Array.from(document.querySelectorAll(css))) {
+          const img = el.querySelector('img');
+          if (img && el.getBoundingClientRect().width > 0) return new URL(img.src).pathname;
+        }
+        return null;
+      }, selector);
+
+    await page.goto(env.server.url);
+    await byId(page, 'avatar').waitFor();
+    const onProfile = await pictureOf('[data-testid="avatar"]');
+    await typeInto(byId(page, 'profile-name-input'), 'Plain');
+    await tapId(page, 'profile-next');
+    await byId(page, 'home-create').waitFor();
+    const onHome = await pictureOf('[data-testid="avatar"]');
+    await hostParty(phone, 'family');
+    const id = await storedUserId(phone);
+    await byId(page, `player-${id}`).waitFor();
+    const inGame = await pictureOf(`[data-testid="player-${id}"]`);
+    assert.ok(onProfile);
+    assert.deepEqual([onHome, inGame], [onProfile, onProfile]);
     assertHealthy(phone);
   });
 });

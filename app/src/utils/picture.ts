@@ -5,7 +5,7 @@ import { images } from '../assets/images';
 
 /**
  * What the profile's round picture shows for a stored `logo`: a built-in avatar for its key, the
- * picture at a data or web address, or nothing (the placeholder) when there is no logo.
+ * picture at a data or web address, or nothing (the default avatar) when there is no logo.
  */
 export function pictureOf(logo: string | null | undefined): ImageSourcePropType | string | null {
   if (!logo) return null;

@@ -43,7 +43,6 @@ import lips from './lips.png';
 import lipsRotate from './lips_rotate.png';
 import logoText from './logo_text.png';
 import pencil from './background_pencil.png';
-import placeholder from './placeholder.png';
 import plus from './plus.png';
 import sparkle from './sparkle.png';
 import sparkle2 from './sparkle2.png';
@@ -101,7 +100,6 @@ export const images = {
     addPicture: addPicture,
     editPicture: editPicture,
     contact: contact,
-    placeholder: placeholder,
   },
   /** The floating pictures of each themed background, by background and picture name. */
   backgrounds: {

@@ -18,7 +18,7 @@ import { openSupportEmail } from '../../utils/adapters/links';
 import { pictureOf } from '../../utils/picture';
 import type { usePictureChoice } from './usePictureChoice';
 
-/** The round picture (or its placeholder) with the button that opens the photo choice. */
+/** The round picture (the default avatar, as the others see it, until one is chosen) and its button. */
 export function ProfilePicture({
   picture,
   onPress,
@@ -29,7 +29,7 @@ export function ProfilePicture({
   const { t } = useTranslation();
   return (
     <View style={styles.pictureArea}>
-      <Avatar image={pictureOf(picture) ?? images.icons.placeholder} />
+      <Avatar image={pictureOf(picture)} />
       <TouchableOpacity
         testID="profile-picture"
         accessibilityRole="button"

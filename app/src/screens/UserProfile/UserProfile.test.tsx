@@ -4,6 +4,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import type { LoginAnswer } from '@zindle/protocol';
 
 import * as http from '../../api/http';
+import { images } from '../../assets/images';
 import { failure, mockHttp, ok, renderWithProviders } from '../../test-utils';
 import { hapticFeedback } from '../../theme';
 import { openSupportEmail } from '../../utils/adapters/links';
@@ -75,7 +76,11 @@ const nameUpdates = () => api.updateAccount.mock.calls.map(([body]) => body);
 describe('first launch', () => {
   it('creates the account from the typed name, stores its id and opens Home', async () => {
     api.createAccount.mockResolvedValue(ok({ id: 'new-id' }));
+    // The avatar a new user is shown is the one the account is made with.
+    const random = jest.spyOn(Math, 'random').mockReturnValue(0.5);
     const { lastNavigation, store } = await launch();
+    random.mockRestore();
+    expect(screen.getByTestId('avatar')).toHaveProp('source', images.avatars[4]);
 
     expect(hideSplash).toHaveBeenCalledTimes(1);
     expect(api.login).not.toHaveBeenCalled();
@@ -85,10 +90,10 @@ describe('first launch', () => {
     expect(screen.getByTestId('profile-next')).toBeEnabled();
     await pressNext();
 
-    expect(api.createAccount).toHaveBeenCalledWith({ username: 'Noa', logo: null });
+    expect(api.createAccount).toHaveBeenCalledWith({ username: 'Noa', logo: 'avatar4' });
     expect(JSON.parse((await AsyncStorage.getItem('userId')) ?? 'null')).toBe('new-id');
     expect(store.getState().session.id).toBe('new-id');
-    expect(store.getState().user.username).toBe('Noa');
+    expect(store.getState().user).toMatchObject({ username: 'Noa', logo: 'avatar4' });
     expect(lastNavigation()?.name).toBe('Home');
     // Nothing was sent while typing: the account did not exist yet.
     act(() => jest.advanceTimersByTime(5000));
@@ -186,7 +191,10 @@ describe('returning user', () => {
     type('Noa');
     await pressNext();
 
-    expect(api.createAccount).toHaveBeenCalledWith({ username: 'Noa', logo: null });
+    expect(api.createAccount).toHaveBeenCalledWith({
+      username: 'Noa',
+      logo: expect.stringMatching(/^avatar\d$/),
+    });
     expect(JSON.parse((await AsyncStorage.getItem('userId')) ?? 'null')).toBe('fresh-id');
   });
 });

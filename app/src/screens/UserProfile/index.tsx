@@ -61,7 +61,10 @@ export default function UserProfile() {
         >
           {t('userProfile.addUserData')}
         </TextComponent>
-        <ProfilePicture picture={account.picture} onPress={photo.open} />
+        <ProfilePicture
+          picture={loggingIn ? account.picture : account.shownPicture}
+          onPress={photo.open}
+        />
         <TextInput
           testID="profile-name-input"
           value={account.name}

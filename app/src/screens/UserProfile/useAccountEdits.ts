@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import type { LoginAnswer } from '@zindle/protocol';
+import { AVATAR_KEYS, type LoginAnswer } from '@zindle/protocol';
 
 /** What the login answers for an id the server knows. */
 export type Account = Extract<LoginAnswer, { hasMatch: true }>;
@@ -10,6 +10,15 @@ import { hapticFeedback } from '../../theme';
 import type { PickResult } from '../../utils/adapters/picker';
 import { storeUserId } from '../../utils/storage';
 import { limitName, USERNAME_MAX } from './name';
+
+/**
+ * The built-in avatar a new user is shown until they choose a picture. It goes with the account
+ * creation, so the profile, Home and the other players' phones all show the same one.
+ */
+export function pickNewcomerAvatar(random: () => number = Math.random): string {
+  const index = Math.min(AVATAR_KEYS.length - 1, Math.floor(random() * AVATAR_KEYS.length));
+  return AVATAR_KEYS[index] ?? AVATAR_KEYS[0];
+}
 
 /** Only the last change of a burst of typing reaches the server, this long after it. */
 export const NAME_UPDATE_DELAY_MS = 2000;
@@ -31,6 +40,8 @@ export function useAccountEdits(handlers: AccountEditsHandlers) {
 
   const [name, setName] = useState('');
   const [picture, setPicture] = useState<string | null>(null);
+  const [newcomerAvatar] = useState(() => pickNewcomerAvatar());
+  const [hasAccount, setHasAccount] = useState(false);
   const [nameError, setNameError] = useState(false);
   const [creating, setCreating] = useState(false);
   const [message, setMessage] = useState<string | null>(null);
@@ -57,6 +68,7 @@ export function useAccountEdits(handlers: AccountEditsHandlers) {
   const fillFromLogin = useCallback(
     (account: Account) => {
       hasMatchRef.current = true;
+      setHasAccount(true);
       nameRef.current = account.username;
       setName(account.username);
       dispatch(addUsername({ username: account.username }));
@@ -123,7 +135,8 @@ export function useAccountEdits(handlers: AccountEditsHandlers) {
     if (creatingRef.current) return;
     creatingRef.current = true;
     setCreating(true);
-    const result = await createAccount({ username: nameRef.current, logo: pictureRef.current });
+    const logo = pictureRef.current ?? newcomerAvatar;
+    const result = await createAccount({ username: nameRef.current, logo });
     creatingRef.current = false;
     setCreating(false);
     if (!result.ok) {
@@ -131,12 +144,18 @@ export function useAccountEdits(handlers: AccountEditsHandlers) {
       return;
     }
     userIdRef.current = result.data.id;
+    setHasAccount(true);
+    if (pictureRef.current === null) {
+      pictureRef.current = logo;
+      setPicture(logo);
+      dispatch(addLogo({ logo }));
+    }
     // The game screens take the id from the session at once; the stored copy is for next time.
     dispatch(createSession({ id: result.data.id }));
     storeUserId(result.data.id).catch(() => undefined);
     handlersRef.current.onAccountCreated();
     handlersRef.current.goHome();
-  }, [dispatch, showProfileError]);
+  }, [dispatch, newcomerAvatar, showProfileError]);
 
   const clearErrors = useCallback(() => {
     setMessage(null);
@@ -146,6 +165,8 @@ export function useAccountEdits(handlers: AccountEditsHandlers) {
   return {
     name,
     picture,
+    /** What the round picture shows: a new user's avatar-to-be until the account exists. */
+    shownPicture: picture ?? (hasAccount ? null : newcomerAvatar),
     nameError,
     clearNameError: () => setNameError(false),
     creating,
