@@ -19,7 +19,7 @@ const data: RoundResult[] = [
   { option: 'gone', percentage: 0, votes: [] },
 ];
 
-function renderAnswers(isAnonymous: boolean) {
+function renderAnswers(isAnonymous: boolean, shown: readonly RoundResult[] = data) {
   const store = makeStore();
   store.dispatch(
     createSession({
@@ -30,7 +30,7 @@ function renderAnswers(isAnonymous: boolean) {
       ],
     }),
   );
-  return renderWithProviders(<Answers data={data} isAnonymous={isAnonymous} />, { store });
+  return renderWithProviders(<Answers data={shown} isAnonymous={isAnonymous} />, { store });
 }
 
 describe('Answers', () => {
@@ -74,5 +74,19 @@ describe('Answers', () => {
     expect(screen.queryByText('Voters')).toBeNull();
     expect(screen.queryByText('Cy')).toBeNull();
     expect(screen.getAllByText('Disable anonymous settings to see voters')).toHaveLength(3);
+  });
+
+  it('highlights every card that shares the top share as shown', () => {
+    const threeWay: RoundResult[] = ['a', 'b', 'c'].map((option, i) => ({
+      option,
+      percentage: i === 0 ? 33.34 : 33.33,
+      votes: [],
+    }));
+    renderAnswers(false, threeWay);
+    for (const option of ['a', 'b', 'c']) {
+      expect(
+        StyleSheet.flatten(screen.getByTestId(`answer-${option}`).props.style).borderWidth,
+      ).toBe(4);
+    }
   });
 });

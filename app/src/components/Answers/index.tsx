@@ -23,9 +23,11 @@ function findPlayer(participants: readonly Participant[], id: string): Participa
   return participants.find((participant) => participant.id === id);
 }
 
-/** The round's vote shares: one card per voted-for player, the top one highlighted. */
+/** The round's vote shares: one card per voted-for player, the top share (or shares) highlighted. */
 export function Answers({ data, isAnonymous }: AnswersProps) {
   const participants = useAppSelector((state) => state.session.participants) ?? [];
+  // Shares are compared as they are shown: two cards that both read 33% are both on top.
+  const topShare = Math.max(...data.map((result) => roundOrZero(result.percentage)));
   return (
     <ScrollView
       testID="answers"
@@ -37,7 +39,7 @@ export function Answers({ data, isAnonymous }: AnswersProps) {
         <AnswerCard
           key={`${result.option}-${index}`}
           result={result}
-          isFirst={index === 0}
+          isTop={roundOrZero(result.percentage) === topShare}
           isAnonymous={isAnonymous}
           participants={participants}
         />
@@ -48,19 +50,19 @@ export function Answers({ data, isAnonymous }: AnswersProps) {
 
 interface AnswerCardProps {
   result: RoundResult;
-  isFirst: boolean;
+  isTop: boolean;
   isAnonymous: boolean;
   participants: readonly Participant[];
 }
 
-function AnswerCard({ result, isFirst, isAnonymous, participants }: AnswerCardProps) {
+function AnswerCard({ result, isTop, isAnonymous, participants }: AnswerCardProps) {
   const { t } = useTranslation();
   const player = findPlayer(participants, result.option);
   const votes = result.votes ?? [];
   return (
     <View
       testID={`answer-${result.option}`}
-      style={[styles.card, isFirst ? styles.firstCard : styles.otherCard]}
+      style={[styles.card, isTop ? styles.firstCard : styles.otherCard]}
     >
       <View style={styles.upperRow}>
         <View style={styles.chartBox}>
@@ -110,7 +112,7 @@ function AnswerCard({ result, isFirst, isAnonymous, participants }: AnswerCardPr
           >
             {t('results.label')}
           </TextComponent>
-          {isFirst ? (
+          {isTop ? (
             <ScrollView horizontal showsHorizontalScrollIndicator={false}>
               <Voters votes={votes} participants={participants} />
             </ScrollView>

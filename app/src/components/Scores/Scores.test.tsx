@@ -28,17 +28,55 @@ const style = (testID: string) =>
   StyleSheet.flatten(screen.getByTestId(testID, { includeHiddenElements: true }).props.style);
 
 describe('rankTotals', () => {
-  it('orders by total, keeps ties in the order sent and gives them consecutive places', () => {
-    const totals: TotalResult[] = [
-      { userId: 'a', score: 50 },
-      { userId: 'b', score: 70 },
-      { userId: 'c', score: 50 },
-    ];
-    expect(rankTotals(totals, undefined, false).map((row) => [row.place, row.id])).toEqual([
-      [1, 'b'],
-      [2, 'a'],
-      [3, 'c'],
-    ]);
+  it.each<[string, [string, number][], [number, string, boolean][]]>([
+    [
+      'orders by total; a tie keeps the order sent and shares its place',
+      [
+        ['a', 50],
+        ['b', 70],
+        ['c', 50],
+      ],
+      [
+        [1, 'b', true],
+        [2, 'a', true],
+        [2, 'c', true],
+      ],
+    ],
+    [
+      'after a tie for first the next place is 3, and the podium is places 1 to 3',
+      [
+        ['a', 40],
+        ['b', 40],
+        ['c', 20],
+        ['d', 20],
+        ['e', 10],
+      ],
+      [
+        [1, 'a', true],
+        [1, 'b', true],
+        [3, 'c', true],
+        [3, 'd', true],
+        [5, 'e', false],
+      ],
+    ],
+    [
+      'totals that show the same number tie',
+      [
+        ['a', 29.6],
+        ['b', 30.2],
+        ['c', 12],
+      ],
+      [
+        [1, 'b', true],
+        [1, 'a', true],
+        [3, 'c', true],
+      ],
+    ],
+  ])('%s', (_case, scores, expected) => {
+    const totals: TotalResult[] = scores.map(([userId, score]) => ({ userId, score }));
+    expect(
+      rankTotals(totals, undefined, true).map((row) => [row.place, row.id, row.topResult]),
+    ).toEqual(expected);
   });
 
   it("takes each player's first vote record of the round as the gain, 0 without one", () => {

@@ -29,8 +29,9 @@ function roundGain(userId: string, data: readonly RoundResult[] | undefined): nu
 }
 
 /**
- * Rows of the ranking, highest total first. Equal totals keep the server's order, and places are
- * positions, so a tie still gets two consecutive places.
+ * Rows of the ranking, highest total first; equal totals keep the server's order. Equal totals, as
+ * shown, share a place and the places after them are skipped (1, 1, 3), so tied players get the
+ * same star on the podium.
  */
 export function rankTotals(
   totalResults: readonly TotalResult[],
@@ -40,14 +41,20 @@ export function rankTotals(
   // Array sort is stable, which is what keeps ties in the order they were sent.
   const ordered = [...totalResults].sort((a, b) => scoreOf(b) - scoreOf(a));
   const maxValue = ordered.length > 0 ? scoreOf(ordered[0]) : 0;
-  return ordered.map((result, index) => ({
-    place: index + 1,
-    id: result.userId,
-    value: roundOrZero(result.score),
-    roundValue: roundGain(result.userId, data),
-    maxValue,
-    topResult: isFinalResults && index < 3,
-  }));
+  let place = 0;
+  return ordered.map((result, index) => {
+    const value = roundOrZero(result.score);
+    const previous = ordered[index - 1];
+    if (!previous || roundOrZero(previous.score) !== value) place = index + 1;
+    return {
+      place,
+      id: result.userId,
+      value,
+      roundValue: roundGain(result.userId, data),
+      maxValue,
+      topResult: isFinalResults && place <= 3,
+    };
+  });
 }
 
 export const BAR_SPAN = 0.848;
