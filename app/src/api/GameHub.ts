@@ -1,4 +1,4 @@
-import type { HubEvent, HubEventArgs, HubMethod, HubMethodArgs } from '@zindle/protocol';
+import type { HubEvent, HubEventArgs, HubMethod, HubMethodArgs, VoteTally } from '@zindle/protocol';
 import { invokeHub, type ConnectionFactory, type GameConnection } from './hub';
 
 /**
@@ -55,7 +55,7 @@ export type HubHandler<E extends HubEvent> = (...args: HubEventArgs[E]) => void;
 export interface GameHubOptions {
   build: ConnectionFactory;
   /** The game and the user at the moment of asking, for "ReconnectToGame". */
-  session: () => { code: string; id: string | null };
+  session: () => { code: string; id: string | null; language?: string };
   /** Called after the connection was stopped; the owner is then asked to replace it. */
   onStopped: () => void;
 }
@@ -70,6 +70,8 @@ export class GameHub {
   private snapshot: HubSnapshot = { connection: null, status: 'none', isConnected: false };
   private readonly listeners = new Set<() => void>();
   private readonly reconnectingListeners = new Set<() => void>();
+  private tally: VoteTally | null = null;
+  private readonly tallyListeners = new Set<() => void>();
 
   constructor(private readonly options: GameHubOptions) {}
 
@@ -86,9 +88,25 @@ export class GameHub {
     return () => this.reconnectingListeners.delete(listener);
   };
 
+  /**
+   * The latest vote count of the current connection's game. Kept here, not by the round screen,
+   * because the first count of a game arrives with its first question, before that screen is up.
+   */
+  readonly getTally = (): VoteTally | null => this.tally;
+
+  readonly subscribeTally = (listener: () => void): (() => void) => {
+    this.tallyListeners.add(listener);
+    return () => this.tallyListeners.delete(listener);
+  };
+
   /** Puts a fresh, unstarted object in place of the current one, which is dropped with its handlers. */
   replace(): void {
     const connection = this.options.build();
+    connection.on('roundVotes', (...args: HubEventArgs['roundVotes']) => {
+      if (this.snapshot.connection !== connection) return;
+      this.tally = args[1] ?? null;
+      for (const listener of [...this.tallyListeners]) listener();
+    });
     connection.onreconnecting(() => {
       if (!this.signal(connection, 'reconnecting') || this.snapshot.status !== 'reconnecting')
         return;
@@ -96,9 +114,11 @@ export class GameHub {
     });
     connection.onreconnected(() => {
       if (this.snapshot.connection !== connection) return;
-      const { code, id } = this.options.session();
+      const { code, id, language } = this.options.session();
       // Outside a game there is nothing to re-attach to, and the server refuses an empty id.
-      if (code && id) invokeHub(connection, 'ReconnectToGame', code, { id });
+      if (code && id) {
+        invokeHub(connection, 'ReconnectToGame', code, language ? { id, language } : { id });
+      }
       this.update({
         status: nextStatus(this.snapshot.status, 'reconnected'),
         isConnected: !this.snapshot.isConnected,

@@ -4,6 +4,7 @@ import { resetConnection, useAppDispatch, useAppSelector, type RootState } from 
 import { ConnectContext } from './ConnectContext';
 import { GameHub } from './GameHub';
 import { createConnection, type ConnectionFactory } from './hub';
+import { phoneLanguage } from '../utils/localQuestion';
 
 export interface HubProviderProps {
   /** Builds each game's connection; tests hand in recording stand-ins. */
@@ -26,7 +27,7 @@ export function HubProvider({ connectionFactory = createConnection, children }: 
       new GameHub({
         build: connectionFactory,
         // Read when a reconnection completes, so a later game's PIN is the one sent.
-        session: () => store.getState().session,
+        session: () => ({ ...store.getState().session, language: phoneLanguage() }),
         onStopped: () => dispatch(resetConnection({ resetConnection: true })),
       }),
   );

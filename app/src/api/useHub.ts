@@ -7,7 +7,7 @@ import {
   useState,
   useSyncExternalStore,
 } from 'react';
-import type { EndGameReason, HubEvent } from '@zindle/protocol';
+import type { EndGameReason, HubEvent, VoteTally } from '@zindle/protocol';
 import { useAppNavigation } from '../app/routes';
 import { returnHome } from '../utils/navigation';
 import { ConnectContext } from './ConnectContext';
@@ -36,6 +36,13 @@ export function useHub(): Hub {
   const hub = useGameHub();
   const { status } = useHubSnapshot(hub);
   return useMemo(() => ({ status, invoke: hub.invoke, start: hub.start }), [hub, status]);
+}
+
+/** How many have voted on `questionId`, as the server last said; null before it has. */
+export function useVoteTally(questionId: string): VoteTally | null {
+  const hub = useGameHub();
+  const tally = useSyncExternalStore(hub.subscribeTally, hub.getTally);
+  return tally !== null && tally.questionId === questionId ? tally : null;
 }
 
 /** Handlers by event name, each typed by that event's arguments. */
@@ -111,6 +118,11 @@ export interface ReconnectFlags {
   showReconnect: boolean;
   /** From now on, ignore "clientDisconnected" and "gameReconnect" on this screen. */
   stopWatchingOthers: () => void;
+  /**
+   * While waiting for others: when (this phone's clock) the host may go on without them; null when
+   * the server said going on is not possible, or nobody is awaited.
+   */
+  continueAt: number | null;
 }
 
 /**
@@ -124,6 +136,7 @@ export function useReconnectFlags(enabled = true, watchOthers = true): Reconnect
   const { isConnected } = useHubSnapshot(hub);
   const [isDisconnected, setDisconnected] = useState(false);
   const [isWaitingForOthers, setWaitingForOthers] = useState(false);
+  const [continueAt, setContinueAt] = useState<number | null>(null);
   const [watchingOthers, setWatchingOthers] = useState(watchOthers);
   // Read by the handlers, so that an event arriving before the next render is already ignored.
   const watching = useRef(watchOthers);
@@ -140,11 +153,16 @@ export function useReconnectFlags(enabled = true, watchOthers = true): Reconnect
 
   useHubEvents(
     {
-      clientDisconnected: (flag) => {
-        if (flag && watching.current) setWaitingForOthers(true);
+      clientDisconnected: (flag, info) => {
+        if (!flag || !watching.current) return;
+        setWaitingForOthers(true);
+        const wait = info?.continueInMs;
+        setContinueAt(typeof wait === 'number' ? Date.now() + wait : null);
       },
       gameReconnect: () => {
-        if (watching.current) setWaitingForOthers(false);
+        if (!watching.current) return;
+        setWaitingForOthers(false);
+        setContinueAt(null);
       },
     },
     enabled && watchingOthers,
@@ -160,5 +178,6 @@ export function useReconnectFlags(enabled = true, watchOthers = true): Reconnect
     isWaitingForOthers,
     showReconnect: isDisconnected || isWaitingForOthers,
     stopWatchingOthers,
+    continueAt: isWaitingForOthers ? continueAt : null,
   };
 }

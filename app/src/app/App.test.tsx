@@ -93,7 +93,7 @@ describe('App shell', () => {
     act(() => second.emitReconnected());
 
     expect(second.invocations).toEqual([
-      { method: 'ReconnectToGame', args: ['222222', { id: 'user-1' }] },
+      { method: 'ReconnectToGame', args: ['222222', { id: 'user-1', language: 'en' }] },
     ]);
     expect(first.invocations).toEqual([]);
     expect(second.reconnectedHandlerCount).toBe(1);

@@ -9,6 +9,7 @@ import { initLanguage } from '../translations/i18n';
 import { requestTrackingPermission } from '../utils/adapters/tracking';
 import { images } from '../assets/images';
 import { preloadPictures } from '../utils/adapters/preload';
+import { watchJoinLinks } from '../utils/adapters/joinLinks';
 import { ROUTE_NAMES, type RootStackParamList } from './routes';
 import { SCREENS } from './screens';
 
@@ -38,6 +39,9 @@ export default function App({ connectionFactory }: AppProps) {
     const subscription = AppState.addEventListener('change', handleAppStateChange);
     return () => subscription.remove();
   }, []);
+
+  // Party links are held for Home, which the profile opens once the player has a name.
+  useEffect(() => watchJoinLinks(), []);
 
   useEffect(() => {
     initLanguage().catch(() => undefined);

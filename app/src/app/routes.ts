@@ -17,6 +17,14 @@ export interface HomeParams {
   error?: string;
 }
 
+/** Parameters of "JoinGame": a party to go straight into, with no PIN to type. */
+export interface JoinGameParams {
+  /** The PIN of a party link. */
+  pin?: string;
+  /** The party just played goes on: its next lobby, on the connection that is still up. */
+  again?: boolean;
+}
+
 export interface SettingsParams {
   /** The game's PIN, given by the lobby. */
   code: string;
@@ -49,7 +57,7 @@ export interface FinalResultsParams {
 export type RootStackParamList = {
   UserProfile: undefined;
   Home: HomeParams | undefined;
-  JoinGame: undefined;
+  JoinGame: JoinGameParams | undefined;
   CreateGame: undefined;
   Categories: undefined;
   Settings: SettingsParams;

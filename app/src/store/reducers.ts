@@ -28,6 +28,7 @@ export const initialSession: SessionState = {
   questionId: '',
   questionNumber: 1,
   completedGamesCount: 0,
+  replayPin: null,
 };
 
 export const initialUser: UserState = { logo: null, username: null };

@@ -21,6 +21,11 @@ export interface SessionState {
   questionId: string;
   questionNumber: number;
   completedGamesCount: number;
+  /**
+   * The PIN of the party whose host chose "Play again", while the host picks the next mode; the
+   * host lobby then opens that party's next game instead of creating a new one.
+   */
+  replayPin: string | null;
 }
 
 export interface UserState {

@@ -5,6 +5,8 @@ import {
   MIN_PLAYERS,
   QUESTION_SET_IDS,
   type ChallengeKind,
+  type GameModeChoice,
+  type GameModeId,
 } from '@zindle/protocol';
 import type { ImageSourcePropType } from 'react-native';
 import { images } from '../assets/images';
@@ -126,8 +128,35 @@ export const challengeBackgrounds: readonly ChallengeBackground[] = [
   },
 ];
 
-export type GameModeId =
-  'getStarted' | 'mixer' | 'party' | 'family' | 'adults' | 'challenge' | 'colleagues' | 'kids';
+export type { GameModeId };
+
+/** The emoji each mode is drawn with, on its tile and wherever the mode is named. */
+export const modeEmoji: Readonly<Record<GameModeId, string>> = {
+  getStarted: '🤩',
+  mixer: '😂',
+  party: '😍',
+  family: '😈',
+  adults: '🥰',
+  challenge: '🔥',
+  colleagues: '😇',
+  kids: '🍭',
+};
+
+/**
+ * The mode the host chose, told from what the mode screens wrote to the session: a level means the
+ * level game, no category the challenge mode, several the mixer, one the mode of that category.
+ */
+export function modeOf(
+  categoryIds: readonly string[] | null | undefined,
+  subCategory: string | null | undefined,
+): GameModeChoice {
+  if (subCategory) return { mode: 'getStarted', level: subCategory };
+  const ids = categoryIds ?? [];
+  if (ids.length === 0) return { mode: 'challenge', level: null };
+  if (ids.length > 1) return { mode: 'mixer', level: null };
+  const single = GAME_MODES.find((m) => m.categoryIds.length === 1 && m.categoryIds[0] === ids[0]);
+  return { mode: single?.id ?? 'mixer', level: null };
+}
 
 export interface GameMode {
   id: GameModeId;

@@ -22,6 +22,8 @@ export interface PlayersListProps {
   code?: string;
   userId?: string | null;
   questionId?: string;
+  /** Lobby: a long press on a player's portrait (never the host's) asks to remove them. */
+  onLongPressPlayer?: (player: Player) => void;
 }
 
 interface Vote {
@@ -54,6 +56,7 @@ export function PlayersList({
   code,
   userId,
   questionId,
+  onLongPressPlayer,
 }: PlayersListProps) {
   const { t } = useTranslation();
   const { invoke } = useHub();
@@ -94,6 +97,7 @@ export function PlayersList({
         const lastInRow = (position + 1) % perRow === 0;
         const showHostMarks = mode === 'lobby' && Boolean(player.isHost);
         const isAway = mode === 'lobby' && player.isAway === true;
+        const removable = mode === 'lobby' && onLongPressPlayer !== undefined && !player.isHost;
         return (
           <Pressable
             key={player.id}
@@ -104,8 +108,10 @@ export function PlayersList({
             }
             accessibilityState={{ selected: isChosen }}
             aria-selected={isChosen}
-            disabled={mode !== 'question' || currentVote !== null}
+            accessibilityHint={removable ? t('createGame.removeHint') : undefined}
+            disabled={removable ? false : mode !== 'question' || currentVote !== null}
             onPress={() => handlePress(player)}
+            onLongPress={removable ? () => onLongPressPlayer?.(player) : undefined}
             style={[
               compact ? styles.cellCompact : styles.cell,
               lastInRow && styles.lastInRow,

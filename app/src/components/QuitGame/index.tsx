@@ -12,6 +12,10 @@ export interface QuitGameProps {
   /** The screen's leave action: `useQuitGame`'s `confirmQuit` tells the server and leaves. */
   handleClose: () => void;
   handleCancel: () => void;
+  /** Another question with the same two answers (removing a player asks this way too). */
+  message?: string;
+  /** Names the card and its buttons for tests: `<prefix>-game`, `<prefix>-yes`, `<prefix>-no`. */
+  testIDPrefix?: string;
 }
 
 const { width: windowWidth } = Dimensions.get('window');
@@ -20,26 +24,31 @@ const { width: windowWidth } = Dimensions.get('window');
  * The "quit this game?" card, drawn on its own dimmed backdrop: render it as
  * it is, without wrapping it in another ModalBackground.
  */
-export function QuitGame({ handleClose, handleCancel }: QuitGameProps) {
+export function QuitGame({
+  handleClose,
+  handleCancel,
+  message,
+  testIDPrefix = 'quit',
+}: QuitGameProps) {
   const { t } = useTranslation();
 
   return (
     <ModalBackground>
       <View style={styles.screenArea} pointerEvents="box-none">
-        <View testID="quit-game" style={styles.card}>
+        <View testID={`${testIDPrefix}-game`} style={styles.card}>
           <TextComponent style={styles.message} fontSize={normalizeWidth(15)} fontWeight="500">
-            {t('quitGame.message')}
+            {message ?? t('quitGame.message')}
           </TextComponent>
           <View style={styles.buttons}>
             <Button
-              testID="quit-yes"
+              testID={`${testIDPrefix}-yes`}
               title={t('quitGame.yesButton')}
               onPress={handleClose}
               style={styles.button}
               buttonText={styles.buttonText}
             />
             <Button
-              testID="quit-no"
+              testID={`${testIDPrefix}-no`}
               title={t('quitGame.noButton')}
               onPress={handleCancel}
               style={[styles.button, styles.noButton]}

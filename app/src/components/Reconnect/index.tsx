@@ -2,8 +2,10 @@ import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useTranslation } from 'react-i18next';
 import { images } from '../../assets/images';
-import { normalizeWidth } from '../../theme';
+import { colors, normalizeWidth } from '../../theme';
+import { windowWidth } from '../../theme/scale';
 import { Banner } from '../Banner';
+import { Button } from '../Button';
 import { CloseButton } from '../CloseButton';
 import { EmptyMessage } from '../EmptyMessage';
 import { Loader } from '../Loader';
@@ -12,6 +14,8 @@ export interface ReconnectProps {
   /** This phone lost its hub connection (otherwise: someone else did). */
   isDisconnected: boolean;
   onClose: () => void;
+  /** The host's way on without the lost players, offered once the wait has lasted long enough. */
+  onContinue?: () => void;
 }
 
 /**
@@ -19,7 +23,7 @@ export interface ReconnectProps {
  * re-established. It only shows the state: the hub connection's own policy
  * does the reconnecting.
  */
-export function Reconnect({ isDisconnected, onClose }: ReconnectProps) {
+export function Reconnect({ isDisconnected, onClose, onContinue }: ReconnectProps) {
   const { t } = useTranslation();
   return (
     <View testID="reconnect-overlay" style={styles.container}>
@@ -32,6 +36,15 @@ export function Reconnect({ isDisconnected, onClose }: ReconnectProps) {
           <Loader />
         </View>
         <EmptyMessage text={t('reconnect.title')} source={images.icons.waiting} />
+        {onContinue && !isDisconnected && (
+          <Button
+            testID="reconnect-continue"
+            title={t('reconnect.continueWithout')}
+            onPress={onContinue}
+            style={styles.continue}
+            buttonText={styles.continueText}
+          />
+        )}
       </View>
       <CloseButton handleClose={onClose} />
     </View>
@@ -43,4 +56,10 @@ const styles = StyleSheet.create({
   banner: { marginTop: normalizeWidth(60) },
   middle: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   loader: { marginBottom: normalizeWidth(44) },
+  continue: {
+    backgroundColor: colors.green_1,
+    width: windowWidth * 0.8,
+    marginTop: normalizeWidth(-100),
+  },
+  continueText: { fontSize: normalizeWidth(22) },
 });

@@ -2,10 +2,17 @@ import React from 'react';
 import { Dimensions, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useTranslation } from 'react-i18next';
 
+import { useHub, useLeaveGame } from '../../api/useHub';
 import { useAppNavigation } from '../../app/routes';
 import { BackButton } from '../../components/BackButton';
 import { BackgroundHearts } from '../../components/backgrounds';
-import { addCategory, addSubCategory, useAppDispatch } from '../../store';
+import {
+  addCategory,
+  addSubCategory,
+  createSession,
+  useAppDispatch,
+  useAppSelector,
+} from '../../store';
 import { globalStyles, normalize, normalizeWidth } from '../../theme';
 import { getCategories } from '../../utils/catalogue';
 import { ModeTile } from './ModeTile';
@@ -21,6 +28,21 @@ export default function Categories() {
   const navigation = useAppNavigation();
   const dispatch = useAppDispatch();
   const modes = getCategories(t);
+  const { invoke } = useHub();
+  const leaveGame = useLeaveGame();
+  const replayPin = useAppSelector((state) => state.session.replayPin);
+  const userId = useAppSelector((state) => state.session.id);
+
+  const back = () => {
+    if (replayPin) {
+      // The host was picking the party's next game: going back ends the party for everyone.
+      if (userId) invoke('LeaveGame', replayPin, { id: userId });
+      dispatch(createSession({ replayPin: null }));
+      leaveGame('quit');
+      return;
+    }
+    navigation.navigate('Home', undefined, { pop: true });
+  };
 
   const choose = (mode: (typeof modes)[number]) => {
     dispatch(addCategory({ categories: [...mode.categoryIds] }));
@@ -33,7 +55,7 @@ export default function Categories() {
   return (
     <BackgroundHearts>
       {/* Back to the home screen below us, which keeps its state. */}
-      <BackButton handleBack={() => navigation.navigate('Home', undefined, { pop: true })} />
+      <BackButton handleBack={back} />
       <ScrollView contentContainerStyle={styles.content} showsVerticalScrollIndicator={false}>
         <Text style={[styles.title, globalStyles.titleShadow]}>{t('categories.title')}</Text>
         {tileRows.map((row) => {

@@ -1,3 +1,5 @@
+import { modeEmoji } from '../../utils/catalogue';
+
 // How the mode screen draws each game mode. The catalogue gives the modes in a fixed order; the
 // screen lays them out by that position.
 
@@ -9,14 +11,14 @@ export interface TileLook {
 }
 
 export const tileLooks: Record<string, TileLook> = {
-  getStarted: { emoji: '🤩', gradient: ['#CCFF00', '#039900'] },
-  mixer: { emoji: '😂', gradient: BLUE },
-  party: { emoji: '😍', gradient: BLUE },
-  family: { emoji: '😈', gradient: BLUE },
-  adults: { emoji: '🥰', gradient: BLUE },
-  challenge: { emoji: '🔥', gradient: ['#FFC700', '#FF6B00'] },
-  colleagues: { emoji: '😇', gradient: BLUE },
-  kids: { emoji: '🍭', gradient: BLUE },
+  getStarted: { emoji: modeEmoji.getStarted, gradient: ['#CCFF00', '#039900'] },
+  mixer: { emoji: modeEmoji.mixer, gradient: BLUE },
+  party: { emoji: modeEmoji.party, gradient: BLUE },
+  family: { emoji: modeEmoji.family, gradient: BLUE },
+  adults: { emoji: modeEmoji.adults, gradient: BLUE },
+  challenge: { emoji: modeEmoji.challenge, gradient: ['#FFC700', '#FF6B00'] },
+  colleagues: { emoji: modeEmoji.colleagues, gradient: BLUE },
+  kids: { emoji: modeEmoji.kids, gradient: BLUE },
 };
 
 /** Rows of catalogue positions: a single position fills the row, two share it. */

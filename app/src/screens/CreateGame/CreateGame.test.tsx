@@ -66,7 +66,7 @@ describe('CreateGame', () => {
       maxPlayersCount: 9,
     });
     expect(connection.startCalls).toBe(1);
-    expect(connection.invocationsOf('gameStatus')).toEqual([[PIN, { id: 'host' }]]);
+    expect(connection.invocationsOf('gameStatus')).toEqual([[PIN, { id: 'host', language: 'en' }]]);
     expect(store.getState().session.code).toBe(PIN);
     expect(screen.getByTestId('loader')).toBeOnTheScreen();
 

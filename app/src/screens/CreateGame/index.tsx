@@ -1,4 +1,4 @@
-import React from 'react';
+import React, { useState } from 'react';
 import { Dimensions, Keyboard, Pressable, StyleSheet, View } from 'react-native';
 import { useTranslation } from 'react-i18next';
 import { useReconnectFlags } from '../../api/useHub';
@@ -8,8 +8,9 @@ import { Button } from '../../components/Button';
 import { CloseButton } from '../../components/CloseButton';
 import { CodeInput } from '../../components/CodeInput';
 import { ErrorBanner } from '../../components/ErrorBanner';
+import { JoinQr } from '../../components/JoinQr';
 import { Loader } from '../../components/Loader';
-import { PlayersList } from '../../components/PlayersList';
+import { PlayersList, type Player } from '../../components/PlayersList';
 import { QuitGame, useQuitGame } from '../../components/QuitGame';
 import { Reconnect } from '../../components/Reconnect';
 import { TextComponent } from '../../components/TextComponent';
@@ -17,6 +18,7 @@ import { useAppSelector } from '../../store';
 import { colors, globalStyles, normalize } from '../../theme';
 import { useBlockBack } from '../../utils/backAction';
 import { useHostLobby } from './useHostLobby';
+import { useShareLink } from './useShareLink';
 
 const { width: windowWidth } = Dimensions.get('window');
 
@@ -28,6 +30,8 @@ export default function CreateGame() {
   const connection = useReconnectFlags(true, false);
   const lobby = useHostLobby(connection.stopWatchingOthers);
   const quit = useQuitGame(lobby.pin);
+  const sharing = useShareLink(lobby.pin);
+  const [toRemove, setToRemove] = useState<Player | null>(null);
   useBlockBack();
 
   return (
@@ -67,7 +71,40 @@ export default function CreateGame() {
               </View>
             )}
           </Pressable>
-          {lobby.players.length > 0 && <PlayersList players={lobby.players} />}
+          {sharing.link !== '' && (
+            <View style={styles.shareRow}>
+              <JoinQr
+                value={sharing.link}
+                size={normalize(96)}
+                accessibilityLabel={t('createGame.scanToJoin')}
+              />
+              <View style={styles.shareSide}>
+                <TextComponent color={colors.white} fontSize={normalize(14)}>
+                  {t('createGame.scanToJoin')}
+                </TextComponent>
+                <Button
+                  testID="lobby-share"
+                  title={t('createGame.share')}
+                  onPress={sharing.share}
+                  style={styles.shareButton}
+                  buttonText={styles.shareText}
+                />
+                {sharing.copied && (
+                  <TextComponent testID="lobby-link-copied" color={colors.white} fontSize={12}>
+                    {t('createGame.linkCopied')}
+                  </TextComponent>
+                )}
+              </View>
+            </View>
+          )}
+          {lobby.players.length > 0 && (
+            <PlayersList players={lobby.players} onLongPressPlayer={setToRemove} />
+          )}
+          {lobby.players.length > 1 && (
+            <TextComponent color={colors.white} fontSize={12} style={styles.hint}>
+              {t('createGame.removeHint')}
+            </TextComponent>
+          )}
           <Button
             testID="lobby-start"
             title={t('createGame.startButton')}
@@ -78,6 +115,17 @@ export default function CreateGame() {
           <CloseButton handleClose={quit.openQuit} />
         </View>
       )}
+      {toRemove !== null && !quit.isQuitVisible && (
+        <QuitGame
+          testIDPrefix="remove"
+          message={t('createGame.removeMessage', { name: toRemove.username })}
+          handleClose={() => {
+            lobby.removePlayer(toRemove.id);
+            setToRemove(null);
+          }}
+          handleCancel={() => setToRemove(null)}
+        />
+      )}
       {quit.isQuitVisible && (
         <QuitGame handleClose={quit.confirmQuit} handleCancel={quit.cancelQuit} />
       )}
@@ -87,9 +135,21 @@ export default function CreateGame() {
 
 const styles = StyleSheet.create({
   errorBanner: { top: normalize(50), left: windowWidth * 0.07 },
-  banner: { marginBottom: normalize(24) },
+  banner: { marginBottom: normalize(14) },
   hidden: { opacity: 0 },
-  pinArea: { alignItems: 'center', marginBottom: normalize(24) },
+  pinArea: { alignItems: 'center', marginBottom: normalize(12) },
+  shareRow: { flexDirection: 'row', alignItems: 'center', marginBottom: normalize(14) },
+  shareSide: { marginLeft: normalize(14), alignItems: 'flex-start' },
+  shareButton: {
+    backgroundColor: colors.pink_1,
+    width: undefined,
+    paddingHorizontal: normalize(16),
+    height: normalize(38),
+    marginTop: normalize(8),
+    marginBottom: normalize(4),
+  },
+  shareText: { fontSize: normalize(15) },
+  hint: { marginTop: normalize(4), opacity: 0.75 },
   title: { marginBottom: normalize(14) },
-  startButton: { backgroundColor: colors.green_1, marginTop: normalize(30) },
+  startButton: { backgroundColor: colors.green_1, marginTop: normalize(18) },
 });

@@ -7,6 +7,8 @@ import { useAppNavigation } from '../../app/routes';
 import { useLobbyPlayers } from '../../components/PlayersList/useLobbyPlayers';
 import { createSession, useAppDispatch, useAppSelector } from '../../store';
 import { useQuestionLanguage } from '../../utils/useQuestionLanguage';
+import { modeOf } from '../../utils/catalogue';
+import { seatOf } from '../../utils/localQuestion';
 
 /**
  * The host lobby's work: the create request, the hub's start with the new PIN, the players as
@@ -21,9 +23,13 @@ export function useHostLobby(stopWatchingOthers: () => void) {
   const leaveGame = useLeaveGame();
   const userId = useAppSelector((state) => state.session.id);
   const categories = useAppSelector((state) => state.session.categories);
+  const subCategory = useAppSelector((state) => state.session.subCategory);
+  // The party of the game just played, when its host chose "Play again": its next game opens here.
+  const replayPin = useAppSelector((state) => state.session.replayPin);
+  const [replay] = useState(replayPin);
   const language = useQuestionLanguage();
 
-  const [pin, setPin] = useState('');
+  const [pin, setPin] = useState(replay ?? '');
   const [isLoading, setLoading] = useState(true);
   const [error, setError] = useState<string | null>(null);
   const players = useLobbyPlayers(() => setLoading(false));
@@ -32,7 +38,7 @@ export function useHostLobby(stopWatchingOthers: () => void) {
   const isChallenge = !categories || categories.length === 0;
 
   useEffect(() => {
-    if (!userId || created.current) return;
+    if (!userId || created.current || replay) return;
     created.current = true;
     const body = { id: userId, minPlayersCount: MIN_PLAYERS, maxPlayersCount: MAX_PLAYERS };
     void (isChallenge ? createChallengeGame(body) : createGame(body)).then((answer) => {
@@ -54,10 +60,22 @@ export function useHostLobby(stopWatchingOthers: () => void) {
 
   useEffect(() => {
     if (!pin) return;
-    void start().then((started) => {
-      if (!started) setError(t('errors.createGame'));
-      else if (userId) invoke('gameStatus', pin, { id: userId });
-    });
+    // Every phone of the party is told what is coming, in its own language.
+    const announce = () => {
+      if (!userId) return;
+      invoke('gameStatus', pin, seatOf(userId));
+      invoke('SetGameMode', pin, { id: userId }, modeOf(categories, subCategory));
+    };
+    if (replay) {
+      // The party's connection is still up from the game just played.
+      dispatch(createSession({ replayPin: null }));
+      announce();
+    } else {
+      void start().then((started) => {
+        if (!started) setError(t('errors.createGame'));
+        else announce();
+      });
+    }
     dispatch(createSession({ code: pin }));
     // Started once per PIN.
     // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -84,8 +102,14 @@ export function useHostLobby(stopWatchingOthers: () => void) {
     );
   };
 
+  /** Takes a player out of the party for good; the server tells their phone. */
+  const removePlayer = (playerId: string) => {
+    if (userId) invoke('RemovePlayer', pin, { id: userId }, { userId: playerId });
+  };
+
   return {
     pin,
+    removePlayer,
     isLoading,
     error,
     setError,

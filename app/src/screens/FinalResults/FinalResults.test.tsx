@@ -156,7 +156,7 @@ describe('FinalResults', () => {
 
   it.each([
     ['host', [['EndGame', [CODE, { id: 'host' }]]]],
-    ['ana', []],
+    ['ana', [['LeaveGame', [CODE, { id: 'ana' }]]]],
   ])(
     "closes %s's game: hub calls %j, then the connection stops and home opens",
     async (me, sent) => {
@@ -168,6 +168,25 @@ describe('FinalResults', () => {
       expect(lastNavigation()).toEqual({ name: 'Home', params: undefined });
     },
   );
+
+  it("keeps the party together on the host's Play again, and takes a player to the next lobby", async () => {
+    const host = await renderFinal();
+    expect(screen.getByTestId('final-play-again')).toBeOnTheScreen();
+    fireEvent(screen.getByTestId('final-play-again'), 'pressOut');
+    expect(host.connection.invocations.map((call) => [call.method, call.args])).toEqual([
+      ['PlayAgain', [CODE, { id: 'host' }]],
+    ]);
+    expect(host.connection.stopCalls).toBe(0);
+    expect(host.store.getState().session.replayPin).toBe(CODE);
+    expect(host.lastNavigation()).toEqual({ name: 'Categories', params: undefined });
+    host.unmount();
+
+    const player = await renderFinal({ me: 'ana' });
+    expect(screen.queryByTestId('final-play-again')).toBeNull();
+    act(() => player.connection.emit('playAgain', CODE));
+    expect(player.lastNavigation()).toEqual({ name: 'JoinGame', params: { again: true } });
+    expect(player.connection.stopCalls).toBe(0);
+  });
 
   it('still goes home when "EndGame" fails', async () => {
     const connection = new FakeConnection();

@@ -27,7 +27,7 @@ export default function FinalResults() {
   const subCategory = useAppSelector((state) => state.session.subCategory);
   const useScore = useAppSelector((state) => state.session.gameSessionOptions?.useScore);
   useBlockBack();
-  const { close } = useGameEnd();
+  const { close, playAgain, isHost } = useGameEnd();
 
   const totals = Array.isArray(params?.totalResults) ? params.totalResults : [];
   const showPodium = Boolean(useScore) && totals.length > 0;
@@ -60,12 +60,22 @@ export default function FinalResults() {
         {categories && categories.length > 0 && (
           <BottomFade categories={categories} subCategory={subCategory} />
         )}
-        <Button
-          testID="final-close"
-          title={t('finalResults.tryAgain')}
-          onPress={close}
-          style={styles.closeButton}
-        />
+        <View style={styles.buttons}>
+          {isHost && (
+            <Button
+              testID="final-play-again"
+              title={t('finalResults.playAgain')}
+              onPress={playAgain}
+              style={[styles.button, styles.playAgain]}
+            />
+          )}
+          <Button
+            testID="final-close"
+            title={t('finalResults.tryAgain')}
+            onPress={close}
+            style={[styles.button, styles.closeButton]}
+          />
+        </View>
       </View>
     </RenderBackground>
   );
@@ -83,11 +93,14 @@ const styles = StyleSheet.create({
   resultsPart: { flex: 5, width: '100%' },
   fill: { flex: 1 },
   message: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  closeButton: {
+  buttons: {
     position: 'absolute',
     bottom: 10,
     alignSelf: 'center',
-    backgroundColor: colors.green_1,
+    alignItems: 'center',
     zIndex: 10,
   },
+  button: { marginTop: normalize(10) },
+  playAgain: { backgroundColor: colors.pink_1 },
+  closeButton: { backgroundColor: colors.green_1 },
 });

@@ -1,7 +1,8 @@
 import { useEffect } from 'react';
 import { resetFeedbackForm, showFeedbackForm } from '../../api/http';
-import { useHub, useLeaveGame } from '../../api/useHub';
-import { completedGamesCount, useAppDispatch, useAppSelector } from '../../store';
+import { useHub, useHubEvents, useLeaveGame } from '../../api/useHub';
+import { useAppNavigation } from '../../app/routes';
+import { completedGamesCount, createSession, useAppDispatch, useAppSelector } from '../../store';
 import { reviewApp } from '../../utils/adapters/storeReview';
 import { vibrate } from '../../utils/adapters/vibration';
 
@@ -16,6 +17,7 @@ export const COUNTED_GAMES = 3;
  */
 export function useGameEnd() {
   const dispatch = useAppDispatch();
+  const navigation = useAppNavigation();
   const { invoke } = useHub();
   const leaveGame = useLeaveGame();
   const code = useAppSelector((state) => state.session.code);
@@ -38,12 +40,29 @@ export function useGameEnd() {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
+  const isHost = Boolean(
+    participants?.some((player) => player.id === userId && Boolean(player.isHost)),
+  );
+
+  useHubEvents({
+    // The host opened the party's next game: this phone waits in its lobby.
+    playAgain: () => navigation.replace('JoinGame', { again: true }),
+  });
+
   const close = () => {
-    const isHost = participants?.some((player) => player.id === userId && Boolean(player.isHost));
-    if (isHost && userId) invoke('EndGame', code, { id: userId });
+    // The host ends the game for the server; a player leaves it, so as not to be in the next one.
+    if (userId) invoke(isHost ? 'EndGame' : 'LeaveGame', code, { id: userId });
     // Back to the home screen already in the stack, not a second one on top of the game.
     leaveGame('finished');
   };
 
-  return { close };
+  /** The host keeps the party together and picks the next game's mode. */
+  const playAgain = () => {
+    if (!userId || !code) return;
+    invoke('PlayAgain', code, { id: userId });
+    dispatch(createSession({ replayPin: code }));
+    navigation.replace('Categories');
+  };
+
+  return { close, playAgain, isHost };
 }

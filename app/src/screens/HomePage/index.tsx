@@ -1,4 +1,5 @@
-import React, { useEffect, useState } from 'react';
+import React, { useCallback, useEffect, useState } from 'react';
+import { useFocusEffect } from '@react-navigation/native';
 import { Dimensions, StyleSheet, View } from 'react-native';
 import { useTranslation } from 'react-i18next';
 import { useAppNavigation, useRouteParams } from '../../app/routes';
@@ -12,6 +13,7 @@ import { ErrorBanner } from '../../components/ErrorBanner';
 import { useAppSelector } from '../../store';
 import { colors, globalStyles, normalize } from '../../theme';
 import { pictureOf } from '../../utils/picture';
+import { onJoinLink, takeJoinLink } from '../../utils/joinLink';
 
 /** The crossroads: join a friend's party or create one. Every game returns here. */
 export default function HomePage() {
@@ -20,6 +22,19 @@ export default function HomePage() {
   const { isError, hostEnded, error } = useRouteParams<'Home'>() ?? {};
   const logo = useAppSelector((state) => state.user.logo);
   const [message, setMessage] = useState<string | null>(null);
+
+  // A party link (the app opened by one, or one that arrives while Home is shown) goes straight
+  // to that party's lobby, with no PIN to type.
+  useFocusEffect(
+    useCallback(() => {
+      const follow = () => {
+        const pin = takeJoinLink();
+        if (pin) navigation.navigate('JoinGame', { pin }, { pop: true });
+      };
+      follow();
+      return onJoinLink(follow);
+    }, [navigation]),
+  );
 
   useEffect(() => {
     if (isError) setMessage(t('homePage.disconnectError'));

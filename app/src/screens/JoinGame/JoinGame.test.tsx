@@ -73,7 +73,7 @@ describe('JoinGame', () => {
     expect(http.joinGame).toHaveBeenCalledWith({ id: 'me', gameSessionId: PIN });
     expect(store.getState().session.code).toBe(PIN);
     expect(connection.startCalls).toBe(1);
-    expect(connection.invocationsOf('gameStatus')).toEqual([[PIN, { id: 'me' }]]);
+    expect(connection.invocationsOf('gameStatus')).toEqual([[PIN, { id: 'me', language: 'en' }]]);
     expect(screen.getByText('Waiting for the host to start the game 🥳')).toBeOnTheScreen();
 
     http.getParticipants.mockResolvedValue(ok([{ id: 'host', logo: 'avatar1' }]));

@@ -15,6 +15,7 @@ import { QuitGame, useQuitGame } from '../../components/QuitGame';
 import { Reconnect } from '../../components/Reconnect';
 import { TextComponent } from '../../components/TextComponent';
 import { colors, globalStyles, normalize } from '../../theme';
+import { modeEmoji } from '../../utils/catalogue';
 import { returnHome } from '../../utils/navigation';
 import { useJoinByPin } from './useJoinByPin';
 
@@ -41,7 +42,37 @@ export default function JoinGame() {
             }
             className={styles.banner}
           />
-          {join.isWaiting && <Loader />}
+          {join.isWaiting && players.length > 0 && (
+            <View style={styles.pinArea}>
+              {join.mode !== null && (
+                <TextComponent
+                  testID="lobby-mode"
+                  color={colors.white}
+                  fontSize={normalize(22)}
+                  fontWeight="800"
+                  style={styles.mode}
+                >
+                  {`${modeEmoji[join.mode.mode]} ${t(`categories.${join.mode.mode}`).trim()}`}
+                </TextComponent>
+              )}
+              {/* So that a late friend can be told the PIN. */}
+              <TextComponent color={colors.white} style={styles.title}>
+                {t('joinGame.gamePin')}
+              </TextComponent>
+              <View testID="lobby-pin">
+                <CodeInput
+                  code={join.pin}
+                  setCode={() => undefined}
+                  genereatedCode={join.pin}
+                  isHost
+                  cellTestID="pin-cell"
+                  pinError={false}
+                  setPinError={() => undefined}
+                />
+              </View>
+            </View>
+          )}
+          {join.isWaiting && players.length === 0 && <Loader />}
           {/* While the PIN is being checked the input only folds away: its field keeps the
               focus and the keyboard stays open, so a wrong PIN can be corrected at once. It goes
               once the player is in the lobby. */}
@@ -91,4 +122,5 @@ const styles = StyleSheet.create({
   pinArea: { alignItems: 'center', marginBottom: normalize(24) },
   folded: { height: 0, marginBottom: 0, overflow: 'hidden', opacity: 0 },
   title: { marginBottom: normalize(14) },
+  mode: { marginBottom: normalize(14) },
 });

@@ -3,8 +3,10 @@ import { useTranslation } from 'react-i18next';
 import type { GameSessionOptions } from '@zindle/protocol';
 import { joinGame } from '../../api/http';
 import { endedBy, useHub, useHubEvents, useLeaveGame, type LeaveReason } from '../../api/useHub';
+import type { GameModeChoice } from '@zindle/protocol';
 import { addQuestion, createSession, useAppDispatch, useAppSelector } from '../../store';
-import { useAppNavigation } from '../../app/routes';
+import { useAppNavigation, useRouteParams } from '../../app/routes';
+import { localQuestion, seatOf } from '../../utils/localQuestion';
 
 export const PIN_LENGTH = 6;
 
@@ -37,10 +39,15 @@ export function useJoinByPin(stopWatchingOthers: () => void) {
   const { invoke, start } = useHub();
   const leaveGame = useLeaveGame();
   const userId = useAppSelector((state) => state.session.id);
+  const code = useAppSelector((state) => state.session.code);
+  const params = useRouteParams<'JoinGame'>();
+  // The next game of the party just played: its PIN is the session's, its connection still up.
+  const [again] = useState(Boolean(params?.again) && code.length === PIN_LENGTH);
 
-  const [pin, setPin] = useState('');
+  const [pin, setPin] = useState(() => (again ? code : (params?.pin ?? '')));
   const [pinError, setPinError] = useState(false);
   const [isWaiting, setWaiting] = useState(false);
+  const [mode, setMode] = useState<GameModeChoice | null>(null);
 
   // A join that answers after the player went back must not start a game nobody sees.
   const shown = useRef(true);
@@ -69,6 +76,11 @@ export function useJoinByPin(stopWatchingOthers: () => void) {
     setWaiting(true);
     dispatch(createSession({ code: pin }));
     if (!userId) return;
+    if (again) {
+      joined.current = { pin, id: userId };
+      invoke('gameStatus', pin, seatOf(userId));
+      return;
+    }
     const goHome = (error: string) => {
       setWaiting(false);
       leaveGame({ error });
@@ -87,10 +99,12 @@ export function useJoinByPin(stopWatchingOthers: () => void) {
           leaveJoined(game);
         } else {
           joined.current = game;
-          invoke('gameStatus', pin, { id: userId });
+          invoke('gameStatus', pin, seatOf(userId));
         }
       } else if (answer.data.isLimitExceed) {
         goHome(t('errors.joinGamePlayersLimit'));
+      } else if (answer.data.isRemoved) {
+        goHome(t('joinGame.removed'));
       } else {
         setPinError(true);
         setWaiting(false);
@@ -100,9 +114,14 @@ export function useJoinByPin(stopWatchingOthers: () => void) {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [pin]);
 
-  const openRound = (question: string, questionId: string, questionNumber: number) => {
+  const openRound = (
+    question: string,
+    texts: Record<string, string> | undefined,
+    questionId: string,
+    questionNumber: number,
+  ) => {
     handOver();
-    dispatch(addQuestion({ question, questionId, questionNumber }));
+    dispatch(addQuestion({ question: localQuestion(question, texts), questionId, questionNumber }));
     navigation.replace('Question');
   };
   const leaveForHome = (reason: LeaveReason) => {
@@ -113,7 +132,8 @@ export function useJoinByPin(stopWatchingOthers: () => void) {
     startGame: (code, data) => {
       dispatch(createSession(sessionFromOptions(code, data.gameSessionOptions)));
       stopWatchingOthers();
-      openRound(data.gameRound.question, data.gameRound.questionId, 1);
+      const first = data.gameRound;
+      openRound(first.question, first.texts, first.questionId, 1);
     },
     startChallenge: (code, values) => {
       handOver();
@@ -123,10 +143,12 @@ export function useJoinByPin(stopWatchingOthers: () => void) {
       const round = data?.currentRound;
       if (!round || !('question' in round) || !round.question) return;
       dispatch(createSession(sessionFromOptions(code, data.gameSessionOptions)));
-      openRound(round.question, round.questionId, round.roundSerialNumber + 1);
+      openRound(round.question, round.texts, round.questionId, round.roundSerialNumber + 1);
     },
     endGame: (reason) => leaveForHome(endedBy(reason)),
     gameSessionSetUpFail: () => leaveForHome('ended'),
+    gameStatus: (_code, status) => setMode(status?.mode ?? null),
+    removedFromGame: () => leaveForHome({ error: t('joinGame.removed') }),
   });
 
   return {
@@ -135,6 +157,8 @@ export function useJoinByPin(stopWatchingOthers: () => void) {
     pinError,
     setPinError,
     isWaiting,
+    /** What the host chose for the lobby's game, once the host has chosen. */
+    mode,
     /** For the quit card's "Yes": the card's own leave says goodbye, not the screen's closing. */
     handOver,
   };

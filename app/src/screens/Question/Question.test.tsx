@@ -295,6 +295,49 @@ describe('Question: hub events', () => {
     expect(screen.getByTestId('answer-ben')).toBeOnTheScreen();
   });
 
+  it('counts the votes of this question without naming anyone, and reads the own language', () => {
+    const { connection, store } = renderQuestion({ questionNumber: 2 });
+    expect(screen.queryByTestId('vote-count')).toBeNull();
+    const tally = (questionId: string, voted: number) =>
+      emit(() => connection.emit('roundVotes', CODE, { questionId, voted, total: 3 }));
+    tally('q2', 0);
+    expect(screen.getByTestId('vote-count')).toHaveTextContent('0 of 3 voted');
+    tally('q2', 2);
+    expect(screen.getByTestId('vote-count')).toHaveTextContent('2 of 3 voted');
+    tally('q1', 3);
+    expect(screen.queryByTestId('vote-count')).toBeNull();
+
+    emit(() =>
+      connection.emit('nextRound', CODE, {
+        isSuccess: true,
+        question: 'Qui {Ana} appellerait ?',
+        questionId: 'q3',
+        roundSerialNumber: 2,
+        texts: { fr: 'Qui {Ana} appellerait ?', en: 'Who would {Ana} call?' },
+      }),
+    );
+    expect(store.getState().session.question).toBe('Who would {Ana} call?');
+  });
+
+  it.each([
+    ['host', true],
+    ['ana', false],
+  ])(
+    "offers %s's phone to go on without a lost player once the wait is over: %s",
+    (me, offered) => {
+      const { connection } = renderQuestion({ me });
+      emit(() => connection.emit('clientDisconnected', true, { continueInMs: 15_000 }));
+      expect(screen.queryByTestId('reconnect-continue')).toBeNull();
+      act(() => jest.advanceTimersByTime(15_000));
+      if (!offered) {
+        expect(screen.queryByTestId('reconnect-continue')).toBeNull();
+        return;
+      }
+      press('reconnect-continue');
+      expect(connection.invocationsOf('ContinueWithout')).toEqual([[CODE, { id: 'host' }]]);
+    },
+  );
+
   it('goes back to voting on the carried question for a rejoin without totals', () => {
     const { connection } = renderQuestion({ questionNumber: 4 });
     completeRound(connection, false);

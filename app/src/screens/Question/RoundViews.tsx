@@ -1,7 +1,7 @@
 import React, { type MutableRefObject } from 'react';
 import { Dimensions, StyleSheet, View } from 'react-native';
 import { useTranslation } from 'react-i18next';
-import type { RoundResult } from '@zindle/protocol';
+import type { GameSessionOptions, RoundResult, VoteTally } from '@zindle/protocol';
 import { images } from '../../assets/images';
 import { Answers } from '../../components/Answers';
 import { BottomFade } from '../../components/BottomFade';
@@ -52,17 +52,44 @@ function QuestionHeader() {
   );
 }
 
+/** What the host chose, said once when the game starts: "10 questions · 15 s to answer · …". */
+export function settingsLine(
+  options: GameSessionOptions | undefined,
+  t: (key: string, values?: Record<string, unknown>) => string,
+): string {
+  if (!options) return '';
+  return [
+    t('question.settingsQuestions', { n: options.questionsCount }),
+    t('question.settingsTimer', { n: options.roundTimer }),
+    t(options.isAnonymous ? 'question.settingsAnonymous' : 'question.settingsVoters'),
+    t(options.useScore ? 'question.settingsScores' : 'question.settingsNoScores'),
+  ].join(' · ');
+}
+
 export interface VotingViewProps {
   isHost: boolean;
   intervalRef: MutableRefObject<TickHandle | null>;
+  /** How many have voted so far, when the server has said. */
+  votes: VoteTally | null;
   onClose: () => void;
 }
 
 /** The question, its countdown and the players to vote for. */
-export function VotingView({ isHost, intervalRef, onClose }: VotingViewProps) {
+export function VotingView({ isHost, intervalRef, votes, onClose }: VotingViewProps) {
+  const { t } = useTranslation();
   const session = useAppSelector((state) => state.session);
   return (
     <View style={styles.column}>
+      {session.questionNumber === 1 && (
+        <TextComponent
+          testID="game-settings"
+          color={colors.white}
+          fontSize={normalizeWidth(13)}
+          style={styles.settingsLine}
+        >
+          {settingsLine(session.gameSessionOptions, t)}
+        </TextComponent>
+      )}
       <QuestionHeader />
       <View style={styles.timerPart}>
         <Timer
@@ -73,6 +100,17 @@ export function VotingView({ isHost, intervalRef, onClose }: VotingViewProps) {
           questionId={session.questionId}
           intervalRef={intervalRef}
         />
+        {votes !== null && (
+          <TextComponent
+            testID="vote-count"
+            color={colors.white}
+            fontSize={normalizeWidth(15)}
+            fontWeight="700"
+            style={styles.voteCount}
+          >
+            {t('question.votes', { voted: votes.voted, total: votes.total })}
+          </TextComponent>
+        )}
       </View>
       <View style={styles.playersPart}>
         {session.participants && (
@@ -159,6 +197,15 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   timerPart: { flex: 1.35, justifyContent: 'center', alignItems: 'center' },
+  voteCount: { marginTop: normalizeWidth(6) },
+  settingsLine: {
+    position: 'absolute',
+    top: normalizeWidth(8),
+    alignSelf: 'center',
+    opacity: 0.85,
+    textAlign: 'center',
+    width: windowWidth * 0.8,
+  },
   playersPart: { flex: 3.6, width: '100%', alignItems: 'center' },
   toolbarPart: {
     flex: 0.5,

@@ -6,6 +6,7 @@ import { QuitGame, useQuitGame } from '../../components/QuitGame';
 import { Reconnect } from '../../components/Reconnect';
 import { useAppSelector } from '../../store';
 import { useBlockBack } from '../../utils/backAction';
+import { useTimeReached } from '../../utils/useTimeReached';
 import { ResultsView, VotingView } from './RoundViews';
 import { useRound } from './useRound';
 
@@ -21,13 +22,25 @@ export default function Question() {
   const round = useRound();
   const connection = useReconnectFlags();
   const quit = useQuitGame(code);
+  const mayContinue = useTimeReached(connection.continueAt) && round.isHost;
 
   let content: React.ReactNode;
   if (connection.showReconnect) {
-    content = <Reconnect isDisconnected={connection.isDisconnected} onClose={quit.openQuit} />;
+    content = (
+      <Reconnect
+        isDisconnected={connection.isDisconnected}
+        onClose={quit.openQuit}
+        onContinue={mayContinue ? round.continueWithout : undefined}
+      />
+    );
   } else if (round.state.phase === 'voting') {
     content = (
-      <VotingView isHost={round.isHost} intervalRef={round.intervalRef} onClose={quit.openQuit} />
+      <VotingView
+        isHost={round.isHost}
+        intervalRef={round.intervalRef}
+        votes={round.votes}
+        onClose={quit.openQuit}
+      />
     );
   } else {
     content = (

@@ -1,7 +1,7 @@
 import { useRef, useState } from 'react';
 import { useStore } from 'react-redux';
 import type { CurrentRound, HubEventArgs, RoundResult, TotalResult } from '@zindle/protocol';
-import { useHub, useHubEvents, endedBy, useLeaveGame } from '../../api/useHub';
+import { useHub, useHubEvents, endedBy, useLeaveGame, useVoteTally } from '../../api/useHub';
 import { useAppNavigation } from '../../app/routes';
 import type { TickHandle } from '../../components/Timer';
 import {
@@ -11,6 +11,7 @@ import {
   useAppSelector,
   type RootState,
 } from '../../store';
+import { localQuestion } from '../../utils/localQuestion';
 
 export type Phase = 'voting' | 'results';
 
@@ -84,6 +85,8 @@ export function useRound() {
     setRound((current) => ({ ...current, isGameFinished: isLastQuestion }));
   }
   const intervalRef = useRef<TickHandle | null>(null);
+  // How many have voted in the open round, as the server counts them (never who).
+  const votes = useVoteTally(session.questionId);
 
   const stopCountdown = () => {
     if (intervalRef.current !== null) clearTimeout(intervalRef.current);
@@ -105,7 +108,7 @@ export function useRound() {
       if (data?.isSuccess) {
         dispatch(
           addQuestion({
-            question: data.question,
+            question: localQuestion(data.question, data.texts),
             questionId: data.questionId,
             questionNumber: data.roundSerialNumber + 1,
           }),
@@ -131,7 +134,7 @@ export function useRound() {
       if (current) {
         dispatch(
           addQuestion({
-            question: current.question,
+            question: localQuestion(current.question, current.texts),
             questionId: current.questionId,
             questionNumber: current.roundSerialNumber + 1,
           }),
@@ -139,7 +142,14 @@ export function useRound() {
       }
       setRound((state) => rejoinedRound(state, data));
     },
+    // The host opened the party's next game: this phone waits in its lobby.
+    playAgain: () => navigation.replace('JoinGame', { again: true }),
   });
+
+  /** The host's "Continue without them": the game stops waiting for the lost players. */
+  const continueWithout = () => {
+    if (session.id) invoke('ContinueWithout', gameCode, { id: session.id });
+  };
 
   const toggleScoresView = () =>
     setRound((current) => ({ ...current, isScoresView: !current.isScoresView }));
@@ -154,5 +164,5 @@ export function useRound() {
     invoke('StartNextRound', gameCode);
   };
 
-  return { state: round, isHost, intervalRef, toggleScoresView, goOn };
+  return { state: round, isHost, intervalRef, toggleScoresView, goOn, votes, continueWithout };
 }

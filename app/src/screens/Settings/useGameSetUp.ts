@@ -4,6 +4,7 @@ import { useHub, useHubEvents, endedBy, useLeaveGame } from '../../api/useHub';
 import { useAppNavigation } from '../../app/routes';
 import { useParticipantsRefresh } from '../../components/PlayersList/useLobbyPlayers';
 import { addQuestion, createSession, useAppDispatch, useAppSelector } from '../../store';
+import { localQuestion } from '../../utils/localQuestion';
 import { hapticFeedback } from '../../theme';
 import { getTimerValues, questionValues } from '../../utils/catalogue';
 import { useQuestionLanguage } from '../../utils/useQuestionLanguage';
@@ -39,7 +40,7 @@ export function useGameSetUp(code: string) {
       dispatch(createSession({ code: gameCode, gameSessionOptions: data.gameSessionOptions }));
       dispatch(
         addQuestion({
-          question: data.gameRound.question,
+          question: localQuestion(data.gameRound.question, data.gameRound.texts),
           questionId: data.gameRound.questionId,
           questionNumber: 1,
         }),

@@ -37,6 +37,8 @@ export function useReveal(params: ShowChallengeParams) {
       if (finished === true || isLastEntry(next, amount)) setFinished(true);
     },
     endGame: (reason) => leaveGame(endedBy(reason)),
+    // The host opened the party's next game: this phone waits in its lobby.
+    playAgain: () => navigation.replace('JoinGame', { again: true }),
   });
 
   const goOn = () => {

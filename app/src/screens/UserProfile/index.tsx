@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { useTranslation } from 'react-i18next';
 
 import { useAppNavigation } from '../../app/routes';
+import { hasJoinLink } from '../../utils/joinLink';
 import { BackgroundHearts } from '../../components/backgrounds';
 import { Button } from '../../components/Button';
 import { ErrorBanner } from '../../components/ErrorBanner';
@@ -31,7 +32,11 @@ export default function UserProfile() {
     onAccountCreated: () => setLanguageMenu(false),
   });
   const { loggingIn } = useLogin({
-    onAccount: account.fillFromLogin,
+    onAccount: (known) => {
+      account.fillFromLogin(known);
+      // Opened by a party link: a player who has a profile goes straight on to that party.
+      if (hasJoinLink()) navigation.navigate('Home', undefined, { pop: true });
+    },
     onFailure: account.showProfileError,
   });
   const photo = usePictureChoice(account.applyPicked);
