@@ -156,3 +156,32 @@ export async function questionText(phone: Phone): Promise<string> {
   await title.waitFor({ timeout: STEP_TIMEOUT });
   return (await title.innerText()).trim();
 }
+
+/** Polls until a visible element with this test id reads exactly this text (or matches it). */
+export async function waitForText(phone: Phone, id: string, text: string | RegExp): Promise<void> {
+  const pattern = typeof text === 'string' ? null : { source: text.source, flags: text.flags };
+  await phone.page.waitForFunction(
+    ([testId, wanted, re]) =>
+      Array.from(document.querySelectorAll(`[data-testid="${testId}"]`)).some((el) => {
+        if ((el as HTMLElement).offsetParent === null) return false;
+        const shown = el.textContent?.trim() ?? '';
+        return re ? new RegExp(re.source, re.flags).test(shown) : shown === wanted;
+      }),
+    [id, typeof text === 'string' ? text : '', pattern] as const,
+    { timeout: STEP_TIMEOUT },
+  );
+}
+
+/** Holds a finger on the middle of a control for a while, then lifts it. */
+export async function longPress(control: Locator, holdMs = 900): Promise<void> {
+  await control.tap({ trial: true, timeout: STEP_TIMEOUT });
+  const box = await control.boundingBox();
+  if (!box) throw new Error('the control to hold has no box on screen');
+  const page = control.page();
+  const touch = await page.context().newCDPSession(page);
+  const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+  await page.waitForTimeout(holdMs);
+  await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await touch.detach();
+}
