@@ -4,6 +4,7 @@ import { useRouteParams } from '../../app/routes';
 import { RenderBackground } from '../../components/backgrounds';
 import { QuitGame, useQuitGame } from '../../components/QuitGame';
 import { Reconnect } from '../../components/Reconnect';
+import { useContinueWithout } from '../../components/Reconnect/useContinueWithout';
 import { useAppSelector } from '../../store';
 import { useBackOpensQuit } from '../../utils/backAction';
 import { SubmitChallenge } from './SubmitChallenge';
@@ -21,11 +22,18 @@ export default function CreateChallenge() {
   const writing = useChallengeWriting(code, values);
   const connection = useReconnectFlags();
   const quit = useQuitGame(writing.code);
+  const continueWithout = useContinueWithout(writing.code, connection.continueAt);
   useBackOpensQuit(quit.openQuit);
 
   let content: React.ReactNode;
   if (connection.showReconnect) {
-    content = <Reconnect isDisconnected={connection.isDisconnected} onClose={quit.openQuit} />;
+    content = (
+      <Reconnect
+        isDisconnected={connection.isDisconnected}
+        onClose={quit.openQuit}
+        onContinue={continueWithout}
+      />
+    );
   } else if (writing.writingStep !== null) {
     content = (
       <WritingView

@@ -4,9 +4,9 @@ import { useReconnectFlags } from '../../api/useHub';
 import { RenderBackground } from '../../components/backgrounds';
 import { QuitGame, useQuitGame } from '../../components/QuitGame';
 import { Reconnect } from '../../components/Reconnect';
+import { useContinueWithout } from '../../components/Reconnect/useContinueWithout';
 import { useAppSelector } from '../../store';
 import { useBlockBack } from '../../utils/backAction';
-import { useTimeReached } from '../../utils/useTimeReached';
 import { ResultsView, VotingView } from './RoundViews';
 import { useRound } from './useRound';
 
@@ -22,7 +22,7 @@ export default function Question() {
   const round = useRound();
   const connection = useReconnectFlags();
   const quit = useQuitGame(code);
-  const mayContinue = useTimeReached(connection.continueAt) && round.isHost;
+  const continueWithout = useContinueWithout(code, connection.continueAt);
 
   let content: React.ReactNode;
   if (connection.showReconnect) {
@@ -30,7 +30,7 @@ export default function Question() {
       <Reconnect
         isDisconnected={connection.isDisconnected}
         onClose={quit.openQuit}
-        onContinue={mayContinue ? round.continueWithout : undefined}
+        onContinue={continueWithout}
       />
     );
   } else if (round.state.phase === 'voting') {

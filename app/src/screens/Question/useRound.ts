@@ -146,11 +146,6 @@ export function useRound() {
     playAgain: () => navigation.replace('JoinGame', { again: true }),
   });
 
-  /** The host's "Continue without them": the game stops waiting for the lost players. */
-  const continueWithout = () => {
-    if (session.id) invoke('ContinueWithout', gameCode, { id: session.id });
-  };
-
   const toggleScoresView = () =>
     setRound((current) => ({ ...current, isScoresView: !current.isScoresView }));
 
@@ -164,5 +159,5 @@ export function useRound() {
     invoke('StartNextRound', gameCode);
   };
 
-  return { state: round, isHost, intervalRef, toggleScoresView, goOn, votes, continueWithout };
+  return { state: round, isHost, intervalRef, toggleScoresView, goOn, votes };
 }

@@ -9,6 +9,7 @@ import { Button } from '../../components/Button';
 import { CloseButton } from '../../components/CloseButton';
 import { QuitGame, useQuitGame } from '../../components/QuitGame';
 import { Reconnect } from '../../components/Reconnect';
+import { useContinueWithout } from '../../components/Reconnect/useContinueWithout';
 import { colors, globalStyles, normalize } from '../../theme';
 import { useBackOpensQuit } from '../../utils/backAction';
 import { usePressHold } from '../../utils/debounce';
@@ -24,6 +25,7 @@ export default function ShowChallenge() {
   const reveal = useReveal(useRouteParams<'ShowChallenge'>());
   const connection = useReconnectFlags();
   const quit = useQuitGame(reveal.code);
+  const continueWithout = useContinueWithout(reveal.code, connection.continueAt);
   useBackOpensQuit(quit.openQuit);
   // Next asks the server for one more entry; a second press before everyone has read it would
   // skip an entry nobody ever sees.
@@ -45,7 +47,11 @@ export default function ShowChallenge() {
       />
       <SafeAreaView style={styles.safeArea}>
         {connection.showReconnect ? (
-          <Reconnect isDisconnected={connection.isDisconnected} onClose={quit.openQuit} />
+          <Reconnect
+            isDisconnected={connection.isDisconnected}
+            onClose={quit.openQuit}
+            onContinue={continueWithout}
+          />
         ) : (
           <View style={styles.content}>
             <ChallengeCard
