@@ -21,9 +21,9 @@ export const globalStyles = StyleSheet.create({
   },
   /** Keeps a heading readable where a floating picture passes behind it. */
   titleShadow: {
-    textShadowColor: 'rgba(0, 0, 0, 0.6)',
+    textShadowColor: 'rgba(0, 0, 0, 0.75)',
     textShadowOffset: { width: 0, height: 2 },
-    textShadowRadius: 6,
+    textShadowRadius: 8,
   },
   shadow: {
     shadowColor: colors.white,
