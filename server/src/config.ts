@@ -14,6 +14,8 @@ export interface Config {
   finishedPartyTtlMs: number;
   /** How long a seat must have been lost during a game before the host may go on without it. */
   continueWithoutMs: number;
+  /** Least time between two "N of M voted" counts of one round; closer votes share one. */
+  voteCountGapMs: number;
   /** A lobby that still holds only its host this long after it was made is closed. */
   lonelyLobbyTtlMs: number;
   /** How many six-digit PINs there are, from 100000 up (fewer only for tests). */
@@ -56,6 +58,7 @@ export const DEFAULTS: Config = {
   idlePartyTtlMs: 30 * 60_000,
   finishedPartyTtlMs: 10 * 60_000,
   continueWithoutMs: 15_000,
+  voteCountGapMs: 250,
   lonelyLobbyTtlMs: 10 * 60_000,
   pinSpace: 900_000,
   maxParties: 100_000,
@@ -122,6 +125,7 @@ export function loadConfig(env: Env = process.env): Config {
     idlePartyTtlMs: int('IDLE_PARTY_TTL_MS', DEFAULTS.idlePartyTtlMs),
     finishedPartyTtlMs: int('FINISHED_PARTY_TTL_MS', DEFAULTS.finishedPartyTtlMs),
     continueWithoutMs: int('CONTINUE_WITHOUT_MS', DEFAULTS.continueWithoutMs),
+    voteCountGapMs: int('VOTE_COUNT_GAP_MS', DEFAULTS.voteCountGapMs),
     lonelyLobbyTtlMs: int('LONELY_LOBBY_TTL_MS', DEFAULTS.lonelyLobbyTtlMs),
     pinSpace: int('PIN_SPACE', DEFAULTS.pinSpace, 1, 900_000),
     maxParties: int('MAX_PARTIES', DEFAULTS.maxParties, 1),

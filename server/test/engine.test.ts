@@ -28,6 +28,7 @@ const CONFIG: EngineConfig = {
   finishedPartyTtlMs: 10 * 60_000,
   continueWithoutMs: 15_000,
   lonelyLobbyTtlMs: 10 * 60_000,
+  voteCountGapMs: 250,
 };
 
 describe('scoring a round', () => {
@@ -256,8 +257,8 @@ describe('the party rules', () => {
     const g = setUp();
     start(g);
     assert.equal(roundDeadline(g.state, CONFIG), g.now + 15_000);
-    vote(g, 'p1', 'h');
     g.advance(4_000);
+    vote(g, 'p1', 'h');
     const dropped = g.run({ type: 'disconnect', accountId: 'p2' });
     assert.deepEqual(
       dropped.events.map((e) => e.event),
@@ -786,17 +787,21 @@ describe('the party rules', () => {
     assert.equal(error(none.run({ type: 'continueWithout', accountId: 'h' })), 'Nobody is missing');
   });
 
-  it('counts the votes for every phone without saying who voted', () => {
+  it('counts the votes for every phone without saying who voted; close votes share a count', () => {
     const g = setUp(3);
     const opened = start(g);
-    const tallies = (out: Outcome) =>
+    const tallies = (out: { events: { event: string; args: unknown[] }[] }) =>
       out.events.filter((e) => e.event === 'roundVotes').map((e) => e.args[1]);
     const questionId = g.state.game!.questionId;
     assert.deepEqual(tallies(opened), [{ questionId, voted: 0, total: 3 }]);
+    g.advance(CONFIG.voteCountGapMs);
     assert.deepEqual(tallies(vote(g, 'p1', 'h')), [{ questionId, voted: 1, total: 3 }]);
     assert.deepEqual(tallies(vote(g, 'p1', 'p2')), [], 'a refused vote changes nothing');
-    assert.deepEqual(tallies(vote(g, 'h', 'h')), [{ questionId, voted: 2, total: 3 }]);
-    assert.deepEqual(tallies(vote(g, 'p2', 'h')), [], 'the round is closed');
+    assert.deepEqual(tallies(vote(g, 'h', 'h')), [], 'held for the end of the gap');
+    assert.equal(wakeAt(g.state, CONFIG), g.now + CONFIG.voteCountGapMs);
+    g.advance(CONFIG.voteCountGapMs);
+    assert.deepEqual(tallies(g.tick()), [{ questionId, voted: 2, total: 3 }]);
+    assert.deepEqual(tallies(vote(g, 'p2', 'h')), [], 'the last vote closes the round instead');
   });
 
   it('shows each phone the question in its own language, the same player named', () => {

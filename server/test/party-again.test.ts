@@ -7,7 +7,8 @@ import { Phone, QUESTION_OPTIONS, openParty, startTestServer, type TestServer } 
 describe('a party over several games', () => {
   let t: TestServer;
   before(async () => {
-    t = await startTestServer();
+    // Every vote counted at once, so that the counts of quick votes can be seen one by one.
+    t = await startTestServer({ voteCountGapMs: 0 });
   });
   after(() => t.close());
 

@@ -1,4 +1,5 @@
-import { announceReturn, announceTally, removeMember } from './party';
+import { announceReturn, removeMember } from './party';
+import { announceTally, sendDueTally, tallyDueAt } from './tally';
 import { accepted, ev } from './outcome';
 import { closeRound } from './question-game';
 import type { EngineConfig, EngineContext, PartyState, TickOutcome } from './types';
@@ -18,6 +19,8 @@ export function wakeAt(state: PartyState, config: EngineConfig): number | null {
     }
     const deadline = roundDeadline(state, config);
     if (deadline !== null) at = Math.min(at, deadline);
+    const tally = tallyDueAt(state);
+    if (tally !== null) at = Math.min(at, tally);
   }
   if (state.idleSince !== null) at = Math.min(at, state.idleSince + config.idlePartyTtlMs);
   if (isLonely(state)) at = Math.min(at, state.createdAt + config.lonelyLobbyTtlMs);
@@ -58,7 +61,7 @@ export function tick(state: PartyState, ctx: EngineContext): TickOutcome {
 
   const deadline = roundDeadline(state, config);
   if (deadline !== null && now >= deadline && state.game) closeRound(state, state.game, ctx, out);
-  announceTally(state, before, out);
+  if (announceTally(state, before, out, ctx) === 'none') sendDueTally(state, out, ctx);
 
   const dueOver =
     state.endedAt !== null && isOver(state) && now >= state.endedAt + config.finishedPartyTtlMs;

@@ -16,6 +16,7 @@ import {
 import { playAgain, setGameMode } from './lobby';
 import { accepted, end, ev, refuse } from './outcome';
 import { isKnownLanguage } from './questions';
+import { announceTally } from './tally';
 import {
   answer,
   closeIfAllVoted,
@@ -24,15 +25,7 @@ import {
   startNextRound,
   terminateRound,
 } from './question-game';
-import type {
-  Accepted,
-  EngineContext,
-  Member,
-  Outcome,
-  Outgoing,
-  PartyState,
-  TickOutcome,
-} from './types';
+import type { Accepted, EngineContext, Member, Outcome, Outgoing, PartyState } from './types';
 import {
   catchUp,
   connectedCount,
@@ -149,33 +142,17 @@ function newMember(account: { id: string; username: string }, now: number): Memb
 export function applyCommand(state: PartyState, cmd: Command, ctx: EngineContext): Outcome {
   const before = voteTally(state);
   const outcome = runCommand(state, cmd, ctx);
-  if (outcome.kind !== 'accepted' || announceTally(state, before, outcome)) return outcome;
+  if (outcome.kind !== 'accepted') return outcome;
+  const news = announceTally(state, before, outcome, ctx);
+  if (cmd.type === 'answer' && news === 'pending' && outcome.events.length === 0) {
+    outcome.onlyVote = true;
+  }
   // A phone that takes its seat during a round learns how the votes stand.
   const tally = voteTally(state);
-  if (tally && (cmd.type === 'gameStatus' || cmd.type === 'reconnect')) {
+  if (news !== 'sent' && tally && (cmd.type === 'gameStatus' || cmd.type === 'reconnect')) {
     outcome.events.push(ev([cmd.accountId], 'roundVotes', [state.pin, tally]));
   }
   return outcome;
-}
-
-/**
- * Every phone hears how many have voted whenever that count, or the number of players the round
- * waits for, has changed, and when a round opens. True when it went out.
- */
-export function announceTally(
-  state: PartyState,
-  before: ReturnType<typeof voteTally>,
-  out: Accepted | TickOutcome,
-): boolean {
-  const after = voteTally(state);
-  if (!after) return false;
-  const same =
-    before !== null &&
-    before.questionId === after.questionId &&
-    before.voted === after.voted &&
-    before.total === after.total;
-  if (!same) out.events.push(ev('all', 'roundVotes', [state.pin, after]));
-  return !same;
 }
 
 function runCommand(state: PartyState, cmd: Command, ctx: EngineContext): Outcome {

@@ -113,6 +113,10 @@ export interface QuestionGame {
   results: RoundResult[];
   /** Running score per account id. */
   totals: Record<string, number>;
+  /** Until when a new vote count waits instead of going out (see `tally.ts`). */
+  tallyQuietUntil?: number;
+  /** When the vote count held back goes out; null or absent when none is held. */
+  tallyAt?: number | null;
 }
 
 export interface ChallengeSubmission {
@@ -143,6 +147,8 @@ export interface Accepted {
   events: Outgoing[];
   /** Accounts that have just completed a game. */
   completed: string[];
+  /** Nothing changed but one vote added to the round's list (the store may add just that). */
+  onlyVote?: boolean;
 }
 
 /**
@@ -186,6 +192,8 @@ export interface EngineConfig {
   continueWithoutMs: number;
   /** A lobby that still holds only its host this long after it was made is closed. */
   lonelyLobbyTtlMs: number;
+  /** Least time between two vote counts of one round; votes closer than that share one. */
+  voteCountGapMs: number;
 }
 
 export interface BankQuestion {

@@ -283,14 +283,9 @@ export class PartyRegistry implements PartyRuntime {
 
   private apply(party: Party, command: Command, caller: string): Outcome {
     const outcome = applyCommand(party.state, command, this.context());
-    // A vote that leaves its round open changes nothing but the list of votes (and the count
-    // the phones are told).
+    // A vote that changed nothing else is stored by itself.
     const vote =
-      command.type === 'answer' &&
-      outcome.kind === 'accepted' &&
-      outcome.events.every((e) => e.event === 'roundVotes')
-        ? party.state.game?.votes.at(-1)
-        : undefined;
+      outcome.kind === 'accepted' && outcome.onlyVote ? party.state.game?.votes.at(-1) : undefined;
     this.settle(party, outcome, caller, vote);
     return outcome;
   }
