@@ -41,6 +41,8 @@ export interface Config {
   rateLimitBurst: number;
   maxMessageBytes: number;
   bodyLimitBytes: number;
+  /** JSON answers of the API at least this large are sent compressed when the client accepts it. */
+  compressMinBytes: number;
   logLevel: string;
   /** PostgreSQL for the accounts; null keeps them in the SQLite file. */
   databaseUrl: string | null;
@@ -74,6 +76,7 @@ export const DEFAULTS: Config = {
   rateLimitBurst: 60,
   maxMessageBytes: 64 * 1024,
   bodyLimitBytes: 1024 * 1024,
+  compressMinBytes: 1024,
   logLevel: 'info',
   databaseUrl: null,
   databasePoolMax: 10,
@@ -145,6 +148,7 @@ export function loadConfig(env: Env = process.env): Config {
     rateLimitBurst: int('HUB_RATE_BURST', DEFAULTS.rateLimitBurst, 1),
     maxMessageBytes: int('HUB_MAX_MESSAGE_BYTES', DEFAULTS.maxMessageBytes, 1024),
     bodyLimitBytes: int('BODY_LIMIT_BYTES', DEFAULTS.bodyLimitBytes, 1024),
+    compressMinBytes: int('COMPRESS_MIN_BYTES', DEFAULTS.compressMinBytes),
     logLevel: env.LOG_LEVEL?.trim() || DEFAULTS.logLevel,
     databaseUrl: url('DATABASE_URL', ['postgres:', 'postgresql:']),
     databasePoolMax: int('DATABASE_POOL_MAX', DEFAULTS.databasePoolMax, 1),

@@ -10,6 +10,7 @@ import type { QuestionBankLike } from './engine';
 import { GameHub } from './hub/hub';
 import { Outbox } from './parties/outbox';
 import { PartyRegistry } from './parties/registry';
+import { registerJsonCompression } from './http/compress';
 import { registerApiRoutes } from './http/routes';
 import { registerStatic } from './http/static';
 import { createLogger, type Logger } from './log';
@@ -102,6 +103,7 @@ export async function startServer(config: Config, opts: ServerOptions): Promise<
     },
     async () => hub.negotiate(),
   );
+  registerJsonCompression(app, '/api/', config.compressMinBytes);
   registerApiRoutes(app, {
     accounts,
     parties,

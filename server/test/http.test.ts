@@ -1,11 +1,55 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import Database from 'better-sqlite3';
 import { AVATAR_KEYS } from '@zindle/protocol';
+import { chooseEncoding } from '../src/http/compress';
 import { Phone, startTestServer, type TestServer } from './helpers';
+
+/** A request whose answer is read as sent, without the decoding fetch() would do. */
+function raw(
+  url: string,
+  headers: Record<string, string>,
+  body?: unknown,
+): Promise<{
+  status: number;
+  headers: Record<string, string | string[] | undefined>;
+  body: Buffer;
+}> {
+  return new Promise((resolve, reject) => {
+    const req = request(
+      url,
+      {
+        method: body === undefined ? 'GET' : 'POST',
+        headers: body === undefined ? headers : { ...headers, 'content-type': 'application/json' },
+      },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () =>
+          resolve({
+            status: res.statusCode ?? 0,
+            headers: res.headers,
+            body: Buffer.concat(chunks),
+          }),
+        );
+      },
+    );
+    req.on('error', reject);
+    req.end(body === undefined ? undefined : JSON.stringify(body));
+  });
+}
+
+function decode(res: { headers: Record<string, unknown>; body: Buffer }): string {
+  const encoding = res.headers['content-encoding'];
+  if (encoding === 'br') return brotliDecompressSync(res.body).toString();
+  if (encoding === 'gzip') return gunzipSync(res.body).toString();
+  return res.body.toString();
+}
 
 const PNG = 'data:image/png;base64,' + Buffer.alloc(300, 7).toString('base64');
 const HUGE_PNG = 'data:image/png;base64,' + Buffer.alloc(512 * 1024 + 3, 7).toString('base64');
@@ -122,7 +166,7 @@ describe('the HTTP API', () => {
       (await t.post('/api/game/join', { id, gameSessionId })).body;
     const players = [];
     for (let i = 0; i < 8; i++) {
-      const id = await create(`P${i}`);
+      const id = await create(`P${i}`, PNG);
       players.push(id);
       assert.deepEqual(await join(id), { isCreated: true });
     }
@@ -142,6 +186,25 @@ describe('the HTTP API', () => {
       [host, ...players],
     );
     assert.ok((list as { logo: unknown }[]).every((p) => typeof p.logo === 'string'));
+
+    // Eight players' pictures make a large answer: it travels compressed, and reads the same.
+    const asked = { gameSessionId: pin, id: host };
+    for (const [accept, encoding] of [
+      ['gzip, deflate, br', 'br'],
+      ['gzip', 'gzip'],
+      ['identity', undefined],
+    ] as const) {
+      const res = await raw(`${t.url}/api/game/participants`, { 'accept-encoding': accept }, asked);
+      assert.equal(res.headers['content-encoding'], encoding, accept);
+      assert.match(String(res.headers.vary), /accept-encoding/i);
+      assert.deepEqual(JSON.parse(decode(res)), list, accept);
+    }
+    const small = await raw(
+      `${t.url}/api/account/login`,
+      { 'accept-encoding': 'br' },
+      { id: host },
+    );
+    assert.equal(small.headers['content-encoding'], undefined, 'a small answer is sent as it is');
     const outsider = await t.post('/api/game/participants', { gameSessionId: pin, id: tenth });
     assert.equal(outsider.status, 403);
   });
@@ -208,9 +271,22 @@ describe('serving the web build', () => {
   before(async () => {
     const dir = mkdtempSync(join(tmpdir(), 'zindle-web-'));
     mkdirSync(join(dir, '_expo', 'static', 'js', 'web'), { recursive: true });
-    writeFileSync(join(dir, 'index.html'), '<!doctype html><title>Zindle</title>');
-    writeFileSync(join(dir, '_expo', 'static', 'js', 'web', 'entry-abc123.js'), 'console.log(1)');
+    const page = '<!doctype html><title>Zindle</title>';
+    const script = 'console.log(1)';
+    const bundle = join(dir, '_expo', 'static', 'js', 'web', 'entry-abc123.js');
+    writeFileSync(join(dir, 'index.html'), page);
+    writeFileSync(bundle, script);
+    // The twins the build makes; their bodies differ from a per-request compression on purpose,
+    // so the test sees which file was sent.
+    for (const [file, text] of [
+      [join(dir, 'index.html'), page],
+      [bundle, script],
+    ] as const) {
+      writeFileSync(`${file}.br`, brotliCompressSync(`${text}/*br*/`));
+      writeFileSync(`${file}.gz`, gzipSync(`${text}/*gz*/`));
+    }
     writeFileSync(join(dir, 'favicon.ico'), 'icon');
+    writeFileSync(join(dir, 'sw.js'), 'self.x = 1');
     t = await startTestServer({ staticDir: dir });
   });
   after(() => t.close());
@@ -229,4 +305,55 @@ describe('serving the web build', () => {
       assert.match(await res.text(), body, path);
     }
   });
+
+  it('sends the twin the browser accepts, with the headers of the file it stands for', async () => {
+    const cases: [string, string, string | undefined, RegExp, RegExp][] = [
+      ['/_expo/static/js/web/entry-abc123.js', 'gzip, deflate, br', 'br', /\*br\*/, /immutable/],
+      ['/_expo/static/js/web/entry-abc123.js', 'br;q=0, gzip', 'gzip', /\*gz\*/, /immutable/],
+      [
+        '/_expo/static/js/web/entry-abc123.js',
+        'identity',
+        undefined,
+        /^console.log\(1\)$/,
+        /immutable/,
+      ],
+      ['/', 'br', 'br', /Zindle.*\*br\*/, /no-cache/],
+      ['/Question', 'gzip', 'gzip', /Zindle.*\*gz\*/, /no-cache/],
+      ['/sw.js', 'br', undefined, /self/, /no-cache/],
+    ];
+    for (const [path, accept, encoding, body, cache] of cases) {
+      const res = await raw(t.url + path, { 'accept-encoding': accept });
+      const name = `${path} (${accept})`;
+      assert.equal(res.status, 200, name);
+      assert.equal(res.headers['content-encoding'], encoding, name);
+      assert.match(String(res.headers.vary), /accept-encoding/i, name);
+      assert.match(String(res.headers['cache-control']), cache, name);
+      assert.match(
+        String(res.headers['content-type']),
+        path.endsWith('.js') ? /javascript/ : /./,
+        name,
+      );
+      assert.match(decode(res), body, name);
+    }
+  });
+});
+
+describe('choosing an encoding', () => {
+  const cases: [string | undefined, string | null][] = [
+    ['gzip, deflate, br', 'br'],
+    ['br;q=0.5, gzip;q=1', 'br'],
+    ['br;q=0, gzip', 'gzip'],
+    ['GZIP', 'gzip'],
+    ['*', 'br'],
+    ['*, br;q=0', 'gzip'],
+    ['identity', null],
+    ['gzip;q=0, br;q=0', null],
+    ['', null],
+    [undefined, null],
+  ];
+  for (const [header, expected] of cases) {
+    it(`answers ${String(expected)} to "${String(header)}"`, () => {
+      assert.equal(chooseEncoding(header), expected);
+    });
+  }
 });
