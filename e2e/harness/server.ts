@@ -70,7 +70,8 @@ async function waitForHealth(
 export async function startGameServer(
   extraEnv: Record<string, string> = {},
 ): Promise<RunningServer> {
-  if (!existsSync(path.join(staticDir, 'index.html'))) {
+  const served = extraEnv.STATIC_DIR ?? staticDir;
+  if (!existsSync(path.join(served, 'index.html'))) {
     throw new Error('app/dist/index.html is missing: run `npm run build` before the browser tests');
   }
   const port = await freePort();
@@ -93,7 +94,7 @@ export async function startGameServer(
           PORT: String(port),
           HOST: '127.0.0.1',
           DATA_DIR: dataDir,
-          STATIC_DIR: staticDir,
+          STATIC_DIR: served,
         },
         stdio: ['ignore', 'pipe', 'pipe'],
       },
