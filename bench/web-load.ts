@@ -1,0 +1,389 @@
+// Cold and repeat loads of the web app on a slow phone, side by side with a bare Expo web app
+// built from bench/web-bare/ with the same libraries (a native stack, a linear gradient, SVG, an
+// Animated loop and the SignalR client) and one plain screen.
+//
+// Zindle is served by its own game server exactly as `npm start` serves it; the bare app by a
+// small static server that answers gzip (made once, at start). Every load is a fresh browser
+// profile in Chromium with the CPU slowed down (CDP Emulation.setCPUThrottlingRate); the two apps
+// take turns, and each figure is the median of the runs. A repeat load is a second visit in the
+// same profile after the first one has finished (service worker installed).
+//
+//   npm run web-load -w bench                      7 runs each, CPU x4
+//   npm run web-load -w bench -- --runs=11 --cpu=6
+//   npm run web-load -w bench -- --repo=/tmp/old   measure another checkout's build and server
+//   npm run web-load -w bench -- --no-build        use the builds already in place
+//   npm run web-load -w bench -- --net=wifi        also slow the network (see NETWORKS)
+//   npm run web-load -w bench -- --label=before    name the run in its results file
+//
+// Results go to bench/results/web-load-*.json (and web-load-latest.json).
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { BENCH_DIR, REPO_ROOT, freePort } from './lib/procs';
+import { distSizes, serveGzipped, type DistSizes } from './lib/webStatic';
+import { findChromium } from './lib/chromium';
+
+interface Options {
+  runs: number;
+  cpu: number;
+  repo: string;
+  build: boolean;
+  net: keyof typeof NETWORKS;
+  /** A name for the measured build in the results ("before", "after"…). */
+  label: string;
+}
+
+/** Network profiles for --net; the default leaves the loopback network as it is. */
+const NETWORKS = {
+  none: null,
+  // A crowded home router: 10 Mbit/s down, 5 up, 40 ms round trips.
+  wifi: { latency: 40, downloadThroughput: 1_250_000, uploadThroughput: 625_000 },
+} as const;
+
+function parseArgs(argv: string[]): Options {
+  const opts: Options = {
+    runs: 7,
+    cpu: 4,
+    repo: REPO_ROOT,
+    build: true,
+    net: 'none',
+    label: '',
+  };
+  for (const arg of argv) {
+    const [key, value = ''] = arg.replace(/^--/, '').split('=');
+    if (key === 'runs') opts.runs = Math.max(1, Number(value));
+    else if (key === 'cpu') opts.cpu = Math.max(1, Number(value));
+    else if (key === 'repo') opts.repo = path.resolve(value);
+    else if (key === 'no-build') opts.build = false;
+    else if (key === 'net' && value in NETWORKS) opts.net = value as Options['net'];
+    else if (key === 'label') opts.label = value;
+    else throw new Error(`unknown option ${arg}`);
+  }
+  return opts;
+}
+
+const PHONE = {
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 3,
+  isMobile: true,
+  hasTouch: true,
+  locale: 'en-US',
+} as const;
+
+/** What each app shows once its first screen is up. */
+const FIRST_SCREEN = {
+  zindle: '[data-testid="profile-name-input"]',
+  bare: '[data-testid="bare-first-screen"]',
+} as const;
+type AppName = keyof typeof FIRST_SCREEN;
+
+interface Load {
+  /** From the start of navigation to the first frame drawn with the first screen in the page. */
+  firstScreenMs: number;
+  /** JavaScript that arrived before the first screen, as sent (compressed) and unpacked. */
+  jsWireBytes: number;
+  jsBytes: number;
+  jsEncodings: string[];
+  /** Everything the page fetched over the network before the first screen, as sent. */
+  wireBytes: number;
+  /** Files that came over the network (not from a cache or the service worker). */
+  networkRequests: number;
+}
+
+interface Picture {
+  name: string;
+  bytes: number;
+}
+
+/** Records the moment the first screen's marker is in the page and a frame has been drawn. */
+function markerScript(selector: string): string {
+  return `(() => {
+    const seen = () => {
+      if (window.__firstScreen !== undefined || !document.querySelector(${JSON.stringify(selector)})) return false;
+      window.__firstScreen = -1;
+      requestAnimationFrame(() => { window.__firstScreen = performance.now(); });
+      return true;
+    };
+    new MutationObserver((_, observer) => { if (seen()) observer.disconnect(); })
+      .observe(document, { childList: true, subtree: true });
+  })();`;
+}
+
+async function throttle(context: BrowserContext, page: Page, opts: Options): Promise<void> {
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: opts.cpu });
+  const net = NETWORKS[opts.net];
+  if (net) {
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, ...net });
+  }
+}
+
+async function load(context: BrowserContext, url: string, app: AppName, opts: Options) {
+  const page = await context.newPage();
+  await throttle(context, page, opts);
+  await page.addInitScript(markerScript(FIRST_SCREEN[app]));
+  const encodings = new Map<string, string>();
+  page.on('response', (res) => {
+    encodings.set(res.url(), res.headers()['content-encoding'] ?? 'identity');
+  });
+  await page.goto(url, { waitUntil: 'commit' });
+  await page.waitForFunction(
+    () => ((window as { __firstScreen?: number }).__firstScreen ?? -1) > 0,
+    undefined,
+    { timeout: 120_000, polling: 50 },
+  );
+  const seen = await page.evaluate(() => {
+    const firstScreen = (window as unknown as { __firstScreen: number }).__firstScreen;
+    const entries = performance
+      .getEntriesByType('resource')
+      .filter((e): e is PerformanceResourceTiming => e instanceof PerformanceResourceTiming)
+      .filter((e) => e.responseEnd <= firstScreen);
+    const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming;
+    return {
+      firstScreen,
+      navWire: nav.transferSize,
+      resources: entries.map((e) => ({
+        url: e.name,
+        type: e.initiatorType,
+        wire: e.transferSize,
+        encoded: e.encodedBodySize,
+        decoded: e.decodedBodySize,
+      })),
+    };
+  });
+  const scripts = seen.resources.filter((r) => r.type === 'script' || /\.js(\?|$)/.test(r.url));
+  const result: Load = {
+    firstScreenMs: seen.firstScreen,
+    jsWireBytes: scripts.reduce((sum, r) => sum + r.encoded, 0),
+    jsBytes: scripts.reduce((sum, r) => sum + r.decoded, 0),
+    jsEncodings: [...new Set(scripts.map((r) => encodings.get(r.url) ?? '?'))],
+    wireBytes: seen.navWire + seen.resources.reduce((sum, r) => sum + r.wire, 0),
+    networkRequests: [seen.navWire, ...seen.resources.map((r) => r.wire)].filter((n) => n > 0)
+      .length,
+  };
+  return { page, result };
+}
+
+/** Every picture the page has loaded so far, with its size. */
+async function picturesLoaded(page: Page): Promise<Picture[]> {
+  const seen = await page.evaluate(() =>
+    performance
+      .getEntriesByType('resource')
+      .map((e) => e as PerformanceResourceTiming)
+      .map((e) => ({ url: e.name, bytes: e.encodedBodySize })),
+  );
+  return seen
+    .filter((p) => /\/assets\/.*\.(png|webp|jpe?g)$/.test(new URL(p.url).pathname))
+    .map((p) => ({ name: new URL(p.url).pathname.split('/').pop() ?? p.url, bytes: p.bytes }));
+}
+
+/** Waits until the page's service worker has installed and cached what it precaches. */
+async function serviceWorkerReady(page: Page): Promise<boolean> {
+  return page.evaluate(async () => {
+    if (!('serviceWorker' in navigator)) return false;
+    const reg = await Promise.race([
+      navigator.serviceWorker.ready,
+      new Promise<null>((resolve) => setTimeout(() => resolve(null), 30_000)),
+    ]);
+    return reg !== null && reg.active !== null;
+  });
+}
+
+async function measure(browser: Browser, url: string, app: AppName, opts: Options) {
+  const context = await browser.newContext(PHONE);
+  try {
+    const cold = await load(context, url, app, opts);
+    if (app === 'bare') return { cold: cold.result, repeat: null, pictures: [] };
+    const hasWorker = await serviceWorkerReady(cold.page);
+    // Give the first visit time to finish what it does after its first screen.
+    await cold.page.waitForLoadState('networkidle');
+    const pictures = await picturesLoaded(cold.page);
+    await cold.page.close();
+    const again = await load(context, url, app, opts);
+    return { cold: cold.result, repeat: { ...again.result, hasWorker }, pictures };
+  } finally {
+    await context.close();
+  }
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
+}
+
+function run(cmd: string, args: string[], cwd: string, env: NodeJS.ProcessEnv = {}): void {
+  const res = spawnSync(cmd, args, { cwd, stdio: 'inherit', env: { ...process.env, ...env } });
+  if (res.status !== 0) throw new Error(`${cmd} ${args.join(' ')} failed in ${cwd}`);
+}
+
+async function startGameServer(repo: string): Promise<{ url: string; child: ChildProcess }> {
+  const port = await freePort();
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'zindle-web-load-'));
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', path.join(repo, 'server', 'src', 'main.ts')],
+    {
+      cwd: path.join(repo, 'server'),
+      env: {
+        ...process.env,
+        PORT: String(port),
+        HOST: '127.0.0.1',
+        DATA_DIR: dataDir,
+        STATIC_DIR: path.join(repo, 'app', 'dist'),
+        LOG_LEVEL: 'warn',
+      },
+      stdio: ['ignore', 'ignore', 'inherit'],
+    },
+  );
+  child.once('exit', () => rmSync(dataDir, { recursive: true, force: true }));
+  const url = `http://127.0.0.1:${port}`;
+  const deadline = Date.now() + 30_000;
+  while (Date.now() < deadline) {
+    if (child.exitCode !== null) throw new Error('the game server exited before it was ready');
+    const ok = await fetch(`${url}/healthz`).then(
+      (r) => r.ok,
+      () => false,
+    );
+    if (ok) return { url, child };
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  child.kill();
+  throw new Error('the game server did not answer within 30 s');
+}
+
+function summarize(loads: Load[]) {
+  const first = loads[0]!;
+  return {
+    firstScreenMs: median(loads.map((l) => l.firstScreenMs)),
+    jsWireBytes: median(loads.map((l) => l.jsWireBytes)),
+    jsBytes: median(loads.map((l) => l.jsBytes)),
+    wireBytes: median(loads.map((l) => l.wireBytes)),
+    networkRequests: median(loads.map((l) => l.networkRequests)),
+    jsEncodings: first.jsEncodings,
+    samplesMs: loads.map((l) => Math.round(l.firstScreenMs)),
+  };
+}
+
+const kb = (bytes: number) => `${(bytes / 1024).toFixed(0)} KB`;
+
+async function main(): Promise<void> {
+  const opts = parseArgs(process.argv.slice(2));
+  const bareDir = path.join(BENCH_DIR, 'web-bare');
+  const bareDist = path.join(bareDir, 'dist');
+  const appDist = path.join(opts.repo, 'app', 'dist');
+  if (opts.build || !existsSync(path.join(appDist, 'index.html'))) {
+    run('npm', ['run', 'build'], opts.repo);
+  }
+  if (opts.build || !existsSync(path.join(bareDist, 'index.html'))) {
+    const expo = path.join(REPO_ROOT, 'node_modules', '.bin', 'expo');
+    run(expo, ['export', '--platform', 'web', '--output-dir', 'dist', '--clear'], bareDir, {
+      EXPO_OFFLINE: '1',
+    });
+  }
+
+  const game = await startGameServer(opts.repo);
+  const bare = await serveGzipped(bareDist);
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--no-first-run',
+      '--disable-sync',
+    ],
+  });
+
+  const urls: Record<AppName, string> = { zindle: game.url, bare: bare.url };
+  const cold: Record<AppName, Load[]> = { zindle: [], bare: [] };
+  const repeat: (Load & { hasWorker: boolean })[] = [];
+  let pictures: Picture[] = [];
+  try {
+    // One warm-up pair so that neither app pays for the browser's own start.
+    for (const app of ['zindle', 'bare'] as const) await measure(browser, urls[app], app, opts);
+    for (let i = 0; i < opts.runs; i++) {
+      const order: AppName[] = i % 2 === 0 ? ['zindle', 'bare'] : ['bare', 'zindle'];
+      for (const app of order) {
+        const m = await measure(browser, urls[app], app, opts);
+        cold[app].push(m.cold);
+        if (m.repeat) repeat.push(m.repeat);
+        if (app === 'zindle') pictures = m.pictures;
+      }
+      const z = cold.zindle.at(-1)!;
+      const b = cold.bare.at(-1)!;
+      const r = repeat.at(-1);
+      console.log(
+        `run ${i + 1}/${opts.runs}: zindle ${z.firstScreenMs.toFixed(0)} ms` +
+          ` (repeat ${r ? r.firstScreenMs.toFixed(0) : '-'} ms), bare ${b.firstScreenMs.toFixed(0)} ms`,
+      );
+    }
+  } finally {
+    await browser.close();
+    await bare.close();
+    game.child.kill('SIGTERM');
+  }
+
+  const zindle = summarize(cold.zindle);
+  const baseline = summarize(cold.bare);
+  const again = summarize(repeat);
+  const result = {
+    at: new Date().toISOString(),
+    options: { ...opts, repo: path.relative(REPO_ROOT, opts.repo) || '.' },
+    phone: PHONE,
+    zindle: {
+      cold: zindle,
+      repeat: { ...again, serviceWorker: repeat.every((r) => r.hasWorker) },
+      firstScreenPictures: pictures,
+    },
+    bare: { cold: baseline },
+    ratios: {
+      firstScreen: zindle.firstScreenMs / baseline.firstScreenMs,
+      firstScreenJsWireVsBareGzip: zindle.jsWireBytes / baseline.jsWireBytes,
+      repeatVsCold: again.firstScreenMs / zindle.firstScreenMs,
+    },
+    builds: {
+      zindle: distSizes(appDist) satisfies DistSizes,
+      bare: distSizes(bareDist) satisfies DistSizes,
+    },
+  };
+
+  console.log('');
+  console.log(`CPU x${opts.cpu}, network ${opts.net}, median of ${opts.runs} runs`);
+  console.log(
+    `first screen: zindle ${zindle.firstScreenMs.toFixed(0)} ms, bare ${baseline.firstScreenMs.toFixed(0)} ms` +
+      `  → ratio ${result.ratios.firstScreen.toFixed(2)}x`,
+  );
+  console.log(
+    `JavaScript before the first screen, over the wire: zindle ${kb(zindle.jsWireBytes)}` +
+      ` (${zindle.jsEncodings.join(', ')}; ${kb(zindle.jsBytes)} unpacked),` +
+      ` bare ${kb(baseline.jsWireBytes)} (${baseline.jsEncodings.join(', ')})` +
+      `  → ratio ${result.ratios.firstScreenJsWireVsBareGzip.toFixed(2)}`,
+  );
+  console.log(
+    `repeat load: ${again.firstScreenMs.toFixed(0)} ms, ${kb(again.wireBytes)} from the network` +
+      ` in ${again.networkRequests} requests  → ${(100 * result.ratios.repeatVsCold).toFixed(0)}% of a cold load`,
+  );
+  const pictureBytes = pictures.reduce((sum, p) => sum + p.bytes, 0);
+  console.log(
+    `pictures of the first screen: ${pictures.length}, ${kb(pictureBytes)}` +
+      ` (${pictures.map((p) => p.name.replace(/\.[0-9a-f]{32}/, '')).join(', ')})`,
+  );
+
+  const dir = path.join(BENCH_DIR, 'results');
+  mkdirSync(dir, { recursive: true });
+  const stamp = result.at.replace(/[:.]/g, '-') + (opts.label ? `-${opts.label}` : '');
+  const body = JSON.stringify(result, null, 2) + '\n';
+  writeFileSync(path.join(dir, `web-load-${stamp}.json`), body);
+  writeFileSync(path.join(dir, 'web-load-latest.json'), body);
+  console.log(`written to bench/results/web-load-${stamp}.json`);
+}
+
+main().catch((err: unknown) => {
+  console.error(err instanceof Error ? err.message : err);
+  process.exitCode = 1;
+});
