@@ -1,12 +1,7 @@
-import {
-  HttpTransportType,
-  HubConnectionBuilder,
-  LogLevel,
-  type HubConnectionState,
-  type RetryContext,
-} from '@microsoft/signalr';
+import type { HubConnectionState, RetryContext } from '@microsoft/signalr';
 import { HUB_PATH, type HubMethod, type HubMethodArgs } from '@zindle/protocol';
 import { getServerUrl } from './config';
+import { connect } from './connect';
 
 /** The part of the hub client the app uses; tests hand in a recording stand-in. */
 export interface GameConnection {
@@ -46,17 +41,12 @@ export function createConnection(
   baseUrl: string = getServerUrl(),
   { accessTokenFactory }: ConnectionOptions = {},
 ): GameConnection {
-  const connection = new HubConnectionBuilder()
-    .withUrl(`${baseUrl}${HUB_PATH}`, {
-      transport: HttpTransportType.WebSockets,
-      ...(accessTokenFactory ? { accessTokenFactory } : {}),
-    })
-    .withAutomaticReconnect({ nextRetryDelayInMilliseconds: nextRetryDelay })
-    .configureLogging(LogLevel.None)
-    .build();
-  connection.keepAliveIntervalInMilliseconds = KEEP_ALIVE_MS;
-  connection.serverTimeoutInMilliseconds = SERVER_TIMEOUT_MS;
-  return connection;
+  return connect(`${baseUrl}${HUB_PATH}`, {
+    accessTokenFactory,
+    nextRetryDelay,
+    keepAliveMs: KEEP_ALIVE_MS,
+    serverTimeoutMs: SERVER_TIMEOUT_MS,
+  });
 }
 
 /**

@@ -4,27 +4,13 @@ import { initReactI18next } from 'react-i18next';
 import { languages } from '../utils/catalogue';
 import { getDeviceLanguageTag } from '../utils/adapters/locale';
 import { getLanguage, storeLanguage } from '../utils/storage';
-import de from './de.json';
-import en from './en.json';
-import es from './es.json';
-import fr from './fr.json';
-import pl from './pl.json';
-import pt from './pt.json';
-import ru from './ru.json';
+import { loadTable, resources } from './tables';
+
+export { resources };
 
 /** Every language the app has a text table for, in the order the language menu shows them. */
 export const languageCodes = ['en', 'fr', 'es', 'de', 'pt', 'pl', 'ru'] as const;
 export type LanguageCode = (typeof languageCodes)[number];
-
-export const resources = {
-  en: { translation: en },
-  fr: { translation: fr },
-  de: { translation: de },
-  ru: { translation: ru },
-  es: { translation: es },
-  pt: { translation: pt },
-  pl: { translation: pl },
-} as const;
 
 void i18n.use(initReactI18next).init({
   resources,
@@ -38,8 +24,15 @@ void i18n.use(initReactI18next).init({
   initAsync: false,
 });
 
-/** Makes `code` the current language; every mounted `useTranslation()` redraws. */
+/**
+ * Makes `code` the current language; every mounted `useTranslation()` redraws. A table that is
+ * not loaded yet is fetched first; when that fails the texts stay in English.
+ */
 export async function changeLanguage(code: string): Promise<void> {
+  if (!i18n.hasResourceBundle(code, 'translation')) {
+    const table = await loadTable(code).catch(() => undefined);
+    if (table) i18n.addResourceBundle(code, 'translation', table);
+  }
   await i18n.changeLanguage(code);
 }
 
