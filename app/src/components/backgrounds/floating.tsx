@@ -3,6 +3,7 @@ import {
   Animated,
   Dimensions,
   KeyboardAvoidingView,
+  Platform,
   StyleSheet,
   View,
   type ImageSourcePropType,
@@ -112,6 +113,21 @@ function useFloatingMotion(items: readonly FloatingItemSpec[]): Animated.ValueXY
   return values;
 }
 
+/**
+ * On the web the floating pictures join one frame after the screen itself: their files are still
+ * on the way when the screen is first drawn, and drawing seven animated pictures first would only
+ * hold back the screen's own text and controls on a slow phone.
+ */
+function useItemsShown(): boolean {
+  const [shown, setShown] = useState(Platform.OS !== 'web');
+  useEffect(() => {
+    if (shown) return undefined;
+    const frame = requestAnimationFrame(() => setShown(true));
+    return () => cancelAnimationFrame(frame);
+  }, [shown]);
+  return shown;
+}
+
 function FloatingItem({
   spec,
   value,
@@ -168,6 +184,7 @@ export function ThemedBackground({
   children?: ReactNode;
 }) {
   const values = useFloatingMotion(theme.items);
+  const itemsShown = useItemsShown();
   // Hidden imperatively rather than with a <StatusBar> element: that element restores the bar when
   // it unmounts, and the bar must stay hidden on later screens that draw their own backgrounds.
   useEffect(() => setStatusBarHidden(true, 'none'), []);
@@ -177,9 +194,11 @@ export function ThemedBackground({
     <View testID={theme.name} style={styles.fill}>
       <LinearGradient colors={theme.gradient} style={StyleSheet.absoluteFill} />
       <SafeAreaView style={styles.safeArea}>
-        {theme.items.map((spec, index) => (
-          <FloatingItem key={index} spec={spec} value={values[index]} index={index} />
-        ))}
+        {itemsShown
+          ? theme.items.map((spec, index) => (
+              <FloatingItem key={index} spec={spec} value={values[index]} index={index} />
+            ))
+          : null}
         <KeyboardAvoidingView
           testID={`${theme.name}-content`}
           behavior={shrink ? 'height' : 'position'}
