@@ -1,17 +1,20 @@
-// `npm start`: builds the web app when it has not been built yet, then runs
-// the game server, which serves the app, the API and the hub on one port.
-import { existsSync } from 'node:fs';
+// `npm start`: builds the web app when the build is missing or older than the tree (its content
+// stamp differs from the sources, the protocol package, the build scripts or the locked
+// dependencies), then runs the game server, which serves the app, the API and the hub on one port.
 import { spawnSync, spawn } from 'node:child_process';
-import { fileURLToPath } from 'node:url';
-import path from 'node:path';
+import { builtStamp, currentStamp, root } from './web-stamp.mjs';
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
 
-if (!existsSync(path.join(root, 'app', 'dist', 'index.html'))) {
-  console.log('Building the web app (first start)...');
-  const built = spawnSync(npm, ['run', 'build'], { cwd: root, stdio: 'inherit' });
-  if (built.status !== 0) process.exit(built.status ?? 1);
+const built = builtStamp();
+if (built !== currentStamp()) {
+  console.log(
+    built === null
+      ? 'Building the web app (no build yet)...'
+      : 'Building the web app (the sources changed since the last build)...',
+  );
+  const done = spawnSync(npm, ['run', 'build'], { cwd: root, stdio: 'inherit' });
+  if (done.status !== 0) process.exit(done.status ?? 1);
 }
 
 const server = spawn(npm, ['start', '--workspace', 'server'], { cwd: root, stdio: 'inherit' });

@@ -9,6 +9,8 @@
 //    icons and the manifest).
 // 3. Compression: every text file gets a brotli (quality 11) and a gzip (level 9) twin, kept only
 //    when smaller; the server sends the twin the browser accepts and never compresses per request.
+// 4. The stamp of the sources the build was made from (.build-stamp, see web-stamp.mjs), which
+//    `npm start` compares with the tree. Only the app's own build gets one.
 //
 //   node scripts/web-postbuild.mjs [dist]
 import { createHash } from 'node:crypto';
@@ -24,6 +26,7 @@ import {
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import { currentStamp } from './web-stamp.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const dist = path.resolve(process.argv[2] ?? path.join(root, 'app', 'dist'));
@@ -134,6 +137,8 @@ const precached = new Set([
 ]);
 const { build, files } = writeServiceWorker(precached);
 const { raw, br } = compressAll();
+if (dist === path.join(root, 'app', 'dist'))
+  writeFileSync(path.join(dist, '.build-stamp'), currentStamp() + '\n');
 console.log(
   `web build ${build}: ${scripts.length} scripts (${(raw / 1024).toFixed(0)} KB, ` +
     `${(br / 1024).toFixed(0)} KB brotli), ${named.size} pictures, ${files.length} files precached` +
