@@ -12,7 +12,7 @@
 //   npm run web-load -w bench -- --runs=11 --cpu=6
 //   npm run web-load -w bench -- --repo=/tmp/old   measure another checkout's build and server
 //   npm run web-load -w bench -- --no-build        use the builds already in place
-//   npm run web-load -w bench -- --net=wifi        also slow the network (see NETWORKS)
+//   npm run web-load -w bench -- --net=party       also slow the network (see NETWORKS)
 //   npm run web-load -w bench -- --label=before    name the run in its results file
 //
 // Results go to bench/results/web-load-*.json (and web-load-latest.json).
@@ -24,23 +24,26 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import { BENCH_DIR, REPO_ROOT, freePort } from './lib/procs';
 import { distSizes, serveGzipped, type DistSizes } from './lib/webStatic';
 import { findChromium } from './lib/chromium';
+import { throttlingProxy, type NetworkProfile } from './lib/throttle';
 
 interface Options {
   runs: number;
   cpu: number;
   repo: string;
   build: boolean;
-  net: keyof typeof NETWORKS;
+  net: string;
   /** A name for the measured build in the results ("before", "after"…). */
   label: string;
 }
 
 /** Network profiles for --net; the default leaves the loopback network as it is. */
-const NETWORKS = {
+const NETWORKS: Record<string, NetworkProfile | null> = {
   none: null,
-  // A crowded home router: 10 Mbit/s down, 5 up, 40 ms round trips.
+  // A home router that is doing well: 10 Mbit/s down, 5 up, 40 ms round trips.
   wifi: { latency: 40, downloadThroughput: 1_250_000, uploadThroughput: 625_000 },
-} as const;
+  // Nine phones and a video stream on one router: 2 Mbit/s down, 1 up, 100 ms round trips.
+  party: { latency: 100, downloadThroughput: 250_000, uploadThroughput: 125_000 },
+};
 
 function parseArgs(argv: string[]): Options {
   const opts: Options = {
@@ -57,7 +60,7 @@ function parseArgs(argv: string[]): Options {
     else if (key === 'cpu') opts.cpu = Math.max(1, Number(value));
     else if (key === 'repo') opts.repo = path.resolve(value);
     else if (key === 'no-build') opts.build = false;
-    else if (key === 'net' && value in NETWORKS) opts.net = value as Options['net'];
+    else if (key === 'net' && value in NETWORKS) opts.net = value;
     else if (key === 'label') opts.label = value;
     else throw new Error(`unknown option ${arg}`);
   }
@@ -114,11 +117,6 @@ function markerScript(selector: string): string {
 async function throttle(context: BrowserContext, page: Page, opts: Options): Promise<void> {
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: opts.cpu });
-  const net = NETWORKS[opts.net];
-  if (net) {
-    await cdp.send('Network.enable');
-    await cdp.send('Network.emulateNetworkConditions', { offline: false, ...net });
-  }
 }
 
 async function load(context: BrowserContext, url: string, app: AppName, opts: Options) {
@@ -167,16 +165,24 @@ async function load(context: BrowserContext, url: string, app: AppName, opts: Op
   return { page, result };
 }
 
-/** Every picture the page has loaded so far, with its size. */
-async function picturesLoaded(page: Page): Promise<Picture[]> {
-  const seen = await page.evaluate(() =>
-    performance
+/** The pictures the page shows (as images or backgrounds), with the bytes each one took. */
+async function picturesShown(page: Page): Promise<Picture[]> {
+  const seen = await page.evaluate(() => {
+    const shown = new Set<string>();
+    for (const el of Array.from(document.querySelectorAll('*'))) {
+      const bg = getComputedStyle(el).backgroundImage;
+      for (const m of bg.matchAll(/url\("?([^")]+)"?\)/g))
+        shown.add(new URL(m[1]!, location.href).href);
+      if (el instanceof HTMLImageElement && el.currentSrc) shown.add(el.currentSrc);
+    }
+    return performance
       .getEntriesByType('resource')
       .map((e) => e as PerformanceResourceTiming)
-      .map((e) => ({ url: e.name, bytes: e.encodedBodySize })),
-  );
+      .filter((e) => shown.has(e.name))
+      .map((e) => ({ url: e.name, bytes: e.encodedBodySize }));
+  });
   return seen
-    .filter((p) => /\/assets\/.*\.(png|webp|jpe?g)$/.test(new URL(p.url).pathname))
+    .filter((p) => /\/assets\//.test(new URL(p.url).pathname))
     .map((p) => ({ name: new URL(p.url).pathname.split('/').pop() ?? p.url, bytes: p.bytes }));
 }
 
@@ -200,7 +206,7 @@ async function measure(browser: Browser, url: string, app: AppName, opts: Option
     const hasWorker = await serviceWorkerReady(cold.page);
     // Give the first visit time to finish what it does after its first screen.
     await cold.page.waitForLoadState('networkidle');
-    const pictures = await picturesLoaded(cold.page);
+    const pictures = await picturesShown(cold.page);
     await cold.page.close();
     const again = await load(context, url, app, opts);
     return { cold: cold.result, repeat: { ...again.result, hasWorker }, pictures };
@@ -299,7 +305,19 @@ async function main(): Promise<void> {
     ],
   });
 
-  const urls: Record<AppName, string> = { zindle: game.url, bare: bare.url };
+  // A slow network sits between the browser and both servers.
+  const profile = NETWORKS[opts.net];
+  const proxies = profile
+    ? await Promise.all(
+        [game.url, bare.url].map((u) => throttlingProxy(Number(new URL(u).port), profile)),
+      )
+    : [];
+  const urls: Record<AppName, string> = profile
+    ? {
+        zindle: `http://127.0.0.1:${proxies[0]!.port}`,
+        bare: `http://127.0.0.1:${proxies[1]!.port}`,
+      }
+    : { zindle: game.url, bare: bare.url };
   const cold: Record<AppName, Load[]> = { zindle: [], bare: [] };
   const repeat: (Load & { hasWorker: boolean })[] = [];
   let pictures: Picture[] = [];
@@ -324,6 +342,7 @@ async function main(): Promise<void> {
     }
   } finally {
     await browser.close();
+    await Promise.all(proxies.map((p) => p.close()));
     await bare.close();
     game.child.kill('SIGTERM');
   }
@@ -335,6 +354,7 @@ async function main(): Promise<void> {
     at: new Date().toISOString(),
     options: { ...opts, repo: path.relative(REPO_ROOT, opts.repo) || '.' },
     phone: PHONE,
+    network: profile,
     zindle: {
       cold: zindle,
       repeat: { ...again, serviceWorker: repeat.every((r) => r.hasWorker) },
