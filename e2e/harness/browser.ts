@@ -61,10 +61,26 @@ export async function newPhone(browser: Browser, name: string, locale = 'en-US')
     hasTouch: true,
     locale,
   });
+  const phone = { name, context, pageErrors: [], missingFiles: [] };
+  return { ...phone, page: await watchedPage(phone) };
+}
+
+/**
+ * The same phone in a new tab, as when the app is opened again: the old tab is closed, the
+ * browser's storage, caches and service worker stay.
+ */
+export async function reopen(phone: Phone): Promise<Phone> {
+  await phone.page.close();
+  return { ...phone, page: await watchedPage(phone) };
+}
+
+async function watchedPage({
+  context,
+  pageErrors,
+  missingFiles,
+}: Omit<Phone, 'name' | 'page'>): Promise<Page> {
   const page = await context.newPage();
-  const pageErrors: Error[] = [];
   page.on('pageerror', (err) => pageErrors.push(err));
-  const missingFiles: string[] = [];
   page.on('response', (res) => {
     const { pathname } = new URL(res.url());
     if (res.status() >= 400 && /^\/(assets|_expo|icons)\//.test(pathname)) {
@@ -75,7 +91,7 @@ export async function newPhone(browser: Browser, name: string, locale = 'en-US')
     const { pathname } = new URL(req.url());
     if (/^\/(assets|_expo|icons)\//.test(pathname)) missingFiles.push(`failed ${pathname}`);
   });
-  return { name, context, page, pageErrors, missingFiles };
+  return page;
 }
 
 export async function screenshot(phone: Phone, label: string): Promise<void> {

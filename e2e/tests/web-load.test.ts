@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, describe, it } from 'node:test';
 import type { Page, Response } from 'playwright-core';
-import { assertHealthy, newPhone, screenshot, type Phone } from '../harness/browser';
+import { assertHealthy, newPhone, reopen, screenshot, type Phone } from '../harness/browser';
 import { byId } from '../harness/flows';
 import { repoRoot } from '../harness/server';
 import { useServerAndBrowser } from '../harness/suite';
@@ -97,12 +97,11 @@ describe('loading the web app', () => {
     assert.deepEqual(fromNetwork, []);
 
     // The next visit with the Wi-Fi gone.
-    await phone.page.close();
     await phone.context.setOffline(true);
-    const page = await phone.context.newPage();
-    const offline = { ...phone, page, pageErrors: [], missingFiles: [] };
+    const offline = await reopen(phone);
     await openProfile(offline, env.server.url);
     await screenshot(offline, 'web-load-offline-profile');
+    assertHealthy(offline);
     await phone.context.close();
   });
 
@@ -122,12 +121,12 @@ describe('loading the web app', () => {
     // And again once the new service worker has taken over.
     await workerReady(phone.page);
     publishNewBuild('third');
-    const next = await phone.context.newPage();
-    await openProfile({ ...phone, page: next }, env.server.url);
+    const next = await reopen(phone);
+    await openProfile(next, env.server.url);
     assert.equal(
-      await next.evaluate(() => (globalThis as { __zindleBuild?: string }).__zindleBuild),
+      await next.page.evaluate(() => (globalThis as { __zindleBuild?: string }).__zindleBuild),
       'third',
     );
-    assertHealthy(phone);
+    assertHealthy(next);
   });
 });
