@@ -10,6 +10,7 @@ import {
   joinParty,
   typeInto,
   waitForPlayers,
+  waitForText,
 } from '../harness/flows';
 import { useServerAndBrowser } from '../harness/suite';
 
@@ -49,18 +50,6 @@ interface Revealed {
 async function visibleText(locator: Locator): Promise<string> {
   await locator.waitFor({ timeout: STEP_TIMEOUT });
   return (await locator.innerText()).trim();
-}
-
-/** Polls until the element's text is exactly this (hidden copies of the screen are ignored). */
-async function waitForText(phone: Phone, id: string, text: string): Promise<void> {
-  await phone.page.waitForFunction(
-    ([testId, wanted]) =>
-      Array.from(document.querySelectorAll(`[data-testid="${testId}"]`)).some(
-        (el) => (el as HTMLElement).offsetParent !== null && el.textContent?.trim() === wanted,
-      ),
-    [id, text] as const,
-    { timeout: STEP_TIMEOUT },
-  );
 }
 
 /** Writes the three entries of one phone, reading at each step whom it is about. */

@@ -3,7 +3,14 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, it } from 'node:test';
 import { assertHealthy, newPhone, screenshot, type Phone } from '../harness/browser';
-import { byId, createProfile, joinParty, readPin, waitForPlayers } from '../harness/flows';
+import {
+  byId,
+  createProfile,
+  joinParty,
+  readPin,
+  waitForPlayers,
+  waitForText,
+} from '../harness/flows';
 import type { Browser } from 'playwright-core';
 import { repoRoot } from '../harness/server';
 import { useServerAndBrowser } from '../harness/suite';
@@ -47,18 +54,6 @@ function questionsOf(
     );
   });
   return (shown) => patterns.some((pattern) => pattern.test(shown));
-}
-
-/** Polls until a visible element with this test id reads exactly this text. */
-async function waitForText(phone: Phone, id: string, text: string): Promise<void> {
-  await phone.page.waitForFunction(
-    ([testId, wanted]) =>
-      Array.from(document.querySelectorAll(`[data-testid="${testId}"]`)).some(
-        (el) => (el as HTMLElement).offsetParent !== null && el.textContent?.trim() === wanted,
-      ),
-    [id, text] as const,
-    { timeout: STEP_TIMEOUT },
-  );
 }
 
 async function readText(phone: Phone, id: string): Promise<string> {

@@ -14,6 +14,7 @@ import {
   tapId,
   voteFor,
   waitForPlayers,
+  waitForText,
 } from '../harness/flows';
 import { useServerAndBrowser } from '../harness/suite';
 
@@ -147,16 +148,4 @@ async function nextQuestion(phones: readonly Phone[], number: number): Promise<v
 
 async function questionNumber(phone: Phone): Promise<string> {
   return (await byId(phone.page, 'question-number').innerText()).trim();
-}
-
-/** Polls until a visible element with this test id reads exactly this text. */
-async function waitForText(phone: Phone, id: string, text: string): Promise<void> {
-  await phone.page.waitForFunction(
-    ([testId, wanted]) =>
-      Array.from(document.querySelectorAll(`[data-testid="${testId}"]`)).some(
-        (el) => (el as HTMLElement).offsetParent !== null && el.textContent?.trim() === wanted,
-      ),
-    [id, text] as const,
-    { timeout: 20_000 },
-  );
 }
