@@ -86,6 +86,7 @@ export interface Target {
 export const LOAD_ENV: Record<string, string> = {
   PARTIES_PER_MINUTE_PER_ADDRESS: '1000000',
   MAX_LOBBIES_PER_ADDRESS: '1000000',
+  MAX_CONNECTIONS_PER_ADDRESS: '1000000',
 };
 
 export interface TargetOptions {

@@ -30,6 +30,7 @@ const testSettings: Record<string, string> = {
   // Every phone of every test comes from 127.0.0.1.
   PARTIES_PER_MINUTE_PER_ADDRESS: '1000000',
   MAX_LOBBIES_PER_ADDRESS: '1000000',
+  MAX_CONNECTIONS_PER_ADDRESS: '100000',
 };
 
 export async function freePort(): Promise<number> {

@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { dirname, isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -40,6 +41,18 @@ export interface Config {
   rateLimitPerSecond: number;
   rateLimitBurst: number;
   maxMessageBytes: number;
+  /** Messages one hub frame may hold. */
+  maxMessagesPerFrame: number;
+  /** Unsent bytes a hub connection may pile up before it is closed. */
+  maxBufferedBytes: number;
+  /** Sockets held at once, HTTP and hub alike; kept below the open-file limit. */
+  maxConnections: number;
+  maxConnectionsPerAddress: number;
+  /** Time a request has to arrive whole, headers and body. */
+  httpRequestTimeoutMs: number;
+  httpHeadersTimeoutMs: number;
+  /** An idle kept-alive HTTP socket is closed after this long. */
+  httpKeepAliveTimeoutMs: number;
   bodyLimitBytes: number;
   /** JSON answers of the API at least this large are sent compressed when the client accepts it. */
   compressMinBytes: number;
@@ -48,6 +61,24 @@ export interface Config {
   databaseUrl: string | null;
   /** Connections each process keeps open to PostgreSQL at most. */
   databasePoolMax: number;
+}
+
+/** Files besides sockets: the database and its log, the checkpoint thread, the web build, logs. */
+const FILES_KEPT_FREE = 256;
+
+/**
+ * The open-file limit of this process less what it needs besides sockets.
+ * Linux says it in /proc; elsewhere a limit that common systems allow.
+ */
+function defaultMaxConnections(): number {
+  let soft = 4096;
+  try {
+    const m = /Max open files\s+(\d+|unlimited)/.exec(readFileSync('/proc/self/limits', 'utf8'));
+    if (m?.[1]) soft = m[1] === 'unlimited' ? 1_000_000 : Number(m[1]);
+  } catch {
+    // Not Linux: keep the guess.
+  }
+  return Math.max(64, soft - Math.min(FILES_KEPT_FREE, Math.floor(soft / 4)));
 }
 
 export const DEFAULTS: Config = {
@@ -75,6 +106,13 @@ export const DEFAULTS: Config = {
   rateLimitPerSecond: 20,
   rateLimitBurst: 60,
   maxMessageBytes: 64 * 1024,
+  maxMessagesPerFrame: 16,
+  maxBufferedBytes: 1024 * 1024,
+  maxConnections: defaultMaxConnections(),
+  maxConnectionsPerAddress: 512,
+  httpRequestTimeoutMs: 30_000,
+  httpHeadersTimeoutMs: 10_000,
+  httpKeepAliveTimeoutMs: 10_000,
   bodyLimitBytes: 1024 * 1024,
   compressMinBytes: 1024,
   logLevel: 'info',
@@ -147,6 +185,17 @@ export function loadConfig(env: Env = process.env): Config {
     rateLimitPerSecond: int('HUB_RATE_LIMIT', DEFAULTS.rateLimitPerSecond, 1),
     rateLimitBurst: int('HUB_RATE_BURST', DEFAULTS.rateLimitBurst, 1),
     maxMessageBytes: int('HUB_MAX_MESSAGE_BYTES', DEFAULTS.maxMessageBytes, 1024),
+    maxMessagesPerFrame: int('HUB_MAX_MESSAGES_PER_FRAME', DEFAULTS.maxMessagesPerFrame, 1),
+    maxBufferedBytes: int('HUB_MAX_BUFFERED_BYTES', DEFAULTS.maxBufferedBytes, 1024),
+    maxConnections: int('MAX_CONNECTIONS', DEFAULTS.maxConnections, 1),
+    maxConnectionsPerAddress: int(
+      'MAX_CONNECTIONS_PER_ADDRESS',
+      DEFAULTS.maxConnectionsPerAddress,
+      1,
+    ),
+    httpRequestTimeoutMs: int('HTTP_REQUEST_TIMEOUT_MS', DEFAULTS.httpRequestTimeoutMs, 1),
+    httpHeadersTimeoutMs: int('HTTP_HEADERS_TIMEOUT_MS', DEFAULTS.httpHeadersTimeoutMs, 1),
+    httpKeepAliveTimeoutMs: int('HTTP_KEEP_ALIVE_TIMEOUT_MS', DEFAULTS.httpKeepAliveTimeoutMs, 1),
     bodyLimitBytes: int('BODY_LIMIT_BYTES', DEFAULTS.bodyLimitBytes, 1024),
     compressMinBytes: int('COMPRESS_MIN_BYTES', DEFAULTS.compressMinBytes),
     logLevel: env.LOG_LEVEL?.trim() || DEFAULTS.logLevel,

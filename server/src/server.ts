@@ -11,6 +11,7 @@ import { GameHub } from './hub/hub';
 import { Outbox } from './parties/outbox';
 import { PartyRegistry } from './parties/registry';
 import { registerJsonCompression } from './http/compress';
+import { ConnectionGuard, refusedUpgrade } from './http/connections';
 import { registerApiRoutes } from './http/routes';
 import { registerStatic } from './http/static';
 import { createLogger, type Logger } from './log';
@@ -80,6 +81,29 @@ export async function startServer(config: Config, opts: ServerOptions): Promise<
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: config.bodyLimitBytes,
     return503OnClosing: true,
+    // A request must arrive whole in good time, or a slow sender holds its socket forever.
+    requestTimeout: config.httpRequestTimeoutMs,
+    keepAliveTimeout: config.httpKeepAliveTimeoutMs,
+    connectionTimeout: config.httpRequestTimeoutMs,
+    http: {
+      headersTimeout: config.httpHeadersTimeoutMs,
+      connectionsCheckingInterval: Math.max(
+        20,
+        Math.min(1000, Math.floor(config.httpHeadersTimeoutMs / 4)),
+      ),
+    },
+  });
+  const guard = new ConnectionGuard(
+    { maxConnections: config.maxConnections, maxPerAddress: config.maxConnectionsPerAddress },
+    log,
+  );
+  guard.attach(app.server);
+  app.addHook('onRequest', async (req, reply) => {
+    const refusal = guard.refusal(req.raw.socket);
+    if (refusal === undefined) return;
+    return reply.code(503).header('connection', 'close').header('retry-after', '10').send({
+      error: refusal,
+    });
   });
 
   app.setErrorHandler((err: { statusCode?: number; message?: string }, req, reply) => {
@@ -115,7 +139,9 @@ export async function startServer(config: Config, opts: ServerOptions): Promise<
 
   app.server.on('upgrade', (req, socket, head) => {
     const path = (req.url ?? '').split('?')[0];
-    if (path === HUB_PATH) hub.handleUpgrade(req, socket, head);
+    const refusal = guard.refusal(req.socket);
+    if (refusal !== undefined) socket.end(refusedUpgrade(refusal));
+    else if (path === HUB_PATH) hub.handleUpgrade(req, socket, head);
     else socket.destroy();
   });
 

@@ -2,8 +2,11 @@ import { after, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
+import net from 'node:net';
 import { join } from 'node:path';
-import { API_PATHS } from '@zindle/protocol';
+import { WebSocket } from 'ws';
+import { API_PATHS, HUB_PATH } from '@zindle/protocol';
+import type { Config } from '../src/config';
 import { Phone, openParty, postFrom, startTestServer, syncAll, type TestServer } from './helpers';
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
@@ -139,3 +142,141 @@ describe('new parties', () => {
     }
   });
 });
+
+/** A hub socket from `address` that skips negotiation; resolves with the socket or the status that refused it. */
+function hubFrom(t: TestServer, address: string): Promise<WebSocket | number> {
+  return new Promise((resolve) => {
+    const ws = new WebSocket(`${t.url.replace('http', 'ws')}${HUB_PATH}`, {
+      localAddress: address,
+    });
+    ws.once('open', () => resolve(ws));
+    ws.once('unexpected-response', (_req, res) => resolve(res.statusCode ?? 0));
+    ws.once('error', () => resolve(0));
+  });
+}
+
+describe('connections', () => {
+  const servers: TestServer[] = [];
+  const sockets: WebSocket[] = [];
+  after(async () => {
+    for (const ws of sockets) ws.terminate();
+    await Promise.all(servers.map((t) => t.close()));
+  });
+
+  const cases: [string, Partial<Config>, string[], string][] = [
+    ['from one address', { maxConnectionsPerAddress: 4 }, Array(4).fill('127.0.0.2'), '127.0.0.3'],
+    ['in all', { maxConnections: 4 }, ['127.0.0.2', '127.0.0.3', '127.0.0.4', '127.0.0.5'], ''],
+  ];
+  for (const [name, settings, held, other] of cases) {
+    it(`answers 503 with the reason past the limit ${name}, and takes sockets again below it`, async () => {
+      const t = await startTestServer(settings);
+      servers.push(t);
+      const open: WebSocket[] = [];
+      for (const address of held) {
+        const ws = await hubFrom(t, address);
+        assert.ok(typeof ws !== 'number', `refused at ${open.length}`);
+        open.push(ws);
+        sockets.push(ws);
+      }
+      const from = held[0] as string;
+      assert.equal(await hubFrom(t, from), 503);
+      const refused = await postFrom(t.url, from, API_PATHS.accountCreate, { username: 'Late' });
+      assert.equal(refused.status, 503);
+      assert.match(String((refused.body as { error?: string }).error), /connections|full/);
+      if (other) {
+        assert.equal(
+          (await postFrom(t.url, other, API_PATHS.accountCreate, { username: 'Ok' })).status,
+          200,
+        );
+      }
+      const one = open[0] as WebSocket;
+      const gone = new Promise((r) => one.once('close', r));
+      one.close();
+      await gone;
+      await sleep(50);
+      assert.equal(
+        (await postFrom(t.url, from, API_PATHS.accountCreate, { username: 'Now' })).status,
+        200,
+      );
+    });
+  }
+
+  const slow: [string, string[]][] = [
+    ['headers', ['POST /api/account/login HTTP/1.1\r\n', 'Host: x\r\n', 'X-Slow: 1\r\n']],
+    [
+      'body',
+      [
+        'POST /api/account/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n',
+        '{',
+        '"',
+      ],
+    ],
+  ];
+  for (const [part, pieces] of slow) {
+    it(`cuts a request whose ${part} come too slowly`, async () => {
+      const t = await startTestServer({ httpHeadersTimeoutMs: 200, httpRequestTimeoutMs: 400 });
+      servers.push(t);
+      const socket = net.connect(Number(new URL(t.url).port), '127.0.0.1');
+      socket.on('error', () => undefined);
+      socket.resume();
+      const closed = new Promise<void>((r) => socket.once('close', () => r()));
+      let sent = 0;
+      const drip = setInterval(() => {
+        if (!socket.destroyed) socket.write(pieces[Math.min(sent++, pieces.length - 1)] as string);
+      }, 100);
+      // Sent in full, the request would take 10 s.
+      const cut = await Promise.race([closed.then(() => true), sleep(5000).then(() => false)]);
+      clearInterval(drip);
+      socket.destroy();
+      assert.ok(cut, 'the server held the socket');
+    });
+  }
+});
+
+describe('hub output', () => {
+  const servers: TestServer[] = [];
+  after(() => Promise.all(servers.map((t) => t.close())));
+
+  it('sends back only the start of an unknown method name', async () => {
+    const t = await startTestServer();
+    servers.push(t);
+    const phone = await Phone.create(t, 'Ann');
+    await phone.start();
+    try {
+      const error = await phone.call('x'.repeat(60 * 1024));
+      assert.ok(error !== null && error.length < 200, `${error?.length} characters came back`);
+    } finally {
+      await phone.stop();
+    }
+  });
+
+  it('closes a connection that stops reading once its unsent answers pass the bound', async () => {
+    const t = await startTestServer({
+      rateLimitPerSecond: 1_000_000,
+      rateLimitBurst: 1_000_000,
+      maxBufferedBytes: 256 * 1024,
+    });
+    servers.push(t);
+    const reader = await hubFrom(t, '127.0.0.1');
+    assert.ok(typeof reader !== 'number');
+    reader.on('error', () => undefined);
+    reader.send(`{"protocol":"json","version":1}${RS}`);
+    await sleep(100);
+    assert.equal(t.server.hub.connectionCount, 1);
+    // It reads nothing from now on, and keeps asking.
+    (reader as unknown as { _socket: net.Socket })._socket.pause();
+    const frame = Array.from({ length: 16 }, (_, i) => call(`Nope${i}`, i)).join('');
+    for (let i = 0; i < 5000 && t.server.hub.connectionCount > 0; i++) {
+      if (reader.bufferedAmount < 1 << 20) reader.send(frame);
+      if (i % 50 === 0) await sleep(5);
+    }
+    for (let i = 0; i < 200 && t.server.hub.connectionCount > 0; i++) await sleep(10);
+    assert.equal(t.server.hub.connectionCount, 0);
+    reader.terminate();
+    assert.equal((await fetch(`${t.url}/healthz`)).status, 200);
+  });
+});
+
+const RS = '\x1e';
+const call = (target: string, id: number) =>
+  JSON.stringify({ type: 1, target, arguments: [], invocationId: String(id) }) + RS;

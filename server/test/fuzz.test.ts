@@ -1,5 +1,6 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
+import type { Socket } from 'node:net';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import fc from 'fast-check';
@@ -319,5 +320,114 @@ describe('random and malformed input', () => {
     assert.equal(await guest.call('gameStatus', pin, { id: guest.id }), null);
     const health = await fetch(`${t.url}/healthz`);
     assert.equal(health.status, 200);
+  });
+});
+
+describe('floods and phones that stop reading', () => {
+  const BOUND = 64 * 1024;
+  /** A server with one party of two real phones, and a check that they are still served. */
+  async function withParty(settings: Parameters<typeof startTestServer>[0]) {
+    const t = await startTestServer(settings);
+    const host = await Phone.create(t, 'Host');
+    const guest = await Phone.create(t, 'Guest');
+    const pin = await openParty(t, host, [guest]);
+    return {
+      t,
+      pin,
+      async stillServed(): Promise<void> {
+        assert.equal(await guest.call('gameStatus', pin, { id: guest.id }), null);
+        for (let i = 0; i < 300 && t.server.hub.connectionCount > 2; i++) {
+          await new Promise((r) => setTimeout(r, 10));
+        }
+        assert.equal(t.server.hub.connectionCount, 2, 'only the real phones are left');
+      },
+      async close(): Promise<void> {
+        assert.equal((await fetch(`${t.url}/healthz`)).status, 200);
+        await Promise.all([host.stop(), guest.stop()]);
+        await t.close();
+      },
+    };
+  }
+
+  // One message of any kind the hub reads, well-formed or not.
+  const message = fc.oneof(
+    fc.constant('{"type":6}'),
+    fc.constant(''),
+    fc.constant('{"type":99}'),
+    fc
+      .record({ target: fc.string({ maxLength: 40 }), id: fc.nat(1000) })
+      .map(({ target, id }) =>
+        JSON.stringify({ type: 1, target: target || 'x', arguments: [], invocationId: `${id}` }),
+      ),
+    fc.constant(
+      JSON.stringify({ type: 1, target: 'gameStatus', arguments: ['000000', { id: 'x' }] }),
+    ),
+  );
+  const frame = fc.oneof(
+    { weight: 4, arbitrary: fc.array(message, { minLength: 1, maxLength: 24 }) },
+    // A WebSocket ping, which the socket library answers by itself.
+    { weight: 1, arbitrary: fc.constant(null) },
+  );
+
+  it('closes a connection that floods it, whatever the flood holds, and serves the others', async () => {
+    const party = await withParty({});
+    await fc.assert(
+      fc.asyncProperty(fc.array(frame, { minLength: 80, maxLength: 400 }), async (frames) => {
+        const hub = await RawHub.open(party.t);
+        for (const f of frames) {
+          if (hub.closed) break;
+          if (f === null) hub.ws.ping();
+          else hub.ws.send(f.map((m) => m + RS).join(''));
+        }
+        // Every frame costs at least one message, so this many are past the burst.
+        await hub.until(() => hub.closed, 5000);
+        assert.ok(!hub.closeErrors().includes('Internal server error'));
+        await party.stillServed();
+      }),
+      { numRuns: 25 },
+    );
+    await party.close();
+  });
+
+  it('closes a connection that stops reading once its unsent answers pass the bound', async () => {
+    // The limit on calls is lifted, so that what stops the reader is the bound on what it owes.
+    const party = await withParty({
+      rateLimitPerSecond: 1_000_000,
+      rateLimitBurst: 1_000_000,
+      maxBufferedBytes: BOUND,
+    });
+    await fc.assert(
+      fc.asyncProperty(
+        fc.record({
+          // Names short and long; only their start comes back.
+          target: fc.integer({ min: 1, max: 200 }).map((n) => 'z'.repeat(n)),
+          seated: fc.boolean(),
+          perFrame: fc.integer({ min: 1, max: 16 }),
+        }),
+        async ({ target, seated, perFrame }) => {
+          const reader = await RawHub.open(party.t);
+          if (seated) {
+            const fuzzer = await Phone.create(party.t, 'Reader');
+            await party.t.post(API_PATHS.gameJoin, { id: fuzzer.id, gameSessionId: party.pin });
+            await reader.invoke('gameStatus', [party.pin, { id: fuzzer.id }]);
+          }
+          const socket = (reader.ws as unknown as { _socket: Socket })._socket;
+          socket.pause();
+          const rss = process.memoryUsage().rss;
+          const one = JSON.stringify({ type: 1, target, arguments: [], invocationId: '1' }) + RS;
+          const text = one.repeat(perFrame);
+          for (let i = 0; i < 200_000 / perFrame && party.t.server.hub.connectionCount > 2; i++) {
+            if (reader.ws.bufferedAmount < 1 << 20) reader.ws.send(text);
+            if (i % 20 === 0) await new Promise((r) => setTimeout(r, 1));
+          }
+          socket.resume();
+          assert.ok(process.memoryUsage().rss - rss < 256 * 2 ** 20, 'memory stays bounded');
+          await party.stillServed();
+          reader.close();
+        },
+      ),
+      { numRuns: 10 },
+    );
+    await party.close();
   });
 });

@@ -72,6 +72,9 @@ async function rawClient(t: TestServer, handshake = true) {
   return { ws, received, closed: () => closed, closedP };
 }
 
+const call = (id: number) =>
+  `{"type":1,"target":"Nope","arguments":[],"invocationId":"${id}"}${RS}`;
+
 async function until(test: () => boolean, ms = 3000): Promise<void> {
   const end = Date.now() + ms;
   while (!test()) {
@@ -149,23 +152,36 @@ describe('the hub on the wire', () => {
 
   it('keeps a connection that pings alive', async () => {
     const c = await rawClient(t);
-    const timer = setInterval(() => c.ws.send(`{"type":6}${RS}`), 100);
+    const timer = setInterval(() => c.ws.send(`{"type":6}${RS}`), 250);
     await new Promise((r) => setTimeout(r, 1000));
     clearInterval(timer);
     assert.equal(c.closed(), false);
     c.ws.close();
   });
 
-  it('limits how many calls a connection may make', async () => {
-    const c = await rawClient(t);
-    for (let i = 0; i < 8; i++) {
-      c.ws.send(`{"type":1,"target":"Nope","arguments":[],"invocationId":"${i}"}${RS}`);
-    }
-    await until(() => c.received.filter((m) => m.includes('"type":3')).length === 8);
-    const limited = c.received.filter((m) => m.includes('Too many messages'));
-    assert.equal(limited.length, 3);
-    c.ws.close();
-  });
+  const floods: [string, string[]][] = [
+    ['calls', Array.from({ length: 6 }, (_, i) => call(i))],
+    ['pings', Array(6).fill(`{"type":6}${RS}`)],
+    ['empty frames', Array(6).fill(RS)],
+    ['messages in one frame', [`{"type":6}${RS}`.repeat(17)]],
+  ];
+  for (const [name, frames] of floods) {
+    it(`closes a connection that sends too many ${name}, and only that one`, async () => {
+      const good = await rawClient(t);
+      const c = await rawClient(t);
+      for (const frame of frames) c.ws.send(frame);
+      await c.closedP;
+      const close = c.received.map((m) => JSON.parse(m) as { type: number; error?: string });
+      assert.match(close.at(-1)?.error ?? '', /Too many messages/);
+      assert.ok(
+        close.filter((m) => m.type === 3).length <= 5,
+        'within the burst, calls are answered',
+      );
+      good.ws.send(call(99));
+      await until(() => good.received.some((m) => m.includes('"invocationId":"99"')));
+      good.ws.close();
+    });
+  }
 
   it('refuses a WebSocket with an unknown connection token', async () => {
     const ws = new WebSocket(`${t.url.replace('http', 'ws')}/hub/game?id=made-up`);

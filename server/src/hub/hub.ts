@@ -29,7 +29,14 @@ export interface HubConfig {
   rateLimitPerSecond: number;
   rateLimitBurst: number;
   maxMessageBytes: number;
+  /** Messages one frame may hold; more closes the connection. */
+  maxMessagesPerFrame: number;
+  /** Unsent bytes a connection may pile up; past this it is closed. */
+  maxBufferedBytes: number;
 }
+
+/** How much of a name the client sent comes back in an error. */
+const ECHO_MAX = 32;
 
 /** A call made to the party runtime and not yet answered; `bind` holds the seat it asks for. */
 type Call = { kind: 'bind'; seat: Seat } | { kind: 'leave' } | { kind: 'command' };
@@ -39,6 +46,8 @@ const COMMAND: Call = { kind: 'command' };
 interface ConnectionOwner {
   finish(conn: Connection, error: string | undefined): void;
   replace(conn: Connection): void;
+  /** The connection's unsent data passed the bound: its phone is not reading. */
+  overflow(conn: Connection): void;
 }
 
 class Connection implements FrameSink, SeatSocket {
@@ -67,6 +76,7 @@ class Connection implements FrameSink, SeatSocket {
     readonly ws: WebSocket,
     readonly openedAt: number,
     burst: number,
+    private readonly maxBufferedBytes: number,
     private readonly outbox: Outbox,
     private readonly owner: ConnectionOwner,
   ) {
@@ -90,6 +100,7 @@ class Connection implements FrameSink, SeatSocket {
     if (this.closing || this.ws.readyState !== this.ws.OPEN) return;
     this.ws.send(text);
     this.lastOut = Date.now();
+    if (this.ws.bufferedAmount > this.maxBufferedBytes) this.owner.overflow(this);
   }
 }
 
@@ -196,9 +207,20 @@ export class GameHub implements ConnectionOwner {
   // ---- connection life ----------------------------------------------------
 
   private accept(ws: WebSocket): void {
-    const conn = new Connection(ws, Date.now(), this.config.rateLimitBurst, this.outbox, this);
+    const conn = new Connection(
+      ws,
+      Date.now(),
+      this.config.rateLimitBurst,
+      this.config.maxBufferedBytes,
+      this.outbox,
+      this,
+    );
     this.connections.add(conn);
     ws.on('message', (data, isBinary) => this.onFrame(conn, data, isBinary));
+    // A WebSocket ping is answered by the socket library, but it costs like any message.
+    ws.on('ping', () => {
+      if (!conn.closing && !this.spend(conn, 1)) this.drop(conn, 'Too many messages', false, 1008);
+    });
     ws.on('close', () => this.onClose(conn));
     ws.on('error', (err) => {
       this.log.debug({ err: err.message }, 'hub socket error');
@@ -212,6 +234,17 @@ export class GameHub implements ConnectionOwner {
     const seat = conn.seat;
     conn.seat = null;
     if (seat) this.runtime.drop(seat);
+  }
+
+  overflow(conn: Connection): void {
+    if (conn.closing) return;
+    this.log.info(
+      { buffered: conn.ws.bufferedAmount },
+      'hub connection closed: it stopped reading',
+    );
+    conn.closing = true;
+    // Nothing more can reach it, a close message included.
+    conn.ws.terminate();
   }
 
   /** A newer connection took this one's seat. */
@@ -257,6 +290,13 @@ export class GameHub implements ConnectionOwner {
       pieces = splitFrame(text);
     } catch {
       return this.drop(conn, 'Invalid message frame', false, 1003);
+    }
+    if (pieces.length > this.config.maxMessagesPerFrame) {
+      return this.drop(conn, 'Too many messages in one frame', false, 1008);
+    }
+    // Every message costs, pings included, and so does a frame that holds none.
+    if (!this.spend(conn, Math.max(1, pieces.length))) {
+      return this.drop(conn, 'Too many messages', false, 1008);
     }
     this.onPieces(conn, pieces);
   }
@@ -321,7 +361,7 @@ export class GameHub implements ConnectionOwner {
 
   private onInvocation(conn: Connection, msg: InvocationMessage): void {
     conn.callId = msg.invocationId;
-    conn.callTarget = msg.target;
+    conn.callTarget = echo(msg.target);
     const refused = this.invoke(conn, msg);
     if (refused !== undefined) this.finish(conn, refused);
   }
@@ -331,9 +371,8 @@ export class GameHub implements ConnectionOwner {
    * `conn.done`; answers the refusal text when the call goes no further.
    */
   private invoke(conn: Connection, msg: InvocationMessage): string | undefined {
-    if (!this.takeToken(conn)) return 'Too many messages';
     const method = METHOD_BY_NAME.get(msg.target.toLowerCase());
-    if (!method) return `Unknown method '${msg.target}'`;
+    if (!method) return `Unknown method '${echo(msg.target)}'`;
     const parsed = hubMethodArgs[method].safeParse(msg.arguments);
     if (!parsed.success) {
       const issue = parsed.error.issues[0];
@@ -392,16 +431,15 @@ export class GameHub implements ConnectionOwner {
     }
   }
 
-  private takeToken(conn: Connection): boolean {
+  /** Spends `cost` of the connection's message budget; false when it has run out. */
+  private spend(conn: Connection, cost: number): boolean {
     const now = Date.now();
     const { rateLimitPerSecond: rate, rateLimitBurst: burst } = this.config;
     conn.tokens = Math.min(burst, conn.tokens + ((now - conn.refilledAt) * rate) / 1000);
     conn.refilledAt = now;
-    conn.tokens -= 1;
-    if (conn.tokens >= 0) return true;
-    // Far over the limit: not a phone, so not worth serving.
-    if (conn.tokens < -burst) this.drop(conn, 'Too many messages', false, 1008);
-    return false;
+    conn.tokens -= cost;
+    // A phone sends a few messages a second at most; one far past that is not worth serving.
+    return conn.tokens >= 0;
   }
 }
 
@@ -460,6 +498,11 @@ function toCommand(
     case 'PlayAgain':
       return { type: 'playAgain', accountId };
   }
+}
+
+/** A name the client sent, short enough to send back. */
+function echo(name: string): string {
+  return name.length <= ECHO_MAX ? name : `${name.slice(0, ECHO_MAX)}…`;
 }
 
 function rawToString(data: RawData, _isBinary: boolean): string {

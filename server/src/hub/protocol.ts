@@ -30,6 +30,9 @@ export type InboundMessage =
 
 export class ProtocolError extends Error {}
 
+/** The official client counts its invocations; no id of a real one comes near this. */
+export const INVOCATION_ID_MAX = 64;
+
 /** Splits a frame into messages; a frame may hold several and end with an empty piece. */
 export function splitFrame(frame: string): string[] {
   if (!frame.endsWith(RS)) throw new ProtocolError('Incomplete message');
@@ -52,6 +55,10 @@ export function parseMessage(text: string): InboundMessage {
   const id = value.invocationId;
   if (id !== undefined && typeof id !== 'string') {
     throw new ProtocolError('invocationId must be a string');
+  }
+  // It comes back in the completion, so it must stay short.
+  if (typeof id === 'string' && id.length > INVOCATION_ID_MAX) {
+    throw new ProtocolError('invocationId is too long');
   }
   switch (value.type) {
     case MessageType.Invocation: {
