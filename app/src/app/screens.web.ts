@@ -1,6 +1,6 @@
-import { createElement, lazy, Suspense, type ComponentType } from 'react';
+import { createElement, lazy, Suspense, useEffect, type ComponentType } from 'react';
 import UserProfile from '../screens/UserProfile';
-import { whenIdle } from '../utils/adapters/idle';
+import { firstScreenDrawn, whenIdle } from '../utils/adapters/idle';
 import type { RouteName } from './routes';
 import { ScreenLoading } from './ScreenLoading';
 
@@ -9,7 +9,7 @@ type LaterScreens = { readonly [R in LaterRoute]: ComponentType };
 
 /**
  * On the web only the first screen is in the script the page starts with; every other screen is
- * in one more chunk (./laterScreens), fetched once the first screen is up, so it is there long
+ * in one more chunk (./laterScreens), fetched once the first screen is drawn, so it is there long
  * before anyone moves on. Android and iOS load every screen with the app (./screens).
  */
 const RETRIES = 3;
@@ -49,9 +49,18 @@ function later(route: LaterRoute): ComponentType {
   return LaterScreen;
 }
 
+/** The profile screen, telling the page once its first frame has been painted. */
+function FirstScreen() {
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => setTimeout(firstScreenDrawn, 0));
+    return () => cancelAnimationFrame(frame);
+  }, []);
+  return createElement(UserProfile);
+}
+
 /** The screen drawn for each route (see ./screens). */
 export const SCREENS: { readonly [R in RouteName]: ComponentType } = {
-  UserProfile,
+  UserProfile: FirstScreen,
   Home: later('Home'),
   JoinGame: later('JoinGame'),
   CreateGame: later('CreateGame'),

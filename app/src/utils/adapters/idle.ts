@@ -2,3 +2,6 @@
 export function whenIdle(task: () => void): void {
   setTimeout(task, 0);
 }
+
+/** On Android and iOS nothing waits for the first screen (see ./idle.web). */
+export function firstScreenDrawn(): void {}
