@@ -1,5 +1,6 @@
 import 'expo';
 import { AppRegistry } from 'react-native';
+import { registerServiceWorker } from '../utils/adapters/serviceWorker';
 import RootComponent from './RootComponent';
 
 export const APP_NAME = 'zindle';
@@ -8,4 +9,5 @@ export const APP_NAME = 'zindle';
 export function registerRoot(): void {
   AppRegistry.registerComponent(APP_NAME, () => RootComponent);
   AppRegistry.runApplication(APP_NAME, { rootTag: document.getElementById('root') });
+  registerServiceWorker();
 }
