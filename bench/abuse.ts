@@ -129,6 +129,7 @@ function post(
   path: string,
   body: unknown,
   agent: http.Agent,
+  token?: string,
 ): Promise<{ status: number; bytes: number; text: string }> {
   const payload = JSON.stringify(body);
   return new Promise((done) => {
@@ -140,6 +141,7 @@ function post(
         headers: {
           'content-type': 'application/json',
           'content-length': Buffer.byteLength(payload),
+          ...(token === undefined ? {} : { authorization: `Bearer ${token}` }),
         },
         timeout: 30_000,
       },
@@ -174,26 +176,35 @@ const picture = (seed: number, bytes = 512 * 1024 - 64): string => {
   return `data:image/jpeg;base64,${buf.toString('base64')}`;
 };
 
-async function account(ep: Endpoint, name: string, logo: string | null = null): Promise<string> {
-  return (await postJson<{ id: string }>(ep, API_PATHS.accountCreate, { username: name, logo })).id;
+interface Account {
+  id: string;
+  token: string;
+}
+
+async function account(ep: Endpoint, name: string, logo: string | null = null): Promise<Account> {
+  return postJson<Account>(ep, API_PATHS.accountCreate, { username: name, logo });
 }
 
 /** Nine honest phones in one lobby, each measuring the round trip of a call every 50 ms. */
 async function honestParty(base: string, logos: (string | null)[] = []) {
   const ep = makeEndpoint(base, HONEST);
-  const ids: string[] = [];
-  for (let i = 0; i < 9; i++) ids.push(await account(ep, `P${i}`, logos[i] ?? null));
-  const created = await postJson<{ gameId: string }>(ep, API_PATHS.gameCreate, {
-    id: ids[0],
-    minPlayersCount: 2,
-    maxPlayersCount: 9,
-  });
+  const players: Account[] = [];
+  for (let i = 0; i < 9; i++) players.push(await account(ep, `P${i}`, logos[i] ?? null));
+  const [host, ...guests] = players as [Account, ...Account[]];
+  const created = await postJson<{ gameId: string }>(
+    ep,
+    API_PATHS.gameCreate,
+    { id: host.id, minPlayersCount: 2, maxPlayersCount: 9 },
+    host.token,
+  );
   const pin = created.gameId;
-  for (const id of ids.slice(1)) await postJson(ep, API_PATHS.gameJoin, { id, gameSessionId: pin });
+  for (const g of guests) {
+    await postJson(ep, API_PATHS.gameJoin, { id: g.id, gameSessionId: pin }, g.token);
+  }
   let statusEvents = 0;
   const phones: HubClient[] = [];
-  for (const id of ids) {
-    const c = await HubClient.connect(ep, (target) => {
+  for (const { id, token } of players) {
+    const c = await HubClient.connect(ep, token, (target) => {
       if (target === 'gameStatus') statusEvents += 1;
     });
     await c.invoke('gameStatus', pin, { id });
@@ -216,7 +227,8 @@ async function honestParty(base: string, logos: (string | null)[] = []) {
   let loops: Promise<void>[] = [];
   return {
     ep,
-    ids,
+    ids: players.map((p) => p.id),
+    players,
     pin,
     phones,
     statusEvents: () => statusEvents,
@@ -237,10 +249,27 @@ async function honestParty(base: string, logos: (string | null)[] = []) {
   };
 }
 
-/** Opens a hub socket from `address` and completes the handshake; resolves false when refused. */
-function rawHub(base: string, address: string, timeoutMs = 20_000): Promise<WebSocket | null> {
+/** An account made from `address`, whose token opens hub sockets. */
+async function tokenFrom(base: string, address: string): Promise<string> {
+  const ep = makeEndpoint(base, address);
+  const { token } = await account(ep, 'Raw');
+  ep.agent.destroy();
+  return token;
+}
+
+/**
+ * Opens a hub socket from `address` with an account's token and completes the handshake;
+ * resolves null when refused.
+ */
+function rawHub(
+  base: string,
+  address: string,
+  token: string,
+  timeoutMs = 20_000,
+): Promise<WebSocket | null> {
   return new Promise((done) => {
-    const ws = new WebSocket(`${base.replace('http', 'ws')}${HUB_PATH}`, {
+    const url = `${base.replace('http', 'ws')}${HUB_PATH}?access_token=${token}`;
+    const ws = new WebSocket(url, {
       localAddress: address,
       perMessageDeflate: false,
       handshakeTimeout: timeoutMs,
@@ -278,7 +307,7 @@ const ATTACKS: Record<string, Attack> = {
     const server = await startServer(args, { PIN_SPACE: '2000' });
     try {
       const ep = makeEndpoint(server.base, ATTACKER);
-      const hosts: string[] = [];
+      const hosts: Account[] = [];
       for (let i = 0; i < 20; i++) hosts.push(await account(ep, `H${i}`));
       const agent = agentFrom(ATTACKER, 16);
       const statuses: Record<string, number> = {};
@@ -297,8 +326,14 @@ const ATTACKS: Record<string, Attack> = {
       await Promise.all(
         Array.from({ length: 16 }, async () => {
           while (performance.now() < until) {
-            const id = hosts[n++ % hosts.length];
-            const r = await post(server.base, API_PATHS.gameCreate, { id }, agent);
+            const host = hosts[n++ % hosts.length] as Account;
+            const r = await post(
+              server.base,
+              API_PATHS.gameCreate,
+              { id: host.id },
+              agent,
+              host.token,
+            );
             statuses[r.status] = (statuses[r.status] ?? 0) + 1;
           }
         }),
@@ -324,11 +359,15 @@ const ATTACKS: Record<string, Attack> = {
     const server = await startServer(args);
     const held: WebSocket[] = [];
     try {
+      const [token, honestToken] = [
+        await tokenFrom(server.base, ATTACKER),
+        await tokenFrom(server.base, HONEST),
+      ];
       const t0 = performance.now();
       let refusedAt: number | null = null;
       for (let batch = 0; held.length < 19_964 && performance.now() - t0 < 120_000; batch++) {
         const got = await Promise.all(
-          Array.from({ length: 200 }, () => rawHub(server.base, ATTACKER, 10_000)),
+          Array.from({ length: 200 }, () => rawHub(server.base, ATTACKER, token, 10_000)),
         );
         const open = got.filter((ws): ws is WebSocket => ws !== null);
         held.push(...open);
@@ -339,7 +378,7 @@ const ATTACKS: Record<string, Attack> = {
       }
       const health = await healthz(server.base, 5000);
       // Can another address still play?
-      const other = await rawHub(server.base, HONEST, 5000);
+      const other = await rawHub(server.base, HONEST, honestToken, 5000);
       other?.terminate();
       return {
         held: held.length,
@@ -364,7 +403,7 @@ const ATTACKS: Record<string, Attack> = {
       const quiet = await party.stop();
       const PINGS_PER_FRAME = 5000;
       const PINGS = `{"type":6}${RS}`.repeat(PINGS_PER_FRAME);
-      const flood = await rawHub(server.base, ATTACKER);
+      const flood = await rawHub(server.base, ATTACKER, await tokenFrom(server.base, ATTACKER));
       if (!flood) throw new Error('the flooding socket was refused at once');
       let sent = 0;
       let closedAfterMs: number | null = null;
@@ -405,8 +444,9 @@ const ATTACKS: Record<string, Attack> = {
     try {
       const rss0 = rssBytes(server.pid);
       const sockets: WebSocket[] = [];
+      const token = await tokenFrom(server.base, ATTACKER);
       for (let i = 0; i < 20; i++) {
-        const ws = await rawHub(server.base, ATTACKER);
+        const ws = await rawHub(server.base, ATTACKER, token);
         if (ws) sockets.push(ws);
       }
       // Stop reading: what the server sends piles up on its side.
@@ -516,7 +556,8 @@ const ATTACKS: Record<string, Attack> = {
       );
       const agent = agentFrom(ATTACKER, 8);
       const body = { gameSessionId: party.pin, id: party.ids[1] };
-      const one = await post(server.base, API_PATHS.gameParticipants, body, agent);
+      const asGuest = party.players[1]?.token;
+      const one = await post(server.base, API_PATHS.gameParticipants, body, agent, asGuest);
       party.start();
       let bytes = 0;
       let answers = 0;
@@ -524,7 +565,7 @@ const ATTACKS: Record<string, Attack> = {
       await Promise.all(
         Array.from({ length: 8 }, async () => {
           while (performance.now() < until) {
-            const r = await post(server.base, API_PATHS.gameParticipants, body, agent);
+            const r = await post(server.base, API_PATHS.gameParticipants, body, agent, asGuest);
             bytes += r.bytes;
             answers += 1;
           }

@@ -171,7 +171,7 @@ const server = http.createServer(async (req, res) => {
       connectionToken: randomBytes(16).toString('base64url'),
       availableTransports: [{ transport: 'WebSockets', transferFormats: ['Text', 'Binary'] }],
     };
-  } else if (path === '/api/account/create') answer = { id: randomUUID() };
+  } else if (path === '/api/account/create') answer = { id: randomUUID(), token: randomUUID() };
   else if (path === '/api/game/create') answer = { isCreated: true, gameId: String(nextPin++) };
   else if (path === '/api/game/join') answer = { isCreated: true };
   else if (path === '/healthz') answer = { ok: true };

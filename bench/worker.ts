@@ -83,6 +83,7 @@ function countError(err: unknown): void {
 
 class Player {
   id = '';
+  token = '';
   client: HubClient | null = null;
   /** Question this phone has voted on (or is about to). */
   votedQ: string | null = null;
@@ -103,7 +104,7 @@ class Player {
   }
 
   async connect(): Promise<void> {
-    const client = await HubClient.connect(ep, (target, args) =>
+    const client = await HubClient.connect(ep, this.token, (target, args) =>
       this.party.onEvent(this, target, args),
     );
     client.onClose = () => {
@@ -146,11 +147,12 @@ class Party {
   async createAccounts(): Promise<void> {
     await Promise.all(
       this.players.map(async (p) => {
-        const a = await postJson<{ id: string }>(ep, '/api/account/create', {
+        const a = await postJson<{ id: string; token: string }>(ep, '/api/account/create', {
           username: `bench${p.index}`,
           logo: null,
         });
         p.id = a.id;
+        p.token = a.token;
       }),
     );
   }
@@ -161,15 +163,18 @@ class Party {
       ep,
       '/api/game/create',
       { id: this.host.id, minPlayersCount: 2, maxPlayersCount: 9 },
+      this.host.token,
     );
     if (!created.isCreated || !created.gameId) throw new Error('party not created');
     this.pin = created.gameId;
     await Promise.all(
       this.players.slice(1).map(async (p) => {
-        const joined = await postJson<{ isCreated: boolean }>(ep, '/api/game/join', {
-          id: p.id,
-          gameSessionId: this.pin,
-        });
+        const joined = await postJson<{ isCreated: boolean }>(
+          ep,
+          '/api/game/join',
+          { id: p.id, gameSessionId: this.pin },
+          p.token,
+        );
         if (!joined.isCreated) throw new Error('join refused');
       }),
     );

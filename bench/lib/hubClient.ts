@@ -33,8 +33,8 @@ export function makeEndpoint(base: string, localAddress: string): Endpoint {
   };
 }
 
-/** POSTs JSON and resolves with the parsed answer; rejects on a non-2xx status. */
-export function postJson<T>(ep: Endpoint, path: string, body: unknown): Promise<T> {
+/** POSTs JSON (as `token`'s account, when given) and resolves with the parsed answer; rejects on a non-2xx status. */
+export function postJson<T>(ep: Endpoint, path: string, body: unknown, token?: string): Promise<T> {
   const payload = body === undefined ? '' : JSON.stringify(body);
   const url = new URL(path, ep.base);
   return new Promise((resolve, reject) => {
@@ -47,6 +47,7 @@ export function postJson<T>(ep: Endpoint, path: string, body: unknown): Promise<
           'content-type': 'application/json',
           'content-length': Buffer.byteLength(payload),
           'x-requested-with': 'XMLHttpRequest',
+          ...(token === undefined ? {} : { authorization: `Bearer ${token}` }),
         },
         timeout: 30_000,
       },
@@ -86,14 +87,18 @@ export class HubClient {
     private readonly onEvent: EventHandler,
   ) {}
 
-  /** Negotiates, opens the socket and completes the handshake. */
-  static async connect(ep: Endpoint, onEvent: EventHandler): Promise<HubClient> {
+  /** Negotiates as `token`'s account, opens the socket and completes the handshake. */
+  static async connect(ep: Endpoint, token: string, onEvent: EventHandler): Promise<HubClient> {
     const neg = await postJson<{ connectionToken: string }>(
       ep,
       `${HUB_PATH}/negotiate?negotiateVersion=1`,
       undefined,
+      token,
     );
-    const wsUrl = `${ep.base.replace(/^http/, 'ws')}${HUB_PATH}?id=${neg.connectionToken}`;
+    // As a browser sends it: the token on the URL, beside the negotiated connection.
+    const wsUrl =
+      `${ep.base.replace(/^http/, 'ws')}${HUB_PATH}?id=${neg.connectionToken}` +
+      `&access_token=${encodeURIComponent(token)}`;
     const ws = new WebSocket(wsUrl, { localAddress: ep.localAddress, perMessageDeflate: false });
     const client = new HubClient(ws, onEvent);
     await new Promise<void>((resolve, reject) => {

@@ -8,26 +8,34 @@ import {
   type JoinGameAnswer,
 } from '@zindle/protocol';
 
-async function post<T>(base: string, path: string, body: unknown): Promise<T> {
+async function post<T>(base: string, path: string, body: unknown, token?: string): Promise<T> {
   const res = await fetch(`${base}${path}`, {
     method: 'POST',
-    headers: { 'content-type': 'application/json' },
+    headers: {
+      'content-type': 'application/json',
+      ...(token === undefined ? {} : { authorization: `Bearer ${token}` }),
+    },
     body: JSON.stringify(body),
   });
   if (!res.ok) throw new Error(`${path} answered ${res.status}: ${await res.text()}`);
   return (await res.json()) as T;
 }
 
-export async function createAccount(base: string, username: string): Promise<string> {
-  const answer = await post<CreateAccountAnswer>(base, API_PATHS.accountCreate, {
-    username,
-    logo: null,
-  });
-  return answer.id;
+export async function createAccount(base: string, username: string): Promise<CreateAccountAnswer> {
+  return post<CreateAccountAnswer>(base, API_PATHS.accountCreate, { username, logo: null });
 }
 
-export async function join(base: string, id: string, pin: string): Promise<JoinGameAnswer> {
-  return post<JoinGameAnswer>(base, API_PATHS.gameJoin, { id, gameSessionId: pin });
+export async function join(
+  base: string,
+  account: CreateAccountAnswer,
+  pin: string,
+): Promise<JoinGameAnswer> {
+  return post<JoinGameAnswer>(
+    base,
+    API_PATHS.gameJoin,
+    { id: account.id, gameSessionId: pin },
+    account.token,
+  );
 }
 
 export interface HubGuest {
@@ -40,11 +48,12 @@ export interface HubGuest {
  * reports in, so the host's lobby lists them as present. No phone screen is needed for it.
  */
 export async function joinWithHub(base: string, username: string, pin: string): Promise<HubGuest> {
-  const id = await createAccount(base, username);
-  const answer = await join(base, id, pin);
+  const account = await createAccount(base, username);
+  const { id } = account;
+  const answer = await join(base, account, pin);
   if (!answer.isCreated) throw new Error(`${username} could not join ${pin}`);
   const hub = new HubConnectionBuilder()
-    .withUrl(`${base}${HUB_PATH}`)
+    .withUrl(`${base}${HUB_PATH}`, { accessTokenFactory: () => account.token })
     .configureLogging(LogLevel.None)
     .build();
   await hub.start();

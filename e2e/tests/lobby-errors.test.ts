@@ -65,8 +65,8 @@ describe('lobby errors', () => {
     await createProfile(host, env.server.url, 'Host');
     const pin = await hostParty(host, 'family');
     for (let i = 1; i <= 8; i++) {
-      const id = await createAccount(env.server.url, `Guest${i}`);
-      assert.equal((await join(env.server.url, id, pin)).isCreated, true);
+      const account = await createAccount(env.server.url, `Guest${i}`);
+      assert.equal((await join(env.server.url, account, pin)).isCreated, true);
     }
     const late = await newPhone(env.browser, 'tenth');
     await createProfile(late, env.server.url, 'Late');

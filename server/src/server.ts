@@ -5,6 +5,7 @@ import type { Config } from './config';
 import { PostgresAccounts } from './accounts/postgres';
 import { SqliteAccounts } from './accounts/sqlite';
 import type { AccountStore } from './accounts/store';
+import { Tokens, bearerToken } from './accounts/tokens';
 import { Db } from './db';
 import type { QuestionBankLike } from './engine';
 import { GameHub } from './hub/hub';
@@ -73,7 +74,8 @@ export async function startServer(config: Config, opts: ServerOptions): Promise<
   });
   const restored = parties.restore(db.loadParties());
   if (restored > 0) log.info({ parties: restored }, 'running parties restored');
-  const hub = new GameHub(config, parties, log, outbox);
+  const tokens = new Tokens(accounts);
+  const hub = new GameHub(config, parties, log, outbox, (token) => tokens.owner(token));
 
   const app = Fastify({
     loggerInstance: log,
@@ -125,7 +127,16 @@ export async function startServer(config: Config, opts: ServerOptions): Promise<
         done();
       },
     },
-    async () => hub.negotiate(),
+    async (req, reply) => {
+      const owner = await tokens.owner(bearerToken(req.headers.authorization));
+      if (owner === null) {
+        return reply
+          .code(401)
+          .header('www-authenticate', 'Bearer')
+          .send({ error: 'A valid access token is needed' });
+      }
+      return hub.negotiate(owner);
+    },
   );
   registerJsonCompression(app, '/api/', config.compressMinBytes);
   registerApiRoutes(app, {

@@ -7,22 +7,33 @@ import { join } from 'node:path';
 import { WebSocket } from 'ws';
 import { API_PATHS, HUB_PATH } from '@zindle/protocol';
 import type { Config } from '../src/config';
-import { Phone, openParty, postFrom, startTestServer, syncAll, type TestServer } from './helpers';
+import {
+  Phone,
+  createAccount,
+  openParty,
+  postFrom,
+  startTestServer,
+  syncAll,
+  type TestAccount,
+  type TestServer,
+} from './helpers';
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
-async function accounts(t: TestServer, n: number): Promise<string[]> {
-  const ids: string[] = [];
-  for (let i = 0; i < n; i++) {
-    ids.push(
-      ((await t.post(API_PATHS.accountCreate, { username: `H${i}` })).body as { id: string }).id,
-    );
-  }
-  return ids;
+async function accounts(t: TestServer, n: number): Promise<TestAccount[]> {
+  const made: TestAccount[] = [];
+  for (let i = 0; i < n; i++) made.push(await createAccount(t, `H${i}`));
+  return made;
 }
 
-const createFrom = (t: TestServer, address: string, id: string) =>
-  postFrom(t.url, address, API_PATHS.gameCreate, { id, minPlayersCount: 2, maxPlayersCount: 9 });
+const createFrom = (t: TestServer, address: string, { id, token }: TestAccount) =>
+  postFrom(
+    t.url,
+    address,
+    API_PATHS.gameCreate,
+    { id, minPlayersCount: 2, maxPlayersCount: 9 },
+    token,
+  );
 
 describe('new parties', () => {
   const servers: TestServer[] = [];
@@ -56,7 +67,7 @@ describe('new parties', () => {
       const again = await startTestServer(settings);
       servers.push(again);
       assert.equal(again.server.parties.size, held.length, 'the parties came back');
-      const late = await createFrom(again, '127.0.0.1', hosts[0] as string);
+      const late = await createFrom(again, '127.0.0.1', hosts[0] as TestAccount);
       assert.ok([200, 503].includes(late.status));
       assert.equal((await fetch(`${again.url}/healthz`)).status, 200);
     } finally {
@@ -74,7 +85,7 @@ describe('new parties', () => {
       [200, 200, 200, 429],
     );
     assert.ok(Number(answers[3]?.headers['retry-after']) >= 1);
-    assert.equal((await createFrom(t, '127.0.0.3', hosts[3] as string)).status, 200);
+    assert.equal((await createFrom(t, '127.0.0.3', hosts[3] as TestAccount)).status, 200);
 
     // The lobbies per address count apart from the rate.
     const open = await start({ maxLobbiesPerAddress: 2 });
@@ -82,7 +93,7 @@ describe('new parties', () => {
     const made = [];
     for (const id of owners) made.push((await createFrom(open, '127.0.0.4', id)).status);
     assert.deepEqual(made, [200, 200, 429]);
-    assert.equal((await createFrom(open, '127.0.0.5', owners[2] as string)).status, 200);
+    assert.equal((await createFrom(open, '127.0.0.5', owners[2] as TestAccount)).status, 200);
   });
 
   it("closes a host's oldest lobby when it opens one too many", async () => {
@@ -94,7 +105,7 @@ describe('new parties', () => {
       await host.stop();
       const pins = [];
       for (let i = 0; i < 2; i++) {
-        pins.push(((await createFrom(t, '127.0.0.1', host.id)).body as { gameId: string }).gameId);
+        pins.push(((await createFrom(t, '127.0.0.1', host)).body as { gameId: string }).gameId);
       }
       const [reason] = await guest.waitFor('endGame');
       assert.equal(reason, 'hostEnded');
@@ -144,9 +155,9 @@ describe('new parties', () => {
 });
 
 /** A hub socket from `address` that skips negotiation; resolves with the socket or the status that refused it. */
-function hubFrom(t: TestServer, address: string): Promise<WebSocket | number> {
+function hubFrom(t: TestServer, address: string, token: string): Promise<WebSocket | number> {
   return new Promise((resolve) => {
-    const ws = new WebSocket(`${t.url.replace('http', 'ws')}${HUB_PATH}`, {
+    const ws = new WebSocket(`${t.url.replace('http', 'ws')}${HUB_PATH}?access_token=${token}`, {
       localAddress: address,
     });
     ws.once('open', () => resolve(ws));
@@ -171,15 +182,20 @@ describe('connections', () => {
     it(`answers 503 with the reason past the limit ${name}, and takes sockets again below it`, async () => {
       const t = await startTestServer(settings);
       servers.push(t);
+      // Made on a connection that closes at once, so it does not count against the limits.
+      const made = await postFrom(t.url, '127.0.0.9', API_PATHS.accountCreate, {
+        username: 'Holder',
+      });
+      const { token } = made.body as TestAccount;
       const open: WebSocket[] = [];
       for (const address of held) {
-        const ws = await hubFrom(t, address);
+        const ws = await hubFrom(t, address, token);
         assert.ok(typeof ws !== 'number', `refused at ${open.length}`);
         open.push(ws);
         sockets.push(ws);
       }
       const from = held[0] as string;
-      assert.equal(await hubFrom(t, from), 503);
+      assert.equal(await hubFrom(t, from, token), 503);
       const refused = await postFrom(t.url, from, API_PATHS.accountCreate, { username: 'Late' });
       assert.equal(refused.status, 503);
       assert.match(String((refused.body as { error?: string }).error), /connections|full/);
@@ -257,7 +273,7 @@ describe('hub output', () => {
       maxBufferedBytes: 256 * 1024,
     });
     servers.push(t);
-    const reader = await hubFrom(t, '127.0.0.1');
+    const reader = await hubFrom(t, '127.0.0.1', (await createAccount(t, 'Reader')).token);
     assert.ok(typeof reader !== 'number');
     reader.on('error', () => undefined);
     reader.send(`{"protocol":"json","version":1}${RS}`);

@@ -9,10 +9,13 @@ import { SqliteAccounts } from '../src/accounts/sqlite';
 import type { AccountStore } from '../src/accounts/store';
 import { Db } from '../src/db';
 import { createLogger } from '../src/log';
-import { startTestServer } from './helpers';
+import Database from 'better-sqlite3';
+import { hashToken } from '../src/accounts/tokens';
+import { createAccount, startTestServer } from './helpers';
 import { startPostgres, type Service } from './services';
 
 const log = createLogger('silent');
+const MADE = new Date('2026-12-24T10:11:12.345Z');
 
 describe('account stores', () => {
   let postgres: Service;
@@ -25,17 +28,30 @@ describe('account stores', () => {
     await postgres.stop();
   });
 
-  const stores: [string, () => Promise<AccountStore>][] = [
+  /** A store, and a way to write an account as one made before tokens existed. */
+  interface Opened {
+    store: AccountStore;
+    addTokenless(id: string, username: string): Promise<void>;
+  }
+  const stores: [string, () => Promise<Opened>][] = [
     [
       'SQLite',
       async () => {
         const dir = mkdtempSync(join(tmpdir(), 'zindle-accounts-'));
         const db = new Db(dir);
+        const raw = new Database(join(dir, 'zindle.db'));
         closers.push(() => {
+          raw.close();
           db.close();
           rmSync(dir, { recursive: true, force: true });
         });
-        return new SqliteAccounts(db);
+        const insert = raw.prepare(
+          'INSERT INTO accounts (id, username, completed_games_count, created_date_time) VALUES (?, ?, 4, ?)',
+        );
+        return {
+          store: new SqliteAccounts(db),
+          addTokenless: async (id, username) => void insert.run(id, username, MADE.toISOString()),
+        };
       },
     ],
     [
@@ -43,18 +59,30 @@ describe('account stores', () => {
       async () => {
         const store = await PostgresAccounts.open(postgres.url, { poolMax: 4, log });
         closers.push(() => store.close());
-        return store;
+        return {
+          store,
+          addTokenless: async (id, username) => {
+            const client = new pg.Client(postgres.url);
+            await client.connect();
+            await client.query(
+              `INSERT INTO accounts (id, username, completed_games_count, created_date_time)
+               VALUES ($1, $2, 4, $3)`,
+              [id, username, MADE],
+            );
+            await client.end();
+          },
+        };
       },
     ],
   ];
 
   for (const [name, open] of stores) {
     it(`${name}: keeps accounts, pictures, finished games and the feedback mark`, async () => {
-      const store = await open();
+      const { store } = await open();
       const before = await store.count();
-      const made = new Date('2026-12-24T10:11:12.345Z');
-      await store.create('a1', 'Ann', 'avatar2', made);
-      await store.create('b2', 'Bob', null, made);
+      const made = MADE;
+      await store.create('a1', 'Ann', 'avatar2', made, hashToken('a1-token'));
+      await store.create('b2', 'Bob', null, made, hashToken('b2-token'));
       assert.equal(await store.count(), before + 2);
       assert.deepEqual(await store.get('a1'), {
         id: 'a1',
@@ -89,7 +117,36 @@ describe('account stores', () => {
       assert.equal(a1?.completedGamesCount, 2);
       assert.equal(a1?.feedbackAskedAt, '2026-12-25T08:00:00.000Z');
       assert.equal((await store.get('b2'))?.completedGamesCount, 1);
-      await assert.rejects(store.create('a1', 'Again', null, made), 'an id is used once');
+      await assert.rejects(
+        store.create('a1', 'Again', null, made, hashToken('other')),
+        'an id is used once',
+      );
+    });
+
+    it(`${name}: finds accounts by the hash of their token, and moves token-less ones`, async () => {
+      const { store, addTokenless } = await open();
+      await store.create('t1', 'Tia', null, MADE, hashToken('secret-1'));
+      assert.deepEqual(await store.tokenHash('t1'), hashToken('secret-1'));
+      assert.equal(await store.accountByTokenHash(hashToken('secret-1')), 't1');
+      assert.equal(await store.accountByTokenHash(hashToken('secret-2')), null);
+      assert.equal(await store.tokenHash('nobody'), null);
+
+      await addTokenless('old1', 'Olga');
+      assert.equal(await store.tokenHash('old1'), null);
+      const moved = await store.successor('old1', 'new1', hashToken('secret-3'));
+      assert.deepEqual(moved, {
+        id: 'new1',
+        username: 'Olga',
+        logo: null,
+        completedGamesCount: 4,
+        createdDateTime: MADE.toISOString(),
+        feedbackAskedAt: null,
+      });
+      assert.equal(await store.accountByTokenHash(hashToken('secret-3')), 'new1');
+      assert.equal((await store.get('old1'))?.username, 'Olga', 'the old account stays');
+      assert.equal(await store.successor('t1', 'new2', hashToken('secret-4')), null);
+      assert.equal(await store.successor('nobody', 'new3', hashToken('secret-5')), null);
+      assert.equal(await store.get('new2'), null);
     });
   }
 
@@ -109,12 +166,12 @@ describe('account stores', () => {
       const { rows } = await client.query('SELECT version FROM schema_migrations ORDER BY version');
       assert.deepEqual(
         rows.map((r: { version: number }) => r.version),
-        [1],
+        [1, 2],
       );
     } finally {
       await client.end();
     }
-    await opened[0]?.create('c3', 'Cy', null, new Date());
+    await opened[0]?.create('c3', 'Cy', null, new Date(), hashToken('c3'));
     assert.equal(await opened[3]?.username('c3'), 'Cy');
   });
 
@@ -133,9 +190,7 @@ describe('account stores', () => {
   it('serves the account routes from PostgreSQL when DATABASE_URL is set', async () => {
     const t = await startTestServer({ databaseUrl: postgres.url });
     closers.push(() => t.close());
-    const { id } = (await t.post('/api/account/create', { username: 'Pia', logo: null })).body as {
-      id: string;
-    };
+    const { id, token } = await createAccount(t, 'Pia');
     const client = new pg.Client(postgres.url);
     await client.connect();
     try {
@@ -144,7 +199,10 @@ describe('account stores', () => {
     } finally {
       await client.end();
     }
-    const login = (await t.post('/api/account/login', { id })).body as Record<string, unknown>;
+    const login = (await t.post('/api/account/login', { id }, token)).body as Record<
+      string,
+      unknown
+    >;
     assert.equal(login.hasMatch, true);
     assert.equal(login.username, 'Pia');
   });

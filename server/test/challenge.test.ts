@@ -123,7 +123,7 @@ describe('a challenge game over the hub', () => {
       assert.deepEqual(Object.keys(e).sort(), ['challenge', 'index', 'target', 'type']);
 
     for (const p of phones) {
-      const login = await t.post('/api/account/login', { id: p.id });
+      const login = await t.post('/api/account/login', { id: p.id }, p.token);
       assert.equal((login.body as { completedGamesCount: number }).completedGamesCount, 1);
     }
     await Promise.all(phones.map((p) => p.stop()));

@@ -9,6 +9,7 @@ import { API_PATHS, HUB_METHODS, HUB_PATH } from '@zindle/protocol';
 import {
   Phone,
   QUESTION_OPTIONS,
+  createAccount,
   openParty,
   snapshot,
   startTestServer,
@@ -55,10 +56,15 @@ class RawHub {
     ws.on('error', () => undefined);
   }
 
-  static async open(t: TestServer, handshake = true): Promise<RawHub> {
-    const neg = await fetch(`${t.url}${HUB_PATH}/negotiate?negotiateVersion=1`, { method: 'POST' });
+  static async open(t: TestServer, token: string, handshake = true): Promise<RawHub> {
+    const neg = await fetch(`${t.url}${HUB_PATH}/negotiate?negotiateVersion=1`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${token}` },
+    });
     const { connectionToken } = (await neg.json()) as { connectionToken: string };
-    const ws = new WebSocket(`${t.url.replace('http', 'ws')}${HUB_PATH}?id=${connectionToken}`);
+    const ws = new WebSocket(
+      `${t.url.replace('http', 'ws')}${HUB_PATH}?id=${connectionToken}&access_token=${token}`,
+    );
     const hub = new RawHub(ws);
     await new Promise((resolve, reject) => {
       ws.once('open', resolve);
@@ -122,6 +128,7 @@ describe('random and malformed input', () => {
   let host: Phone;
   let guest: Phone;
   let fuzzId: string;
+  let fuzzToken: string;
   let pin: string;
 
   before(async () => {
@@ -136,8 +143,9 @@ describe('random and malformed input', () => {
     guest = await Phone.create(t, 'Guest');
     const fuzzer = await Phone.create(t, 'Fuzz');
     fuzzId = fuzzer.id;
+    fuzzToken = fuzzer.token;
     pin = await openParty(t, host, [guest]);
-    const joined = await t.post(API_PATHS.gameJoin, { id: fuzzId, gameSessionId: pin });
+    const joined = await t.post(API_PATHS.gameJoin, { id: fuzzId, gameSessionId: pin }, fuzzToken);
     assert.deepEqual(joined.body, { isCreated: true });
   });
   after(async () => {
@@ -252,7 +260,7 @@ describe('random and malformed input', () => {
 
   it('answers every hub call, and a refused one leaves the party as it was', async () => {
     let questionId = '';
-    const hub = await RawHub.open(t);
+    const hub = await RawHub.open(t, fuzzToken);
     // Bound as a player who is not the host, so every host-only call must be refused.
     assert.equal((await hub.invoke('gameStatus', [pin, { id: fuzzId }])).error, undefined);
 
@@ -305,7 +313,7 @@ describe('random and malformed input', () => {
     await fc.assert(
       fc.asyncProperty(frame, fc.boolean(), async (text, afterHandshake) => {
         const before = snapshot(t, pin);
-        const hub = await RawHub.open(t, afterHandshake);
+        const hub = await RawHub.open(t, fuzzToken, afterHandshake);
         hub.ws.send(text);
         // Either the server closes this connection, or it shrugs the frame off and still answers.
         const probe = hub.closed ? null : hub.invoke('StartNextRound', [pin]).catch(() => null);
@@ -331,9 +339,12 @@ describe('floods and phones that stop reading', () => {
     const host = await Phone.create(t, 'Host');
     const guest = await Phone.create(t, 'Guest');
     const pin = await openParty(t, host, [guest]);
+    // An account of no party, whose token opens the sockets that misbehave.
+    const { token } = await createAccount(t, 'Outsider');
     return {
       t,
       pin,
+      token,
       async stillServed(): Promise<void> {
         assert.equal(await guest.call('gameStatus', pin, { id: guest.id }), null);
         for (let i = 0; i < 300 && t.server.hub.connectionCount > 2; i++) {
@@ -373,7 +384,7 @@ describe('floods and phones that stop reading', () => {
     const party = await withParty({});
     await fc.assert(
       fc.asyncProperty(fc.array(frame, { minLength: 80, maxLength: 400 }), async (frames) => {
-        const hub = await RawHub.open(party.t);
+        const hub = await RawHub.open(party.t, party.token);
         for (const f of frames) {
           if (hub.closed) break;
           if (f === null) hub.ws.ping();
@@ -405,10 +416,14 @@ describe('floods and phones that stop reading', () => {
           perFrame: fc.integer({ min: 1, max: 16 }),
         }),
         async ({ target, seated, perFrame }) => {
-          const reader = await RawHub.open(party.t);
-          if (seated) {
-            const fuzzer = await Phone.create(party.t, 'Reader');
-            await party.t.post(API_PATHS.gameJoin, { id: fuzzer.id, gameSessionId: party.pin });
+          const fuzzer = seated ? await Phone.create(party.t, 'Reader') : null;
+          const reader = await RawHub.open(party.t, fuzzer?.token ?? party.token);
+          if (fuzzer) {
+            await party.t.post(
+              API_PATHS.gameJoin,
+              { id: fuzzer.id, gameSessionId: party.pin },
+              fuzzer.token,
+            );
             await reader.invoke('gameStatus', [party.pin, { id: fuzzer.id }]);
           }
           const socket = (reader.ws as unknown as { _socket: Socket })._socket;

@@ -199,7 +199,7 @@ describe('a question game over the hub', () => {
     assert.equal(new Set(questionIds).size, PLAN.length, 'no question repeats');
 
     for (const p of all) {
-      const login = await t.post('/api/account/login', { id: p.id });
+      const login = await t.post('/api/account/login', { id: p.id }, p.token);
       assert.equal((login.body as { completedGamesCount: number }).completedGamesCount, 1);
     }
 
@@ -297,7 +297,23 @@ describe('a question game over the hub', () => {
       ['extra argument', cat, 'StartNextRound', [pin, 'more'], /Invalid arguments/],
       ['unknown method', cat, 'DropTable', [pin], /Unknown method/],
       ['rebinding to another account', cat, 'gameStatus', [pin, { id: bob.id }], /another player/],
+      [
+        "taking another account's seat",
+        stranger,
+        'ReconnectToGame',
+        [pin, { id: bob.id }],
+        /another player/,
+      ],
+      [
+        'voting as another account, unbound',
+        stranger,
+        'AnswerOnRoundQuestion',
+        [pin, vote(cat.id, bob.id)],
+        /another player/,
+      ],
     ];
+    const seats = () => phones.map((p) => t.server.parties.socketOf(pin, p.id));
+    const seated = seats();
     for (const [name, phone, method, args, pattern] of cases) {
       await syncAll([...phones, stranger]);
       const before = { state: snapshot(t, pin), seen: counts(phones) };
@@ -306,6 +322,7 @@ describe('a question game over the hub', () => {
       assert.match(error ?? 'accepted', pattern, name);
       assert.equal(snapshot(t, pin), before.state, name);
       assert.deepEqual(counts(phones), before.seen, name);
+      assert.deepEqual(seats(), seated, `${name}: every seat keeps its connection`);
     }
     await Promise.all([...phones, stranger].map((p) => p.stop()));
   });
@@ -397,7 +414,7 @@ describe('a question game over the hub', () => {
     await bob.stop();
     await host.waitFor('clientDisconnected');
     const stranger = await Phone.create(t, 'Eve');
-    const join = (p: Phone) => t.post('/api/game/join', { id: p.id, gameSessionId: pin });
+    const join = (p: Phone) => t.post('/api/game/join', { id: p.id, gameSessionId: pin }, p.token);
     assert.deepEqual((await join(stranger)).body, { isCreated: false });
     const bobAgain = bob.again();
     assert.deepEqual((await join(bobAgain)).body, { isCreated: true });

@@ -36,11 +36,13 @@ export interface TestServer {
   url: string;
   dataDir: string;
   clock: { now: number; advance(ms: number): void };
-  post(path: string, body: unknown): Promise<{ status: number; body: unknown }>;
+  /** Posts JSON, with `token` as the bearer token when given. */
+  post(path: string, body: unknown, token?: string): Promise<{ status: number; body: unknown }>;
   postRaw(
     path: string,
     raw: string,
     contentType?: string,
+    token?: string,
   ): Promise<{ status: number; body: unknown }>;
   close(): Promise<void>;
 }
@@ -80,10 +82,13 @@ export async function startTestServer(
     random: seededRandom(opts.seed ?? 7),
     now: () => clock.now,
   });
-  const send = async (path: string, body: string, contentType: string) => {
+  const send = async (path: string, body: string, contentType: string, token?: string) => {
     const res = await fetch(server.url + path, {
       method: 'POST',
-      headers: { 'content-type': contentType },
+      headers: {
+        'content-type': contentType,
+        ...(token === undefined ? {} : { authorization: `Bearer ${token}` }),
+      },
       body,
     });
     const text = await res.text();
@@ -100,8 +105,9 @@ export async function startTestServer(
     url: server.url,
     dataDir,
     clock,
-    post: (path, body) => send(path, JSON.stringify(body), 'application/json'),
-    postRaw: (path, raw, contentType = 'application/json') => send(path, raw, contentType),
+    post: (path, body, token) => send(path, JSON.stringify(body), 'application/json', token),
+    postRaw: (path, raw, contentType = 'application/json', token) =>
+      send(path, raw, contentType, token),
     close: async () => {
       await server.close();
       rmSync(dataDir, { recursive: true, force: true });
@@ -134,6 +140,21 @@ export interface Received {
   args: unknown[];
 }
 
+export interface TestAccount {
+  id: string;
+  token: string;
+}
+
+export async function createAccount(
+  t: TestServer,
+  username: string,
+  logo: string | null = null,
+): Promise<TestAccount> {
+  const res = await t.post('/api/account/create', { username, logo });
+  if (res.status !== 200) throw new Error(`account not created: ${JSON.stringify(res.body)}`);
+  return res.body as TestAccount;
+}
+
 /** One phone: an account and an official SignalR client that records every event. */
 export class Phone {
   readonly events: Received[] = [];
@@ -144,9 +165,10 @@ export class Phone {
     readonly url: string,
     readonly id: string,
     readonly username: string,
+    readonly token: string,
   ) {
     this.hub = new signalR.HubConnectionBuilder()
-      .withUrl(`${url}/hub/game`, { skipNegotiation: false })
+      .withUrl(`${url}/hub/game`, { skipNegotiation: false, accessTokenFactory: () => token })
       .configureLogging(signalR.LogLevel.None)
       .build();
     for (const event of EVENTS) {
@@ -162,13 +184,13 @@ export class Phone {
   }
 
   static async create(t: TestServer, username: string): Promise<Phone> {
-    const res = await t.post('/api/account/create', { username, logo: null });
-    return new Phone(t.url, (res.body as { id: string }).id, username);
+    const { id, token } = await createAccount(t, username);
+    return new Phone(t.url, id, username, token);
   }
 
   /** A second phone for the same account, as after a lost connection. */
   again(): Phone {
-    return new Phone(this.url, this.id, this.username);
+    return new Phone(this.url, this.id, this.username, this.token);
   }
 
   of<E extends HubEvent>(event: E): HubEventArgs[E][] {
@@ -236,13 +258,15 @@ export async function openParty(
   others: Phone[],
   kind: 'create' | 'createChallenge' = 'create',
 ): Promise<string> {
-  const res = await t.post(`/api/game/${kind}`, {
-    id: host.id,
-    minPlayersCount: 2,
-    maxPlayersCount: 9,
-  });
+  const res = await t.post(
+    `/api/game/${kind}`,
+    { id: host.id, minPlayersCount: 2, maxPlayersCount: 9 },
+    host.token,
+  );
   const pin = (res.body as { gameId: string }).gameId;
-  for (const p of others) await t.post('/api/game/join', { id: p.id, gameSessionId: pin });
+  for (const p of others) {
+    await t.post('/api/game/join', { id: p.id, gameSessionId: pin }, p.token);
+  }
   const all = [host, ...others];
   for (const p of all) {
     await p.start();
@@ -281,6 +305,7 @@ export function postFrom(
   address: string,
   path: string,
   body: unknown,
+  token?: string,
 ): Promise<{ status: number; body: unknown; headers: http.IncomingHttpHeaders }> {
   const payload = JSON.stringify(body);
   return new Promise((resolve, reject) => {
@@ -293,6 +318,7 @@ export function postFrom(
         headers: {
           'content-type': 'application/json',
           'content-length': Buffer.byteLength(payload),
+          ...(token === undefined ? {} : { authorization: `Bearer ${token}` }),
         },
       },
       (res) => {

@@ -1,14 +1,15 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import Database from 'better-sqlite3';
 import { AVATAR_KEYS } from '@zindle/protocol';
+import { hashToken } from '../src/accounts/tokens';
 import { chooseEncoding } from '../src/http/compress';
-import { Phone, startTestServer, type TestServer } from './helpers';
+import { Phone, createAccount, snapshot, startTestServer, type TestServer } from './helpers';
 
 /** A request whose answer is read as sent, without the decoding fetch() would do. */
 function raw(
@@ -61,10 +62,17 @@ describe('the HTTP API', () => {
   });
   after(() => t.close());
 
-  const create = async (username: string, logo: string | null = null) =>
-    ((await t.post('/api/account/create', { username, logo })).body as { id: string }).id;
+  // Each account's token, by its id: `as` posts with the token of the body's account.
+  const tokens = new Map<string, string>();
+  const create = async (username: string, logo: string | null = null) => {
+    const made = await createAccount(t, username, logo);
+    tokens.set(made.id, made.token);
+    return made.id;
+  };
+  const as = (path: string, body: { id: string } & Record<string, unknown>) =>
+    t.post(path, body, tokens.get(body.id));
   const login = async (id: string) =>
-    (await t.post('/api/account/login', { id })).body as Record<string, unknown>;
+    (await as('/api/account/login', { id })).body as Record<string, unknown>;
 
   it('creates, logs in and updates accounts', async () => {
     const id = await create('  Ann  ', PNG);
@@ -77,18 +85,10 @@ describe('the HTTP API', () => {
     assert.ok(!Number.isNaN(Date.parse(found.createdDateTime as string)));
 
     assert.equal(
-      (await t.post('/api/account/update', { id, username: 'Annie', logo: 'avatar3' })).status,
+      (await as('/api/account/update', { id, username: 'Annie', logo: 'avatar3' })).status,
       200,
     );
     assert.deepEqual([(await login(id)).username, (await login(id)).logo], ['Annie', 'avatar3']);
-    assert.deepEqual(await login('no-such-account'), { hasMatch: false });
-    const unknown = await t.post('/api/account/update', {
-      id: 'no-such-account',
-      username: 'X',
-      logo: null,
-    });
-    assert.equal(unknown.status, 404);
-    assert.deepEqual(await login('no-such-account'), { hasMatch: false });
   });
 
   it('spreads the built-in avatars over accounts created without a picture', async () => {
@@ -141,7 +141,7 @@ describe('the HTTP API', () => {
     ];
     const before = await login(id);
     for (const [name, path, raw, type] of cases) {
-      const res = await t.postRaw(path, raw, type);
+      const res = await t.postRaw(path, raw, type, tokens.get(id));
       assert.ok(res.status >= 400 && res.status < 500, `${name}: ${res.status}`);
       const error = (res.body as { error?: unknown }).error;
       assert.equal(typeof error, 'string', name);
@@ -152,18 +152,15 @@ describe('the HTTP API', () => {
 
   it('creates parties, joins up to nine players and refuses the tenth', async () => {
     const host = await create('Host');
-    assert.deepEqual((await t.post('/api/game/create', { id: 'ghost' })).body, {
-      isCreated: false,
-    });
     const made = (
-      await t.post('/api/game/create', { id: host, minPlayersCount: 2, maxPlayersCount: 9 })
+      await as('/api/game/create', { id: host, minPlayersCount: 2, maxPlayersCount: 9 })
     ).body as { isCreated: boolean; gameId: string };
     assert.equal(made.isCreated, true);
     assert.match(made.gameId, /^\d{6}$/);
     const pin = made.gameId;
 
     const join = async (id: string, gameSessionId = pin) =>
-      (await t.post('/api/game/join', { id, gameSessionId })).body;
+      (await as('/api/game/join', { id, gameSessionId })).body;
     const players = [];
     for (let i = 0; i < 8; i++) {
       const id = await create(`P${i}`, PNG);
@@ -178,9 +175,8 @@ describe('the HTTP API', () => {
     const tenth = await create('Tenth');
     assert.deepEqual(await join(tenth), { isCreated: false, isLimitExceed: true });
     assert.deepEqual(await join(tenth, '000000'), { isCreated: false });
-    assert.deepEqual(await join('ghost'), { isCreated: false });
 
-    const list = (await t.post('/api/game/participants', { gameSessionId: pin, id: host })).body;
+    const list = (await as('/api/game/participants', { gameSessionId: pin, id: host })).body;
     assert.deepEqual(
       (list as { id: string }[]).map((p) => p.id),
       [host, ...players],
@@ -194,27 +190,31 @@ describe('the HTTP API', () => {
       ['gzip', 'gzip'],
       ['identity', undefined],
     ] as const) {
-      const res = await raw(`${t.url}/api/game/participants`, { 'accept-encoding': accept }, asked);
+      const res = await raw(
+        `${t.url}/api/game/participants`,
+        { 'accept-encoding': accept, authorization: `Bearer ${tokens.get(host)}` },
+        asked,
+      );
       assert.equal(res.headers['content-encoding'], encoding, accept);
       assert.match(String(res.headers.vary), /accept-encoding/i);
       assert.deepEqual(JSON.parse(decode(res)), list, accept);
     }
     const small = await raw(
       `${t.url}/api/account/login`,
-      { 'accept-encoding': 'br' },
+      { 'accept-encoding': 'br', authorization: `Bearer ${tokens.get(host)}` },
       { id: host },
     );
     assert.equal(small.headers['content-encoding'], undefined, 'a small answer is sent as it is');
-    const outsider = await t.post('/api/game/participants', { gameSessionId: pin, id: tenth });
+    const outsider = await as('/api/game/participants', { gameSessionId: pin, id: tenth });
     assert.equal(outsider.status, 403);
   });
 
   it('refuses to join a party whose game has started', async () => {
     const [a, b] = await Promise.all(['Ann', 'Bob'].map((n) => Phone.create(t, n)));
-    const made = (await t.post('/api/game/createChallenge', { id: a!.id })).body as {
+    const made = (await t.post('/api/game/createChallenge', { id: a!.id }, a!.token)).body as {
       gameId: string;
     };
-    await t.post('/api/game/join', { id: b!.id, gameSessionId: made.gameId });
+    await t.post('/api/game/join', { id: b!.id, gameSessionId: made.gameId }, b!.token);
     for (const p of [a!, b!]) {
       await p.start();
       await p.call('gameStatus', made.gameId, { id: p.id });
@@ -222,18 +222,15 @@ describe('the HTTP API', () => {
     const options = { language: 'en', categories: [], maxPlayersCount: 9, minPlayersCount: 2 };
     assert.equal(await a!.call('SetUpChallengeSession', made.gameId, { id: a!.id }, options), null);
     const late = await create('Late');
-    assert.deepEqual(
-      (await t.post('/api/game/join', { id: late, gameSessionId: made.gameId })).body,
-      {
-        isCreated: false,
-      },
-    );
+    assert.deepEqual((await as('/api/game/join', { id: late, gameSessionId: made.gameId })).body, {
+      isCreated: false,
+    });
     await Promise.all([a!.stop(), b!.stop()]);
   });
 
   it('asks for feedback after three games, then not again for 30 days', async () => {
     const id = await create('Fan');
-    const show = async () => (await t.post('/api/account/showFeedbackForm', { id })).body;
+    const show = async () => (await as('/api/account/showFeedbackForm', { id })).body;
     const db = new Database(join(t.dataDir, 'zindle.db'));
     try {
       const set = db.prepare(
@@ -243,18 +240,21 @@ describe('the HTTP API', () => {
       assert.equal(await show(), false);
       set.run(3, null, id);
       assert.equal(await show(), true);
-      assert.equal((await t.post('/api/account/resetFeedbackForm', { id })).status, 200);
+      assert.equal((await as('/api/account/resetFeedbackForm', { id })).status, 200);
       assert.equal(await show(), false);
       set.run(3, new Date(Date.now() - 31 * 24 * 3600 * 1000).toISOString(), id);
       assert.equal(await show(), true);
     } finally {
       db.close();
     }
-    assert.equal((await t.post('/api/account/showFeedbackForm', { id: 'ghost' })).body, false);
   });
 
   it('answers negotiate as the official client expects', async () => {
-    const res = await fetch(`${t.url}/hub/game/negotiate?negotiateVersion=1`, { method: 'POST' });
+    const id = await create('Neg');
+    const res = await fetch(`${t.url}/hub/game/negotiate?negotiateVersion=1`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${tokens.get(id)}` },
+    });
     assert.equal(res.status, 200);
     const body = (await res.json()) as Record<string, unknown>;
     assert.equal(body.negotiateVersion, 1);
@@ -263,6 +263,125 @@ describe('the HTTP API', () => {
       { transport: 'WebSockets', transferFormats: ['Text', 'Binary'] },
     ]);
     assert.equal((await fetch(`${t.url}/healthz`)).status, 200);
+  });
+});
+
+describe('access tokens', () => {
+  let t: TestServer;
+  before(async () => {
+    t = await startTestServer();
+  });
+  after(() => t.close());
+
+  const digest = () => {
+    const db = new Database(join(t.dataDir, 'zindle.db'), { readonly: true });
+    try {
+      return JSON.stringify(db.prepare('SELECT * FROM accounts ORDER BY id').all());
+    } finally {
+      db.close();
+    }
+  };
+
+  it('come with every new account, 256 random bits, and only their hash is kept', async () => {
+    const [ann, bob] = [await createAccount(t, 'Ann'), await createAccount(t, 'Bob')];
+    assert.match(ann.token, /^[A-Za-z0-9_-]{43}$/);
+    assert.notEqual(ann.token, bob.token);
+    const db = new Database(join(t.dataDir, 'zindle.db'), { readonly: true });
+    try {
+      const row = db
+        .prepare<[string], { token_hash: Buffer }>('SELECT token_hash FROM accounts WHERE id = ?')
+        .get(ann.id);
+      assert.deepEqual(row?.token_hash, hashToken(ann.token));
+    } finally {
+      db.close();
+    }
+    for (const file of ['zindle.db', 'zindle.db-wal']) {
+      if (!existsSync(join(t.dataDir, file))) continue;
+      const bytes = readFileSync(join(t.dataDir, file));
+      assert.equal(bytes.includes(ann.token), false, `the token itself is not in ${file}`);
+    }
+  });
+
+  it("refuses every route without the account's own token, and changes nothing", async () => {
+    const [ann, bob, cat] = await Promise.all(['Ann', 'Bob', 'Cat'].map((n) => Phone.create(t, n)));
+    const made = await t.post('/api/game/create', { id: ann!.id }, ann!.token);
+    const pin = (made.body as { gameId: string }).gameId;
+    await t.post('/api/game/join', { id: bob!.id, gameSessionId: pin }, bob!.token);
+    const routes: [string, Record<string, unknown>][] = [
+      ['/api/account/login', { id: ann!.id }],
+      ['/api/account/update', { id: ann!.id, username: 'Forged', logo: 'avatar1' }],
+      ['/api/game/create', { id: ann!.id }],
+      ['/api/game/createChallenge', { id: ann!.id }],
+      ['/api/game/join', { id: cat!.id, gameSessionId: pin }],
+      ['/api/game/participants', { id: ann!.id, gameSessionId: pin }],
+      ['/api/account/showFeedbackForm', { id: ann!.id }],
+      ['/api/account/resetFeedbackForm', { id: ann!.id }],
+    ];
+    const callers: [string, Record<string, string>, number][] = [
+      ['no token', {}, 401],
+      ['a made-up token', { authorization: 'Bearer made-up' }, 401],
+      ['not a bearer token', { authorization: `Basic ${ann!.token}` }, 401],
+      ["another player's token", { authorization: `Bearer ${bob!.token}` }, 403],
+    ];
+    const before = { accounts: digest(), parties: t.server.parties.size, party: snapshot(t, pin) };
+    for (const [path, body] of routes) {
+      for (const [who, headers, status] of callers) {
+        const res = await fetch(t.url + path, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json', ...headers },
+          body: JSON.stringify(body),
+        });
+        assert.equal(res.status, status, `${path} with ${who}`);
+        assert.equal(typeof ((await res.json()) as { error?: unknown }).error, 'string');
+      }
+    }
+    assert.deepEqual(
+      { accounts: digest(), parties: t.server.parties.size, party: snapshot(t, pin) },
+      before,
+    );
+  });
+
+  it('moves an account made before tokens to a new id for each phone, and hands over no one', async () => {
+    const db = new Database(join(t.dataDir, 'zindle.db'));
+    try {
+      db.prepare(
+        `INSERT INTO accounts (id, username, logo, completed_games_count, created_date_time)
+         VALUES ('old-1', 'Olga', 'avatar4', 5, '2026-01-02T03:04:05.000Z')`,
+      ).run();
+    } finally {
+      db.close();
+    }
+    const claim = async () =>
+      (await t.post('/api/account/login', { id: 'old-1' })).body as Record<string, unknown>;
+    const first = await claim();
+    assert.deepEqual(
+      { ...first, id: 'new', token: 'secret' },
+      {
+        hasMatch: true,
+        id: 'new',
+        token: 'secret',
+        username: 'Olga',
+        logo: 'avatar4',
+        completedGamesCount: 5,
+        createdDateTime: '2026-01-02T03:04:05.000Z',
+      },
+    );
+    assert.notEqual(first.id, 'old-1');
+    const mine = await t.post('/api/account/login', { id: first.id }, first.token as string);
+    assert.equal((mine.body as { username: string }).username, 'Olga');
+
+    // A co-player who knows the old id gets a copy of their own, never the first phone's account.
+    const second = await claim();
+    assert.notEqual(second.id, first.id);
+    assert.notEqual(second.token, first.token);
+    const forged = await t.post(
+      '/api/account/update',
+      { id: first.id, username: 'Taken', logo: null },
+      second.token as string,
+    );
+    assert.equal(forged.status, 403);
+    const oldWithToken = await t.post('/api/account/login', { id: 'old-1' }, first.token as string);
+    assert.equal(oldWithToken.status, 403, 'the old id cannot be acted as');
   });
 });
 

@@ -67,11 +67,14 @@ describe('the hub over a runtime that answers later', () => {
     const config = { ...loadConfig({}), logLevel: 'silent' };
     const log = createLogger('silent');
     runtime = new HeldRuntime(new PartyRegistry({ config, bank: fixtureBank(), log }));
-    hub = new GameHub(config, runtime, log, new Outbox(null, log));
+    // Each test account's token is its id with a suffix.
+    const owner = async (token: string | null) => token?.replace(/-token$/, '') ?? null;
+    hub = new GameHub(config, runtime, log, new Outbox(null, log), owner);
     http = createServer((req, res) => {
       const negotiate = req.method === 'POST' && req.url?.startsWith('/hub/game/negotiate');
       res.writeHead(negotiate ? 200 : 404, { 'content-type': 'application/json' });
-      res.end(negotiate ? JSON.stringify(hub.negotiate()) : '{}');
+      const account = req.headers.authorization?.replace(/^Bearer (.*)-token$/, '$1') ?? '';
+      res.end(negotiate ? JSON.stringify(hub.negotiate(account)) : '{}');
     });
     http.on('upgrade', (req, socket, head) => hub.handleUpgrade(req, socket, head));
     await new Promise<void>((resolve) => http.listen(0, '127.0.0.1', resolve));
@@ -93,7 +96,7 @@ describe('the hub over a runtime that answers later', () => {
 
   it("answers a connection's calls in order, each after the events it caused", async () => {
     const pin = await party();
-    const ann = new Phone(url, 'ann', 'Ann');
+    const ann = new Phone(url, 'ann', 'Ann', 'ann-token');
     await ann.start();
     try {
       const order: string[] = [];
@@ -117,7 +120,7 @@ describe('the hub over a runtime that answers later', () => {
 
   it('gives up a seat whose socket closed while it was being taken', async () => {
     const pin = await party();
-    const bob = new Phone(url, 'bob', 'Bob');
+    const bob = new Phone(url, 'bob', 'Bob', 'bob-token');
     await bob.start();
     const status = bob.call('gameStatus', pin, { id: 'bob' });
     await until(() => runtime.waiting === 1);

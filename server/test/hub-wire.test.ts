@@ -2,7 +2,14 @@ import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import WebSocket from 'ws';
 import { ProtocolError, RS, parseMessage, splitFrame } from '../src/hub/protocol';
-import { Phone, openParty, startTestServer, syncAll, type TestServer } from './helpers';
+import {
+  Phone,
+  createAccount,
+  openParty,
+  startTestServer,
+  syncAll,
+  type TestServer,
+} from './helpers';
 
 describe('hub message parsing', () => {
   const frames: [string, string, string[] | null][] = [
@@ -46,9 +53,9 @@ describe('hub message parsing', () => {
   }
 });
 
-/** A bare WebSocket speaking the protocol by hand. */
-async function rawClient(t: TestServer, handshake = true) {
-  const ws = new WebSocket(`${t.url.replace('http', 'ws')}/hub/game`);
+/** A bare WebSocket speaking the protocol by hand, without negotiating first. */
+async function rawClient(t: TestServer, handshake = true, token = wireToken) {
+  const ws = new WebSocket(`${t.url.replace('http', 'ws')}/hub/game?access_token=${token}`);
   const received: string[] = [];
   let closed = false;
   ws.on('message', (data) => {
@@ -83,6 +90,8 @@ async function until(test: () => boolean, ms = 3000): Promise<void> {
   }
 }
 
+let wireToken = '';
+
 describe('the hub on the wire', () => {
   let t: TestServer;
   before(async () => {
@@ -93,6 +102,7 @@ describe('the hub on the wire', () => {
       rateLimitPerSecond: 5,
       rateLimitBurst: 5,
     });
+    wireToken = (await createAccount(t, 'Wire')).token;
   });
   after(() => t.close());
 
@@ -183,14 +193,44 @@ describe('the hub on the wire', () => {
     });
   }
 
-  it('refuses a WebSocket with an unknown connection token', async () => {
-    const ws = new WebSocket(`${t.url.replace('http', 'ws')}/hub/game?id=made-up`);
-    await assert.rejects(
-      new Promise((resolve, reject) => {
-        ws.once('open', resolve);
-        ws.once('error', reject);
-      }),
+  it('refuses negotiate and a WebSocket without a valid access token, or with a made-up connection', async () => {
+    const negotiate = (headers: Record<string, string>) =>
+      fetch(`${t.url}/hub/game/negotiate?negotiateVersion=1`, { method: 'POST', headers });
+    assert.equal((await negotiate({})).status, 401);
+    assert.equal((await negotiate({ authorization: 'Bearer made-up' })).status, 401);
+    assert.equal((await negotiate({ authorization: `Bearer ${wireToken}` })).status, 200);
+
+    const base = `${t.url.replace('http', 'ws')}/hub/game`;
+    for (const [name, url, status] of [
+      ['no access token', base, 401],
+      ['a made-up access token', `${base}?access_token=made-up`, 401],
+      ['a made-up connection', `${base}?id=made-up&access_token=${wireToken}`, 404],
+    ] as const) {
+      const ws = new WebSocket(url);
+      const refused = await new Promise<number | null>((resolve) => {
+        ws.once('open', () => resolve(null));
+        ws.once('unexpected-response', (_req, res) => resolve(res.statusCode ?? 0));
+        ws.once('error', () => resolve(0));
+      });
+      assert.equal(refused, status, name);
+    }
+  });
+
+  it("refuses a connection another account's token negotiated", async () => {
+    const other = await createAccount(t, 'Other');
+    const neg = await fetch(`${t.url}/hub/game/negotiate?negotiateVersion=1`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${other.token}` },
+    });
+    const { connectionToken } = (await neg.json()) as { connectionToken: string };
+    const ws = new WebSocket(
+      `${t.url.replace('http', 'ws')}/hub/game?id=${connectionToken}&access_token=${wireToken}`,
     );
+    const status = await new Promise<number | null>((resolve) => {
+      ws.once('open', () => resolve(null));
+      ws.once('unexpected-response', (_req, res) => resolve(res.statusCode ?? 0));
+    });
+    assert.equal(status, 401);
   });
 });
 

@@ -92,7 +92,7 @@ describe('a party over several games', () => {
       left.participants.map((p) => p.id),
       [ann!.id, cat!.id],
     );
-    const again = await t.post('/api/game/join', { id: bob!.id, gameSessionId: pin });
+    const again = await t.post('/api/game/join', { id: bob!.id, gameSessionId: pin }, bob!.token);
     assert.deepEqual(again.body, { isCreated: false, isRemoved: true });
     const back = bob!.again();
     await back.start();
@@ -105,9 +105,9 @@ describe('a party over several games', () => {
 
   it("gives each phone the round's question in the language it took its seat with", async () => {
     const [ann, bob] = await phones('Ann', 'Bob');
-    const res = await t.post('/api/game/create', { id: ann!.id });
+    const res = await t.post('/api/game/create', { id: ann!.id }, ann!.token);
     const pin = (res.body as { gameId: string }).gameId;
-    await t.post('/api/game/join', { id: bob!.id, gameSessionId: pin });
+    await t.post('/api/game/join', { id: bob!.id, gameSessionId: pin }, bob!.token);
     for (const [p, language] of [
       [ann!, 'en'],
       [bob!, 'de'],

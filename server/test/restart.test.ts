@@ -74,14 +74,15 @@ describe('the server process', () => {
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify({ username: 'Keeper', logo: null }),
     });
-    const { id } = (await created.json()) as { id: string };
+    const { id, token } = (await created.json()) as { id: string; token: string };
+    const authorized = { 'content-type': 'application/json', authorization: `Bearer ${token}` };
     const game = await fetch(`${url}/api/game/create`, {
       method: 'POST',
-      headers: { 'content-type': 'application/json' },
+      headers: authorized,
       body: JSON.stringify({ id }),
     });
     const { gameId } = (await game.json()) as { gameId: string };
-    const phone = new Phone(url, id, 'Keeper');
+    const phone = new Phone(url, id, 'Keeper', token);
     await phone.start();
     assert.equal(await phone.call('gameStatus', gameId, { id }), null);
     await phone.waitFor('gameStatus');
@@ -95,7 +96,7 @@ describe('the server process', () => {
     running.push(second.child);
     const login = await fetch(`${url}/api/account/login`, {
       method: 'POST',
-      headers: { 'content-type': 'application/json' },
+      headers: authorized,
       body: JSON.stringify({ id }),
     });
     const account = (await login.json()) as { hasMatch: boolean; username: string };
@@ -118,9 +119,10 @@ class ReturningPhone {
   constructor(
     url: string,
     readonly id: string,
+    token: string,
   ) {
     this.hub = new signalR.HubConnectionBuilder()
-      .withUrl(`${url}/hub/game`)
+      .withUrl(`${url}/hub/game`, { accessTokenFactory: () => token })
       // The app waits 6 s between attempts for up to 70 s; a test need not wait as long.
       .withAutomaticReconnect({
         nextRetryDelayInMilliseconds: (c) => (c.elapsedMilliseconds < 70_000 ? 200 : null),
@@ -181,23 +183,29 @@ describe('a running game through a kill -9', () => {
     const first = await launch(env);
     running.push(first.child);
     const url = `http://127.0.0.1:${port}`;
-    const post = async (path: string, body: unknown) => {
+    const post = async (path: string, body: unknown, token?: string) => {
       const res = await fetch(url + path, {
         method: 'POST',
-        headers: { 'content-type': 'application/json' },
+        headers: {
+          'content-type': 'application/json',
+          ...(token ? { authorization: `Bearer ${token}` } : {}),
+        },
         body: JSON.stringify(body),
       });
       return (await res.json()) as Record<string, unknown>;
     };
-    const ids: string[] = [];
+    const accounts: { id: string; token: string }[] = [];
     for (const username of ['Ann', 'Ben', 'Cleo']) {
-      ids.push((await post('/api/account/create', { username, logo: null })).id as string);
+      const made = await post('/api/account/create', { username, logo: null });
+      accounts.push({ id: made.id as string, token: made.token as string });
     }
+    const ids = accounts.map((acc) => acc.id);
+    const [host, ...guests] = accounts as [(typeof accounts)[0], ...typeof accounts];
+    const pin = (await post('/api/game/create', { id: host.id }, host.token)).gameId as string;
+    for (const p of guests) await post('/api/game/join', { id: p.id, gameSessionId: pin }, p.token);
     const [a, b, c] = ids as [string, string, string];
-    const pin = (await post('/api/game/create', { id: a })).gameId as string;
-    for (const id of [b, c]) await post('/api/game/join', { id, gameSessionId: pin });
-    for (const id of ids) {
-      const phone = new ReturningPhone(url, id);
+    for (const { id, token } of accounts) {
+      const phone = new ReturningPhone(url, id, token);
       phone.pin = pin;
       phones.push(phone);
       await phone.hub.start();

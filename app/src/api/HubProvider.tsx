@@ -3,6 +3,7 @@ import { useStore } from 'react-redux';
 import { resetConnection, useAppDispatch, useAppSelector, type RootState } from '../store';
 import { ConnectContext } from './ConnectContext';
 import { GameHub } from './GameHub';
+import { getAccessToken } from './credentials';
 import { createConnection, type ConnectionFactory } from './hub';
 import { phoneLanguage } from '../utils/localQuestion';
 
@@ -12,12 +13,16 @@ export interface HubProviderProps {
   children?: ReactNode;
 }
 
+/** Each game's connection, opened with the account's access token as it is when it connects. */
+const connectWithToken: ConnectionFactory = () =>
+  createConnection(undefined, { accessTokenFactory: () => getAccessToken() ?? '' });
+
 /**
  * Makes the hub's owner available to every screen. Right after the first display, and whenever the
  * store's `resetConnection` flag is up (after every game that was left), it lowers the flag and has
  * the owner build a fresh connection object.
  */
-export function HubProvider({ connectionFactory = createConnection, children }: HubProviderProps) {
+export function HubProvider({ connectionFactory = connectWithToken, children }: HubProviderProps) {
   const dispatch = useAppDispatch();
   const store = useStore<RootState>();
   const mustReset = useAppSelector((state) => state.connection.resetConnection);

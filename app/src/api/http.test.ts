@@ -1,4 +1,11 @@
-import { createGame, getParticipants, showFeedbackForm, updateAccount } from './http';
+import { setAccessToken } from './credentials';
+import {
+  createAccount,
+  createGame,
+  getParticipants,
+  showFeedbackForm,
+  updateAccount,
+} from './http';
 
 const fetchMock = jest.fn<Promise<Response>, [string, RequestInit]>();
 
@@ -7,6 +14,7 @@ function answer(status: number, body: string): Response {
 }
 
 beforeEach(() => {
+  setAccessToken(null);
   fetchMock.mockReset();
   global.fetch = fetchMock as unknown as typeof fetch;
 });
@@ -20,6 +28,17 @@ describe('HTTP client', () => {
     expect(url).toBe('http://localhost:8080/api/game/participants');
     expect(init.method).toBe('POST');
     expect(JSON.parse(String(init.body))).toEqual({ gameSessionId: '123456', id: 'u1' });
+  });
+
+  it('sends the account token as a bearer token, and none before there is one', async () => {
+    fetchMock.mockResolvedValue(answer(200, '{"id":"u1","token":"t1"}'));
+    await createAccount({ username: 'Ann', logo: null });
+    setAccessToken('t1');
+    await updateAccount({ id: 'u1', username: 'Ann', logo: null });
+    const sent = fetchMock.mock.calls.map(([, init]) =>
+      new Headers(init.headers).get('authorization'),
+    );
+    expect(sent).toEqual([null, 'Bearer t1']);
   });
 
   it.each([

@@ -14,6 +14,7 @@ import {
   type UpdateAccountBody,
 } from '@zindle/protocol';
 import { getServerUrl } from './config';
+import { getAccessToken } from './credentials';
 
 export type ApiProblem = 'network' | 'status' | 'parse';
 
@@ -22,11 +23,17 @@ export type ApiResult<T> =
   { ok: true; data: T } | { ok: false; problem: ApiProblem; status?: number };
 
 async function post(path: string, body: unknown): Promise<ApiResult<Response>> {
+  const headers: Record<string, string> = {
+    'Content-Type': 'application/json',
+    Accept: 'application/json',
+  };
+  const token = getAccessToken();
+  if (token) headers.Authorization = `Bearer ${token}`;
   let response: Response;
   try {
     response = await fetch(`${getServerUrl()}${path}`, {
       method: 'POST',
-      headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
+      headers,
       body: JSON.stringify(body),
     });
   } catch {

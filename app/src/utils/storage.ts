@@ -1,26 +1,40 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 export const USER_ID_KEY = 'userId';
+/** The account's access token, beside its id: the secret that makes the account this phone's. */
+export const TOKEN_KEY = 'token';
 export const LANGUAGE_KEY = 'language';
 
 /** The stored account id, or null when there is none or it cannot be read. */
 export async function getUserId(): Promise<string | null> {
+  return readJsonText(USER_ID_KEY);
+}
+
+/** The stored access token, or null when there is none (an account made before tokens). */
+export async function getToken(): Promise<string | null> {
+  return readJsonText(TOKEN_KEY);
+}
+
+/** Keeps the account's id and token together (in JSON form); a failed write is not fatal. */
+export async function storeAccount(id: string, token: string): Promise<void> {
   try {
-    const raw = await AsyncStorage.getItem(USER_ID_KEY);
-    if (raw === null) return null;
-    const id: unknown = JSON.parse(raw);
-    return typeof id === 'string' && id !== '' ? id : null;
+    await AsyncStorage.multiSet([
+      [USER_ID_KEY, JSON.stringify(id)],
+      [TOKEN_KEY, JSON.stringify(token)],
+    ]);
   } catch {
-    return null;
+    // The next start will show the empty profile and create a new account.
   }
 }
 
-/** Keeps the account id (in JSON form) for the next start; a failed write is not fatal. */
-export async function storeUserId(id: string): Promise<void> {
+async function readJsonText(key: string): Promise<string | null> {
   try {
-    await AsyncStorage.setItem(USER_ID_KEY, JSON.stringify(id));
+    const raw = await AsyncStorage.getItem(key);
+    if (raw === null) return null;
+    const value: unknown = JSON.parse(raw);
+    return typeof value === 'string' && value !== '' ? value : null;
   } catch {
-    // The next start will show the empty profile and create a new account.
+    return null;
   }
 }
 

@@ -30,6 +30,11 @@ export const LOGO_MAX_BYTES = 512 * 1024;
 export type CreateAccountBody = z.input<typeof createAccountBody>;
 export interface CreateAccountAnswer {
   id: string;
+  /**
+   * The account's access token: a random secret that only this phone holds. Every other request
+   * carries it as `Authorization: Bearer <token>`, and the hub connection as its access token.
+   */
+  token: string;
 }
 
 export type LoginBody = z.input<typeof loginBody>;
@@ -43,6 +48,11 @@ export type LoginAnswer =
       completedGamesCount: number;
       /** ISO 8601 instant. */
       createdDateTime: string;
+      /**
+       * Only when a phone logged in without a token, with the id of an account made before
+       * tokens existed: the account now lives under the new `id`, with this token.
+       */
+      token?: string;
     };
 
 export type UpdateAccountBody = z.input<typeof updateAccountBody>;

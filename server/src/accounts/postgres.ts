@@ -16,6 +16,9 @@ const MIGRATIONS: readonly string[] = [
      created_date_time timestamptz NOT NULL,
      feedback_asked_at timestamptz
    )`,
+  // The SHA-256 of each account's access token; null for accounts made before tokens.
+  `ALTER TABLE accounts ADD COLUMN token_hash bytea;
+   CREATE UNIQUE INDEX accounts_token_hash ON accounts (token_hash) WHERE token_hash IS NOT NULL`,
 ];
 
 /** Any number that no other part of a shared database is likely to lock. */
@@ -52,11 +55,39 @@ export class PostgresAccounts implements AccountStore {
     return new PostgresAccounts(pool);
   }
 
-  async create(id: string, username: string, logo: string | null, createdAt: Date) {
+  async create(id: string, username: string, logo: string | null, createdAt: Date, hash: Buffer) {
     await this.pool.query(
-      'INSERT INTO accounts (id, username, logo, created_date_time) VALUES ($1, $2, $3, $4)',
-      [id, username, logo, createdAt],
+      `INSERT INTO accounts (id, username, logo, created_date_time, token_hash)
+       VALUES ($1, $2, $3, $4, $5)`,
+      [id, username, logo, createdAt, hash],
     );
+  }
+
+  async tokenHash(id: string): Promise<Buffer | null> {
+    const { rows } = await this.pool.query<{ token_hash: Buffer | null }>(
+      'SELECT token_hash FROM accounts WHERE id = $1',
+      [id],
+    );
+    return rows[0]?.token_hash ?? null;
+  }
+
+  async accountByTokenHash(hash: Buffer): Promise<string | null> {
+    const { rows } = await this.pool.query<{ id: string }>(
+      'SELECT id FROM accounts WHERE token_hash = $1',
+      [hash],
+    );
+    return rows[0]?.id ?? null;
+  }
+
+  async successor(oldId: string, newId: string, hash: Buffer): Promise<Account | null> {
+    const result = await this.pool.query(
+      `INSERT INTO accounts (id, username, logo, completed_games_count, created_date_time,
+         feedback_asked_at, token_hash)
+       SELECT $1, username, logo, completed_games_count, created_date_time, feedback_asked_at, $2
+       FROM accounts WHERE id = $3 AND token_hash IS NULL`,
+      [newId, hash, oldId],
+    );
+    return (result.rowCount ?? 0) > 0 ? this.get(newId) : null;
   }
 
   async count(): Promise<number> {

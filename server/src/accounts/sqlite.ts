@@ -5,8 +5,8 @@ import type { Account, AccountStore } from './store';
 export class SqliteAccounts implements AccountStore {
   constructor(private readonly db: Db) {}
 
-  async create(id: string, username: string, logo: string | null, createdAt: Date) {
-    this.db.createAccount(id, username, logo, createdAt);
+  async create(id: string, username: string, logo: string | null, createdAt: Date, hash: Buffer) {
+    this.db.createAccount(id, username, logo, createdAt, hash);
   }
 
   async count(): Promise<number> {
@@ -40,5 +40,17 @@ export class SqliteAccounts implements AccountStore {
 
   async markFeedbackAsked(id: string, at: Date): Promise<boolean> {
     return this.db.markFeedbackAsked(id, at);
+  }
+
+  async tokenHash(id: string): Promise<Buffer | null> {
+    return this.db.tokenHash(id);
+  }
+
+  async accountByTokenHash(hash: Buffer): Promise<string | null> {
+    return this.db.accountByTokenHash(hash);
+  }
+
+  async successor(oldId: string, newId: string, hash: Buffer): Promise<Account | null> {
+    return this.db.copyAccountWithoutToken(oldId, newId, hash) ? this.db.getAccount(newId) : null;
   }
 }

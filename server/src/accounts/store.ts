@@ -16,7 +16,14 @@ export interface Account {
  * several machines share; every call may take a round trip.
  */
 export interface AccountStore {
-  create(id: string, username: string, logo: string | null, createdAt: Date): Promise<void>;
+  /** `tokenHash`: the SHA-256 of the account's access token, the only form in which it is kept. */
+  create(
+    id: string,
+    username: string,
+    logo: string | null,
+    createdAt: Date,
+    tokenHash: Buffer,
+  ): Promise<void>;
   /** How many accounts exist (new ones without a picture take the built-in avatars in turn). */
   count(): Promise<number>;
   get(id: string): Promise<Account | null>;
@@ -30,4 +37,15 @@ export interface AccountStore {
   addCompletedGame(ids: readonly string[]): Promise<void>;
   /** False when there is no such account. */
   markFeedbackAsked(id: string, at: Date): Promise<boolean>;
+
+  /** The hash of the account's access token; null for no such account, or one made before tokens. */
+  tokenHash(id: string): Promise<Buffer | null>;
+  /** The account whose access token has this hash, or null. */
+  accountByTokenHash(hash: Buffer): Promise<string | null>;
+  /**
+   * An account made before tokens existed, copied (name, picture, games, dates) to a new id that
+   * has a token. The old account stays as it is, so every phone that holds its id gets its own
+   * copy and none can take another's. Null when `oldId` is unknown or already has a token.
+   */
+  successor(oldId: string, newId: string, tokenHash: Buffer): Promise<Account | null>;
 }

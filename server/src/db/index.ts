@@ -56,6 +56,9 @@ const MIGRATIONS: readonly string[] = [
      left_ms INTEGER NOT NULL,
      PRIMARY KEY (pin, question_id, voter)
    ) STRICT, WITHOUT ROWID`,
+  // The SHA-256 of each account's access token; null for accounts made before tokens.
+  `ALTER TABLE accounts ADD COLUMN token_hash BLOB;
+   CREATE UNIQUE INDEX accounts_token_hash ON accounts (token_hash) WHERE token_hash IS NOT NULL`,
 ];
 
 /** One vote to add to a saved party. */
@@ -95,8 +98,21 @@ export class Db {
     this.startCheckpointer(file, opts.checkpointEveryMs ?? 1000, walLimitBytes);
     const db = this.db;
     this.stmts = {
-      insert: db.prepare<[string, string, string | null, string]>(
-        'INSERT INTO accounts (id, username, logo, created_date_time) VALUES (?, ?, ?, ?)',
+      insert: db.prepare<[string, string, string | null, string, Buffer]>(
+        `INSERT INTO accounts (id, username, logo, created_date_time, token_hash)
+         VALUES (?, ?, ?, ?, ?)`,
+      ),
+      tokenHash: db.prepare<[string], { token_hash: Buffer | null }>(
+        'SELECT token_hash FROM accounts WHERE id = ?',
+      ),
+      byTokenHash: db.prepare<[Buffer], { id: string }>(
+        'SELECT id FROM accounts WHERE token_hash = ?',
+      ),
+      copyWithoutToken: db.prepare<[string, Buffer, string]>(
+        `INSERT INTO accounts (id, username, logo, completed_games_count, created_date_time,
+           feedback_asked_at, token_hash)
+         SELECT ?, username, logo, completed_games_count, created_date_time, feedback_asked_at, ?
+         FROM accounts WHERE id = ? AND token_hash IS NULL`,
       ),
       get: db.prepare<[string], AccountRow>('SELECT * FROM accounts WHERE id = ?'),
       getName: db.prepare<[string], { username: string }>(
@@ -177,8 +193,27 @@ export class Db {
       .immediate();
   }
 
-  createAccount(id: string, username: string, logo: string | null, createdAt: Date): void {
-    this.stmts.insert.run(id, username, logo, createdAt.toISOString());
+  createAccount(
+    id: string,
+    username: string,
+    logo: string | null,
+    createdAt: Date,
+    tokenHash: Buffer,
+  ): void {
+    this.stmts.insert.run(id, username, logo, createdAt.toISOString(), tokenHash);
+  }
+
+  tokenHash(id: string): Buffer | null {
+    return this.stmts.tokenHash.get(id)?.token_hash ?? null;
+  }
+
+  accountByTokenHash(hash: Buffer): string | null {
+    return this.stmts.byTokenHash.get(hash)?.id ?? null;
+  }
+
+  /** Copies a token-less account to `newId` with this token; false when there is none to copy. */
+  copyAccountWithoutToken(oldId: string, newId: string, tokenHash: Buffer): boolean {
+    return this.stmts.copyWithoutToken.run(newId, tokenHash, oldId).changes > 0;
   }
 
   accountCount(): number {

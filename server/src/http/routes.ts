@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { z } from 'zod';
 import {
   API_PATHS,
@@ -19,7 +19,8 @@ import {
   participantsBody,
   updateAccountBody,
 } from '@zindle/protocol/schemas';
-import type { AccountStore } from '../accounts/store';
+import type { Account, AccountStore } from '../accounts/store';
+import { Tokens, bearerToken, newToken } from '../accounts/tokens';
 import { KeyedRateLimit, addressKey } from '../limits';
 import type { PartyRuntime } from '../parties/runtime';
 import { shortId } from '../log';
@@ -55,10 +56,41 @@ function tooMany(reply: FastifyReply, retryAfterMs: number, error: string): Fast
   return reply.code(429).header('retry-after', String(seconds)).send({ error });
 }
 
+const UNAUTHORIZED = 'A valid access token is needed';
+const FORBIDDEN = 'This access token belongs to another account';
+
+function unauthorized(reply: FastifyReply): FastifyReply {
+  return reply.code(401).header('www-authenticate', 'Bearer').send({ error: UNAUTHORIZED });
+}
+
 export function registerApiRoutes(app: FastifyInstance, deps: RouteDeps): void {
   const { accounts, parties } = deps;
   const now = deps.now ?? Date.now;
   const newParties = new KeyedRateLimit({ perMinute: deps.partiesPerMinutePerAddress });
+  const tokens = new Tokens(accounts);
+
+  /**
+   * The body, once it parses and the caller's access token is that of the body's account; else
+   * undefined, with 401 (no token, or nobody's), 400 or 403 (another account's) already sent.
+   */
+  async function authorized<S extends z.ZodType<{ id: string }>>(
+    schema: S,
+    req: FastifyRequest,
+    reply: FastifyReply,
+  ): Promise<z.output<S> | undefined> {
+    const token = bearerToken(req.headers.authorization);
+    if (token === null) {
+      unauthorized(reply);
+      return undefined;
+    }
+    const body = parse(schema, req.body, reply);
+    if (!body) return undefined;
+    const verdict = await tokens.check(token, body.id);
+    if (verdict === 'ok') return body;
+    if (verdict === 'forbidden') void reply.code(403).send({ error: FORBIDDEN });
+    else unauthorized(reply);
+    return undefined;
+  }
 
   app.post(API_PATHS.accountCreate, async (req, reply) => {
     const body = parse(createAccountBody, req.body, reply);
@@ -66,28 +98,42 @@ export function registerApiRoutes(app: FastifyInstance, deps: RouteDeps): void {
     const id = randomUUID();
     // Accounts without a picture get the built-in avatars in turn.
     const logo = body.logo ?? AVATAR_KEYS[(await accounts.count()) % AVATAR_KEYS.length] ?? null;
-    await accounts.create(id, body.username, logo, new Date(now()));
+    const { token, hash } = newToken();
+    await accounts.create(id, body.username, logo, new Date(now()), hash);
     req.log.info({ account: shortId(id) }, 'account created');
-    return { id } satisfies CreateAccountAnswer;
+    return { id, token } satisfies CreateAccountAnswer;
   });
 
   app.post(API_PATHS.accountLogin, async (req, reply) => {
-    const body = parse(loginBody, req.body, reply);
+    if (req.headers.authorization === undefined) return moveTokenless(req, reply);
+    const body = await authorized(loginBody, req, reply);
     if (!body) return reply;
     const account = await accounts.get(body.id);
     if (!account) return { hasMatch: false } satisfies LoginAnswer;
-    return {
-      hasMatch: true,
-      id: account.id,
-      username: account.username,
-      logo: account.logo,
-      completedGamesCount: account.completedGamesCount,
-      createdDateTime: account.createdDateTime,
-    } satisfies LoginAnswer;
+    return loginAnswer(account);
   });
 
+  /**
+   * A phone that logs in without a token holds the id of an account made before tokens existed.
+   * Ids are seen by every co-player, so the id alone must not hand over that account: the phone
+   * gets a copy of it under a new id, with a token of its own, and the old account stays a
+   * template that nobody can act as. Any other login without a token is refused.
+   */
+  async function moveTokenless(req: FastifyRequest, reply: FastifyReply) {
+    const body = parse(loginBody, req.body, reply);
+    if (!body) return reply;
+    const { token, hash } = newToken();
+    const account = await accounts.successor(body.id, randomUUID(), hash);
+    if (!account) return unauthorized(reply);
+    req.log.info(
+      { account: shortId(account.id), from: shortId(body.id) },
+      'account made before tokens moved to a new id',
+    );
+    return { ...loginAnswer(account), token } satisfies LoginAnswer;
+  }
+
   app.post(API_PATHS.accountUpdate, async (req, reply) => {
-    const body = parse(updateAccountBody, req.body, reply);
+    const body = await authorized(updateAccountBody, req, reply);
     if (!body) return reply;
     if (!(await accounts.update(body.id, body.username, body.logo))) {
       return reply.code(404).send({ error: 'Unknown account' });
@@ -100,7 +146,7 @@ export function registerApiRoutes(app: FastifyInstance, deps: RouteDeps): void {
     [API_PATHS.gameCreateChallenge, 'challenge'],
   ] as const) {
     app.post(path, async (req, reply) => {
-      const body = parse(createGameBody, req.body, reply);
+      const body = await authorized(createGameBody, req, reply);
       if (!body) return reply;
       const username = await accounts.username(body.id);
       if (username === null) return { isCreated: false } satisfies CreateGameAnswer;
@@ -123,7 +169,7 @@ export function registerApiRoutes(app: FastifyInstance, deps: RouteDeps): void {
   }
 
   app.post(API_PATHS.gameJoin, async (req, reply) => {
-    const body = parse(joinGameBody, req.body, reply);
+    const body = await authorized(joinGameBody, req, reply);
     if (!body) return reply;
     const username = await accounts.username(body.id);
     if (username === null) return { isCreated: false } satisfies JoinGameAnswer;
@@ -138,7 +184,7 @@ export function registerApiRoutes(app: FastifyInstance, deps: RouteDeps): void {
   });
 
   app.post(API_PATHS.gameParticipants, async (req, reply) => {
-    const body = parse(participantsBody, req.body, reply);
+    const body = await authorized(participantsBody, req, reply);
     if (!body) return reply;
     const members = await parties.members(body.gameSessionId);
     if (!members) return reply.code(404).send({ error: 'Unknown game' });
@@ -150,7 +196,7 @@ export function registerApiRoutes(app: FastifyInstance, deps: RouteDeps): void {
   });
 
   app.post(API_PATHS.showFeedbackForm, async (req, reply) => {
-    const body = parse(feedbackBody, req.body, reply);
+    const body = await authorized(feedbackBody, req, reply);
     if (!body) return reply;
     const account = await accounts.get(body.id);
     if (!account || account.completedGamesCount < FEEDBACK_AFTER_GAMES) return false;
@@ -159,11 +205,22 @@ export function registerApiRoutes(app: FastifyInstance, deps: RouteDeps): void {
   });
 
   app.post(API_PATHS.resetFeedbackForm, async (req, reply) => {
-    const body = parse(feedbackBody, req.body, reply);
+    const body = await authorized(feedbackBody, req, reply);
     if (!body) return reply;
     if (!(await accounts.markFeedbackAsked(body.id, new Date(now())))) {
       return reply.code(404).send({ error: 'Unknown account' });
     }
     return {};
   });
+}
+
+function loginAnswer(account: Account): Extract<LoginAnswer, { hasMatch: true }> {
+  return {
+    hasMatch: true,
+    id: account.id,
+    username: account.username,
+    logo: account.logo,
+    completedGamesCount: account.completedGamesCount,
+    createdDateTime: account.createdDateTime,
+  };
 }

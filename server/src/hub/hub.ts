@@ -5,6 +5,7 @@ import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import { HUB_METHODS, type HubMethod } from '@zindle/protocol';
 import { hubMethodArgs } from '@zindle/protocol/schemas';
 import type { Command } from '../engine';
+import { bearerToken, usableToken } from '../accounts/tokens';
 import type { Logger } from '../log';
 import { Outbox, type FrameSink } from '../parties/outbox';
 import type { Done, PartyRuntime, Seat, SeatSocket } from '../parties/runtime';
@@ -50,6 +51,9 @@ interface ConnectionOwner {
   overflow(conn: Connection): void;
 }
 
+/** The account an access token belongs to, or null for no token or one that is nobody's. */
+export type TokenOwner = (token: string | null) => Promise<string | null>;
+
 class Connection implements FrameSink, SeatSocket {
   handshaken = false;
   /** The seat this connection holds, once its gameStatus or ReconnectToGame was taken. */
@@ -74,6 +78,8 @@ class Connection implements FrameSink, SeatSocket {
 
   constructor(
     readonly ws: WebSocket,
+    /** The account whose token opened this connection; every call speaks for it alone. */
+    readonly accountId: string,
     readonly openedAt: number,
     burst: number,
     private readonly maxBufferedBytes: number,
@@ -115,14 +121,16 @@ const BINDING_METHODS: ReadonlySet<HubMethod> = new Set(['gameStatus', 'Reconnec
 export class GameHub implements ConnectionOwner {
   private readonly wss: WebSocketServer;
   private readonly connections = new Set<Connection>();
-  private readonly tokens = new Map<string, number>();
+  /** Negotiated connection tokens: when each expires, and the account that asked for it. */
+  private readonly tokens = new Map<string, { expires: number; accountId: string }>();
   private readonly sweeper: NodeJS.Timeout;
 
   constructor(
     private readonly config: HubConfig,
     private readonly runtime: PartyRuntime,
     private readonly log: Logger,
-    private readonly outbox: Outbox = new Outbox(null, log),
+    private readonly outbox: Outbox,
+    private readonly tokenOwner: TokenOwner,
   ) {
     this.wss = new WebSocketServer({
       noServer: true,
@@ -146,9 +154,10 @@ export class GameHub implements ConnectionOwner {
     return this.connections.size;
   }
 
-  negotiate(): Record<string, unknown> {
+  /** For a caller whose access token was found to be `accountId`'s. */
+  negotiate(accountId: string): Record<string, unknown> {
     const token = randomBytes(16).toString('base64url');
-    this.tokens.set(token, Date.now() + this.config.negotiateTokenTtlMs);
+    this.tokens.set(token, { expires: Date.now() + this.config.negotiateTokenTtlMs, accountId });
     return {
       negotiateVersion: 1,
       connectionId: randomBytes(16).toString('base64url'),
@@ -157,19 +166,42 @@ export class GameHub implements ConnectionOwner {
     };
   }
 
+  /**
+   * A socket opens only with its account's access token: the official client sends it as
+   * `access_token` on the URL from a browser and as an Authorization header from Node.
+   */
   handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
     const url = new URL(req.url ?? '/', 'http://localhost');
-    const token = url.searchParams.get('id');
-    // Without a token the client skipped negotiation, which is allowed.
-    if (token !== null) {
-      const expires = this.tokens.get(token);
-      this.tokens.delete(token);
-      if (expires === undefined || expires < Date.now()) {
-        socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
-        return;
+    const connectionToken = url.searchParams.get('id');
+    // Without a connection token the client skipped negotiation, which is allowed.
+    let negotiated: { expires: number; accountId: string } | undefined;
+    if (connectionToken !== null) {
+      negotiated = this.tokens.get(connectionToken);
+      this.tokens.delete(connectionToken);
+      if (negotiated === undefined || negotiated.expires < Date.now()) {
+        return refuseUpgrade(socket, '404 Not Found');
       }
     }
-    this.wss.handleUpgrade(req, socket, head, (ws) => this.accept(ws));
+    const accessToken =
+      usableToken(url.searchParams.get('access_token')) ?? bearerToken(req.headers.authorization);
+    // A socket that errors while its token is looked up must not take the process down.
+    const onError = () => undefined;
+    socket.on('error', onError);
+    this.tokenOwner(accessToken).then(
+      (owner) => {
+        socket.off('error', onError);
+        if (socket.destroyed) return;
+        if (owner === null || (negotiated && negotiated.accountId !== owner)) {
+          return refuseUpgrade(socket, '401 Unauthorized');
+        }
+        this.wss.handleUpgrade(req, socket, head, (ws) => this.accept(ws, owner));
+      },
+      (err: unknown) => {
+        socket.off('error', onError);
+        this.log.error({ err }, 'could not check a hub access token');
+        refuseUpgrade(socket, '503 Service Unavailable');
+      },
+    );
   }
 
   /** Drops a player's socket without a word, as a lost network would. */
@@ -206,9 +238,10 @@ export class GameHub implements ConnectionOwner {
 
   // ---- connection life ----------------------------------------------------
 
-  private accept(ws: WebSocket): void {
+  private accept(ws: WebSocket, accountId: string): void {
     const conn = new Connection(
       ws,
+      accountId,
       Date.now(),
       this.config.rateLimitBurst,
       this.config.maxBufferedBytes,
@@ -265,7 +298,7 @@ export class GameHub implements ConnectionOwner {
 
   private sweep(): void {
     const now = Date.now();
-    for (const [token, expires] of this.tokens) if (expires < now) this.tokens.delete(token);
+    for (const [token, { expires }] of this.tokens) if (expires < now) this.tokens.delete(token);
     for (const c of this.connections) {
       if (c.closing) continue;
       if (!c.handshaken) {
@@ -381,13 +414,14 @@ export class GameHub implements ConnectionOwner {
     }
     const args = parsed.data as unknown[];
     const pin = args[0] as string;
-    const claimed = claimedAccount(method, args) ?? conn.seat?.accountId;
-    if (claimed === undefined) return 'Call gameStatus or ReconnectToGame first';
+    // The connection speaks for the account of its access token, and for no other.
+    const claimed = claimedAccount(method, args) ?? conn.accountId;
+    if (claimed !== conn.accountId) return 'This connection belongs to another player';
 
     // The first gameStatus or ReconnectToGame ties the connection to one seat.
     if (BINDING_METHODS.has(method) && conn.seat === null) {
       const language = (args[1] as { language?: string }).language;
-      const seat: Seat = { pin, accountId: claimed, socket: conn, language };
+      const seat: Seat = { pin, accountId: conn.accountId, socket: conn, language };
       conn.call = { kind: 'bind', seat };
       this.runtime.bind(seat, method === 'gameStatus' ? 'gameStatus' : 'reconnect', conn.done);
       return undefined;
@@ -395,7 +429,6 @@ export class GameHub implements ConnectionOwner {
     const seat = conn.seat;
     if (!seat) return 'Call gameStatus or ReconnectToGame first';
     if (seat.pin !== pin) return 'This connection belongs to another game';
-    if (seat.accountId !== claimed) return 'This connection belongs to another player';
 
     const command = toCommand(method, args, seat.accountId);
     if (command.type === 'leave') {
@@ -503,6 +536,11 @@ function toCommand(
 /** A name the client sent, short enough to send back. */
 function echo(name: string): string {
   return name.length <= ECHO_MAX ? name : `${name.slice(0, ECHO_MAX)}…`;
+}
+
+function refuseUpgrade(socket: Duplex, status: string): void {
+  if (socket.destroyed) return;
+  socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
 }
 
 function rawToString(data: RawData, _isBinary: boolean): string {

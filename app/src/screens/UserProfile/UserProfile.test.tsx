@@ -3,6 +3,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import type { LoginAnswer } from '@zindle/protocol';
 
+import { getAccessToken, setAccessToken } from '../../api/credentials';
 import * as http from '../../api/http';
 import { images } from '../../assets/images';
 import { failure, mockHttp, ok, renderWithProviders } from '../../test-utils';
@@ -46,14 +47,19 @@ beforeEach(async () => {
   jest.clearAllMocks();
   api = mockHttp();
   api.updateAccount.mockResolvedValue(ok(undefined));
+  setAccessToken(null);
 });
+
+const stored = async (key: string): Promise<unknown> =>
+  JSON.parse((await AsyncStorage.getItem(key)) ?? 'null');
 afterEach(() => jest.useRealTimers());
 
 /** Lets pending answers (storage, requests, picker) arrive. */
 const settle = () => act(async () => {});
 
-async function launch({ storedId }: { storedId?: string } = {}) {
+async function launch({ storedId, storedToken }: { storedId?: string; storedToken?: string } = {}) {
   if (storedId) await AsyncStorage.setItem('userId', JSON.stringify(storedId));
+  if (storedToken) await AsyncStorage.setItem('token', JSON.stringify(storedToken));
   const utils = renderWithProviders(<UserProfile />, { route: { name: 'UserProfile' } });
   await settle();
   return utils;
@@ -75,7 +81,7 @@ const nameUpdates = () => api.updateAccount.mock.calls.map(([body]) => body);
 
 describe('first launch', () => {
   it('creates the account from the typed name, stores its id and opens Home', async () => {
-    api.createAccount.mockResolvedValue(ok({ id: 'new-id' }));
+    api.createAccount.mockResolvedValue(ok({ id: 'new-id', token: 'new-token' }));
     // The avatar a new user is shown is the one the account is made with.
     const random = jest.spyOn(Math, 'random').mockReturnValue(0.5);
     const { lastNavigation, store } = await launch();
@@ -91,7 +97,8 @@ describe('first launch', () => {
     await pressNext();
 
     expect(api.createAccount).toHaveBeenCalledWith({ username: 'Noa', logo: 'avatar4' });
-    expect(JSON.parse((await AsyncStorage.getItem('userId')) ?? 'null')).toBe('new-id');
+    expect([await stored('userId'), await stored('token')]).toEqual(['new-id', 'new-token']);
+    expect(getAccessToken()).toBe('new-token');
     expect(store.getState().session.id).toBe('new-id');
     expect(store.getState().user).toMatchObject({ username: 'Noa', logo: 'avatar4' });
     expect(lastNavigation()?.name).toBe('Home');
@@ -101,8 +108,8 @@ describe('first launch', () => {
   });
 
   it('hands the new id to the game screens even when the device cannot store it', async () => {
-    api.createAccount.mockResolvedValue(ok({ id: 'new-id' }));
-    jest.spyOn(AsyncStorage, 'setItem').mockRejectedValueOnce(new Error('disk full'));
+    api.createAccount.mockResolvedValue(ok({ id: 'new-id', token: 'new-token' }));
+    jest.spyOn(AsyncStorage, 'multiSet').mockRejectedValueOnce(new Error('disk full'));
     const { store } = await launch();
 
     type('Noa');
@@ -112,7 +119,7 @@ describe('first launch', () => {
   });
 
   it('sends a picture chosen before the account exists with the creation request only', async () => {
-    api.createAccount.mockResolvedValue(ok({ id: 'new-id' }));
+    api.createAccount.mockResolvedValue(ok({ id: 'new-id', token: 'new-token' }));
     jest.mocked(pickFromLibrary).mockResolvedValue({ ok: true, picture: PICTURE });
     const { store } = await launch();
 
@@ -127,11 +134,16 @@ describe('first launch', () => {
 });
 
 describe('returning user', () => {
-  it('is logged in with the stored id and goes Home without another request', async () => {
-    api.login.mockResolvedValue(ok(account));
-    const { store, lastNavigation } = await launch({ storedId: 'user-7' });
+  it('is logged in with the stored id and token and goes Home without another request', async () => {
+    let sentWith: string | null = null;
+    api.login.mockImplementation(async () => {
+      sentWith = getAccessToken();
+      return ok(account);
+    });
+    const { store, lastNavigation } = await launch({ storedId: 'user-7', storedToken: 'tok-7' });
 
     expect(api.login).toHaveBeenCalledWith({ id: 'user-7' });
+    expect(sentWith).toBe('tok-7');
     expect(nameField()).toHaveDisplayValue('Mia');
     expect(store.getState().user).toEqual({ username: 'Mia', logo: 'avatar4' });
     expect(store.getState().session).toMatchObject({ id: 'user-7', completedGamesCount: 2 });
@@ -184,7 +196,7 @@ describe('returning user', () => {
 
   it('after a failed login shows the banner and makes a new account that replaces the stored id', async () => {
     api.login.mockResolvedValue(failure('network'));
-    api.createAccount.mockResolvedValue(ok({ id: 'fresh-id' }));
+    api.createAccount.mockResolvedValue(ok({ id: 'fresh-id', token: 'fresh-token' }));
     await launch({ storedId: 'lost-id' });
 
     expect(screen.getByText(PROFILE_ERROR)).toBeTruthy();
@@ -195,8 +207,34 @@ describe('returning user', () => {
       username: 'Noa',
       logo: expect.stringMatching(/^avatar\d$/),
     });
-    expect(JSON.parse((await AsyncStorage.getItem('userId')) ?? 'null')).toBe('fresh-id');
+    expect([await stored('userId'), await stored('token')]).toEqual(['fresh-id', 'fresh-token']);
   });
+
+  it('moves an account kept without a token to the new id and token the server gives', async () => {
+    api.login.mockResolvedValue(ok({ ...account, id: 'moved-7', token: 'tok-new' }));
+    const { store } = await launch({ storedId: 'user-7' });
+
+    expect(api.login).toHaveBeenCalledWith({ id: 'user-7' });
+    expect([await stored('userId'), await stored('token')]).toEqual(['moved-7', 'tok-new']);
+    expect(getAccessToken()).toBe('tok-new');
+    expect(store.getState().session.id).toBe('moved-7');
+    expect(nameField()).toHaveDisplayValue('Mia');
+  });
+
+  it.each([401, 403])(
+    'after credentials refused with %i shows the empty profile, with no banner, for a new account',
+    async (status) => {
+      api.login.mockResolvedValue(failure('status', status));
+      api.createAccount.mockResolvedValue(ok({ id: 'fresh-id', token: 'fresh-token' }));
+      await launch({ storedId: 'user-7', storedToken: 'revoked' });
+
+      expect(screen.queryByText(PROFILE_ERROR)).toBeNull();
+      expect(nameField()).toHaveDisplayValue('');
+      type('Noa');
+      await pressNext();
+      expect([await stored('userId'), await stored('token')]).toEqual(['fresh-id', 'fresh-token']);
+    },
+  );
 });
 
 describe('the name field', () => {

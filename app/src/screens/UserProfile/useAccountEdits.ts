@@ -4,11 +4,12 @@ import { AVATAR_KEYS, type LoginAnswer } from '@zindle/protocol';
 
 /** What the login answers for an id the server knows. */
 export type Account = Extract<LoginAnswer, { hasMatch: true }>;
+import { setAccessToken } from '../../api/credentials';
 import { createAccount, updateAccount } from '../../api/http';
 import { addLogo, addUsername, createSession, useAppDispatch } from '../../store';
 import { hapticFeedback } from '../../theme';
 import type { PickResult } from '../../utils/adapters/picker';
-import { storeUserId } from '../../utils/storage';
+import { storeAccount } from '../../utils/storage';
 import { limitName, USERNAME_MAX } from './name';
 
 /**
@@ -150,9 +151,10 @@ export function useAccountEdits(handlers: AccountEditsHandlers) {
       setPicture(logo);
       dispatch(addLogo({ logo }));
     }
+    setAccessToken(result.data.token);
     // The game screens take the id from the session at once; the stored copy is for next time.
     dispatch(createSession({ id: result.data.id }));
-    storeUserId(result.data.id).catch(() => undefined);
+    storeAccount(result.data.id, result.data.token).catch(() => undefined);
     handlersRef.current.onAccountCreated();
     handlersRef.current.goHome();
   }, [dispatch, newcomerAvatar, showProfileError]);

@@ -1,9 +1,10 @@
 import { useEffect, useRef, useState } from 'react';
+import { setAccessToken } from '../../api/credentials';
 import { login } from '../../api/http';
 import { completedGamesCount, useAppDispatch } from '../../store';
 import { hideSplash } from '../../utils/adapters/splash';
 import { callRetention } from '../../utils/retention';
-import { getUserId } from '../../utils/storage';
+import { getToken, getUserId, storeAccount } from '../../utils/storage';
 import type { Account } from './useAccountEdits';
 
 /** A second hiding after login, for platforms that were not ready at the first one. */
@@ -17,9 +18,9 @@ export interface LoginHandlers {
 }
 
 /**
- * Once per launch: logs in with the stored account id, if there is one, and hides the splash
- * screen once it is known who the user is. An id the server does not know leaves an empty
- * profile, so Next makes a new account. Until the stored id has been tried, `loggingIn` holds, so
+ * Once per launch: logs in with the stored account id and token, if there are any, and hides the
+ * splash screen once it is known who the user is. An account the server does not know, or
+ * credentials it refuses, leave an empty profile, so Next makes a new account. Until the stored id has been tried, `loggingIn` holds, so
  * that Next cannot create a second account for the same phone.
  */
 export function useLogin(handlers: LoginHandlers): { loggingIn: boolean } {
@@ -33,16 +34,25 @@ export function useLogin(handlers: LoginHandlers): { loggingIn: boolean } {
     let splashRetry: ReturnType<typeof setTimeout> | null = null;
 
     void (async () => {
-      const storedId = await getUserId();
+      const [storedId, storedToken] = await Promise.all([getUserId(), getToken()]);
       if (!storedId) {
         if (active) setLoggingIn(false);
         hideSplash();
         return;
       }
+      // Without a token the id is that of an account made before tokens: the server moves it to
+      // a new id with a token of its own, and both are kept from now on.
+      setAccessToken(storedToken);
       const result = await login({ id: storedId });
+      if (result.ok && result.data.hasMatch && result.data.token) {
+        setAccessToken(result.data.token);
+        await storeAccount(result.data.id, result.data.token);
+      }
       if (!active) return;
       if (!result.ok) {
-        handlersRef.current.onFailure();
+        // Refused credentials are no account at all: the empty profile makes a new one.
+        if (result.status === 401 || result.status === 403) setAccessToken(null);
+        else handlersRef.current.onFailure();
       } else if (result.data.hasMatch) {
         const account = result.data;
         handlersRef.current.onAccount(account);
