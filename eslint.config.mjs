@@ -110,7 +110,7 @@ export default tseslint.config(
   {
     // Phones load the app and the protocol's main entry: the schema library
     // stays on the server, so only its types may be imported there.
-    files: ['packages/protocol/src/{index,catalogue,http,hub}.ts'],
+    files: ['packages/protocol/src/{index,catalogue,http,hub,names}.ts'],
     rules: { '@typescript-eslint/no-restricted-imports': ['error', restrictedImports()] },
   },
   // The app's layers. Each block repeats the schema rules: a later block's

@@ -21,8 +21,12 @@ async function post<T>(base: string, path: string, body: unknown, token?: string
   return (await res.json()) as T;
 }
 
-export async function createAccount(base: string, username: string): Promise<CreateAccountAnswer> {
-  return post<CreateAccountAnswer>(base, API_PATHS.accountCreate, { username, logo: null });
+export async function createAccount(
+  base: string,
+  username: string,
+  logo: string | null = null,
+): Promise<CreateAccountAnswer> {
+  return post<CreateAccountAnswer>(base, API_PATHS.accountCreate, { username, logo });
 }
 
 export async function join(
@@ -47,8 +51,13 @@ export interface HubGuest {
  * A player who joins a party from a script: account, join request and a hub connection that
  * reports in, so the host's lobby lists them as present. No phone screen is needed for it.
  */
-export async function joinWithHub(base: string, username: string, pin: string): Promise<HubGuest> {
-  const account = await createAccount(base, username);
+export async function joinWithHub(
+  base: string,
+  username: string,
+  pin: string,
+  logo: string | null = null,
+): Promise<HubGuest> {
+  const account = await createAccount(base, username, logo);
   const { id } = account;
   const answer = await join(base, account, pin);
   if (!answer.isCreated) throw new Error(`${username} could not join ${pin}`);

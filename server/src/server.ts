@@ -144,6 +144,7 @@ export async function startServer(config: Config, opts: ServerOptions): Promise<
     parties,
     now: opts.now,
     partiesPerMinutePerAddress: config.partiesPerMinutePerAddress,
+    pictureMaxSide: config.pictureMaxSide,
   });
   const hasWebApp = await registerStatic(app, config.staticDir);
   if (!hasWebApp) log.warn({ dir: config.staticDir }, 'no web build found; only the API is served');

@@ -1,4 +1,4 @@
-import { after, describe, it } from 'node:test';
+import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -10,7 +10,9 @@ import type { Config } from '../src/config';
 import {
   Phone,
   createAccount,
+  jpegPicture,
   openParty,
+  pngPicture,
   postFrom,
   startTestServer,
   syncAll,
@@ -296,3 +298,148 @@ describe('hub output', () => {
 const RS = '\x1e';
 const call = (target: string, id: number) =>
   JSON.stringify({ type: 1, target, arguments: [], invocationId: String(id) }) + RS;
+
+describe('names', () => {
+  let t: TestServer;
+  before(async () => {
+    t = await startTestServer();
+  });
+  after(() => t.close());
+
+  const login = async ({ id, token }: TestAccount) =>
+    (await t.post(API_PATHS.accountLogin, { id }, token)).body as {
+      username: string;
+      logo: string;
+    };
+
+  const family = '👨‍👩‍👧‍👦';
+  const kept: [string, string, string][] = [
+    ['a decomposed letter, composed', 'Zoe\u0308', 'Zoë'],
+    ['ten emoji of several parts', family.repeat(10), family.repeat(10)],
+    ['a flag of tag characters', '🏴󠁧󠁢󠁳󠁣󠁴󠁿 Ann', '🏴󠁧󠁢󠁳󠁣󠁴󠁿 Ann'],
+    ['a joiner between letters', 'نرگس\u200cها', 'نرگس\u200cها'],
+    ['letters with marks', 'नमस्ते', 'नमस्ते'],
+  ];
+  for (const [name, typed, stored] of kept) {
+    it(`keeps ${name}`, async () => {
+      assert.equal((await login(await createAccount(t, typed))).username, stored);
+    });
+  }
+
+  const refused: [string, string, RegExp][] = [
+    ['a right-to-left override', '\u202Eevil', /invisible|direction/],
+    ['only zero-width spaces', '\u200B\u200B', /invisible/],
+    ['a NUL', 'a\u0000b', /control/],
+    ['a new line', 'a\nb', /control/],
+    ['a lone surrogate', 'x\uD800', /invisible/],
+    ['a joiner at the end', 'Ann\u200D', /invisible/],
+    ['a blank Hangul filler', '\u3164', /invisible/],
+    ['eleven characters', 'abcdefghijk', /at most 10/],
+    ['eleven emoji', family.repeat(11), /at most 10/],
+  ];
+  for (const [name, typed, error] of refused) {
+    it(`refuses ${name}, for a new account and an update alike`, async () => {
+      const created = await t.post(API_PATHS.accountCreate, { username: typed });
+      assert.equal(created.status, 400);
+      assert.match(String((created.body as { error: string }).error), error);
+      const account = await createAccount(t, 'Ok');
+      const update = { id: account.id, username: typed, logo: null };
+      assert.equal((await t.post(API_PATHS.accountUpdate, update, account.token)).status, 400);
+      assert.equal((await login(account)).username, 'Ok');
+    });
+  }
+});
+
+describe('pictures', () => {
+  let t: TestServer;
+  before(async () => {
+    t = await startTestServer();
+  });
+  after(() => t.close());
+
+  const login = async ({ id, token }: TestAccount) =>
+    (await t.post(API_PATHS.accountLogin, { id }, token)).body as { logo: string };
+  const update = ({ id, token }: TestAccount, logo: string | null) =>
+    t.post(API_PATHS.accountUpdate, { id, username: 'P', logo }, token);
+
+  const b64 = (text: string) => Buffer.from(text).toString('base64');
+  const refused: [string, string][] = [
+    [
+      'an SVG labelled PNG',
+      `data:image/png;base64,${b64('<svg xmlns="http://www.w3.org/2000/svg"/>')}`,
+    ],
+    [
+      'an HTML page labelled JPEG',
+      `data:image/jpeg;base64,${b64('<html><script>1</script></html>')}`,
+    ],
+    ['one base64 character', 'data:image/png;base64,A'],
+    ['a GIF labelled PNG', `data:image/png;base64,${b64('GIF89a\u0001\u0000\u0001\u0000')}`],
+    ['a PNG wider than the limit', pngPicture(2000, 1)],
+    ['a JPEG taller than the limit', jpegPicture(10, 5000)],
+    ['an address of no kept picture', `/api/picture/${'0'.repeat(64)}`],
+  ];
+  for (const [name, logo] of refused) {
+    it(`refuses ${name}`, async () => {
+      const created = await t.post(API_PATHS.accountCreate, { username: 'Pic', logo });
+      assert.equal(created.status, 400, JSON.stringify(created.body));
+      const account = await createAccount(t, 'Ok');
+      const before = await login(account);
+      assert.equal((await update(account, logo)).status, 400);
+      assert.deepEqual(await login(account), before);
+    });
+  }
+
+  it('lists addresses, serves each picture once with caching headers, and forgets unused ones', async () => {
+    const big = jpegPicture(400, 400, 500 * 1024, 1);
+    const made: TestAccount[] = [];
+    for (const logo of [big, big, pngPicture(), 'avatar2'])
+      made.push(await createAccount(t, 'P', logo));
+    const [host, ...guests] = made as [TestAccount, ...TestAccount[]];
+    const created = await t.post(API_PATHS.gameCreate, { id: host.id }, host.token);
+    const pin = (created.body as { gameId: string }).gameId;
+    for (const g of guests)
+      await t.post(API_PATHS.gameJoin, { id: g.id, gameSessionId: pin }, g.token);
+
+    const res = await fetch(`${t.url}${API_PATHS.gameParticipants}`, {
+      method: 'POST',
+      headers: {
+        'content-type': 'application/json',
+        'accept-encoding': 'identity',
+        authorization: `Bearer ${host.token}`,
+      },
+      body: JSON.stringify({ gameSessionId: pin, id: host.id }),
+    });
+    const text = await res.text();
+    assert.ok(text.length < 1000, `a list of four came to ${text.length} bytes`);
+    const logos = (JSON.parse(text) as { logo: string }[]).map((p) => p.logo);
+    assert.equal(logos[0], logos[1], 'one picture, one address');
+    assert.match(logos[2] as string, /^\/api\/picture\/[0-9a-f]{64}$/);
+    assert.equal(logos[3], 'avatar2');
+
+    const address = logos[0] as string;
+    const first = await fetch(t.url + address);
+    assert.equal(first.status, 200);
+    assert.equal(first.headers.get('content-type'), 'image/jpeg', 'by its bytes, not its label');
+    assert.match(String(first.headers.get('cache-control')), /immutable/);
+    assert.equal(first.headers.get('x-content-type-options'), 'nosniff');
+    assert.deepEqual(
+      Buffer.from(await first.arrayBuffer()),
+      Buffer.from(big.slice(big.indexOf(',') + 1), 'base64'),
+    );
+    const again = await fetch(t.url + address, {
+      headers: { 'if-none-match': String(first.headers.get('etag')) },
+    });
+    assert.equal(again.status, 304);
+    assert.equal((await again.arrayBuffer()).byteLength, 0);
+
+    // A phone sends back the address it was given: the picture stays.
+    assert.equal((await login(host)).logo, address);
+    assert.equal((await update(host, address)).status, 200);
+    assert.equal((await login(host)).logo, address);
+    // Once neither account shows it, the picture is gone.
+    await update(host, null);
+    assert.equal((await fetch(t.url + address)).status, 200, 'the second account still shows it');
+    await update(guests[0] as TestAccount, 'avatar1');
+    assert.equal((await fetch(t.url + address)).status, 404);
+  });
+});

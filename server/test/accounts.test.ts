@@ -1,17 +1,19 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
+import { createHash } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import pg from 'pg';
 import { PostgresAccounts } from '../src/accounts/postgres';
 import { SqliteAccounts } from '../src/accounts/sqlite';
 import type { AccountStore } from '../src/accounts/store';
 import { Db } from '../src/db';
 import { createLogger } from '../src/log';
-import Database from 'better-sqlite3';
 import { hashToken } from '../src/accounts/tokens';
-import { createAccount, startTestServer } from './helpers';
+import { pictureRef, refHash } from '../src/pictures';
+import { createAccount, pngPicture, startTestServer } from './helpers';
 import { startPostgres, type Service } from './services';
 
 const log = createLogger('silent');
@@ -148,7 +150,93 @@ describe('account stores', () => {
       assert.equal(await store.successor('nobody', 'new3', hashToken('secret-5')), null);
       assert.equal(await store.get('new2'), null);
     });
+
+    it(`${name}: keeps each picture once, and forgets it once nobody shows it`, async () => {
+      const { store } = await open();
+      const picture = { type: 'image/png' as const, data: Buffer.from([1, 2, 3]) };
+      const hash = 'f'.repeat(64);
+      await store.putPicture(hash, picture);
+      await store.putPicture(hash, { ...picture, data: Buffer.from([9]) });
+      assert.deepEqual(await store.picture(hash), picture, 'the first one stays');
+      assert.equal(await store.picture('e'.repeat(64)), null);
+      await store.create('p1', 'Pia', pictureRef(hash), MADE, hashToken('pia'));
+      await store.dropPictureIfUnused(hash);
+      assert.deepEqual(await store.picture(hash), picture, 'still shown');
+      await store.update('p1', 'Pia', null);
+      await store.dropPictureIfUnused(hash);
+      assert.equal(await store.picture(hash), null);
+    });
   }
+
+  const inline = pngPicture();
+  const moved = pictureRef(
+    createHash('sha256')
+      .update(Buffer.from(inline.split(',')[1] as string, 'base64'))
+      .digest('hex'),
+  );
+  const svg = `data:image/png;base64,${Buffer.from('<svg/>').toString('base64')}`;
+
+  it('SQLite: moves pictures kept inline by an older server into their own table', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'zindle-accounts-'));
+    closers.push(() => rmSync(dir, { recursive: true, force: true }));
+    new Db(dir).close();
+    const file = new Database(join(dir, 'zindle.db'));
+    // As an older server left it: before the pictures table and the move (the last two steps).
+    file.exec('DROP TABLE pictures');
+    file.pragma(`user_version = ${(file.pragma('user_version', { simple: true }) as number) - 2}`);
+    const add = file.prepare(
+      "INSERT INTO accounts (id, username, logo, created_date_time) VALUES (?, 'X', ?, '2026-01-01')",
+    );
+    add.run('old', inline);
+    add.run('bad', svg);
+    file.close();
+    const db = new Db(dir);
+    closers.push(() => db.close());
+    const store = new SqliteAccounts(db);
+    assert.deepEqual(
+      await store.logos(['old', 'bad']),
+      new Map([
+        ['old', moved],
+        ['bad', null],
+      ]),
+    );
+    assert.ok(await store.picture(refHash(moved) as string));
+  });
+
+  it('PostgreSQL: moves pictures kept inline by an older server into their own table', async () => {
+    const admin = new pg.Client(postgres.url);
+    await admin.connect();
+    await admin.query('CREATE DATABASE inline');
+    await admin.end();
+    const url = postgres.url.replace(/\/postgres$/, '/inline');
+    await (await PostgresAccounts.open(url, { poolMax: 1, log })).close();
+    const client = new pg.Client(url);
+    await client.connect();
+    await client.query('DROP TABLE pictures');
+    await client.query(
+      'DELETE FROM schema_migrations WHERE version > (SELECT max(version) - 2 FROM schema_migrations)',
+    );
+    for (const [id, logo] of [
+      ['old', inline],
+      ['bad', svg],
+    ]) {
+      await client.query(
+        "INSERT INTO accounts (id, username, logo, created_date_time) VALUES ($1, 'X', $2, now())",
+        [id, logo],
+      );
+    }
+    await client.end();
+    const store = await PostgresAccounts.open(url, { poolMax: 1, log });
+    closers.push(() => store.close());
+    assert.deepEqual(
+      await store.logos(['old', 'bad']),
+      new Map([
+        ['old', moved],
+        ['bad', null],
+      ]),
+    );
+    assert.ok(await store.picture(refHash(moved) as string));
+  });
 
   it('PostgreSQL: processes starting together create the schema once', async () => {
     const admin = new pg.Client(postgres.url);
@@ -166,7 +254,7 @@ describe('account stores', () => {
       const { rows } = await client.query('SELECT version FROM schema_migrations ORDER BY version');
       assert.deepEqual(
         rows.map((r: { version: number }) => r.version),
-        [1, 2],
+        [1, 2, 3, 4],
       );
     } finally {
       await client.end();

@@ -1,5 +1,6 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import http from 'node:http';
+import zlib from 'node:zlib';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import * as signalR from '@microsoft/signalr';
@@ -339,4 +340,47 @@ export function postFrom(
     req.on('error', reject);
     req.end(payload);
   });
+}
+
+/** A real PNG of one colour, as a data address; the app's picker labels every picture JPEG. */
+export function pngPicture(width = 4, height = 4, label = 'image/png'): string {
+  const chunk = (type: string, data: Buffer) => {
+    const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
+    const out = Buffer.alloc(body.length + 8);
+    out.writeUInt32BE(data.length, 0);
+    body.copy(out, 4);
+    out.writeUInt32BE(zlib.crc32(body), body.length + 4);
+    return out;
+  };
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header.set([8, 2, 0, 0, 0], 8);
+  const row = Buffer.concat([Buffer.from([0]), Buffer.alloc(width * 3, 0x7f)]);
+  const png = Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', zlib.deflateSync(Buffer.concat(Array(height).fill(row)))),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+  return `data:${label};base64,${png.toString('base64')}`;
+}
+
+/** A JPEG's segments up to its frame header, padded with comments to about `bytes`. */
+export function jpegPicture(width: number, height: number, bytes = 1024, seed = 0): string {
+  const parts = [Buffer.from([0xff, 0xd8])];
+  for (let left = bytes; left > 0; left -= 60_000) {
+    const size = Math.min(60_000, left);
+    const comment = Buffer.alloc(size + 4, seed % 251);
+    comment.set([0xff, 0xfe], 0);
+    comment.writeUInt16BE(size + 2, 2);
+    parts.push(comment);
+  }
+  const frame = Buffer.from([
+    0xff, 0xc0, 0, 17, 8, 0, 0, 0, 0, 3, 1, 0x22, 0, 2, 0x11, 1, 3, 0x11, 1,
+  ]);
+  frame.writeUInt16BE(height, 5);
+  frame.writeUInt16BE(width, 7);
+  parts.push(frame, Buffer.from([0xff, 0xd9]));
+  return `data:image/jpg;base64,${Buffer.concat(parts).toString('base64')}`;
 }

@@ -9,7 +9,14 @@ import Database from 'better-sqlite3';
 import { AVATAR_KEYS } from '@zindle/protocol';
 import { hashToken } from '../src/accounts/tokens';
 import { chooseEncoding } from '../src/http/compress';
-import { Phone, createAccount, snapshot, startTestServer, type TestServer } from './helpers';
+import {
+  Phone,
+  createAccount,
+  pngPicture,
+  snapshot,
+  startTestServer,
+  type TestServer,
+} from './helpers';
 
 /** A request whose answer is read as sent, without the decoding fetch() would do. */
 function raw(
@@ -52,7 +59,7 @@ function decode(res: { headers: Record<string, unknown>; body: Buffer }): string
   return res.body.toString();
 }
 
-const PNG = 'data:image/png;base64,' + Buffer.alloc(300, 7).toString('base64');
+const PNG = pngPicture();
 const HUGE_PNG = 'data:image/png;base64,' + Buffer.alloc(512 * 1024 + 3, 7).toString('base64');
 
 describe('the HTTP API', () => {
@@ -80,7 +87,7 @@ describe('the HTTP API', () => {
     const found = await login(id);
     assert.equal(found.hasMatch, true);
     assert.equal(found.username, 'Ann', 'trimmed');
-    assert.equal(found.logo, PNG);
+    assert.match(String(found.logo), /^\/api\/picture\/[0-9a-f]{64}$/);
     assert.equal(found.completedGamesCount, 0);
     assert.ok(!Number.isNaN(Date.parse(found.createdDateTime as string)));
 
@@ -183,7 +190,7 @@ describe('the HTTP API', () => {
     );
     assert.ok((list as { logo: unknown }[]).every((p) => typeof p.logo === 'string'));
 
-    // Eight players' pictures make a large answer: it travels compressed, and reads the same.
+    // Nine players' entries make an answer past the threshold: it travels compressed, and reads the same.
     const asked = { gameSessionId: pin, id: host };
     for (const [accept, encoding] of [
       ['gzip, deflate, br', 'br'],

@@ -1,3 +1,4 @@
+import { getServerUrl } from '../api/config';
 import { ALL_CATEGORY_IDS, CATEGORY_IDS } from '@zindle/protocol';
 import {
   getCategories,
@@ -50,6 +51,7 @@ describe('getLogo', () => {
     ['a built-in key', 'avatar4', 'a4'],
     ['a data address', 'data:image/jpg;base64,AAAA', { uri: 'data:image/jpg;base64,AAAA' }],
     ['a web address', 'https://example.com/p.png', { uri: 'https://example.com/p.png' }],
+    ['a path on the server', '/api/picture/ab12', { uri: `${getServerUrl()}/api/picture/ab12` }],
     ['null', null, fallback],
     ['an empty text', '', fallback],
   ])('shows %s', (_case, logo, picture) => {

@@ -11,6 +11,7 @@ import {
 import type { ImageSourcePropType } from 'react-native';
 import { images } from '../assets/images';
 import { colors } from '../theme/colors';
+import { pictureUri } from './picture';
 
 /** Looks a text key up in the current language (the `t` of `useTranslation()`). */
 export type Translate = (key: string) => string;
@@ -285,7 +286,7 @@ export function getLogo(
   fallback: ImageSourcePropType = defaultAvatar,
 ): ImageSourcePropType {
   if (!logo) return fallback;
-  return builtInAvatar(logo, avatarTable) ?? { uri: logo };
+  return builtInAvatar(logo, avatarTable) ?? { uri: pictureUri(logo) };
 }
 
 export type PhotoErrorCode =

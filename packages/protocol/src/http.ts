@@ -27,6 +27,13 @@ export const API_PATHS = {
 /** Largest decoded picture the server keeps for an account. */
 export const LOGO_MAX_BYTES = 512 * 1024;
 
+/**
+ * Where the server serves the players' pictures: this path and the picture's SHA-256 in hex. A
+ * `logo` in an answer is a built-in avatar's key, such an address (relative to the server), or
+ * null; phones may send an address they were given back as the picture to keep.
+ */
+export const PICTURE_PATH = '/api/picture/';
+
 export type CreateAccountBody = z.input<typeof createAccountBody>;
 export interface CreateAccountAnswer {
   id: string;

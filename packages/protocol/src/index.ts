@@ -3,3 +3,4 @@
 export * from './catalogue';
 export * from './http';
 export * from './hub';
+export * from './names';

@@ -1,5 +1,6 @@
 import pg from 'pg';
 import type { Logger } from '../log';
+import { movedPicture, pictureRef, type PictureType, type StoredPicture } from '../pictures';
 import type { Account, AccountStore } from './store';
 
 /**
@@ -7,7 +8,7 @@ import type { Account, AccountStore } from './store';
  * holds the versions applied. Several processes may start at once, so they
  * take turns under an advisory lock.
  */
-const MIGRATIONS: readonly string[] = [
+const MIGRATIONS: readonly (string | ((client: pg.PoolClient) => Promise<void>))[] = [
   `CREATE TABLE accounts (
      id text PRIMARY KEY,
      username text NOT NULL,
@@ -19,6 +20,14 @@ const MIGRATIONS: readonly string[] = [
   // The SHA-256 of each account's access token; null for accounts made before tokens.
   `ALTER TABLE accounts ADD COLUMN token_hash bytea;
    CREATE UNIQUE INDEX accounts_token_hash ON accounts (token_hash) WHERE token_hash IS NOT NULL`,
+  // Players' pictures, each kept once under the SHA-256 of its bytes; an
+  // account's logo names one as 'picture:<hash>'.
+  `CREATE TABLE pictures (
+     hash text PRIMARY KEY,
+     type text NOT NULL,
+     data bytea NOT NULL
+   )`,
+  movePicturesOutOfAccounts,
 ];
 
 /** Any number that no other part of a shared database is likely to lock. */
@@ -151,6 +160,29 @@ export class PostgresAccounts implements AccountStore {
     return (result.rowCount ?? 0) > 0;
   }
 
+  async putPicture(hash: string, picture: StoredPicture): Promise<void> {
+    await this.pool.query(
+      'INSERT INTO pictures (hash, type, data) VALUES ($1, $2, $3) ON CONFLICT (hash) DO NOTHING',
+      [hash, picture.type, picture.data],
+    );
+  }
+
+  async picture(hash: string): Promise<StoredPicture | null> {
+    const { rows } = await this.pool.query<{ type: string; data: Buffer }>(
+      'SELECT type, data FROM pictures WHERE hash = $1',
+      [hash],
+    );
+    const row = rows[0];
+    return row ? { type: row.type as PictureType, data: row.data } : null;
+  }
+
+  async dropPictureIfUnused(hash: string): Promise<void> {
+    await this.pool.query(
+      'DELETE FROM pictures WHERE hash = $1 AND NOT EXISTS (SELECT 1 FROM accounts WHERE logo = $2)',
+      [hash, pictureRef(hash)],
+    );
+  }
+
   async close(): Promise<void> {
     await this.pool.end();
   }
@@ -175,7 +207,9 @@ async function migrate(pool: pg.Pool): Promise<number> {
       for (let v = from; v < MIGRATIONS.length; v++) {
         await client.query('BEGIN');
         try {
-          await client.query(MIGRATIONS[v] as string);
+          const step = MIGRATIONS[v] as string | ((c: pg.PoolClient) => Promise<void>);
+          if (typeof step === 'string') await client.query(step);
+          else await step(client);
           await client.query('INSERT INTO schema_migrations (version) VALUES ($1)', [v + 1]);
           await client.query('COMMIT');
         } catch (err) {
@@ -205,4 +239,28 @@ function where(url: string): string {
 function text(err: unknown): string {
   if (err instanceof AggregateError && err.errors.length > 0) return text(err.errors[0]);
   return err instanceof Error ? err.message : String(err);
+}
+
+/**
+ * Accounts used to hold their pictures inline, as data addresses. Each moves
+ * to the pictures table; one that is no PNG or JPEG is dropped, as the
+ * server would refuse it now.
+ */
+async function movePicturesOutOfAccounts(client: pg.PoolClient): Promise<void> {
+  const { rows } = await client.query<{ id: string; logo: string }>(
+    "SELECT id, logo FROM accounts WHERE logo LIKE 'data:%'",
+  );
+  for (const { id, logo } of rows) {
+    const moved = movedPicture(logo);
+    if (moved) {
+      await client.query(
+        'INSERT INTO pictures (hash, type, data) VALUES ($1, $2, $3) ON CONFLICT (hash) DO NOTHING',
+        [moved.hash, moved.type, moved.data],
+      );
+    }
+    await client.query('UPDATE accounts SET logo = $2 WHERE id = $1', [
+      id,
+      moved && pictureRef(moved.hash),
+    ]);
+  }
 }

@@ -1,4 +1,5 @@
 import type { Db } from '../db';
+import type { PictureType, StoredPicture } from '../pictures';
 import type { Account, AccountStore } from './store';
 
 /** The accounts in the server's own SQLite file. Each call is done before its promise is made. */
@@ -52,5 +53,18 @@ export class SqliteAccounts implements AccountStore {
 
   async successor(oldId: string, newId: string, hash: Buffer): Promise<Account | null> {
     return this.db.copyAccountWithoutToken(oldId, newId, hash) ? this.db.getAccount(newId) : null;
+  }
+
+  async putPicture(hash: string, picture: StoredPicture): Promise<void> {
+    this.db.putPicture(hash, picture.type, picture.data);
+  }
+
+  async picture(hash: string): Promise<StoredPicture | null> {
+    const row = this.db.picture(hash);
+    return row ? { type: row.type as PictureType, data: row.data } : null;
+  }
+
+  async dropPictureIfUnused(hash: string): Promise<void> {
+    this.db.dropPictureIfUnused(hash);
   }
 }

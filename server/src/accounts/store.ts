@@ -1,3 +1,5 @@
+import type { StoredPicture } from '../pictures';
+
 /** A player's account as the API shows it. */
 export interface Account {
   id: string;
@@ -48,4 +50,11 @@ export interface AccountStore {
    * copy and none can take another's. Null when `oldId` is unknown or already has a token.
    */
   successor(oldId: string, newId: string, tokenHash: Buffer): Promise<Account | null>;
+
+  /** Keeps a picture under the SHA-256 of its bytes; keeping the same one again changes nothing. */
+  putPicture(hash: string, picture: StoredPicture): Promise<void>;
+  /** A kept picture by its hash, or null. */
+  picture(hash: string): Promise<StoredPicture | null>;
+  /** Forgets a picture unless an account still shows it (as `logo` 'picture:<hash>'). */
+  dropPictureIfUnused(hash: string): Promise<void>;
 }

@@ -4,6 +4,7 @@ import { Worker } from 'node:worker_threads';
 import Database from 'better-sqlite3';
 import type { Account } from '../accounts/store';
 import type { BankedQuestion, PartyState, Vote } from '../engine';
+import { movedPicture, pictureRef } from '../pictures';
 
 export type { Account };
 
@@ -27,8 +28,11 @@ export interface DbOptions {
   checkpointEveryMs?: number;
 }
 
-/** Each entry runs once, in order; the applied count lives in `user_version`. */
-const MIGRATIONS: readonly string[] = [
+/**
+ * Each entry runs once, in order; the applied count lives in `user_version`.
+ * An entry is SQL, or a step that moves data.
+ */
+const MIGRATIONS: readonly (string | ((db: Database.Database) => void))[] = [
   `CREATE TABLE accounts (
      id TEXT PRIMARY KEY,
      username TEXT NOT NULL,
@@ -59,6 +63,14 @@ const MIGRATIONS: readonly string[] = [
   // The SHA-256 of each account's access token; null for accounts made before tokens.
   `ALTER TABLE accounts ADD COLUMN token_hash BLOB;
    CREATE UNIQUE INDEX accounts_token_hash ON accounts (token_hash) WHERE token_hash IS NOT NULL`,
+  // Players' pictures, each kept once under the SHA-256 of its bytes; an
+  // account's logo names one as 'picture:<hash>'.
+  `CREATE TABLE pictures (
+     hash TEXT PRIMARY KEY,
+     type TEXT NOT NULL,
+     data BLOB NOT NULL
+   ) STRICT, WITHOUT ROWID`,
+  movePicturesOutOfAccounts,
 ];
 
 /** One vote to add to a saved party. */
@@ -125,6 +137,15 @@ export class Db {
         'UPDATE accounts SET username = ?, logo = ? WHERE id = ?',
       ),
       count: db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM accounts'),
+      putPicture: db.prepare<[string, string, Buffer]>(
+        'INSERT OR IGNORE INTO pictures (hash, type, data) VALUES (?, ?, ?)',
+      ),
+      getPicture: db.prepare<[string], { type: string; data: Buffer }>(
+        'SELECT type, data FROM pictures WHERE hash = ?',
+      ),
+      dropPicture: db.prepare<[string, string]>(
+        'DELETE FROM pictures WHERE hash = ? AND NOT EXISTS (SELECT 1 FROM accounts WHERE logo = ?)',
+      ),
       completed: db.prepare<[string]>(
         'UPDATE accounts SET completed_games_count = completed_games_count + 1 WHERE id = ?',
       ),
@@ -187,7 +208,11 @@ export class Db {
     this.db
       .transaction(() => {
         const version = this.db.pragma('user_version', { simple: true }) as number;
-        for (let v = version; v < MIGRATIONS.length; v++) this.db.exec(MIGRATIONS[v] as string);
+        for (let v = version; v < MIGRATIONS.length; v++) {
+          const step = MIGRATIONS[v] as string | ((db: Database.Database) => void);
+          if (typeof step === 'string') this.db.exec(step);
+          else step(this.db);
+        }
         if (version < MIGRATIONS.length) this.db.pragma(`user_version = ${MIGRATIONS.length}`);
       })
       .immediate();
@@ -214,6 +239,20 @@ export class Db {
   /** Copies a token-less account to `newId` with this token; false when there is none to copy. */
   copyAccountWithoutToken(oldId: string, newId: string, tokenHash: Buffer): boolean {
     return this.stmts.copyWithoutToken.run(newId, tokenHash, oldId).changes > 0;
+  }
+
+  /** Keeps a picture under its hash; keeping it again changes nothing. */
+  putPicture(hash: string, type: string, data: Buffer): void {
+    this.stmts.putPicture.run(hash, type, data);
+  }
+
+  picture(hash: string): { type: string; data: Buffer } | null {
+    return this.stmts.getPicture.get(hash) ?? null;
+  }
+
+  /** Forgets a picture that no account shows any more. */
+  dropPictureIfUnused(hash: string): void {
+    this.stmts.dropPicture.run(hash, pictureRef(hash));
   }
 
   accountCount(): number {
@@ -349,5 +388,25 @@ export class Db {
     this.checkpointer = null;
     worker?.postMessage('stop');
     if (this.db.open) this.db.close();
+  }
+}
+
+/**
+ * Accounts used to hold their pictures inline, as data addresses. Each moves
+ * to the pictures table; one that is no PNG or JPEG is dropped, as the
+ * server would refuse it now.
+ */
+function movePicturesOutOfAccounts(db: Database.Database): void {
+  const rows = db
+    .prepare<[], { id: string; logo: string }>(
+      "SELECT id, logo FROM accounts WHERE logo LIKE 'data:%'",
+    )
+    .all();
+  const put = db.prepare('INSERT OR IGNORE INTO pictures (hash, type, data) VALUES (?, ?, ?)');
+  const set = db.prepare('UPDATE accounts SET logo = ? WHERE id = ?');
+  for (const { id, logo } of rows) {
+    const moved = movedPicture(logo);
+    if (moved) put.run(moved.hash, moved.type, moved.data);
+    set.run(moved && pictureRef(moved.hash), id);
   }
 }

@@ -24,6 +24,8 @@ import { Tokens, bearerToken, newToken } from '../accounts/tokens';
 import { KeyedRateLimit, addressKey } from '../limits';
 import type { PartyRuntime } from '../parties/runtime';
 import { shortId } from '../log';
+import { logoOut } from '../pictures';
+import { forgetOldPicture, keptLogo, registerPictureRoute } from './pictures';
 
 export const FEEDBACK_AFTER_GAMES = 3;
 export const FEEDBACK_PAUSE_MS = 30 * 24 * 60 * 60 * 1000;
@@ -34,6 +36,8 @@ export interface RouteDeps {
   now?: () => number;
   /** New parties per minute from one address. */
   partiesPerMinutePerAddress: number;
+  /** Largest width or height of a player's picture, in pixels. */
+  pictureMaxSide: number;
 }
 
 /** Parses a body with its schema; on failure answers 400 and returns undefined. */
@@ -91,13 +95,16 @@ export function registerApiRoutes(app: FastifyInstance, deps: RouteDeps): void {
     else unauthorized(reply);
     return undefined;
   }
+  registerPictureRoute(app, accounts);
 
   app.post(API_PATHS.accountCreate, async (req, reply) => {
     const body = parse(createAccountBody, req.body, reply);
     if (!body) return reply;
     const id = randomUUID();
+    const kept = await keptLogo(accounts, body.logo, deps.pictureMaxSide);
+    if ('error' in kept) return reply.code(400).send({ error: kept.error });
     // Accounts without a picture get the built-in avatars in turn.
-    const logo = body.logo ?? AVATAR_KEYS[(await accounts.count()) % AVATAR_KEYS.length] ?? null;
+    const logo = kept.stored ?? AVATAR_KEYS[(await accounts.count()) % AVATAR_KEYS.length] ?? null;
     const { token, hash } = newToken();
     await accounts.create(id, body.username, logo, new Date(now()), hash);
     req.log.info({ account: shortId(id) }, 'account created');
@@ -135,9 +142,14 @@ export function registerApiRoutes(app: FastifyInstance, deps: RouteDeps): void {
   app.post(API_PATHS.accountUpdate, async (req, reply) => {
     const body = await authorized(updateAccountBody, req, reply);
     if (!body) return reply;
-    if (!(await accounts.update(body.id, body.username, body.logo))) {
+    const before = await accounts.get(body.id);
+    if (!before) return reply.code(404).send({ error: 'Unknown account' });
+    const kept = await keptLogo(accounts, body.logo, deps.pictureMaxSide);
+    if ('error' in kept) return reply.code(400).send({ error: kept.error });
+    if (!(await accounts.update(body.id, body.username, kept.stored))) {
       return reply.code(404).send({ error: 'Unknown account' });
     }
+    await forgetOldPicture(accounts, before.logo, kept.stored);
     return {};
   });
 
@@ -192,7 +204,11 @@ export function registerApiRoutes(app: FastifyInstance, deps: RouteDeps): void {
       return reply.code(403).send({ error: 'Only players of this game can see its players' });
     }
     const logos = await accounts.logos(members);
-    return members.map((id) => ({ id, logo: logos.get(id) ?? null })) satisfies ParticipantsAnswer;
+    // Addresses, not pictures: each phone fetches a picture once and keeps it.
+    return members.map((id) => ({
+      id,
+      logo: logoOut(logos.get(id) ?? null),
+    })) satisfies ParticipantsAnswer;
   });
 
   app.post(API_PATHS.showFeedbackForm, async (req, reply) => {
@@ -219,7 +235,7 @@ function loginAnswer(account: Account): Extract<LoginAnswer, { hasMatch: true }>
     hasMatch: true,
     id: account.id,
     username: account.username,
-    logo: account.logo,
+    logo: logoOut(account.logo),
     completedGamesCount: account.completedGamesCount,
     createdDateTime: account.createdDateTime,
   };

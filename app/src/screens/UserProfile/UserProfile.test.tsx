@@ -250,11 +250,25 @@ describe('the name field', () => {
     expect(screen.queryByText('Cannot be more than 10 characters')).toBeNull();
   });
 
-  it('never keeps half of an emoji that the limit cuts through', async () => {
+  it('counts an emoji of several parts as one character, as the server does', async () => {
     const { store } = await launch();
-    type('abcdefghi😀');
-    expect(nameField()).toHaveDisplayValue('abcdefghi');
-    expect(store.getState().user.username).toBe('abcdefghi');
+    const family = '👨‍👩‍👧‍👦';
+    type(`abcdefghi${family}`);
+    expect(nameField()).toHaveDisplayValue(`abcdefghi${family}`);
+    expect(screen.queryByText('Cannot be more than 10 characters')).toBeNull();
+    type(`abcdefghi${family}😀`);
+    expect(store.getState().user.username).toBe(`abcdefghi${family}`);
+  });
+
+  it('keeps invisible and direction characters out, saying why in the banner', async () => {
+    const { store } = await launch();
+    type('\u202Eevil\u200B');
+    expect(nameField()).toHaveDisplayValue('evil');
+    expect(store.getState().user.username).toBe('evil');
+    expect(screen.getByTestId('error-banner-text')).toHaveTextContent(
+      "Names can't contain invisible or control characters",
+    );
+    expect(hapticFeedback).toHaveBeenCalledWith('notificationError');
   });
 });
 

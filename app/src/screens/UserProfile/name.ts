@@ -1,14 +1,17 @@
-import { USERNAME_MAX } from '@zindle/protocol';
+import { USERNAME_MAX, graphemes, limitGraphemes, withoutInvisible } from '@zindle/protocol';
 
 export { USERNAME_MAX };
 
+/** How long a name is, counted as the server counts it: by the characters a person sees. */
+export function nameLength(text: string): number {
+  return graphemes(text).length;
+}
+
 /**
- * The name as the field keeps it: at most USERNAME_MAX characters, counted as the server counts
- * them. A cut that would split an emoji drops its dangling half, which the server would refuse.
+ * The name as the field keeps it: without the characters the server refuses (controls, direction
+ * overrides, zero-width ones) and at most USERNAME_MAX characters, never cutting an emoji or a
+ * letter with its marks in two.
  */
 export function limitName(text: string): string {
-  const kept = text.slice(0, USERNAME_MAX);
-  const last = kept.charCodeAt(kept.length - 1);
-  const danglingHalf = kept.length < text.length && last >= 0xd800 && last <= 0xdbff;
-  return danglingHalf ? kept.slice(0, -1) : kept;
+  return limitGraphemes(withoutInvisible(text), USERNAME_MAX);
 }

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { AVATAR_KEYS, type LoginAnswer } from '@zindle/protocol';
+import { AVATAR_KEYS, withoutInvisible, type LoginAnswer } from '@zindle/protocol';
 
 /** What the login answers for an id the server knows. */
 export type Account = Extract<LoginAnswer, { hasMatch: true }>;
@@ -10,7 +10,7 @@ import { addLogo, addUsername, createSession, useAppDispatch } from '../../store
 import { hapticFeedback } from '../../theme';
 import type { PickResult } from '../../utils/adapters/picker';
 import { storeAccount } from '../../utils/storage';
-import { limitName, USERNAME_MAX } from './name';
+import { limitName, nameLength, USERNAME_MAX } from './name';
 
 /**
  * The built-in avatar a new user is shown until they choose a picture. It goes with the account
@@ -86,16 +86,17 @@ export function useAccountEdits(handlers: AccountEditsHandlers) {
 
   const changeName = useCallback(
     (text: string) => {
-      if (text.length > USERNAME_MAX) {
-        setNameError(true);
-        hapticFeedback('notificationError');
-      } else {
-        setNameError(false);
-      }
+      // Characters the server refuses (controls, direction overrides, invisible ones) stay out,
+      // and the banner says why.
+      const clean = withoutInvisible(text);
+      if (clean !== text) setMessage(t('userProfile.invisibleCharacters'));
+      const tooLong = nameLength(clean) > USERNAME_MAX;
+      setNameError(tooLong);
+      if (tooLong || clean !== text) hapticFeedback('notificationError');
       if (pendingUpdate.current) clearTimeout(pendingUpdate.current);
       pendingUpdate.current = null;
 
-      const kept = limitName(text);
+      const kept = limitName(clean);
       nameRef.current = kept;
       setName(kept);
       dispatch(addUsername({ username: kept }));
@@ -107,7 +108,7 @@ export function useAccountEdits(handlers: AccountEditsHandlers) {
         void updateAccount({ username: kept, logo: pictureRef.current, id });
       }, NAME_UPDATE_DELAY_MS);
     },
-    [dispatch],
+    [dispatch, t],
   );
 
   const applyPicked = useCallback(

@@ -2,7 +2,8 @@
 // them. Phones never load this module: their types come from `../http`.
 import { z } from 'zod';
 import { AVATAR_KEYS, USERNAME_MAX } from '../catalogue';
-import { LOGO_MAX_BYTES } from '../http';
+import { LOGO_MAX_BYTES, PICTURE_PATH } from '../http';
+import { USERNAME_MAX_UNITS, nameProblem, normalizeName, type NameProblem } from '../names';
 
 const DATA_URL_PREFIXES = [
   'data:image/jpg;base64,',
@@ -18,6 +19,8 @@ function base64DecodedLength(b64: string): number {
 
 function isValidLogo(value: string): boolean {
   if ((AVATAR_KEYS as readonly string[]).includes(value)) return true;
+  if (value.startsWith(PICTURE_PATH))
+    return /^[0-9a-f]{64}$/.test(value.slice(PICTURE_PATH.length));
   const prefix = DATA_URL_PREFIXES.find((p) => value.startsWith(p));
   if (!prefix) return false;
   const payload = value.slice(prefix.length);
@@ -28,20 +31,27 @@ function isValidLogo(value: string): boolean {
 export const logoSchema = z
   .string()
   .refine(isValidLogo, {
-    message: 'logo must be an avatar key or a base64 JPEG/PNG data address of at most 512 KiB',
+    message:
+      'logo must be an avatar key, a picture address, or a base64 JPEG/PNG data address of at most 512 KiB',
   })
   .nullable();
 
+const NAME_ERRORS: Record<NameProblem, string> = {
+  empty: 'username must not be empty',
+  tooLong: `username must be at most ${USERNAME_MAX} characters`,
+  invisible: 'username must not contain control, invisible or text direction characters',
+  braces: 'username must not contain braces',
+};
+
 export const usernameSchema = z
   .string()
-  .transform((s) => s.trim())
-  .pipe(
-    z
-      .string()
-      .min(1, 'username must not be empty')
-      .max(USERNAME_MAX, `username must be at most ${USERNAME_MAX} characters`)
-      .refine((s) => !/[{}]/.test(s), 'username must not contain braces'),
-  );
+  // Far past any name; checked before the text is worked on.
+  .max(USERNAME_MAX_UNITS * 4, `username must be at most ${USERNAME_MAX} characters`)
+  .transform(normalizeName)
+  .superRefine((name, ctx) => {
+    const problem = nameProblem(name);
+    if (problem) ctx.addIssue({ code: 'custom', message: NAME_ERRORS[problem] });
+  });
 
 export const accountIdSchema = z.string().min(1).max(64);
 export const gamePinSchema = z.string().regex(/^\d{6}$/, 'game PIN must be six digits');
