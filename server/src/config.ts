@@ -54,6 +54,8 @@ export interface Config {
   /** An idle kept-alive HTTP socket is closed after this long. */
   httpKeepAliveTimeoutMs: number;
   bodyLimitBytes: number;
+  /** How long a database write waits for another process's lock before it fails. */
+  dbBusyTimeoutMs: number;
   /** Largest width or height of a player's picture, in pixels. */
   pictureMaxSide: number;
   /** JSON answers of the API at least this large are sent compressed when the client accepts it. */
@@ -116,6 +118,7 @@ export const DEFAULTS: Config = {
   httpHeadersTimeoutMs: 10_000,
   httpKeepAliveTimeoutMs: 10_000,
   bodyLimitBytes: 1024 * 1024,
+  dbBusyTimeoutMs: 5000,
   pictureMaxSide: 1024,
   compressMinBytes: 1024,
   logLevel: 'info',
@@ -200,6 +203,7 @@ export function loadConfig(env: Env = process.env): Config {
     httpHeadersTimeoutMs: int('HTTP_HEADERS_TIMEOUT_MS', DEFAULTS.httpHeadersTimeoutMs, 1),
     httpKeepAliveTimeoutMs: int('HTTP_KEEP_ALIVE_TIMEOUT_MS', DEFAULTS.httpKeepAliveTimeoutMs, 1),
     bodyLimitBytes: int('BODY_LIMIT_BYTES', DEFAULTS.bodyLimitBytes, 1024),
+    dbBusyTimeoutMs: int('DB_BUSY_TIMEOUT_MS', DEFAULTS.dbBusyTimeoutMs),
     pictureMaxSide: int('PICTURE_MAX_SIDE', DEFAULTS.pictureMaxSide, 16),
     compressMinBytes: int('COMPRESS_MIN_BYTES', DEFAULTS.compressMinBytes),
     logLevel: env.LOG_LEVEL?.trim() || DEFAULTS.logLevel,

@@ -1,5 +1,6 @@
 import { networkInterfaces } from 'node:os';
 import { loadConfig } from './config';
+import { DatabaseFault } from './db';
 import { createLogger } from './log';
 import { loadQuestionBank } from './questions/bank';
 import { startServer } from './server';
@@ -7,7 +8,12 @@ import { startServer } from './server';
 const config = loadConfig();
 const log = createLogger(config.logLevel);
 const bank = loadQuestionBank();
-const server = await startServer(config, { bank, log });
+const server = await startServer(config, { bank, log }).catch((err: unknown) => {
+  // A database the server cannot keep games in: one line for whoever started it, no stack.
+  if (!(err instanceof DatabaseFault)) throw err;
+  console.error(`Zindle cannot start: ${err.message}.`);
+  process.exit(1);
+});
 
 const urls = [`http://localhost:${server.port}`];
 for (const list of Object.values(networkInterfaces())) {

@@ -38,7 +38,14 @@ export async function startServer(config: Config, opts: ServerOptions): Promise<
   const postgres = config.databaseUrl
     ? await PostgresAccounts.open(config.databaseUrl, { poolMax: config.databasePoolMax, log })
     : null;
-  const db = new Db(config.dataDir);
+  const db = new Db(config.dataDir, {
+    busyTimeoutMs: config.dbBusyTimeoutMs,
+    // Once when writes start to fail and once when they work again, not at every commit.
+    onWriteFault: (fault) => {
+      if (fault === null) log.info({ file: db.file }, 'database writes work again');
+      else log.error({ file: db.file, fault }, 'database writes are failing');
+    },
+  });
   const accounts: AccountStore = postgres ?? new SqliteAccounts(db);
   const now = opts.now ?? Date.now;
   const outbox = new Outbox(
@@ -117,7 +124,11 @@ export async function startServer(config: Config, opts: ServerOptions): Promise<
     return reply.code(status).send({ error: shortError(status, err.message) });
   });
 
-  app.get('/healthz', async () => ({ ok: true }));
+  app.get('/healthz', async (_req, reply) => {
+    const fault = db.probeWrites();
+    if (fault === null) return { ok: true };
+    return reply.code(503).send({ ok: false, error: `database writes are failing: ${fault}` });
+  });
   // The client posts an empty body here; any content type is fine.
   app.post(
     `${HUB_PATH}/negotiate`,

@@ -1,12 +1,26 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import {
+  closeSync,
+  mkdtempSync,
+  openSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+  writeSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import net from 'node:net';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import Database from 'better-sqlite3';
+import pino from 'pino';
 import { WebSocket } from 'ws';
 import { API_PATHS, HUB_PATH } from '@zindle/protocol';
 import type { Config } from '../src/config';
+import { Db } from '../src/db';
 import {
   Phone,
   createAccount,
@@ -441,5 +455,145 @@ describe('pictures', () => {
     assert.equal((await fetch(t.url + address)).status, 200, 'the second account still shows it');
     await update(guests[0] as TestAccount, 'avatar1');
     assert.equal((await fetch(t.url + address)).status, 404);
+  });
+});
+
+const SERVER_DIR = fileURLToPath(new URL('..', import.meta.url));
+
+/** Starts the server as `npm start` does and waits for it to stop; fails if it starts. */
+function startUp(env: Record<string, string>): Promise<{ code: number | null; out: string }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: SERVER_DIR,
+    env: { ...process.env, LOG_LEVEL: 'warn', HOST: '127.0.0.1', PORT: '0', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let out = '';
+  child.stdout.on('data', (d: Buffer) => (out += d.toString()));
+  child.stderr.on('data', (d: Buffer) => (out += d.toString()));
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => {
+      child.kill('SIGKILL');
+      reject(new Error(`the server did not stop:\n${out}`));
+    }, 20_000);
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      resolve({ code, out });
+    });
+  });
+}
+
+describe('the database', () => {
+  const dirs: string[] = [];
+  const freshDir = () => {
+    const dir = mkdtempSync(join(tmpdir(), 'zindle-db-'));
+    dirs.push(dir);
+    return dir;
+  };
+  after(() => {
+    for (const dir of dirs) rmSync(dir, { recursive: true, force: true });
+  });
+
+  /** A database of a few hundred accounts, written through and closed. */
+  function filled(dir: string): string {
+    new Db(dir).close();
+    const file = join(dir, 'zindle.db');
+    const raw = new Database(file);
+    const add = raw.prepare(
+      "INSERT INTO accounts (id, username, logo, created_date_time) VALUES (?, ?, 'avatar1', '2026-01-01')",
+    );
+    raw.transaction(() => {
+      for (let i = 0; i < 600; i++) add.run(`account-${i}-${'x'.repeat(40)}`, `P${i}`);
+    })();
+    raw.pragma('wal_checkpoint(TRUNCATE)');
+    raw.close();
+    return file;
+  }
+
+  const faults: [string, (dir: string) => (() => void) | void, RegExp][] = [
+    [
+      'garbage in its middle pages',
+      (dir) => {
+        const file = filled(dir);
+        const pages = statSync(file).size / 4096;
+        const fd = openSync(file, 'r+');
+        for (let p = 2; p < pages - 1; p++) writeSync(fd, randomBytes(4096), 0, 4096, p * 4096);
+        closeSync(fd);
+      },
+      /damaged/,
+    ],
+    [
+      'garbage for a file',
+      (dir) => writeFileSync(join(dir, 'zindle.db'), randomBytes(8192)),
+      /damaged/,
+    ],
+    [
+      'a lock held by another process',
+      (dir) => {
+        const raw = new Database(filled(dir));
+        raw.exec('BEGIN IMMEDIATE');
+        return () => raw.close();
+      },
+      /locked by another process/,
+    ],
+  ];
+  for (const [name, spoil, fault] of faults) {
+    it(`stops at start with one clear line for ${name}`, async () => {
+      const dir = freshDir();
+      const release = spoil(dir);
+      try {
+        const { code, out } = await startUp({ DATA_DIR: dir, DB_BUSY_TIMEOUT_MS: '100' });
+        assert.equal(code, 1, out);
+        const lines = out.trim().split('\n');
+        assert.equal(lines.length, 1, out);
+        assert.match(
+          lines[0] as string,
+          new RegExp(`^Zindle cannot start: the database ${join(dir, 'zindle.db')} `),
+        );
+        assert.match(lines[0] as string, fault);
+      } finally {
+        release?.();
+      }
+    });
+  }
+
+  it('reports itself unhealthy while writes fail, logs it once, and keeps what failed to save', async () => {
+    const lines: { msg?: string }[] = [];
+    const log = pino(
+      { level: 'info' },
+      { write: (line: string) => void lines.push(JSON.parse(line)) },
+    );
+    const t = await startTestServer({ dbBusyTimeoutMs: 20 }, { log });
+    try {
+      const hosts = await accounts(t, 4);
+      const raw = new Database(join(t.dataDir, 'zindle.db'));
+      raw.exec('BEGIN IMMEDIATE');
+      assert.equal((await t.post(API_PATHS.accountCreate, { username: 'Late' })).status, 500);
+      const pins = [];
+      for (const host of hosts.slice(0, 3)) {
+        const made = await createFrom(t, '127.0.0.1', host);
+        pins.push((made.body as { gameId: string }).gameId);
+      }
+      const sick = await fetch(`${t.url}/healthz`);
+      assert.equal(sick.status, 503);
+      assert.match(String(((await sick.json()) as { error: string }).error), /locked/);
+      raw.exec('ROLLBACK');
+      assert.equal((await fetch(`${t.url}/healthz`)).status, 200);
+      pins.push(
+        ((await createFrom(t, '127.0.0.1', hosts[3] as TestAccount)).body as { gameId: string })
+          .gameId,
+      );
+      const said = (msg: string) => lines.filter((l) => l.msg === msg).length;
+      assert.equal(said('database writes are failing'), 1);
+      assert.equal(said('database writes work again'), 1);
+      const saved = raw.prepare('SELECT pin FROM parties').all() as { pin: string }[];
+      raw.close();
+      assert.deepEqual(
+        saved.map((r) => r.pin).sort(),
+        [...pins].sort(),
+        'the parties made meanwhile are saved',
+      );
+    } finally {
+      await t.close();
+    }
   });
 });

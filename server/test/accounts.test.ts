@@ -9,7 +9,7 @@ import pg from 'pg';
 import { PostgresAccounts } from '../src/accounts/postgres';
 import { SqliteAccounts } from '../src/accounts/sqlite';
 import type { AccountStore } from '../src/accounts/store';
-import { Db } from '../src/db';
+import { Db, MIGRATIONS } from '../src/db';
 import { createLogger } from '../src/log';
 import { hashToken } from '../src/accounts/tokens';
 import { pictureRef, refHash } from '../src/pictures';
@@ -181,9 +181,10 @@ describe('account stores', () => {
     closers.push(() => rmSync(dir, { recursive: true, force: true }));
     new Db(dir).close();
     const file = new Database(join(dir, 'zindle.db'));
-    // As an older server left it: before the pictures table and the move (the last two steps).
+    // As an older server left it: without the pictures table, and the steps from there on to run.
+    const pictures = MIGRATIONS.findIndex((m) => typeof m === 'string' && /TABLE pictures/.test(m));
     file.exec('DROP TABLE pictures');
-    file.pragma(`user_version = ${(file.pragma('user_version', { simple: true }) as number) - 2}`);
+    file.pragma(`user_version = ${pictures}`);
     const add = file.prepare(
       "INSERT INTO accounts (id, username, logo, created_date_time) VALUES (?, 'X', ?, '2026-01-01')",
     );

@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import * as signalR from '@microsoft/signalr';
 import { CATEGORY_IDS, QUESTION_SET_IDS, type HubEvent, type HubEventArgs } from '@zindle/protocol';
 import { loadConfig, type Config } from '../src/config';
+import type { Logger } from '../src/log';
 import { seededRandom, type BankQuestion, type QuestionBankLike } from '../src/engine';
 import { startServer, type RunningServer } from '../src/server';
 
@@ -54,7 +55,7 @@ export interface TestServer {
  */
 export async function startTestServer(
   overrides: Partial<Config> = {},
-  opts: { bank?: QuestionBankLike; seed?: number } = {},
+  opts: { bank?: QuestionBankLike; seed?: number; log?: Logger } = {},
 ): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'zindle-test-'));
   const config: Config = {
@@ -82,6 +83,7 @@ export async function startTestServer(
     bank: opts.bank ?? fixtureBank(),
     random: seededRandom(opts.seed ?? 7),
     now: () => clock.now,
+    log: opts.log,
   });
   const send = async (path: string, body: string, contentType: string, token?: string) => {
     const res = await fetch(server.url + path, {

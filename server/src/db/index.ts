@@ -26,13 +26,54 @@ const WAL_LIMIT_BYTES = 256 * 1024 * 1024;
 export interface DbOptions {
   walLimitBytes?: number;
   checkpointEveryMs?: number;
+  /** How long a write waits for another process's lock before it fails. */
+  busyTimeoutMs?: number;
+  /** Told when writes start to fail (with why) and when they work again (null). */
+  onWriteFault?: (fault: string | null) => void;
+}
+
+/**
+ * The database cannot be used: it cannot be opened or written, or it is
+ * damaged. `fault` says which, in words for the person who runs the server.
+ */
+export class DatabaseFault extends Error {
+  constructor(
+    readonly file: string,
+    readonly fault: string,
+  ) {
+    super(`the database ${file} ${fault}`);
+  }
+}
+
+/** What an error of SQLite or the file system means for whoever runs the server. */
+export function describeFault(err: unknown): string {
+  const code = String((err as { code?: unknown }).code ?? '');
+  const message = err instanceof Error ? err.message : String(err);
+  if (
+    code.startsWith('SQLITE_READONLY') ||
+    code === 'EACCES' ||
+    code === 'EROFS' ||
+    code === 'EPERM'
+  ) {
+    return `cannot be written (${message})`;
+  }
+  if (code.startsWith('SQLITE_CORRUPT') || code === 'SQLITE_NOTADB') {
+    return `is damaged (${message}); restore it from a backup`;
+  }
+  if (code.startsWith('SQLITE_BUSY') || code.startsWith('SQLITE_LOCKED')) {
+    return `is locked by another process (${message})`;
+  }
+  if (code === 'SQLITE_FULL' || code === 'ENOSPC')
+    return `cannot grow: the disk is full (${message})`;
+  if (code.startsWith('SQLITE_CANTOPEN')) return `cannot be opened (${message})`;
+  return `cannot be used (${message})`;
 }
 
 /**
  * Each entry runs once, in order; the applied count lives in `user_version`.
  * An entry is SQL, or a step that moves data.
  */
-const MIGRATIONS: readonly (string | ((db: Database.Database) => void))[] = [
+export const MIGRATIONS: readonly (string | ((db: Database.Database) => void))[] = [
   `CREATE TABLE accounts (
      id TEXT PRIMARY KEY,
      username TEXT NOT NULL,
@@ -71,6 +112,11 @@ const MIGRATIONS: readonly (string | ((db: Database.Database) => void))[] = [
      data BLOB NOT NULL
    ) STRICT, WITHOUT ROWID`,
   movePicturesOutOfAccounts,
+  // Small facts about the file itself; the server writes one at every start to prove it can.
+  `CREATE TABLE IF NOT EXISTS meta (
+     key TEXT PRIMARY KEY,
+     value TEXT NOT NULL
+   ) STRICT`,
 ];
 
 /** One vote to add to a saved party. */
@@ -96,18 +142,49 @@ export class Db {
   private readonly withVotes = new Set<string>();
 
   private checkpointer: Worker | null = null;
+  /** Why the last write failed; null while writes work. */
+  private fault: string | null = null;
+  private readonly onWriteFault: (fault: string | null) => void;
+  readonly file: string;
 
+  /**
+   * Opens the database, brings its tables up to date, makes a test write and
+   * checks its pages; throws a `DatabaseFault` when any of it fails, so the
+   * server never starts on a file it cannot keep its games in.
+   */
   constructor(dataDir: string, opts: DbOptions = {}) {
-    mkdirSync(dataDir, { recursive: true });
     const file = join(dataDir, 'zindle.db');
-    const walLimitBytes = opts.walLimitBytes ?? WAL_LIMIT_BYTES;
-    this.db = new Database(file);
-    // First, so that processes opening the file together wait for each other.
-    this.db.pragma('busy_timeout = 5000');
-    this.db.pragma('journal_mode = WAL');
-    this.db.pragma('synchronous = NORMAL');
-    this.migrate();
-    this.startCheckpointer(file, opts.checkpointEveryMs ?? 1000, walLimitBytes);
+    this.file = file;
+    this.onWriteFault = opts.onWriteFault ?? (() => undefined);
+    try {
+      mkdirSync(dataDir, { recursive: true });
+      this.db = new Database(file);
+    } catch (err) {
+      throw new DatabaseFault(file, describeFault(err));
+    }
+    try {
+      // First, so that processes opening the file together wait for each other.
+      this.db.pragma(`busy_timeout = ${opts.busyTimeoutMs ?? 5000}`);
+      this.db.pragma('journal_mode = WAL');
+      this.db.pragma('synchronous = NORMAL');
+      this.migrate();
+      this.testWrite();
+      const problems = this.db.pragma('quick_check(5)', { simple: false }) as {
+        quick_check: string;
+      }[];
+      const first = problems[0]?.quick_check ?? 'no answer';
+      if (first !== 'ok') {
+        throw new DatabaseFault(file, `is damaged (${first}); restore it from a backup`);
+      }
+    } catch (err) {
+      this.db.close();
+      throw err instanceof DatabaseFault ? err : new DatabaseFault(file, describeFault(err));
+    }
+    this.startCheckpointer(
+      file,
+      opts.checkpointEveryMs ?? 1000,
+      opts.walLimitBytes ?? WAL_LIMIT_BYTES,
+    );
     const db = this.db;
     this.stmts = {
       insert: db.prepare<[string, string, string | null, string, Buffer]>(
@@ -218,6 +295,52 @@ export class Db {
       .immediate();
   }
 
+  /** A committed write, as every start makes; throws when the file cannot be written. */
+  private testWrite(): void {
+    this.db
+      .prepare(
+        `INSERT INTO meta (key, value) VALUES ('started_at', ?)
+         ON CONFLICT (key) DO UPDATE SET value = excluded.value`,
+      )
+      .run(new Date().toISOString());
+  }
+
+  /** Why writes fail now, or null while they work. */
+  get writeFault(): string | null {
+    return this.fault;
+  }
+
+  /**
+   * Tries a write when the last one failed (nothing else may write for a
+   * while), and says whether writes fail now.
+   */
+  probeWrites(): string | null {
+    if (this.fault === null || !this.db.open) return this.fault;
+    try {
+      this.write(() => this.testWrite());
+    } catch {
+      // Recorded by write().
+    }
+    return this.fault;
+  }
+
+  /** Runs a write, keeping track of whether writes work; a change is reported once. */
+  private write<T>(run: () => T): T {
+    try {
+      const result = run();
+      if (this.fault !== null) {
+        this.fault = null;
+        this.onWriteFault(null);
+      }
+      return result;
+    } catch (err) {
+      const fault = describeFault(err);
+      if (this.fault === null) this.onWriteFault(fault);
+      this.fault = fault;
+      throw err;
+    }
+  }
+
   createAccount(
     id: string,
     username: string,
@@ -225,7 +348,7 @@ export class Db {
     createdAt: Date,
     tokenHash: Buffer,
   ): void {
-    this.stmts.insert.run(id, username, logo, createdAt.toISOString(), tokenHash);
+    this.write(() => this.stmts.insert.run(id, username, logo, createdAt.toISOString(), tokenHash));
   }
 
   tokenHash(id: string): Buffer | null {
@@ -238,12 +361,12 @@ export class Db {
 
   /** Copies a token-less account to `newId` with this token; false when there is none to copy. */
   copyAccountWithoutToken(oldId: string, newId: string, tokenHash: Buffer): boolean {
-    return this.stmts.copyWithoutToken.run(newId, tokenHash, oldId).changes > 0;
+    return this.write(() => this.stmts.copyWithoutToken.run(newId, tokenHash, oldId).changes > 0);
   }
 
   /** Keeps a picture under its hash; keeping it again changes nothing. */
   putPicture(hash: string, type: string, data: Buffer): void {
-    this.stmts.putPicture.run(hash, type, data);
+    this.write(() => this.stmts.putPicture.run(hash, type, data));
   }
 
   picture(hash: string): { type: string; data: Buffer } | null {
@@ -252,7 +375,7 @@ export class Db {
 
   /** Forgets a picture that no account shows any more. */
   dropPictureIfUnused(hash: string): void {
-    this.stmts.dropPicture.run(hash, pictureRef(hash));
+    this.write(() => this.stmts.dropPicture.run(hash, pictureRef(hash)));
   }
 
   accountCount(): number {
@@ -283,17 +406,19 @@ export class Db {
 
   /** False when there is no such account. */
   updateAccount(id: string, username: string, logo: string | null): boolean {
-    return this.stmts.update.run(username, logo, id).changes > 0;
+    return this.write(() => this.stmts.update.run(username, logo, id).changes > 0);
   }
 
   addCompletedGame(ids: readonly string[]): void {
-    this.db.transaction(() => {
-      for (const id of ids) this.stmts.completed.run(id);
-    })();
+    this.write(() =>
+      this.db.transaction(() => {
+        for (const id of ids) this.stmts.completed.run(id);
+      })(),
+    );
   }
 
   markFeedbackAsked(id: string, at: Date): boolean {
-    return this.stmts.asked.run(at.toISOString(), id).changes > 0;
+    return this.write(() => this.stmts.asked.run(at.toISOString(), id).changes > 0);
   }
 
   /** Writes parties as they are now, and forgets removed ones, in one transaction. */
@@ -311,7 +436,18 @@ export class Db {
         for (const pin of gone) this.deleteParty(pin);
       },
     );
-    this.commitTx(saved, votes, removed, now);
+    const commit = this.commitTx;
+    try {
+      this.write(() => commit(saved, votes, removed, now));
+    } catch (err) {
+      // Rolled back: what this connection remembers of those parties' rows is wrong now, so
+      // their next write is a whole one, and clears their loose votes.
+      for (const state of saved) this.savedQuestions.delete(state.pin);
+      for (const pin of [...saved.map((p) => p.pin), ...votes.map((v) => v.pin)]) {
+        this.withVotes.add(pin);
+      }
+      throw err;
+    }
   }
 
   private commitTx:

@@ -92,8 +92,13 @@ export class Outbox {
       try {
         this.writer?.commit(saved, votes, removed, this.now());
       } catch (err) {
-        // The game goes on; only its chance to survive a restart is lost.
-        this.log.error({ err }, 'could not save parties');
+        // The game goes on. What was not written waits for the next commit, so it is kept once
+        // writes work again; the writer reports the failure itself, once, not every turn.
+        this.log.debug({ err }, 'could not save parties');
+        for (const state of saved) this.saved.set(state.pin, state);
+        for (const v of votes) this.saveVote(v.pin, v.questionId, v.vote);
+        for (const pin of removed) this.removed.add(pin);
+        this.scheduled = false;
       }
     }
     if (this.queued.size === 0) return;
