@@ -212,8 +212,6 @@ const CHALLENGE_OPTIONS = {
   minPlayersCount: 2,
 };
 
-const refusal = (out: Outcome) => (out.kind === 'accepted' ? 'accepted' : out.error);
-
 describe('the party rules', () => {
   /** `languages[i]`: what the phone of the i-th player (the host first) says it shows. */
   function setUp(
@@ -547,13 +545,19 @@ describe('the party rules', () => {
         [['clientDisconnected', ['h']]],
       );
       assert.equal(g.state.stage, 'lobby');
-      assert.match(refusal(g.run(setUpCmd)), /already being set up/);
+      // Go! pressed again while waiting: the newer choice is the one that starts.
+      const newer: Command =
+        setUpCmd.type === 'setUpGame'
+          ? { ...setUpCmd, options: { ...setUpCmd.options, questionsCount: 2 } }
+          : setUpCmd;
+      assert.equal(g.run(newer).kind, 'accepted');
       const back = g.run({ type: 'gameStatus', accountId: 'p1' });
       assert.deepEqual(
         back.events.map((e) => e.event),
         ['gameStatus', started, ...(kind === 'question' ? ['roundVotes'] : [])],
       );
       assert.equal(g.state.pendingSetUp, null);
+      if (kind === 'question') assert.equal(g.state.game?.options.questionsCount, 2);
 
       // A player who never comes back: the party ends only once their seat is given up.
       const gone = setUp(2, { kind });

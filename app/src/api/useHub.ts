@@ -10,6 +10,7 @@ import {
 import type { EndGameReason, HubEvent, VoteTally } from '@zindle/protocol';
 import { useAppNavigation } from '../app/routes';
 import { returnHome } from '../utils/navigation';
+import { forgetGame } from '../utils/storage';
 import { ConnectContext } from './ConnectContext';
 import type { GameHub, HubHandler, HubSnapshot, HubStatus } from './GameHub';
 
@@ -98,6 +99,8 @@ export function useLeaveGame(): (reason: LeaveReason) => void {
   return useCallback(
     (reason: LeaveReason) => {
       hub.stop();
+      // Left or over: there is no game to go back to after a reload.
+      void forgetGame();
       if (reason === 'gone') return;
       if (reason === 'finished') navigation.popTo('Home');
       else if (reason === 'quit') returnHome(navigation);

@@ -3,6 +3,7 @@ import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import type {
   ChallengeAssignment,
   ChallengeEntry,
+  HubEventArgs,
   RoundResult,
   TotalResult,
 } from '@zindle/protocol';
@@ -23,6 +24,8 @@ export interface JoinGameParams {
   pin?: string;
   /** The party just played goes on: its next lobby, on the connection that is still up. */
   again?: boolean;
+  /** `pin` is the party this phone was in before a reload: a refusal means the game is over. */
+  rejoin?: boolean;
 }
 
 export interface SettingsParams {
@@ -34,6 +37,13 @@ export interface CreateChallengeParams {
   code: string;
   /** Every player's assignments, as the server sent them with "startChallenge". */
   values: ChallengeAssignment[];
+  /** For a phone that came back during the writing: the players whose entries are in. */
+  submitted?: string[];
+}
+
+/** Parameters of "Question": for a phone that came back mid-game, the round as the server has it. */
+export interface QuestionParams {
+  rejoined?: HubEventArgs['gameReconnect'][1];
 }
 
 export interface ShowChallengeParams {
@@ -64,7 +74,7 @@ export type RootStackParamList = {
   CreateChallenge: CreateChallengeParams;
   ShowChallenge: ShowChallengeParams;
   MixSettings: undefined;
-  Question: undefined;
+  Question: QuestionParams | undefined;
   GetStartedSettings: undefined;
   FinalResults: FinalResultsParams | undefined;
 };

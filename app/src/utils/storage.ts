@@ -50,3 +50,59 @@ export async function storeLanguage(code: string): Promise<void> {
 export function getLanguage(): Promise<string | null> {
   return AsyncStorage.getItem(LANGUAGE_KEY);
 }
+
+/** The party this phone is in, kept so that a reloaded page or restarted app can go back to it. */
+export const GAME_KEY = 'game';
+
+export interface StoredGame {
+  pin: string;
+  /** The host's choice of game, which only the host's phone knows before the game starts. */
+  categories?: string[];
+  subCategory?: string | null;
+}
+
+/** The party this phone was last in and has not left, or null. */
+export async function getStoredGame(): Promise<StoredGame | null> {
+  try {
+    const raw = await AsyncStorage.getItem(GAME_KEY);
+    if (raw === null) return null;
+    const game: unknown = JSON.parse(raw);
+    if (typeof game !== 'object' || game === null) return null;
+    const { pin, categories, subCategory } = game as Record<string, unknown>;
+    if (typeof pin !== 'string' || !/^\d{6}$/.test(pin)) return null;
+    const stored: StoredGame = { pin };
+    if (Array.isArray(categories) && categories.every((c) => typeof c === 'string')) {
+      stored.categories = categories;
+      stored.subCategory = typeof subCategory === 'string' ? subCategory : null;
+    }
+    return stored;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Remembers the party this phone is in. With `choice` (the host's lobby) it is written as given;
+ * without it a party already remembered keeps what it holds, so a host who comes back by typing
+ * the PIN still has the game they chose. A failed write is not fatal.
+ */
+export async function rememberGame(
+  pin: string,
+  choice?: { categories: string[]; subCategory: string | null },
+): Promise<void> {
+  try {
+    if (!choice && (await getStoredGame())?.pin === pin) return;
+    await AsyncStorage.setItem(GAME_KEY, JSON.stringify({ pin, ...choice }));
+  } catch {
+    // Only the way back after a reload is lost.
+  }
+}
+
+/** Forgets the party: the game was left or is over. */
+export async function forgetGame(): Promise<void> {
+  try {
+    await AsyncStorage.removeItem(GAME_KEY);
+  } catch {
+    // A party that is over refuses the rejoin, which forgets it then.
+  }
+}

@@ -22,7 +22,6 @@ export function setUpChallenge(
   ctx: EngineContext,
 ): Outcome {
   if (state.stage !== 'lobby') return refuse('The game has already started');
-  if (state.pendingSetUp) return refuse('The game is already being set up');
   if (state.kind !== 'challenge') {
     return setUpFailed(state, ctx.now, 'This party was made for a question game');
   }

@@ -36,7 +36,7 @@ export function end(state: PartyState, now: number): void {
 
 /**
  * A set-up asked for while a player's phone is away: the game starts once enough phones are back.
- * The host is shown the reconnect overlay meanwhile, as the players already are.
+ * The host is shown the reconnect overlay meanwhile; a newer set-up takes the place of this one.
  */
 export function waitForSeats(state: PartyState, pending: PendingSetUp): Accepted {
   state.pendingSetUp = pending;

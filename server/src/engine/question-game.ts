@@ -30,7 +30,6 @@ export function setUpGame(
   ctx: EngineContext,
 ): Outcome {
   if (state.stage !== 'lobby') return refuse('The game has already started');
-  if (state.pendingSetUp) return refuse('The game is already being set up');
   const fault = checkGameOptions(state, input);
   if (fault) return setUpFailed(state, ctx.now, fault);
   const readiness = setUpReadiness(state);

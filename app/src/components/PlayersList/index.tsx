@@ -22,6 +22,8 @@ export interface PlayersListProps {
   code?: string;
   userId?: string | null;
   questionId?: string;
+  /** A vote for this question that this phone gave before it came back (a reloaded page). */
+  votedFor?: string;
   /** Lobby: a long press on a player's portrait (never the host's) asks to remove them. */
   onLongPressPlayer?: (player: Player) => void;
 }
@@ -56,14 +58,19 @@ export function PlayersList({
   code,
   userId,
   questionId,
+  votedFor: givenBefore,
   onLongPressPlayer,
 }: PlayersListProps) {
   const { t } = useTranslation();
   const { invoke } = useHub();
-  const [vote, setVote] = useState<Vote | null>(null);
+  const [vote, setVote] = useState<Vote | null>(() =>
+    givenBefore ? { questionId, playerId: givenBefore, burst: [] } : null,
+  );
   // A second tap can land before the first one's re-render; the ref closes
   // that gap so a question never gets two votes from this phone.
-  const votedFor = useRef<{ questionId: string | undefined } | null>(null);
+  const votedFor = useRef<{ questionId: string | undefined } | null>(
+    givenBefore ? { questionId } : null,
+  );
 
   const mode = isQuestion ? 'question' : isChallenge ? 'challenge' : 'lobby';
   const currentVote = vote && vote.questionId === questionId ? vote : null;

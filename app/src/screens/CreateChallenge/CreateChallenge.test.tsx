@@ -24,7 +24,11 @@ const values: ChallengeAssignment[] = [
 
 const firstEntry: ChallengeEntry = { index: 1, type: 0, target: 'a', challenge: 'Sing' };
 
-function renderWriting(ownId = 'a', assignments: ChallengeAssignment[] = values) {
+function renderWriting(
+  ownId = 'a',
+  assignments: ChallengeAssignment[] = values,
+  submitted?: string[],
+) {
   const store = makeStore();
   store.dispatch(
     createSession({ id: ownId, participants: [host, ana, bob], categories: [], subCategory: null }),
@@ -33,7 +37,7 @@ function renderWriting(ownId = 'a', assignments: ChallengeAssignment[] = values)
   const utils = renderWithProviders(<CreateChallenge />, {
     store,
     connection,
-    route: { name: 'CreateChallenge', params: { code: PIN, values: assignments } },
+    route: { name: 'CreateChallenge', params: { code: PIN, values: assignments, submitted } },
   });
   return { ...utils, connection };
 }
@@ -318,5 +322,23 @@ describe('CreateChallenge leaving and reconnecting', () => {
     expect(connection.invocationsOf('LeaveGame')).toEqual([[PIN, { id: 'a' }]]);
     expect(lastNavigation()).toEqual({ name: 'Home', params: undefined });
     expect(connection.stopCalls).toBe(1);
+  });
+});
+
+describe('CreateChallenge for a phone that came back', () => {
+  it('opens on the waiting view when its entries are in, with those already ready', () => {
+    const { connection } = renderWriting('h', values, ['a', 'h']);
+    expect(screen.queryByTestId('challenge-input')).toBeNull();
+    expect(readyIds()).toEqual(['a', 'h']);
+    // The host's own entries are in: Start is there, and nothing is sent twice.
+    expect(screen.getByTestId('challenge-start')).toBeOnTheScreen();
+    expect(connection.invocationsOf('submitChallenge')).toEqual([]);
+  });
+
+  it('writes afresh when its entries are not in yet', () => {
+    renderWriting('a', values, ['h']);
+    expect(title()).toHaveTextContent('Come up with a challenge for Bob');
+    writeAll();
+    expect(readyIds()).toEqual(['h']);
   });
 });

@@ -16,10 +16,10 @@ import { WritingView } from './WritingView';
  * players the server assigned), one submission, then waiting for the host to start the reveal.
  */
 export default function CreateChallenge() {
-  const { code, values } = useRouteParams<'CreateChallenge'>();
+  const { code, values, submitted } = useRouteParams<'CreateChallenge'>();
   const categories = useAppSelector((state) => state.session.categories);
   const subCategory = useAppSelector((state) => state.session.subCategory);
-  const writing = useChallengeWriting(code, values);
+  const writing = useChallengeWriting(code, values, submitted);
   const connection = useReconnectFlags();
   const quit = useQuitGame(writing.code);
   const continueWithout = useContinueWithout(writing.code, connection.continueAt);

@@ -2,7 +2,7 @@ import { useCallback, useRef, useState } from 'react';
 import type { ChallengeAssignment } from '@zindle/protocol';
 import { useHub, useHubEvents, endedBy, useLeaveGame } from '../../api/useHub';
 import { useAppNavigation } from '../../app/routes';
-import { useAppSelector, type Participant } from '../../store';
+import { useAppSelector } from '../../store';
 import type { TimerHandle } from './ChallengeTimer';
 import {
   WAITING_STEP,
@@ -10,6 +10,7 @@ import {
   limitText,
   markReady,
   ownAssignments,
+  readyPlayers,
   writtenEntries,
   type StepTexts,
 } from './writing';
@@ -17,15 +18,19 @@ import {
 interface Opening {
   code: string;
   assignments: ChallengeAssignment[];
-  /** The players as they were when writing began: the only ones the readiness list can hold. */
-  players: Participant[];
 }
 
 /**
  * The writing screen's work: the three steps and their texts, the one submission, the readiness
- * list, and the server's events (the reveal's start, the end of the game).
+ * list, and the server's events (the reveal's start, the end of the game). A phone that comes
+ * back during the writing (`submitted`: whose entries the server holds) opens on the waiting view
+ * when its own entries are in.
  */
-export function useChallengeWriting(code: string, values: ChallengeAssignment[] | undefined) {
+export function useChallengeWriting(
+  code: string,
+  values: ChallengeAssignment[] | undefined,
+  submitted: readonly string[] = [],
+) {
   const navigation = useAppNavigation();
   const { invoke } = useHub();
   const leaveGame = useLeaveGame();
@@ -35,22 +40,26 @@ export function useChallengeWriting(code: string, values: ChallengeAssignment[] 
   const [opening] = useState<Opening>(() => ({
     code,
     assignments: ownAssignments(values, userId),
-    players: participants ?? [],
   }));
   const { assignments } = opening;
 
-  const [step, setStep] = useState(1);
+  const [firstStep] = useState(() =>
+    userId !== null && submitted.includes(userId) ? WAITING_STEP : 1,
+  );
+  const [step, setStep] = useState(firstStep);
   const [texts, setTexts] = useState<StepTexts>(emptyTexts);
-  const [ready, setReady] = useState<Participant[]>([]);
+  // Player ids; the players themselves are looked up as they are drawn, since a phone that came
+  // back gets the list of players only after this screen opened.
+  const [readyIds, setReadyIds] = useState<string[]>(() => [...submitted]);
   const intervalRef = useRef<TimerHandle | null>(null);
   // The countdown and Next can both end a step in the same moment; these make the second call
   // see the first one's outcome, so a step is never skipped and the entries go exactly once.
-  const stepRef = useRef(1);
+  const stepRef = useRef(firstStep);
   const textsRef = useRef<StepTexts>(emptyTexts);
 
   useHubEvents({
     challengeSubmited: (_code, playerId) => {
-      setReady((current) => markReady(current, playerId, opening.players));
+      setReadyIds((current) => markReady(current, playerId));
     },
     // Only once this phone has sent its own entries. The waiting view may be hidden by the
     // reconnect overlay; the reveal must start all the same.
@@ -101,7 +110,7 @@ export function useChallengeWriting(code: string, values: ChallengeAssignment[] 
     writingStep,
     text: writingStep === null ? '' : texts[writingStep - 1],
     target,
-    ready,
+    ready: readyPlayers(readyIds, participants ?? []),
     userId,
     intervalRef,
     changeText,

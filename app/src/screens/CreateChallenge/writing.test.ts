@@ -6,6 +6,7 @@ import {
   limitText,
   markReady,
   ownAssignments,
+  readyPlayers,
   writtenEntries,
 } from './writing';
 
@@ -48,11 +49,11 @@ describe('writing helpers', () => {
       { id: 'a', username: 'A' },
       { id: 'b', username: 'B' },
     ];
-    let ready = markReady([], 'a', known);
-    ready = markReady(ready, 'b', known);
-    ready = markReady(ready, 'a', known);
-    ready = markReady(ready, 'stranger', known);
-    expect(ready.map((player) => player.id)).toEqual(['b', 'a']);
+    let ready = markReady([], 'a');
+    ready = markReady(ready, 'b');
+    ready = markReady(ready, 'a');
+    ready = markReady(ready, 'stranger');
+    expect(readyPlayers(ready, known).map((player) => player.id)).toEqual(['b', 'a']);
   });
 
   it.each([

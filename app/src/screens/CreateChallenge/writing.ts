@@ -42,19 +42,19 @@ export function limitText(text: string): string {
 }
 
 /**
- * The readiness list after the server confirmed `playerId`'s entries: that player moves to the
- * end, so everyone stands in it once, in the order of their latest confirmation. Only players
- * known when writing began can be listed.
+ * The readiness list (player ids) after the server confirmed `playerId`'s entries: that player
+ * moves to the end, so everyone stands in it once, in the order of their latest confirmation.
  */
-export function markReady(
-  ready: readonly Participant[],
-  playerId: string,
-  known: readonly Participant[],
+export function markReady(ready: readonly string[], playerId: string): string[] {
+  return [...ready.filter((id) => id !== playerId), playerId];
+}
+
+/** The confirmed players in that order, as far as they are among the party's players. */
+export function readyPlayers(
+  ready: readonly string[],
+  players: readonly Participant[],
 ): Participant[] {
-  return [
-    ...ready.filter((player) => player.id !== playerId),
-    ...known.filter((player) => player.id === playerId),
-  ];
+  return ready.flatMap((id) => players.filter((player) => player.id === id));
 }
 
 /** The countdown as shown: "00: 50" … "00: 00". */

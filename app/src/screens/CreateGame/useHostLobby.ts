@@ -9,6 +9,7 @@ import { createSession, useAppDispatch, useAppSelector } from '../../store';
 import { useQuestionLanguage } from '../../utils/useQuestionLanguage';
 import { modeOf } from '../../utils/catalogue';
 import { seatOf } from '../../utils/localQuestion';
+import { rememberGame } from '../../utils/storage';
 
 /**
  * The host lobby's work: the create request, the hub's start with the new PIN, the players as
@@ -77,6 +78,8 @@ export function useHostLobby(stopWatchingOthers: () => void) {
       });
     }
     dispatch(createSession({ code: pin }));
+    // Kept with the game chosen for it, for the way back after a reload.
+    void rememberGame(pin, { categories: categories ?? [], subCategory: subCategory ?? null });
     // Started once per PIN.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [pin]);

@@ -8,12 +8,11 @@ import { Provider } from 'react-redux';
 import { createSession, makeStore } from '../../store';
 
 import { renderWithProviders } from '../../test-utils';
-import { getUserId } from '../../utils/storage';
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import type { HomeParams } from '../../app/routes';
 import HomePage from '.';
 
 jest.mock('../../utils/adapters/haptics', () => ({ hapticFeedback: jest.fn() }));
-jest.mock('../../utils/storage', () => ({ getUserId: jest.fn() }));
 
 const DISCONNECT =
   'Something went wrong. Please ensure the host is connected and there are at least two players joined.';
@@ -24,9 +23,9 @@ async function renderHome(params?: HomeParams) {
   return utils;
 }
 
-beforeEach(() => {
+beforeEach(async () => {
   jest.useFakeTimers();
-  jest.mocked(getUserId).mockResolvedValue('user-1');
+  await AsyncStorage.clear();
 });
 afterEach(() => jest.useRealTimers());
 
@@ -55,13 +54,38 @@ describe('the banner', () => {
 
 describe('the session', () => {
   it('keeps the user id the profile put there, whatever the device holds', async () => {
-    jest.mocked(getUserId).mockResolvedValue(null);
+    await AsyncStorage.setItem('userId', JSON.stringify('someone-else'));
     const store = makeStore();
     store.dispatch(createSession({ id: 'user-1' }));
     renderWithProviders(<HomePage />, { store, route: { name: 'Home' } });
     await act(async () => {});
     expect(store.getState().session.id).toBe('user-1');
-    expect(getUserId).not.toHaveBeenCalled();
+  });
+});
+
+describe('the way back into a game', () => {
+  it('is not offered when the phone is in no game', async () => {
+    await renderHome();
+    expect(screen.queryByTestId('home-rejoin')).toBeNull();
+  });
+
+  it.each([
+    ['a player', { pin: '123456' }, { categories: [], subCategory: null }],
+    [
+      'the host, with the game chosen',
+      { pin: '654321', categories: ['cat-a'], subCategory: 'level-2' },
+      { categories: ['cat-a'], subCategory: 'level-2' },
+    ],
+  ])('takes %s straight back to the party kept on the phone', async (_who, game, session) => {
+    await AsyncStorage.setItem('game', JSON.stringify(game));
+    const { lastNavigation, store } = await renderHome();
+    expect(screen.getByText('Rejoin game')).toBeTruthy();
+    fireEvent(screen.getByTestId('home-rejoin'), 'pressOut');
+    expect(lastNavigation()).toEqual({
+      name: 'JoinGame',
+      params: { pin: game.pin, rejoin: true },
+    });
+    expect(store.getState().session).toMatchObject(session);
   });
 });
 

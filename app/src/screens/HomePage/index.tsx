@@ -14,6 +14,7 @@ import { useAppSelector } from '../../store';
 import { colors, globalStyles, normalize } from '../../theme';
 import { pictureOf } from '../../utils/picture';
 import { onJoinLink, takeJoinLink } from '../../utils/joinLink';
+import { useRejoin } from './useRejoin';
 
 /** The crossroads: join a friend's party or create one. Every game returns here. */
 export default function HomePage() {
@@ -22,6 +23,7 @@ export default function HomePage() {
   const { isError, hostEnded, error } = useRouteParams<'Home'>() ?? {};
   const logo = useAppSelector((state) => state.user.logo);
   const [message, setMessage] = useState<string | null>(null);
+  const rejoin = useRejoin();
 
   // A party link (the app opened by one, or one that arrives while Home is shown) goes straight
   // to that party's lobby, with no PIN to type.
@@ -60,6 +62,14 @@ export default function HomePage() {
         <Banner text={t('homePage.banner')} className={styles.banner} />
         <Avatar image={pictureOf(logo)} />
         <View style={styles.buttons}>
+          {rejoin.game && (
+            <Button
+              testID="home-rejoin"
+              title={t('homePage.rejoinButton')}
+              onPress={rejoin.go}
+              style={[styles.button, styles.rejoin]}
+            />
+          )}
           <Button
             testID="home-join"
             title={t('homePage.joinButton')}
@@ -87,4 +97,5 @@ const styles = StyleSheet.create({
   buttons: { marginTop: normalize(40), alignItems: 'center' },
   button: { width: Dimensions.get('window').width * 0.64, marginBottom: normalize(16) },
   join: { backgroundColor: colors.pink_1 },
+  rejoin: { backgroundColor: colors.green_1 },
 });

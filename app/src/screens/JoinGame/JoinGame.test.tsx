@@ -2,6 +2,8 @@ import React from 'react';
 import { StyleSheet } from 'react-native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import type { GameSessionOptions, LobbyParticipant } from '@zindle/protocol';
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import type { JoinGameParams } from '../../app/routes';
 import { createSession, makeStore } from '../../store';
 import { FakeConnection, failure, mockHttp, ok, renderWithProviders } from '../../test-utils';
 import JoinGame from '.';
@@ -27,23 +29,26 @@ const options: GameSessionOptions = {
   maxPlayersCount: 9,
 };
 
-beforeEach(() => {
+beforeEach(async () => {
+  await AsyncStorage.clear();
   jest.clearAllMocks();
   mockHttp();
   http.joinGame.mockResolvedValue(ok({ isCreated: true }));
   http.getParticipants.mockResolvedValue(ok([]));
 });
 
-function renderJoin(connection = new FakeConnection()) {
+function renderJoin(connection = new FakeConnection(), params?: JoinGameParams) {
   const store = makeStore();
   store.dispatch(createSession({ id: 'me' }));
   const utils = renderWithProviders(<JoinGame />, {
     store,
     connection,
-    route: { name: 'JoinGame' },
+    route: { name: 'JoinGame', params },
   });
   return { ...utils, store, connection };
 }
+
+const storedGame = async () => JSON.parse((await AsyncStorage.getItem('game')) ?? 'null');
 
 async function type(text: string) {
   await act(async () => {
@@ -180,7 +185,10 @@ describe('JoinGame', () => {
       }),
     );
     expect(store.getState().session).toMatchObject({ questionId: 'q4', questionNumber: 4 });
-    expect(lastNavigation()).toEqual({ name: 'Question', params: undefined });
+    expect(lastNavigation()).toMatchObject({
+      name: 'Question',
+      params: { rejoined: { currentRound: { questionId: 'q4', roundSerialNumber: 3 } } },
+    });
   });
 
   it('"startChallenge" opens the challenge writing with the PIN and assignments', async () => {
@@ -327,5 +335,111 @@ describe('leaving a joined party', () => {
     await act(async () => fireEvent.press(screen.getByTestId('quit-yes')));
 
     leftAndStopped(connection, utils);
+  });
+});
+
+describe('coming back into a party after a reload', () => {
+  const hostMe: LobbyParticipant = { ...me, isHost: true };
+
+  it('keeps the party joined on the phone, and forgets it when the game is left', async () => {
+    const utils = renderJoin();
+    await type(PIN);
+    await act(async () => {});
+    expect(await storedGame()).toEqual({ pin: PIN });
+
+    await emit(() => utils.connection.emit('gameStatus', PIN, { participants: [host, me] }));
+    fireEvent.press(screen.getByTestId('close-button'));
+    await act(async () => fireEvent.press(screen.getByTestId('quit-yes')));
+    expect(await storedGame()).toBeNull();
+  });
+
+  it.each([
+    ['is over', { isCreated: false }, 'That game has already ended.'],
+    [
+      'took this player out',
+      { isCreated: false, isRemoved: true },
+      'The host removed you from this party.',
+    ],
+  ])('goes home and forgets the party when it %s', async (_case, answer, text) => {
+    await AsyncStorage.setItem('game', JSON.stringify({ pin: PIN }));
+    http.joinGame.mockResolvedValue(ok(answer));
+    const { lastNavigation } = renderJoin(new FakeConnection(), { pin: PIN, rejoin: true });
+    await act(async () => {});
+    expect(http.joinGame).toHaveBeenCalledWith({ id: 'me', gameSessionId: PIN });
+    expect(lastNavigation()).toEqual({ name: 'Home', params: { error: text } });
+    expect(await storedGame()).toBeNull();
+  });
+
+  it("gives a host back the host's lobby, with the game the host had chosen", async () => {
+    await AsyncStorage.setItem(
+      'game',
+      JSON.stringify({ pin: PIN, categories: ['cat-1'], subCategory: null }),
+    );
+    const { connection, store, lastNavigation } = renderJoin(new FakeConnection(), {
+      pin: PIN,
+      rejoin: true,
+    });
+    await act(async () => {});
+    await emit(() => connection.emit('gameStatus', PIN, { participants: [hostMe] }));
+    await act(async () => {});
+    expect(lastNavigation()?.name).toBe('CreateGame');
+    expect(store.getState().session).toMatchObject({
+      replayPin: PIN,
+      categories: ['cat-1'],
+      subCategory: null,
+    });
+    expect(connection.invocationsOf('LeaveGame')).toEqual([]);
+  });
+
+  it('takes a host whose game is running into the game, not the lobby', async () => {
+    const { connection, lastNavigation } = renderJoin(new FakeConnection(), {
+      pin: PIN,
+      rejoin: true,
+    });
+    await act(async () => {});
+    await emit(() => {
+      connection.emit('gameStatus', PIN, { participants: [hostMe] });
+      connection.emit('gameReconnect', PIN, {
+        gameSessionOptions: options,
+        currentRound: { question: 'Q2', questionId: 'q2', roundSerialNumber: 1, results: [] },
+        totalResults: [],
+      });
+    });
+    await act(async () => {});
+    expect(lastNavigation()?.name).toBe('Question');
+  });
+
+  it.each([
+    [
+      'the writing, with the entries already in',
+      (c: FakeConnection) => c.emit('startChallenge', PIN, [], ['host']),
+      { name: 'CreateChallenge', params: { code: PIN, values: [], submitted: ['host'] } },
+    ],
+    [
+      'the entry on show',
+      (c: FakeConnection) =>
+        c.emit(
+          'challengeActivated',
+          PIN,
+          { index: 2, type: 1, target: 'host', challenge: 'Why?' },
+          5,
+        ),
+      {
+        name: 'ShowChallenge',
+        params: {
+          code: PIN,
+          firstChallenge: { index: 2, type: 1, target: 'host', challenge: 'Why?' },
+          questionsAmount: 5,
+        },
+      },
+    ],
+  ])('opens %s', async (_case, event, route) => {
+    const { connection, lastNavigation } = renderJoin(new FakeConnection(), {
+      pin: PIN,
+      rejoin: true,
+    });
+    await act(async () => {});
+    await emit(() => event(connection));
+    expect(lastNavigation()).toEqual(route);
   });
 });

@@ -1,12 +1,13 @@
 import { useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import type { GameSessionOptions } from '@zindle/protocol';
+import type { GameSessionOptions, HubEventArgs } from '@zindle/protocol';
 import { joinGame } from '../../api/http';
 import { endedBy, useHub, useHubEvents, useLeaveGame, type LeaveReason } from '../../api/useHub';
 import type { GameModeChoice } from '@zindle/protocol';
 import { addQuestion, createSession, useAppDispatch, useAppSelector } from '../../store';
 import { useAppNavigation, useRouteParams } from '../../app/routes';
 import { localQuestion, seatOf } from '../../utils/localQuestion';
+import { forgetGame, getStoredGame, rememberGame } from '../../utils/storage';
 
 export const PIN_LENGTH = 6;
 
@@ -45,6 +46,8 @@ export function useJoinByPin(stopWatchingOthers: () => void) {
   const [again] = useState(Boolean(params?.again) && code.length === PIN_LENGTH);
 
   const [pin, setPin] = useState(() => (again ? code : (params?.pin ?? '')));
+  // Home's way back into the party this phone was in before a reload.
+  const [isRejoin] = useState(Boolean(params?.rejoin) && !again);
   const [pinError, setPinError] = useState(false);
   const [isWaiting, setWaiting] = useState(false);
   const [mode, setMode] = useState<GameModeChoice | null>(null);
@@ -99,8 +102,13 @@ export function useJoinByPin(stopWatchingOthers: () => void) {
           leaveJoined(game);
         } else {
           joined.current = game;
+          void rememberGame(pin);
           invoke('gameStatus', pin, seatOf(userId));
         }
+      } else if (isRejoin) {
+        // The party this phone was in is over, or has no place for it any more.
+        void forgetGame();
+        goHome(answer.data.isRemoved ? t('joinGame.removed') : t('errors.gameOver'));
       } else if (answer.data.isLimitExceed) {
         goHome(t('errors.joinGamePlayersLimit'));
       } else if (answer.data.isRemoved) {
@@ -119,14 +127,39 @@ export function useJoinByPin(stopWatchingOthers: () => void) {
     texts: Record<string, string> | undefined,
     questionId: string,
     questionNumber: number,
+    rejoined?: HubEventArgs['gameReconnect'][1],
   ) => {
     handOver();
     dispatch(addQuestion({ question: localQuestion(question, texts), questionId, questionNumber }));
-    navigation.replace('Question');
+    navigation.replace('Question', rejoined ? { rejoined } : undefined);
   };
   const leaveForHome = (reason: LeaveReason) => {
     handOver();
     leaveGame(reason);
+  };
+  /**
+   * A host whose page reloaded in the lobby takes up the host's lobby again, on the connection
+   * already up. Decided once the events that came with the seat are handled: a game that is
+   * running sends the phone into it instead.
+   */
+  const resumeHostLobby = () => {
+    queueMicrotask(() => {
+      if (!joined.current || !shown.current) return;
+      const game = joined.current;
+      handOver();
+      void getStoredGame().then((stored) => {
+        if (stored?.pin === game.pin && stored.categories) {
+          dispatch(
+            createSession({
+              categories: stored.categories,
+              subCategory: stored.subCategory ?? null,
+            }),
+          );
+        }
+        dispatch(createSession({ replayPin: game.pin }));
+        navigation.replace('CreateGame');
+      });
+    });
   };
   useHubEvents({
     startGame: (code, data) => {
@@ -135,19 +168,28 @@ export function useJoinByPin(stopWatchingOthers: () => void) {
       const first = data.gameRound;
       openRound(first.question, first.texts, first.questionId, 1);
     },
-    startChallenge: (code, values) => {
+    startChallenge: (code, values, submitted) => {
       handOver();
-      navigation.replace('CreateChallenge', { values, code });
+      navigation.replace('CreateChallenge', { values, code, submitted });
     },
     gameReconnect: (code, data) => {
       const round = data?.currentRound;
       if (!round || !('question' in round) || !round.question) return;
       dispatch(createSession(sessionFromOptions(code, data.gameSessionOptions)));
-      openRound(round.question, round.texts, round.questionId, round.roundSerialNumber + 1);
+      openRound(round.question, round.texts, round.questionId, round.roundSerialNumber + 1, data);
+    },
+    // Back during the reveal: the entry on show.
+    challengeActivated: (code, firstChallenge, questionsAmount) => {
+      handOver();
+      navigation.replace('ShowChallenge', { code, firstChallenge, questionsAmount });
     },
     endGame: (reason) => leaveForHome(endedBy(reason)),
     gameSessionSetUpFail: () => leaveForHome('ended'),
-    gameStatus: (_code, status) => setMode(status?.mode ?? null),
+    gameStatus: (_code, status) => {
+      setMode(status?.mode ?? null);
+      const own = status?.participants?.find((player) => player.id === userId);
+      if (own?.isHost) resumeHostLobby();
+    },
     removedFromGame: () => leaveForHome({ error: t('joinGame.removed') }),
   });
 

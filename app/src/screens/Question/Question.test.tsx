@@ -1,6 +1,7 @@
 import React from 'react';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import type { GameSessionOptions, RoundResult, TotalResult } from '@zindle/protocol';
+import type { QuestionParams } from '../../app/routes';
 import { createSession, makeStore, type Participant } from '../../store';
 import { FakeConnection, renderWithProviders } from '../../test-utils';
 import Question from '.';
@@ -46,9 +47,15 @@ interface Setup {
   me?: string;
   questionNumber?: number;
   gameSessionOptions?: Partial<GameSessionOptions>;
+  params?: QuestionParams;
 }
 
-function renderQuestion({ me = 'host', questionNumber = 1, gameSessionOptions = {} }: Setup = {}) {
+function renderQuestion({
+  me = 'host',
+  questionNumber = 1,
+  gameSessionOptions = {},
+  params,
+}: Setup = {}) {
   const store = makeStore();
   store.dispatch(
     createSession({
@@ -66,7 +73,7 @@ function renderQuestion({ me = 'host', questionNumber = 1, gameSessionOptions = 
   const utils = renderWithProviders(<Question />, {
     store,
     connection,
-    route: { name: 'Question' },
+    route: { name: 'Question', params },
   });
   return { ...utils, store, connection };
 }
@@ -366,5 +373,48 @@ describe('Question: hub events', () => {
     expect(connection.stopCalls).toBe(1);
     expect(lastNavigation()).toEqual({ name: 'Home', params: undefined });
     for (const event of HANDLED) expect(connection.handlerCount(event)).toBe(0);
+  });
+});
+
+describe('Question: opened for a phone that came back', () => {
+  const round = (extra: object = {}) => ({
+    question: 'Who would sing in the shower, {Ana} or you?',
+    questionId: 'q3',
+    roundSerialNumber: 2,
+    results: [],
+    ...extra,
+  });
+
+  it('shows the vote this phone gave before, and sends no second one', () => {
+    const { connection } = renderQuestion({
+      me: 'ana',
+      questionNumber: 3,
+      params: {
+        rejoined: {
+          gameSessionOptions: options,
+          currentRound: round({ votedFor: 'ben' }),
+          totalResults: [],
+        },
+      },
+    });
+    expect(screen.getByTestId('question-number')).toHaveTextContent('3/10');
+    expect(screen.getByTestId('player-ben')).toBeSelected();
+    fireEvent.press(screen.getByTestId('player-host'));
+    expect(connection.invocationsOf('AnswerOnRoundQuestion')).toEqual([]);
+  });
+
+  it("gives the host the closed round's results and Next", () => {
+    renderQuestion({
+      questionNumber: 3,
+      params: {
+        rejoined: {
+          gameSessionOptions: options,
+          currentRound: round({ results }),
+          totalResults: totals,
+        },
+      },
+    });
+    expect(screen.getByTestId('answer-ben')).toBeOnTheScreen();
+    expect(screen.getByTestId('question-next')).toHaveTextContent('Next');
   });
 });

@@ -71,11 +71,13 @@ export interface VotingViewProps {
   intervalRef: MutableRefObject<TickHandle | null>;
   /** How many have voted so far, when the server has said. */
   votes: VoteTally | null;
+  /** The vote this phone gave before it came back to the round. */
+  votedFor?: string;
   onClose: () => void;
 }
 
 /** The question, its countdown and the players to vote for. */
-export function VotingView({ isHost, intervalRef, votes, onClose }: VotingViewProps) {
+export function VotingView({ isHost, intervalRef, votes, votedFor, onClose }: VotingViewProps) {
   const { t } = useTranslation();
   const session = useAppSelector((state) => state.session);
   return (
@@ -120,6 +122,7 @@ export function VotingView({ isHost, intervalRef, votes, onClose }: VotingViewPr
             userId={session.id}
             questionId={session.questionId}
             code={session.code}
+            votedFor={votedFor}
           />
         )}
       </View>

@@ -39,6 +39,7 @@ export default function Question() {
         isHost={round.isHost}
         intervalRef={round.intervalRef}
         votes={round.votes}
+        votedFor={round.votedFor}
         onClose={quit.openQuit}
       />
     );

@@ -2,7 +2,7 @@ import { useRef, useState } from 'react';
 import { useStore } from 'react-redux';
 import type { CurrentRound, HubEventArgs, RoundResult, TotalResult } from '@zindle/protocol';
 import { useHub, useHubEvents, endedBy, useLeaveGame, useVoteTally } from '../../api/useHub';
-import { useAppNavigation } from '../../app/routes';
+import { useAppNavigation, useRouteParams } from '../../app/routes';
 import type { TickHandle } from '../../components/Timer';
 import {
   addQuestion,
@@ -77,7 +77,18 @@ export function useRound() {
   const isLastQuestion =
     session.questionNumber === session.gameSessionOptions?.questionsCount &&
     session.questionNumber > 1;
-  const [round, setRound] = useState<RoundState>({ ...VOTING, isGameFinished: isLastQuestion });
+  // A phone that came back mid-game opens on the round as the server has it, its own vote in.
+  const [rejoined] = useState(useRouteParams<'Question'>()?.rejoined);
+  const [round, setRound] = useState<RoundState>(() => {
+    const opening = { ...VOTING, isGameFinished: isLastQuestion };
+    return rejoined ? rejoinedRound(opening, rejoined) : opening;
+  });
+  const [ownVote] = useState(() => {
+    const current = runningRound(rejoined);
+    return current?.votedFor
+      ? { questionId: current.questionId, playerId: current.votedFor }
+      : null;
+  });
   const [lastQuestionSeen, setLastQuestionSeen] = useState(isLastQuestion);
   // Applied while drawing, so that no frame shows the new question with the old flag.
   if (lastQuestionSeen !== isLastQuestion) {
@@ -159,5 +170,14 @@ export function useRound() {
     invoke('StartNextRound', gameCode);
   };
 
-  return { state: round, isHost, intervalRef, toggleScoresView, goOn, votes };
+  return {
+    state: round,
+    isHost,
+    intervalRef,
+    toggleScoresView,
+    goOn,
+    votes,
+    /** The player this phone voted for before it came back, while that question is open. */
+    votedFor: ownVote?.questionId === session.questionId ? ownVote.playerId : undefined,
+  };
 }

@@ -151,6 +151,29 @@ describe('Settings', () => {
     expect(connection.stopCalls).toBe(1);
   });
 
+  it('shows the reconnect overlay while the server waits for a player, then opens the game', async () => {
+    const { connection } = await renderSettings();
+    fireEvent.press(screen.getByTestId('settings-go'));
+    await act(async () => connection.emit('clientDisconnected', true));
+    expect(screen.getByText(/Please ensure the host and at least 2 players/)).toBeOnTheScreen();
+    await act(async () =>
+      connection.emit('startGame', PIN, {
+        gameSessionOptions: {
+          categories: [],
+          language: 'en',
+          questionsCount: 10,
+          roundTimer: 15,
+          isAnonymous: true,
+          useScore: true,
+          minPlayersCount: 2,
+          maxPlayersCount: 9,
+        },
+        gameRound: { question: 'Q1', questionId: 'q1' },
+      }),
+    );
+    expect(screen.getByTestId('screen-Question')).toBeOnTheScreen();
+  });
+
   it('removes its handlers when it closes', async () => {
     const { connection, unmount } = await renderSettings();
     unmount();

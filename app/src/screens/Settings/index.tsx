@@ -1,6 +1,7 @@
 import React from 'react';
 import { Dimensions, ScrollView, StyleSheet, Switch, View } from 'react-native';
 import { useTranslation } from 'react-i18next';
+import { useReconnectFlags } from '../../api/useHub';
 import { useRouteParams } from '../../app/routes';
 import { BackButton } from '../../components/BackButton';
 import { RenderBackground } from '../../components/backgrounds';
@@ -9,6 +10,7 @@ import { CloseButton } from '../../components/CloseButton';
 import { ErrorBanner } from '../../components/ErrorBanner';
 import { Loader } from '../../components/Loader';
 import { QuitGame, useQuitGame } from '../../components/QuitGame';
+import { Reconnect } from '../../components/Reconnect';
 import { Select } from '../../components/Select';
 import { TextComponent } from '../../components/TextComponent';
 import { Tooltip } from '../../components/Tooltip';
@@ -30,7 +32,20 @@ export default function Settings() {
   const subCategory = useAppSelector((state) => state.session.subCategory);
   const setUp = useGameSetUp(code);
   const quit = useQuitGame(code);
+  // Go! while a player's phone is away: the server waits for it, and says so.
+  const connection = useReconnectFlags();
   useBlockBack();
+
+  if (connection.showReconnect) {
+    return (
+      <RenderBackground categories={categories} subCategory={subCategory}>
+        <Reconnect isDisconnected={connection.isDisconnected} onClose={quit.openQuit} />
+        {quit.isQuitVisible && (
+          <QuitGame handleClose={quit.confirmQuit} handleCancel={quit.cancelQuit} />
+        )}
+      </RenderBackground>
+    );
+  }
 
   return (
     <RenderBackground categories={categories} subCategory={subCategory}>
