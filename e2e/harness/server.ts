@@ -29,6 +29,7 @@ const testSettings: Record<string, string> = {
   LOG_LEVEL: 'warn',
   // Every phone of every test comes from 127.0.0.1.
   PARTIES_PER_MINUTE_PER_ADDRESS: '1000000',
+  ACCOUNTS_PER_MINUTE_PER_ADDRESS: '1000000',
   MAX_LOBBIES_PER_ADDRESS: '1000000',
   MAX_CONNECTIONS_PER_ADDRESS: '100000',
 };

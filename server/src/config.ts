@@ -29,6 +29,12 @@ export interface Config {
   maxLobbiesPerAddress: number;
   /** New parties per minute from one address, which may all come at once. */
   partiesPerMinutePerAddress: number;
+  /** New accounts per minute from one address (a party on one Wi-Fi shares one), all at once. */
+  accountsPerMinutePerAddress: number;
+  /** Joins refused per minute from one address (wrong PINs) before it must wait: 429. */
+  wrongPinsPerMinutePerAddress: number;
+  /** Addresses the per-address limits above remember at once; the longest quiet are forgotten. */
+  limitedAddressesMax: number;
   handshakeTimeoutMs: number;
   /** A connection that has sent nothing for this long gets a ping. */
   pingIntervalMs: number;
@@ -102,6 +108,9 @@ export const DEFAULTS: Config = {
   maxLobbiesPerAccount: 3,
   maxLobbiesPerAddress: 30,
   partiesPerMinutePerAddress: 10,
+  accountsPerMinutePerAddress: 20,
+  wrongPinsPerMinutePerAddress: 20,
+  limitedAddressesMax: 100_000,
   handshakeTimeoutMs: 15_000,
   pingIntervalMs: 4_500,
   clientTimeoutMs: 15_000,
@@ -183,6 +192,17 @@ export function loadConfig(env: Env = process.env): Config {
       DEFAULTS.partiesPerMinutePerAddress,
       1,
     ),
+    accountsPerMinutePerAddress: int(
+      'ACCOUNTS_PER_MINUTE_PER_ADDRESS',
+      DEFAULTS.accountsPerMinutePerAddress,
+      1,
+    ),
+    wrongPinsPerMinutePerAddress: int(
+      'WRONG_PINS_PER_MINUTE_PER_ADDRESS',
+      DEFAULTS.wrongPinsPerMinutePerAddress,
+      1,
+    ),
+    limitedAddressesMax: int('LIMITED_ADDRESSES_MAX', DEFAULTS.limitedAddressesMax, 1),
     handshakeTimeoutMs: int('HANDSHAKE_TIMEOUT_MS', DEFAULTS.handshakeTimeoutMs, 1),
     pingIntervalMs: int('PING_INTERVAL_MS', DEFAULTS.pingIntervalMs, 1),
     clientTimeoutMs: int('CLIENT_TIMEOUT_MS', DEFAULTS.clientTimeoutMs, 1),

@@ -155,6 +155,9 @@ export async function startServer(config: Config, opts: ServerOptions): Promise<
     parties,
     now: opts.now,
     partiesPerMinutePerAddress: config.partiesPerMinutePerAddress,
+    accountsPerMinutePerAddress: config.accountsPerMinutePerAddress,
+    wrongPinsPerMinutePerAddress: config.wrongPinsPerMinutePerAddress,
+    limitedAddressesMax: config.limitedAddressesMax,
     pictureMaxSide: config.pictureMaxSide,
   });
   const hasWebApp = await registerStatic(app, config.staticDir);

@@ -11,6 +11,7 @@ import {
   QUESTION_OPTIONS,
   createAccount,
   openParty,
+  postFrom,
   snapshot,
   startTestServer,
   type TestServer,
@@ -26,6 +27,17 @@ function accountsDigest(t: TestServer): string {
     return JSON.stringify(rows);
   } finally {
     db.close();
+  }
+}
+
+/** The account a JSON body names, if it names one. */
+function namedAccount(raw: string): string | undefined {
+  try {
+    const body: unknown = JSON.parse(raw);
+    const id = (body as { id?: unknown } | null)?.id;
+    return typeof id === 'string' ? id : undefined;
+  } catch {
+    return undefined;
   }
 }
 
@@ -185,13 +197,26 @@ describe('random and malformed input', () => {
       }),
     );
 
+    // Whose token the request carries, if any: the same few accounts the bodies name.
+    const tokenOwners = new Map([
+      [host.token, host.id],
+      [guest.token, guest.id],
+      [fuzzToken, fuzzId],
+    ]);
+    const token = fc.constantFrom(undefined, 'made-up', ...tokenOwners.keys());
     await fc.assert(
-      fc.asyncProperty(fc.constantFrom(...paths), body, async (path, { raw, type }) => {
+      fc.asyncProperty(fc.constantFrom(...paths), body, token, async (path, { raw, type }, as) => {
         const accountsBefore = accountsDigest(t);
         const partyBefore = snapshot(t, pin);
         const partiesBefore = t.server.parties.size;
-        const res = await t.postRaw(path, raw, type);
+        const res = await t.postRaw(path, raw, type, as);
         assert.ok(res.status < 500, `${path} answered ${res.status}: ${JSON.stringify(res.body)}`);
+        // Every route but account creation acts only for the account whose token it carries.
+        const named = namedAccount(raw);
+        const isApi = path.startsWith('/api/') && path !== API_PATHS.accountCreate;
+        if (isApi && named !== undefined && (as === undefined || tokenOwners.get(as) !== named)) {
+          assert.ok(res.status >= 400, `${path} acted for ${named} with another's token`);
+        }
         if (res.status >= 400) {
           const error = (res.body as { error?: unknown } | null)?.error;
           assert.equal(typeof error, 'string', `${path} ${res.status} without an error text`);
@@ -271,6 +296,15 @@ describe('random and malformed input', () => {
         const before = snapshot(t, pin);
         const answer = await hub.invoke(name, args as unknown[]);
         if (answer.error !== undefined) assert.equal(snapshot(t, pin), before, `${name} refused`);
+        // The connection speaks for its token's account alone.
+        const record = (args as unknown[])[1] as { id?: unknown; userId?: unknown } | undefined;
+        const named = typeof record === 'object' && record !== null ? record.id : undefined;
+        const voter = typeof record === 'object' && record !== null ? record.userId : undefined;
+        const isVote = name.toLowerCase() === 'answeronroundquestion';
+        const claimed = isVote ? voter : named;
+        if (typeof claimed === 'string' && claimed !== fuzzId) {
+          assert.notEqual(answer.error, undefined, `${name} accepted a call naming ${claimed}`);
+        }
         assert.ok(!hub.closed, 'a well-formed call must never close the connection');
       },
     );
@@ -288,6 +322,58 @@ describe('random and malformed input', () => {
     await hub.until(() => hub.closed);
     const seat = () => t.server.parties.get(pin)?.state.members.find((m) => m.id === fuzzId);
     while (seat()?.connected) await new Promise((r) => setTimeout(r, 10));
+  });
+
+  it('lets no address sweep PINs: a few wrong ones, each answered alike, then 429', async () => {
+    const limit = 20;
+    const own = await startTestServer({ wrongPinsPerMinutePerAddress: limit });
+    const [ann, bob] = await Promise.all(['Ann', 'Bob'].map((n) => Phone.create(own, n)));
+    try {
+      const started = await openParty(own, ann!, [bob!]);
+      await ann!.call('SetUpGameSession', started, { id: ann!.id }, QUESTION_OPTIONS);
+      await bob!.waitFor('startGame');
+      const pins = fc.array(
+        fc.oneof(
+          { weight: 8, arbitrary: fc.stringMatching(/^\d{6}$/) },
+          { weight: 1, arbitrary: fc.constant(started) },
+        ),
+        { minLength: limit + 5, maxLength: limit + 20 },
+      );
+      let run = 0;
+      await fc.assert(
+        fc.asyncProperty(pins, async (sweep) => {
+          // Each run sweeps from an address of its own.
+          const address = `127.0.1.${++run}`;
+          const sweeper = await createAccount(own, 'Sweeper');
+          const as = (path: string, gameSessionId: string) =>
+            postFrom(own.url, address, path, { id: sweeper.id, gameSessionId }, sweeper.token);
+          const statuses: number[] = [];
+          for (const gameSessionId of sweep) {
+            const joined = await as(API_PATHS.gameJoin, gameSessionId);
+            statuses.push(joined.status);
+            // A live PIN and an unused one look the same, here and in the players' list.
+            if (joined.status === 200) assert.deepEqual(joined.body, { isCreated: false });
+            const players = await as(API_PATHS.gameParticipants, gameSessionId);
+            assert.equal(players.status, 403);
+            assert.deepEqual(players.body, {
+              error: 'Only players of this game can see its players',
+            });
+          }
+          const firstRefusal = statuses.indexOf(429);
+          // A token may come back during the run: at most one more.
+          assert.ok(firstRefusal >= limit && firstRefusal <= limit + 1, statuses.join());
+          assert.ok(
+            statuses.slice(firstRefusal).every((s) => s === 429),
+            statuses.join(),
+          );
+        }),
+        { numRuns: 5 },
+      );
+      assert.equal(own.server.parties.get(started)?.state.members.length, 2, 'nobody got in');
+    } finally {
+      await Promise.all([ann!.stop(), bob!.stop()]);
+      await own.close();
+    }
   });
 
   it('closes only the connection that sends a malformed frame', async () => {

@@ -68,6 +68,8 @@ export async function startTestServer(
     // Every test phone comes from 127.0.0.1; the tests of the limits per address set their own.
     partiesPerMinutePerAddress: 1_000_000,
     maxLobbiesPerAddress: 1_000_000,
+    accountsPerMinutePerAddress: 1_000_000,
+    wrongPinsPerMinutePerAddress: 1_000_000,
     ...overrides,
   };
   let offset = 0;

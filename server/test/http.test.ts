@@ -13,8 +13,10 @@ import {
   Phone,
   createAccount,
   pngPicture,
+  postFrom,
   snapshot,
   startTestServer,
+  type TestAccount,
   type TestServer,
 } from './helpers';
 
@@ -389,6 +391,80 @@ describe('access tokens', () => {
     assert.equal(forged.status, 403);
     const oldWithToken = await t.post('/api/account/login', { id: 'old-1' }, first.token as string);
     assert.equal(oldWithToken.status, 403, 'the old id cannot be acted as');
+  });
+});
+
+describe('PIN probing and limits per address', () => {
+  let t: TestServer;
+  before(async () => {
+    t = await startTestServer({ wrongPinsPerMinutePerAddress: 3 });
+  });
+  after(() => t.close());
+
+  const joinFrom = (address: string, who: TestAccount, pin: string) =>
+    postFrom(t.url, address, '/api/game/join', { id: who.id, gameSessionId: pin }, who.token);
+
+  it('answers an unknown PIN as a party the caller is not in', async () => {
+    const [host, other] = [await createAccount(t, 'Host'), await createAccount(t, 'Other')];
+    const made = await t.post('/api/game/create', { id: host.id }, host.token);
+    const pin = (made.body as { gameId: string }).gameId;
+    const unused = pin === '999999' ? '999998' : '999999';
+    const ask = (gameSessionId: string) =>
+      t.post('/api/game/participants', { id: other.id, gameSessionId }, other.token);
+    assert.deepEqual(await ask(unused), await ask(pin));
+    assert.equal((await ask(pin)).status, 403);
+  });
+
+  it('refuses joins from an address after so many wrong PINs, but never a party its own player', async () => {
+    const [host, member, sweeper] = [
+      await createAccount(t, 'Host'),
+      await createAccount(t, 'Member'),
+      await createAccount(t, 'Sweeper'),
+    ];
+    const made = await t.post('/api/game/create', { id: host.id }, host.token);
+    const pin = (made.body as { gameId: string }).gameId;
+    assert.deepEqual((await joinFrom('127.0.0.1', member, pin)).body, { isCreated: true });
+
+    const answers = [];
+    for (const wrong of ['000001', '000002', '000003', '000004']) {
+      answers.push(await joinFrom('127.0.0.7', sweeper, wrong));
+    }
+    assert.deepEqual(
+      answers.map((a) => a.status),
+      [200, 200, 200, 429],
+    );
+    assert.ok(Number(answers[3]?.headers['retry-after']) >= 1);
+    assert.equal(typeof (answers[3]?.body as { error?: unknown }).error, 'string');
+    // Past the limit even the right PIN of somebody else's lobby is refused…
+    assert.equal((await joinFrom('127.0.0.7', sweeper, pin)).status, 429);
+    assert.equal(t.server.parties.get(pin)?.state.members.length, 2);
+    // …but a player of that party gets back in from there, and other addresses are not held.
+    assert.deepEqual((await joinFrom('127.0.0.7', member, pin)).body, { isCreated: true });
+    assert.deepEqual((await joinFrom('127.0.0.8', sweeper, pin)).body, { isCreated: true });
+  });
+
+  it('limits new accounts per address, copies of old accounts included', async () => {
+    const own = await startTestServer({ accountsPerMinutePerAddress: 4 });
+    try {
+      const make = (address: string) =>
+        postFrom(own.url, address, '/api/account/create', { username: 'New', logo: null });
+      const statuses = [];
+      for (let i = 0; i < 3; i++) statuses.push((await make('127.0.0.9')).status);
+      const db = new Database(join(own.dataDir, 'zindle.db'));
+      try {
+        db.prepare(
+          `INSERT INTO accounts (id, username, created_date_time) VALUES ('old-9', 'Olga', ?)`,
+        ).run(new Date().toISOString());
+      } finally {
+        db.close();
+      }
+      const copy = await postFrom(own.url, '127.0.0.9', '/api/account/login', { id: 'old-9' });
+      statuses.push(copy.status, (await make('127.0.0.9')).status);
+      assert.deepEqual(statuses, [200, 200, 200, 200, 429]);
+      assert.equal((await make('127.0.0.10')).status, 200);
+    } finally {
+      await own.close();
+    }
   });
 });
 

@@ -36,6 +36,12 @@ export interface RouteDeps {
   now?: () => number;
   /** New parties per minute from one address. */
   partiesPerMinutePerAddress: number;
+  /** New accounts per minute from one address. */
+  accountsPerMinutePerAddress: number;
+  /** Refused joins per minute from one address. */
+  wrongPinsPerMinutePerAddress: number;
+  /** Addresses those two limits remember at once. */
+  limitedAddressesMax: number;
   /** Largest width or height of a player's picture, in pixels. */
   pictureMaxSide: number;
 }
@@ -71,6 +77,15 @@ export function registerApiRoutes(app: FastifyInstance, deps: RouteDeps): void {
   const { accounts, parties } = deps;
   const now = deps.now ?? Date.now;
   const newParties = new KeyedRateLimit({ perMinute: deps.partiesPerMinutePerAddress });
+  const newAccounts = new KeyedRateLimit({
+    perMinute: deps.accountsPerMinutePerAddress,
+    maxKeys: deps.limitedAddressesMax,
+  });
+  // Only refused joins count, so that nobody sweeps the six-digit space into others' lobbies.
+  const wrongPins = new KeyedRateLimit({
+    perMinute: deps.wrongPinsPerMinutePerAddress,
+    maxKeys: deps.limitedAddressesMax,
+  });
   const tokens = new Tokens(accounts);
 
   /**
@@ -100,6 +115,10 @@ export function registerApiRoutes(app: FastifyInstance, deps: RouteDeps): void {
   app.post(API_PATHS.accountCreate, async (req, reply) => {
     const body = parse(createAccountBody, req.body, reply);
     if (!body) return reply;
+    const origin = addressKey(req.ip);
+    if (!newAccounts.take(origin)) {
+      return tooMany(reply, newAccounts.retryAfterMs(origin), 'Too many new accounts from here');
+    }
     const id = randomUUID();
     const kept = await keptLogo(accounts, body.logo, deps.pictureMaxSide);
     if ('error' in kept) return reply.code(400).send({ error: kept.error });
@@ -129,9 +148,15 @@ export function registerApiRoutes(app: FastifyInstance, deps: RouteDeps): void {
   async function moveTokenless(req: FastifyRequest, reply: FastifyReply) {
     const body = parse(loginBody, req.body, reply);
     if (!body) return reply;
+    // A copy is a new account, counted as one.
+    const origin = addressKey(req.ip);
+    if (newAccounts.blocked(origin)) {
+      return tooMany(reply, newAccounts.retryAfterMs(origin), 'Too many new accounts from here');
+    }
     const { token, hash } = newToken();
     const account = await accounts.successor(body.id, randomUUID(), hash);
     if (!account) return unauthorized(reply);
+    newAccounts.hit(origin);
     req.log.info(
       { account: shortId(account.id), from: shortId(body.id) },
       'account made before tokens moved to a new id',
@@ -185,10 +210,20 @@ export function registerApiRoutes(app: FastifyInstance, deps: RouteDeps): void {
     if (!body) return reply;
     const username = await accounts.username(body.id);
     if (username === null) return { isCreated: false } satisfies JoinGameAnswer;
+    const origin = addressKey(req.ip);
+    // Past the limit only a party's own players get in: one wrong PIN too many next door must
+    // not keep a player out of their own game.
+    if (wrongPins.blocked(origin)) {
+      const members = await parties.members(body.gameSessionId);
+      if (!members?.includes(body.id)) {
+        return tooMany(reply, wrongPins.retryAfterMs(origin), 'Too many wrong PINs from here');
+      }
+    }
     const result = await parties.join(body.gameSessionId, { id: body.id, username });
     if (result === 'joined' || result === 'already') {
       return { isCreated: true } satisfies JoinGameAnswer;
     }
+    wrongPins.hit(origin);
     if (result === 'full')
       return { isCreated: false, isLimitExceed: true } satisfies JoinGameAnswer;
     if (result === 'removed') return { isCreated: false, isRemoved: true } satisfies JoinGameAnswer;
@@ -199,8 +234,8 @@ export function registerApiRoutes(app: FastifyInstance, deps: RouteDeps): void {
     const body = await authorized(participantsBody, req, reply);
     if (!body) return reply;
     const members = await parties.members(body.gameSessionId);
-    if (!members) return reply.code(404).send({ error: 'Unknown game' });
-    if (!members.includes(body.id)) {
+    // An unknown PIN is answered as a party the caller is not in, so no PIN can be probed here.
+    if (!members?.includes(body.id)) {
       return reply.code(403).send({ error: 'Only players of this game can see its players' });
     }
     const logos = await accounts.logos(members);

@@ -106,6 +106,18 @@ describe('JoinGame', () => {
     expect(http.joinGame).toHaveBeenCalledTimes(2);
   });
 
+  it('stays with the PIN and says to wait when this network has tried too many PINs', async () => {
+    http.joinGame.mockResolvedValue(failure('status', 429));
+    const { connection, lastNavigation } = renderJoin();
+    await type(PIN);
+    expect(screen.getByTestId('error-banner-text')).toHaveTextContent(
+      'Too many tries from this network. Please wait a minute and try again.',
+    );
+    expect(screen.getByTestId('join-code-input')).toBeOnTheScreen();
+    expect(connection.startCalls).toBe(0);
+    expect(lastNavigation()).toBeUndefined();
+  });
+
   it.each([
     [
       'a full party',

@@ -8,6 +8,7 @@ import { BackgroundLips } from '../../components/backgrounds';
 import { Banner } from '../../components/Banner';
 import { CloseButton } from '../../components/CloseButton';
 import { CodeInput } from '../../components/CodeInput';
+import { ErrorBanner } from '../../components/ErrorBanner';
 import { Loader } from '../../components/Loader';
 import { PlayersList } from '../../components/PlayersList';
 import { useLobbyPlayers } from '../../components/PlayersList/useLobbyPlayers';
@@ -36,6 +37,7 @@ export default function JoinGame() {
         <Reconnect isDisconnected={connection.isDisconnected} onClose={quit.openQuit} />
       ) : (
         <View style={globalStyles.contentContainer}>
+          {join.error !== null && <ErrorBanner messageText={join.error} setError={join.setError} />}
           <Banner
             text={
               join.isWaiting ? t('joinGame.waitingMessageBanner') : t('joinGame.enterCodeBanner')

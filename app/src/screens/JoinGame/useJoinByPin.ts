@@ -50,6 +50,7 @@ export function useJoinByPin(stopWatchingOthers: () => void) {
   const [isRejoin] = useState(Boolean(params?.rejoin) && !again);
   const [pinError, setPinError] = useState(false);
   const [isWaiting, setWaiting] = useState(false);
+  const [error, setError] = useState<string | null>(null);
   const [mode, setMode] = useState<GameModeChoice | null>(null);
 
   // A join that answers after the player went back must not start a game nobody sees.
@@ -90,7 +91,11 @@ export function useJoinByPin(stopWatchingOthers: () => void) {
     };
     void joinGame({ id: userId, gameSessionId: pin }).then(async (answer) => {
       if (!shown.current) return;
-      if (!answer.ok) {
+      if (!answer.ok && answer.status === 429) {
+        // Too many wrong PINs from this network: the PIN stays, to try again in a minute.
+        setWaiting(false);
+        setError(t('errors.tooManyAttempts'));
+      } else if (!answer.ok) {
         goHome(t('errors.joinGame'));
       } else if (answer.data.isCreated) {
         const started = await start();
@@ -199,6 +204,9 @@ export function useJoinByPin(stopWatchingOthers: () => void) {
     pinError,
     setPinError,
     isWaiting,
+    /** A message for the screen's error banner, and its clearing once shown. */
+    error,
+    setError,
     /** What the host chose for the lobby's game, once the host has chosen. */
     mode,
     /** For the quit card's "Yes": the card's own leave says goodbye, not the screen's closing. */

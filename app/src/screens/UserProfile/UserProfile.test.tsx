@@ -303,6 +303,16 @@ describe('picture and errors', () => {
     expect(pickFromCamera).toHaveBeenCalledTimes(1);
   });
 
+  it('says to wait when this network has made too many accounts', async () => {
+    api.createAccount.mockResolvedValue(failure('status', 429));
+    await launch();
+    type('Noa');
+    await pressNext();
+    expect(
+      screen.getByText('Too many tries from this network. Please wait a minute and try again.'),
+    ).toBeTruthy();
+  });
+
   it('shows the banner again for a second failure with the same message', async () => {
     api.createAccount.mockResolvedValue(failure('status', 500));
     await launch();

@@ -142,7 +142,9 @@ export function useAccountEdits(handlers: AccountEditsHandlers) {
     creatingRef.current = false;
     setCreating(false);
     if (!result.ok) {
-      showProfileError();
+      // Too many new accounts from this network: say so, as waiting is what helps.
+      if (result.status === 429) setMessage(t('errors.tooManyAttempts'));
+      else showProfileError();
       return;
     }
     userIdRef.current = result.data.id;
@@ -158,7 +160,7 @@ export function useAccountEdits(handlers: AccountEditsHandlers) {
     storeAccount(result.data.id, result.data.token).catch(() => undefined);
     handlersRef.current.onAccountCreated();
     handlersRef.current.goHome();
-  }, [dispatch, newcomerAvatar, showProfileError]);
+  }, [dispatch, newcomerAvatar, showProfileError, t]);
 
   const clearErrors = useCallback(() => {
     setMessage(null);
