@@ -8,6 +8,7 @@ import {
   hostParty,
   joinParty,
   questionText,
+  readPin,
   startQuestionGame,
   storedUserId,
   tapId,
@@ -152,6 +153,31 @@ describe('coming back into a running game after the page reloads', () => {
 
       await tapId(host.page, 'question-next');
       for (const phone of phones) await waitForText(phone, 'question-number', '4/10');
+    } catch (err) {
+      for (const phone of phones) await screenshot(phone, `failed-rejoin-${phone.name}`);
+      throw err;
+    }
+    assertHealthy(...phones);
+  });
+
+  it("lobby: a host whose page reloads gets the host's lobby back, and starts the game", async () => {
+    const host = await newPhone(env.browser, 'rejoin-lobby-host');
+    const guest = await newPhone(env.browser, 'rejoin-lobby-guest');
+    const phones = [host, guest];
+    try {
+      await createProfile(host, env.server.url, 'Hana');
+      await createProfile(guest, env.server.url, 'Ivo');
+      const pin = await hostParty(host, 'family');
+      await joinParty(guest, pin);
+      await waitForPlayers(host, 2);
+
+      await comeBack(host, 'rejoin', pin);
+      assert.equal(await readPin(host.page), pin, 'the same party, its PIN shown');
+      await waitForPlayers(host, 2);
+      await screenshot(host, '10-host-back-in-lobby');
+      await startQuestionGame(host);
+      await tapId(host.page, 'settings-go');
+      for (const phone of phones) await waitForText(phone, 'question-number', '1/15');
     } catch (err) {
       for (const phone of phones) await screenshot(phone, `failed-rejoin-${phone.name}`);
       throw err;
