@@ -168,12 +168,24 @@ function agentFrom(address: string, sockets = 8): http.Agent {
   return new http.Agent({ keepAlive: true, maxSockets: sockets, localAddress: address });
 }
 
-const picture = (seed: number, bytes = 512 * 1024 - 64): string => {
-  // A JPEG start, then bytes that differ per seed, so no two pictures are the same.
-  const buf = Buffer.alloc(bytes, seed % 251);
-  buf.writeUInt32BE(0xffd8ffe0, 0);
-  buf.writeUInt32BE(seed, 8);
-  return `data:image/jpeg;base64,${buf.toString('base64')}`;
+/**
+ * A 400 x 400 JPEG's segments, padded with comments to `bytes` and told apart by `seed`, so no
+ * two pictures are the same: as large a picture as the server takes.
+ */
+const picture = (seed: number, bytes = 512 * 1024 - 1024): string => {
+  const parts = [Buffer.from([0xff, 0xd8])];
+  for (let left = bytes; left > 0; left -= 60_000) {
+    const comment = Buffer.alloc(Math.min(60_000, left) + 4, seed % 251);
+    comment.set([0xff, 0xfe], 0);
+    comment.writeUInt16BE(comment.length - 2, 2);
+    comment.writeUInt32BE(seed, 4);
+    parts.push(comment);
+  }
+  const frame = Buffer.from([
+    0xff, 0xc0, 0, 17, 8, 1, 0x90, 1, 0x90, 3, 1, 0x22, 0, 2, 0x11, 1, 3, 0x11, 1,
+  ]);
+  parts.push(frame, Buffer.from([0xff, 0xd9]));
+  return `data:image/jpeg;base64,${Buffer.concat(parts).toString('base64')}`;
 };
 
 interface Account {

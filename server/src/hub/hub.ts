@@ -36,6 +36,9 @@ export interface HubConfig {
   maxBufferedBytes: number;
 }
 
+/** How long a connection closed for what it sent has to answer the close. */
+const CLOSE_WAIT_MS = 1000;
+
 /** How much of a name the client sent comes back in an error. */
 const ECHO_MAX = 32;
 
@@ -294,6 +297,8 @@ export class GameHub implements ConnectionOwner {
     if (conn.ws.readyState === conn.ws.OPEN) conn.ws.send(closeMessage(error, allowReconnect));
     conn.closing = true;
     conn.ws.close(code);
+    // A phone answers the close at once; a flooder that goes on sending is not waited for.
+    if (!allowReconnect) setTimeout(() => conn.ws.terminate(), CLOSE_WAIT_MS).unref();
   }
 
   private sweep(): void {
