@@ -187,7 +187,7 @@ export async function startServer(config: Config, opts: ServerOptions): Promise<
         await hub.close();
         await app.close();
         outbox.flush();
-        db.close();
+        await db.close();
         await postgres?.close();
       })()),
   };

@@ -11,7 +11,13 @@ import { parentPort, workerData } from 'node:worker_threads';
 import Database from 'better-sqlite3';
 
 const { file, everyMs, walLimitBytes } = workerData;
-const db = new Database(file);
+// The game's thread made the file; if it is already gone, so is the game.
+let db;
+try {
+  db = new Database(file, { fileMustExist: true });
+} catch {
+  process.exit(0);
+}
 db.pragma('busy_timeout = 1000');
 
 // Each frame of the log is one page and its header. The file's own size

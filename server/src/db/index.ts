@@ -519,11 +519,23 @@ export class Db {
     return out;
   }
 
-  close(): void {
+  /**
+   * Resolves once the checkpoint thread has let go of the file too, so the
+   * caller may move or delete the folder right after.
+   */
+  close(): Promise<void> {
     const worker = this.checkpointer;
     this.checkpointer = null;
-    worker?.postMessage('stop');
     if (this.db.open) this.db.close();
+    if (!worker) return Promise.resolve();
+    return new Promise((resolve) => {
+      const stuck = setTimeout(() => void worker.terminate(), 2000);
+      worker.once('exit', () => {
+        clearTimeout(stuck);
+        resolve();
+      });
+      worker.postMessage('stop');
+    });
   }
 }
 
