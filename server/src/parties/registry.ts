@@ -80,7 +80,7 @@ export interface RegistryOptions {
   random?: () => number;
   now?: () => number;
   /** Called with accounts that have just completed a game. */
-  onCompleted?: (accountIds: string[]) => void;
+  onCompleted?: (accountIds: string[], pin: string) => void;
   store?: PartyStore;
 }
 
@@ -118,6 +118,11 @@ export class PartyRegistry implements PartyRuntime {
     return this.parties.get(pin);
   }
 
+  /** Every party driven here. */
+  all(): IterableIterator<Party> {
+    return this.parties.values();
+  }
+
   async create(kind: PartyKind, host: Player, origin: string): Promise<CreateResult> {
     if (this.parties.size >= this.limits.maxParties) return { refused: 'busy' };
     if ((this.lobbiesByOrigin.get(origin) ?? 0) >= this.limits.maxLobbiesPerOrigin) {
@@ -126,18 +131,64 @@ export class PartyRegistry implements PartyRuntime {
     const pin = this.freshPin();
     if (pin === null) return { refused: 'busy' };
     this.closeOldLobbies(host.id, this.limits.maxLobbiesPerHost - 1);
+    this.open(pin, kind, host);
+    this.track(pin, host.id, origin);
+    // The PIN goes out in the HTTP answer, so the party must be on disk before it.
+    this.opts.store?.flush?.();
+    return { pin };
+  }
+
+  /** Opens a party under a PIN the caller has made sure is free. */
+  open(pin: string, kind: PartyKind, host: Player): void {
     const party: Party = {
       state: createParty(pin, kind, host, this.now()),
       sockets: new Map(),
       wakeAt: null,
     };
     this.parties.set(pin, party);
-    this.track(pin, host.id, origin);
     this.save(party);
-    // The PIN goes out in the HTTP answer, so the party must be on disk before it.
-    this.opts.store?.flush?.();
     this.schedule(party);
-    return { pin };
+  }
+
+  /**
+   * Ends a lobby its host opened before, to keep the host under the number
+   * of open lobbies allowed. False when it is no lobby of that host's here.
+   */
+  endLobby(pin: string, host: string): boolean {
+    const party = this.parties.get(pin);
+    if (!party || party.state.hostId !== host || party.state.stage !== 'lobby') return false;
+    this.apply(party, { type: 'endGame', accountId: host }, host);
+    return true;
+  }
+
+  /**
+   * Takes over a party another process drove, with the sockets that still
+   * hold its seats. A seat the party counts as connected whose socket is gone
+   * is lost now, as if its connection had just dropped; the clock is worked
+   * out afresh from the state.
+   */
+  adopt(state: PartyState, sockets: ReadonlyMap<string, SeatSocket>): void {
+    const party: Party = { state, sockets: new Map(), wakeAt: null };
+    for (const [id, socket] of sockets) if (isMember(state, id)) party.sockets.set(id, socket);
+    this.parties.set(state.pin, party);
+    let changed = false;
+    for (const m of [...state.members]) {
+      if (!m.connected || party.sockets.has(m.id) || !isMember(state, m.id)) continue;
+      this.apply(party, { type: 'disconnect', accountId: m.id }, m.id);
+      changed = true;
+    }
+    if (!changed) this.save(party);
+    this.schedule(party);
+  }
+
+  /** Forgets a party without removing it from the store: another process drives it now. */
+  evict(pin: string): Party | undefined {
+    const party = this.parties.get(pin);
+    if (!party) return undefined;
+    this.parties.delete(pin);
+    this.untrack(pin);
+    party.wakeAt = null;
+    return party;
   }
 
   /** Ends the host's oldest lobbies until at most `keep` are left. */
@@ -297,7 +348,9 @@ export class PartyRegistry implements PartyRuntime {
     this.unseatStrangers(party);
     if (party.state.stage !== 'lobby') this.untrack(party.state.pin);
     if (outcome.kind === 'accepted' || outcome.kind === 'expired') {
-      if (outcome.completed.length > 0) this.opts.onCompleted?.(outcome.completed);
+      if (outcome.completed.length > 0) {
+        this.opts.onCompleted?.(outcome.completed, party.state.pin);
+      }
     }
     if (outcome.kind === 'expired') this.remove(party);
     else this.schedule(party);
