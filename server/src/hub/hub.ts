@@ -8,6 +8,7 @@ import type { Command } from '../engine';
 import { bearerToken, usableToken } from '../accounts/tokens';
 import type { Logger } from '../log';
 import { Outbox, type FrameSink } from '../parties/outbox';
+import { ConnectionTokens } from './tokens';
 import type { Done, PartyRuntime, Seat, SeatSocket } from '../parties/runtime';
 import {
   HANDSHAKE_OK,
@@ -124,8 +125,6 @@ const BINDING_METHODS: ReadonlySet<HubMethod> = new Set(['gameStatus', 'Reconnec
 export class GameHub implements ConnectionOwner {
   private readonly wss: WebSocketServer;
   private readonly connections = new Set<Connection>();
-  /** Negotiated connection tokens: when each expires, and the account that asked for it. */
-  private readonly tokens = new Map<string, { expires: number; accountId: string }>();
   private readonly sweeper: NodeJS.Timeout;
 
   constructor(
@@ -134,6 +133,7 @@ export class GameHub implements ConnectionOwner {
     private readonly log: Logger,
     private readonly outbox: Outbox,
     private readonly tokenOwner: TokenOwner,
+    private readonly tokens = new ConnectionTokens(randomBytes(32), config.negotiateTokenTtlMs),
   ) {
     this.wss = new WebSocketServer({
       noServer: true,
@@ -159,8 +159,7 @@ export class GameHub implements ConnectionOwner {
 
   /** For a caller whose access token was found to be `accountId`'s. */
   negotiate(accountId: string): Record<string, unknown> {
-    const token = randomBytes(16).toString('base64url');
-    this.tokens.set(token, { expires: Date.now() + this.config.negotiateTokenTtlMs, accountId });
+    const token = this.tokens.issue(accountId);
     return {
       negotiateVersion: 1,
       connectionId: randomBytes(16).toString('base64url'),
@@ -177,13 +176,8 @@ export class GameHub implements ConnectionOwner {
     const url = new URL(req.url ?? '/', 'http://localhost');
     const connectionToken = url.searchParams.get('id');
     // Without a connection token the client skipped negotiation, which is allowed.
-    let negotiated: { expires: number; accountId: string } | undefined;
-    if (connectionToken !== null) {
-      negotiated = this.tokens.get(connectionToken);
-      this.tokens.delete(connectionToken);
-      if (negotiated === undefined || negotiated.expires < Date.now()) {
-        return refuseUpgrade(socket, '404 Not Found');
-      }
+    if (connectionToken !== null && !this.tokens.check(connectionToken)) {
+      return refuseUpgrade(socket, '404 Not Found');
     }
     const accessToken =
       usableToken(url.searchParams.get('access_token')) ?? bearerToken(req.headers.authorization);
@@ -194,7 +188,11 @@ export class GameHub implements ConnectionOwner {
       (owner) => {
         socket.off('error', onError);
         if (socket.destroyed) return;
-        if (owner === null || (negotiated && negotiated.accountId !== owner)) {
+        const negotiatedElsewhere =
+          connectionToken !== null &&
+          owner !== null &&
+          !this.tokens.belongsTo(connectionToken, owner);
+        if (owner === null || negotiatedElsewhere) {
           return refuseUpgrade(socket, '401 Unauthorized');
         }
         this.wss.handleUpgrade(req, socket, head, (ws) => this.accept(ws, owner));
@@ -215,6 +213,11 @@ export class GameHub implements ConnectionOwner {
       return true;
     }
     return false;
+  }
+
+  /** Has every phone reconnect at once, for example to pick up the whole state afresh. */
+  reconnectAll(reason: string): void {
+    for (const c of [...this.connections]) this.drop(c, reason, true);
   }
 
   /** Closes every connection; resolves once they are all gone. */
@@ -303,7 +306,6 @@ export class GameHub implements ConnectionOwner {
 
   private sweep(): void {
     const now = Date.now();
-    for (const [token, { expires }] of this.tokens) if (expires < now) this.tokens.delete(token);
     for (const c of this.connections) {
       if (c.closing) continue;
       if (!c.handshaken) {
