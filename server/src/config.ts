@@ -1,4 +1,5 @@
 import { readFileSync } from 'node:fs';
+import { availableParallelism } from 'node:os';
 import { dirname, isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -67,10 +68,16 @@ export interface Config {
   /** JSON answers of the API at least this large are sent compressed when the client accepts it. */
   compressMinBytes: number;
   logLevel: string;
+  /** Redis shared by every process of one deployment; null runs one process on its own. */
+  redisUrl: string | null;
   /** PostgreSQL for the accounts; null keeps them in the SQLite file. */
   databaseUrl: string | null;
   /** Connections each process keeps open to PostgreSQL at most. */
   databasePoolMax: number;
+  /** Worker processes sharing the port (more than one needs Redis). */
+  workers: number;
+  /** How long a process's hold on its parties lasts unrenewed; a dead one's parties move after it. */
+  partyLeaseMs: number;
 }
 
 /** Files besides sockets: the database and its log, the checkpoint thread, the web build, logs. */
@@ -131,8 +138,11 @@ export const DEFAULTS: Config = {
   pictureMaxSide: 1024,
   compressMinBytes: 1024,
   logLevel: 'info',
+  redisUrl: null,
   databaseUrl: null,
   databasePoolMax: 10,
+  workers: 1,
+  partyLeaseMs: 3_000,
 };
 
 type Env = Record<string, string | undefined>;
@@ -227,7 +237,32 @@ export function loadConfig(env: Env = process.env): Config {
     pictureMaxSide: int('PICTURE_MAX_SIDE', DEFAULTS.pictureMaxSide, 16),
     compressMinBytes: int('COMPRESS_MIN_BYTES', DEFAULTS.compressMinBytes),
     logLevel: env.LOG_LEVEL?.trim() || DEFAULTS.logLevel,
+    redisUrl: url('REDIS_URL', ['redis:', 'rediss:']),
     databaseUrl: url('DATABASE_URL', ['postgres:', 'postgresql:']),
     databasePoolMax: int('DATABASE_POOL_MAX', DEFAULTS.databasePoolMax, 1),
+    workers: workers(env.WORKERS),
+    partyLeaseMs: int('PARTY_LEASE_MS', DEFAULTS.partyLeaseMs, 500),
   };
+}
+
+/** "auto" is one worker per core. */
+function workers(raw: string | undefined): number {
+  const text = raw?.trim() ?? '';
+  if (text === '') return DEFAULTS.workers;
+  if (text.toLowerCase() === 'auto') return availableParallelism();
+  const n = Number(text);
+  if (!Number.isInteger(n) || n < 1) {
+    throw new Error(`WORKERS must be "auto" or a whole number of at least 1, got "${raw}"`);
+  }
+  return n;
+}
+
+/** Refuses settings that cannot work together, with what to change. */
+export function checkConfig(config: Config): void {
+  if (config.workers > 1 && config.redisUrl === null) {
+    throw new Error(
+      `WORKERS=${config.workers} needs REDIS_URL: worker processes share their parties through ` +
+        'Redis. Set REDIS_URL (for example redis://127.0.0.1:6379) or leave WORKERS unset for one process.',
+    );
+  }
 }

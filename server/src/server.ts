@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import type { AddressInfo } from 'node:net';
 import Fastify, { LogController } from 'fastify';
 import { HUB_PATH } from '@zindle/protocol';
@@ -9,8 +10,11 @@ import { Tokens, bearerToken } from './accounts/tokens';
 import { Db } from './db';
 import type { QuestionBankLike } from './engine';
 import { GameHub } from './hub/hub';
+import { ConnectionTokens } from './hub/tokens';
 import { Outbox } from './parties/outbox';
-import { PartyRegistry } from './parties/registry';
+import { RedisRuntime } from './parties/redis/runtime';
+import { PartyRegistry, type PartyLimits } from './parties/registry';
+import type { PartyRuntime } from './parties/runtime';
 import { registerJsonCompression } from './http/compress';
 import { ConnectionGuard, refusedUpgrade } from './http/connections';
 import { registerApiRoutes } from './http/routes';
@@ -20,8 +24,15 @@ import { createLogger, type Logger } from './log';
 export interface RunningServer {
   url: string;
   port: number;
+  /** The parties this process drives. */
   parties: PartyRegistry;
+  /** What the hub and the routes use: the same parties, or, with Redis, every process's. */
+  runtime: PartyRuntime;
   hub: GameHub;
+  /**
+   * Stops taking connections, hands the parties over (with Redis), closes the
+   * sockets so the phones reconnect at once, then closes the rest.
+   */
   close(): Promise<void>;
 }
 
@@ -33,56 +44,60 @@ export interface ServerOptions {
   now?: () => number;
 }
 
+/** Where the parties run: this process alone (SQLite), or every process sharing Redis. */
+interface Parties {
+  runtime: PartyRuntime;
+  registry: PartyRegistry;
+  outbox: Outbox;
+  tokens: ConnectionTokens;
+  /** Called once the hub exists, for a runtime that may need every phone to reconnect. */
+  attach(hub: GameHub): void;
+  close(): Promise<void>;
+}
+
 export async function startServer(config: Config, opts: ServerOptions): Promise<RunningServer> {
   const log = opts.log ?? createLogger(config.logLevel);
   const postgres = config.databaseUrl
     ? await PostgresAccounts.open(config.databaseUrl, { poolMax: config.databasePoolMax, log })
     : null;
-  const db = new Db(config.dataDir, {
-    busyTimeoutMs: config.dbBusyTimeoutMs,
-    // Once when writes start to fail and once when they work again, not at every commit.
-    onWriteFault: (fault) => {
-      if (fault === null) log.info({ file: db.file }, 'database writes work again');
-      else log.error({ file: db.file, fault }, 'database writes are failing');
-    },
-  });
-  const accounts: AccountStore = postgres ?? new SqliteAccounts(db);
-  const now = opts.now ?? Date.now;
-  const outbox = new Outbox(
-    { commit: (saved, votes, removed, at) => db.commitParties(saved, votes, removed, at) },
-    log,
-    now,
-    config.commitGapMs,
-  );
-
-  const parties = new PartyRegistry({
-    config,
-    limits: {
-      pinSpace: config.pinSpace,
-      maxParties: config.maxParties,
-      maxLobbiesPerHost: config.maxLobbiesPerAccount,
-      maxLobbiesPerOrigin: config.maxLobbiesPerAddress,
-    },
-    bank: opts.bank,
-    log,
-    random: opts.random,
-    now: opts.now,
-    onCompleted: (ids) => {
-      accounts.addCompletedGame(ids).catch((err: unknown) => {
-        log.error({ err }, 'could not count a finished game');
-      });
-    },
-    store: {
-      save: (state) => outbox.save(state),
-      saveVote: (pin, questionId, vote) => outbox.saveVote(pin, questionId, vote),
-      remove: (pin) => outbox.remove(pin),
-      flush: () => outbox.flush(),
-    },
-  });
-  const restored = parties.restore(db.loadParties());
-  if (restored > 0) log.info({ parties: restored }, 'running parties restored');
+  // Without Redis the parties live in the SQLite file; the accounts do unless PostgreSQL has them.
+  const db =
+    !postgres || !config.redisUrl
+      ? new Db(config.dataDir, {
+          busyTimeoutMs: config.dbBusyTimeoutMs,
+          // Once when writes start to fail and once when they work again, not at every commit.
+          onWriteFault: (fault) => {
+            if (fault === null) log.info({ file: db?.file }, 'database writes work again');
+            else log.error({ file: db?.file, fault }, 'database writes are failing');
+          },
+        })
+      : null;
+  const accounts: AccountStore = postgres ?? new SqliteAccounts(db as Db);
+  const onCompleted = (ids: string[]) => {
+    accounts.addCompletedGame(ids).catch((err: unknown) => {
+      log.error({ err }, 'could not count a finished game');
+    });
+  };
+  let parties: Parties;
+  try {
+    parties = config.redisUrl
+      ? await sharedParties(config, config.redisUrl, opts, log, onCompleted)
+      : localParties(config, db as Db, opts, log, onCompleted);
+  } catch (err) {
+    db?.close();
+    await postgres?.close();
+    throw err;
+  }
   const tokens = new Tokens(accounts);
-  const hub = new GameHub(config, parties, log, outbox, (token) => tokens.owner(token));
+  const hub = new GameHub(
+    config,
+    parties.runtime,
+    log,
+    parties.outbox,
+    (token) => tokens.owner(token),
+    parties.tokens,
+  );
+  parties.attach(hub);
 
   const app = Fastify({
     loggerInstance: log,
@@ -125,7 +140,7 @@ export async function startServer(config: Config, opts: ServerOptions): Promise<
   });
 
   app.get('/healthz', async (_req, reply) => {
-    const fault = db.probeWrites();
+    const fault = db?.probeWrites() ?? null;
     if (fault === null) return { ok: true };
     return reply.code(503).send({ ok: false, error: `database writes are failing: ${fault}` });
   });
@@ -152,7 +167,7 @@ export async function startServer(config: Config, opts: ServerOptions): Promise<
   registerJsonCompression(app, '/api/', config.compressMinBytes);
   registerApiRoutes(app, {
     accounts,
-    parties,
+    parties: parties.runtime,
     now: opts.now,
     partiesPerMinutePerAddress: config.partiesPerMinutePerAddress,
     accountsPerMinutePerAddress: config.accountsPerMinutePerAddress,
@@ -179,17 +194,105 @@ export async function startServer(config: Config, opts: ServerOptions): Promise<
   return {
     url: `http://${shown}:${port}`,
     port,
-    parties,
+    parties: parties.registry,
+    runtime: parties.runtime,
     hub,
     close: () =>
       (closing ??= (async () => {
+        // No new connections from here on; a load balancer sends them to the others.
+        const stopped = new Promise<void>((resolve) => app.server.close(() => resolve()));
         await parties.close();
         await hub.close();
         await app.close();
-        outbox.flush();
-        await db.close();
+        await stopped;
+        parties.outbox.flush();
+        await db?.close();
         await postgres?.close();
       })()),
+  };
+}
+
+function partyLimits(config: Config): PartyLimits {
+  return {
+    pinSpace: config.pinSpace,
+    maxParties: config.maxParties,
+    maxLobbiesPerHost: config.maxLobbiesPerAccount,
+    maxLobbiesPerOrigin: config.maxLobbiesPerAddress,
+  };
+}
+
+/** Every party in this process, saved to the SQLite file and restored from it after a restart. */
+function localParties(
+  config: Config,
+  db: Db,
+  opts: ServerOptions,
+  log: Logger,
+  onCompleted: (ids: string[]) => void,
+): Parties {
+  const outbox = new Outbox(
+    { commit: (saved, votes, removed, at) => db.commitParties(saved, votes, removed, at) },
+    log,
+    opts.now ?? Date.now,
+    config.commitGapMs,
+  );
+  const registry = new PartyRegistry({
+    config,
+    limits: partyLimits(config),
+    bank: opts.bank,
+    log,
+    random: opts.random,
+    now: opts.now,
+    onCompleted,
+    store: {
+      save: (state) => outbox.save(state),
+      saveVote: (pin, questionId, vote) => outbox.saveVote(pin, questionId, vote),
+      remove: (pin) => outbox.remove(pin),
+      flush: () => outbox.flush(),
+    },
+  });
+  const restored = registry.restore(db.loadParties());
+  if (restored > 0) log.info({ parties: restored }, 'running parties restored');
+  return {
+    runtime: registry,
+    registry,
+    outbox,
+    tokens: new ConnectionTokens(randomBytes(32), config.negotiateTokenTtlMs),
+    attach: () => undefined,
+    close: () => registry.close(),
+  };
+}
+
+/** Parties shared with every process on the same Redis; any of them may drive any party. */
+async function sharedParties(
+  config: Config,
+  url: string,
+  opts: ServerOptions,
+  log: Logger,
+  onCompleted: (ids: string[]) => void,
+): Promise<Parties> {
+  let hub: GameHub | null = null;
+  const runtime = await RedisRuntime.start({
+    url,
+    config,
+    limits: partyLimits(config),
+    bank: opts.bank,
+    log,
+    random: opts.random,
+    now: opts.now,
+    onCompleted,
+    onLostMessages: () => hub?.reconnectAll('Reconnect to pick up the game again'),
+  });
+  log.info({ process: runtime.processId }, 'sharing parties through Redis');
+  return {
+    runtime,
+    registry: runtime.registry,
+    // Writes go to Redis, and the runtime sends frames only once they are stored.
+    outbox: new Outbox(null, log),
+    tokens: new ConnectionTokens(runtime.secret, config.negotiateTokenTtlMs),
+    attach: (h) => {
+      hub = h;
+    },
+    close: () => runtime.close(),
   };
 }
 

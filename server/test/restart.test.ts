@@ -1,52 +1,13 @@
 import { after, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import * as signalR from '@microsoft/signalr';
-import { CATEGORY_IDS, type HubEvent, type HubEventArgs } from '@zindle/protocol';
-import { EVENTS, Phone } from './helpers';
-
-const SERVER_DIR = fileURLToPath(new URL('..', import.meta.url));
-
-async function freePort(): Promise<number> {
-  const srv = createServer();
-  await new Promise<void>((resolve) => srv.listen(0, '127.0.0.1', resolve));
-  const port = (srv.address() as { port: number }).port;
-  await new Promise((resolve) => srv.close(resolve));
-  return port;
-}
-
-/** Runs the server as `npm start` does, and waits for its start-up lines. */
-async function launch(env: Record<string, string>): Promise<{ child: ChildProcess; out: string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: SERVER_DIR,
-    env: { ...process.env, LOG_LEVEL: 'warn', ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let out = '';
-  await new Promise<void>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`server did not start:\n${out}`)), 15_000);
-    const onData = (chunk: Buffer) => {
-      out += chunk.toString();
-      if (out.includes(`http://localhost:${env.PORT}`)) {
-        clearTimeout(timer);
-        resolve();
-      }
-    };
-    child.stdout?.on('data', onData);
-    child.stderr?.on('data', onData);
-    child.once('exit', (code) => reject(new Error(`server exited (${code}):\n${out}`)));
-  });
-  return { child, out };
-}
-
-function exited(child: ChildProcess): Promise<unknown> {
-  return new Promise((resolve) => child.once('exit', resolve));
-}
+import { CATEGORY_IDS } from '@zindle/protocol';
+import { Phone } from './helpers';
+import { ReturningPhone, exited, launch } from './processes';
+import { freePort } from './services';
 
 describe('the server process', () => {
   const dataDir = mkdtempSync(join(tmpdir(), 'zindle-proc-'));
@@ -108,64 +69,6 @@ describe('the server process', () => {
     assert.equal(await stopped, 0, 'a clean shutdown on SIGTERM');
   });
 });
-
-/** A phone as the app builds it: it reconnects by itself and then calls "ReconnectToGame". */
-class ReturningPhone {
-  readonly hub: signalR.HubConnection;
-  readonly events: { event: HubEvent; args: unknown[] }[] = [];
-  returns = 0;
-  pin = '';
-
-  constructor(
-    url: string,
-    readonly id: string,
-    token: string,
-  ) {
-    this.hub = new signalR.HubConnectionBuilder()
-      .withUrl(`${url}/hub/game`, { accessTokenFactory: () => token })
-      // The app waits 6 s between attempts for up to 70 s; a test need not wait as long.
-      .withAutomaticReconnect({
-        nextRetryDelayInMilliseconds: (c) => (c.elapsedMilliseconds < 70_000 ? 200 : null),
-      })
-      .configureLogging(signalR.LogLevel.None)
-      .build();
-    for (const event of EVENTS) {
-      this.hub.on(event, (...args: unknown[]) => this.events.push({ event, args }));
-    }
-    this.hub.onreconnected(() => {
-      this.hub.invoke('ReconnectToGame', this.pin, { id: this.id }).then(
-        () => (this.returns += 1),
-        () => undefined,
-      );
-    });
-  }
-
-  of<E extends HubEvent>(event: E): HubEventArgs[E][] {
-    return this.events.filter((e) => e.event === event).map((e) => e.args as HubEventArgs[E]);
-  }
-
-  async until(test: () => boolean, what: string, ms = 30_000): Promise<void> {
-    const end = Date.now() + ms;
-    while (!test()) {
-      if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-      await new Promise((r) => setTimeout(r, 20));
-    }
-  }
-
-  async waitFor<E extends HubEvent>(event: E, count = 1): Promise<HubEventArgs[E]> {
-    await this.until(() => this.of(event).length >= count, `${event} #${count}`);
-    return this.of(event)[count - 1] as HubEventArgs[E];
-  }
-
-  async call(method: string, ...args: unknown[]): Promise<string | null> {
-    try {
-      await this.hub.invoke(method, ...args);
-      return null;
-    } catch (err) {
-      return err instanceof Error ? err.message : String(err);
-    }
-  }
-}
 
 describe('a running game through a kill -9', () => {
   const dataDir = mkdtempSync(join(tmpdir(), 'zindle-party-'));
