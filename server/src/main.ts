@@ -1,41 +1,77 @@
+import cluster from 'node:cluster';
 import { networkInterfaces } from 'node:os';
-import { loadConfig } from './config';
+import { LISTENING, superviseWorkers } from './cluster';
+import { checkConfig, loadConfig, type Config } from './config';
 import { DatabaseFault } from './db';
 import { createLogger } from './log';
 import { loadQuestionBank } from './questions/bank';
 import { startServer } from './server';
 
-const config = loadConfig();
-const log = createLogger(config.logLevel);
-const bank = loadQuestionBank();
-const server = await startServer(config, { bank, log }).catch((err: unknown) => {
-  // A database the server cannot keep games in: one line for whoever started it, no stack.
-  if (!(err instanceof DatabaseFault)) throw err;
-  console.error(`Zindle cannot start: ${err.message}.`);
+let config: Config;
+try {
+  config = loadConfig();
+  checkConfig(config);
+} catch (err) {
+  console.error(err instanceof Error ? err.message : String(err));
   process.exit(1);
-});
+}
+const log = createLogger(config.logLevel);
 
-const urls = [`http://localhost:${server.port}`];
-for (const list of Object.values(networkInterfaces())) {
-  for (const net of list ?? []) {
-    if (net.family === 'IPv4' && !net.internal) urls.push(`http://${net.address}:${server.port}`);
+function announce(port: number): void {
+  const urls = [`http://localhost:${port}`];
+  for (const list of Object.values(networkInterfaces())) {
+    for (const net of list ?? []) {
+      if (net.family === 'IPv4' && !net.internal) urls.push(`http://${net.address}:${port}`);
+    }
+  }
+  console.log(`Zindle is running. Open it on this machine or on a phone on the same Wi-Fi:`);
+  for (const url of urls) console.log(`  ${url}`);
+}
+
+function onSignals(stop: () => Promise<void>): void {
+  let stopping = false;
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.on(signal, () => {
+      if (stopping) return;
+      stopping = true;
+      log.info({ signal }, 'shutting down');
+      stop().then(
+        () => process.exit(0),
+        (err: unknown) => {
+          log.error({ err }, 'shutdown failed');
+          process.exit(1);
+        },
+      );
+    });
   }
 }
-console.log(`Zindle is running. Open it on this machine or on a phone on the same Wi-Fi:`);
-for (const url of urls) console.log(`  ${url}`);
 
-let stopping = false;
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.on(signal, () => {
-    if (stopping) return;
-    stopping = true;
-    log.info({ signal }, 'shutting down');
-    server.close().then(
-      () => process.exit(0),
-      (err: unknown) => {
-        log.error({ err }, 'shutdown failed');
-        process.exit(1);
-      },
-    );
+if (config.workers > 1 && cluster.isPrimary) {
+  log.info({ workers: config.workers }, 'starting worker processes');
+  const workers = superviseWorkers(config.workers, log, {
+    onListening: (port) => {
+      announce(port);
+      console.log(`  (${config.workers} worker processes)`);
+    },
+    onFailed: (code) => {
+      console.error('A worker process could not start; see its message above.');
+      process.exit(code);
+    },
   });
+  onSignals(() => workers.stop());
+} else {
+  // Listened for before the start, so a signal that comes during it still ends in a clean stop.
+  const starting = startServer(config, { bank: loadQuestionBank(), log });
+  onSignals(async () => (await starting).close());
+  let server;
+  try {
+    server = await starting;
+  } catch (err) {
+    // One line for whoever started it, no stack: a database or a Redis it cannot use, a bad setting.
+    const text = err instanceof Error ? err.message : String(err);
+    console.error(err instanceof DatabaseFault ? `Zindle cannot start: ${text}.` : text);
+    process.exit(1);
+  }
+  if (cluster.isWorker) process.send?.({ type: LISTENING, port: server.port });
+  else announce(server.port);
 }

@@ -1,0 +1,82 @@
+import cluster, { type Worker } from 'node:cluster';
+import type { Logger } from './log';
+
+/** What a worker tells the primary once it takes connections. */
+export const LISTENING = 'zindle:listening';
+
+export interface Supervisor {
+  /** The live workers' process ids. */
+  pids(): number[];
+  /** Stops every worker (each hands its parties over first); resolves once all are gone. */
+  stop(): Promise<void>;
+}
+
+/**
+ * Runs `count` worker processes that share one listening port (Node's cluster
+ * module hands each new connection to the next worker in turn). A worker that
+ * dies is replaced; while it is down, its parties move to the others.
+ */
+export function superviseWorkers(
+  count: number,
+  log: Logger,
+  hooks: { onListening?: (port: number) => void; onFailed?: (code: number) => void } = {},
+): Supervisor {
+  let stopping = false;
+  let listening = 0;
+  let everListened = false;
+  const startedAt = new Map<Worker, number>();
+
+  const fork = () => {
+    const worker = cluster.fork();
+    startedAt.set(worker, Date.now());
+    worker.on('message', (msg: { type?: string; port?: number }) => {
+      if (msg?.type !== LISTENING) return;
+      listening += 1;
+      if (listening === count && !everListened) {
+        everListened = true;
+        hooks.onListening?.(msg.port ?? 0);
+      }
+    });
+  };
+
+  cluster.on('exit', (worker, code, signal) => {
+    const started = startedAt.get(worker) ?? 0;
+    startedAt.delete(worker);
+    if (stopping) return;
+    if (!everListened) {
+      // A worker that cannot start (Redis unreachable, a bad setting) will not start on a retry.
+      stopping = true;
+      for (const w of startedAt.keys()) w.process.kill('SIGTERM');
+      hooks.onFailed?.(code || 1);
+      return;
+    }
+    const quick = Date.now() - started < 5000;
+    log.warn({ pid: worker.process.pid, code, signal }, 'a worker died; starting another');
+    // One that keeps dying at once is started again at most once a second.
+    setTimeout(fork, quick ? 1000 : 0);
+  });
+
+  for (let i = 0; i < count; i++) fork();
+
+  return {
+    pids: () => [...startedAt.keys()].map((w) => w.process.pid ?? 0).filter((pid) => pid > 0),
+    stop: () => {
+      stopping = true;
+      const workers = [...startedAt.keys()];
+      return Promise.all(
+        workers.map(
+          (w) =>
+            new Promise<void>((resolve) => {
+              if (w.isDead()) return resolve();
+              const force = setTimeout(() => w.process.kill('SIGKILL'), 30_000);
+              w.once('exit', () => {
+                clearTimeout(force);
+                resolve();
+              });
+              w.process.kill('SIGTERM');
+            }),
+        ),
+      ).then(() => undefined);
+    },
+  };
+}
