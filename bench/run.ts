@@ -2,25 +2,26 @@
 // `ws` relay; drives each with client processes over loopback WebSockets; and
 // writes what it measured to bench/results/ as JSON.
 //
-//   npm run bench -- [--only=throughput,paced,capacity] [--parties=100,300,1000]
-//                    [--paced-parties=300,600,1000] [--duration=20] [--warmup=5]
-//                    [--connections=50000] [--hold=20] [--workers=8] [--repeat=1]
-//                    [--cpu-prof]
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+//   npm run bench -- [--only=single,throughput,paced,capacity] [--parties=1000]
+//                    [--single-parties=100,300,1000] [--single-paced=600,1000]
+//                    [--paced-parties=1000,2000,3000,4000]
+//                    [--server-workers=1,2,4,8] [--paced-workers=8] [--capacity-workers=8]
+//                    [--duration=20] [--warmup=5] [--connections=50000] [--hold=20]
+//                    [--workers=8] [--repeat=1] [--cpu-prof]
+//
+// --workers is the number of client processes; --server-workers, --paced-workers
+// and --capacity-workers the worker processes of the servers under test, which
+// share their parties through a private Redis (the relay too, with more than one).
+// "single" measures the one process of `npm start`, with no Redis, as before.
+import { mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import type { WorkerReport } from './worker';
-import {
-  BENCH_DIR,
-  openFileLimit,
-  sleep,
-  split,
-  startTarget,
-  startWorkers,
-  type Target,
-} from './lib/procs';
+import { BENCH_DIR, openFileLimit, sleep, split, startTarget, startWorkers } from './lib/procs';
 import { cpuSeconds, mib, rssBytes, summarize, type LatencySummary } from './lib/stats';
+import type { LoopTimes } from './lib/childStats';
+import { startRedis, type Service } from '../server/test/services';
 
 const PLAYERS = 9;
 /** CPU profiles are large and per machine, so they stay out of the results folder. */
@@ -29,7 +30,12 @@ const PROFILE_DIR = join(os.tmpdir(), 'zindle-bench-profiles');
 interface Args {
   only: Set<string>;
   parties: number[];
+  singleParties: number[];
+  singlePaced: number[];
   pacedParties: number[];
+  serverWorkers: number[];
+  pacedWorkers: number;
+  capacityWorkers: number;
   durationS: number;
   warmupS: number;
   connections: number;
@@ -64,9 +70,14 @@ function parseArgs(argv: string[]): Args {
     return values;
   };
   return {
-    only: new Set((flags.get('only') ?? 'throughput,paced,capacity').split(',')),
-    parties: list('parties', '100,300,1000'),
-    pacedParties: list('paced-parties', '300,600,1000'),
+    only: new Set((flags.get('only') ?? 'single,throughput,paced,capacity').split(',')),
+    parties: list('parties', '1000'),
+    singleParties: list('single-parties', '100,300,1000'),
+    singlePaced: list('single-paced', '600,1000'),
+    pacedParties: list('paced-parties', '1000,2000,3000,4000'),
+    serverWorkers: list('server-workers', '1,2,4,8'),
+    pacedWorkers: num('paced-workers', 8, 1, 64),
+    capacityWorkers: num('capacity-workers', 8, 1, 64),
     durationS: num('duration', 20, 1, 600),
     warmupS: num('warmup', 5, 0, 120),
     connections: num('connections', 50_000, 9, 200_000),
@@ -78,18 +89,28 @@ function parseArgs(argv: string[]): Args {
   };
 }
 
-interface LoadFigures {
+/** How a server under test runs: its worker processes, and whether they share parties through Redis. */
+interface Setup {
+  workers: number;
+  redis: boolean;
+}
+
+interface LoadFigures extends Setup {
   parties: number;
   connections: number;
   roundsPerSecond: number;
   /** From the last vote sent to the 9th phone's "gameRoundCompleted". */
   latencyMs: LatencySummary;
-  /** Of one core, all threads. */
+  /** Of one core, all threads of all its processes. */
   serverCpuPercent: number;
-  /** Busy share of the thread that runs every socket and every game. */
+  /** Busy share of the main thread, which runs every socket and every game, averaged over workers. */
   serverMainThreadPercent: number;
-  /** Its busy time per round played. */
+  /** The busiest worker's. */
+  busiestMainThreadPercent: number;
+  /** Main-thread busy time per round played, all workers together. */
   mainThreadMicrosPerRound: number;
+  /** Of one core, when the server shares its parties through Redis. */
+  redisCpuPercent: number | null;
   serverRssMiB: number;
   serverPeakRssMiB: number;
   serverHeapUsedMiB: number;
@@ -118,14 +139,36 @@ function localAddress(i: number): string {
   return `127.0.0.${2 + (i % 250)}`;
 }
 
-function peakSampler(pid: number) {
-  let peak = rssBytes(pid);
-  const timer = setInterval(() => {
+/** Summed over processes; one that is gone counts for nothing. */
+function total(pids: readonly number[], of: (pid: number) => number): number {
+  let sum = 0;
+  for (const pid of pids) {
     try {
-      peak = Math.max(peak, rssBytes(pid));
+      sum += of(pid);
     } catch {
-      // The process is gone; the last figure stands.
+      // The process is gone.
     }
+  }
+  return sum;
+}
+
+function busy(before: LoopTimes[], after: LoopTimes[]) {
+  const shares = after.map((a, i) => {
+    const b = before[i] ?? { active: 0, idle: 0 };
+    const active = a.active - b.active;
+    return { active, share: active / Math.max(1e-9, active + a.idle - b.idle) };
+  });
+  return {
+    activeMs: shares.reduce((n, s) => n + s.active, 0),
+    average: shares.reduce((n, s) => n + s.share, 0) / Math.max(1, shares.length),
+    busiest: Math.max(0, ...shares.map((s) => s.share)),
+  };
+}
+
+function peakSampler(pids: readonly number[]) {
+  let peak = total(pids, rssBytes);
+  const timer = setInterval(() => {
+    peak = Math.max(peak, total(pids, rssBytes));
   }, 250);
   return {
     stop: () => {
@@ -135,17 +178,42 @@ function peakSampler(pid: number) {
   };
 }
 
+let redis: Service | null = null;
+
+/** A private Redis for the servers that share parties, emptied before each run. */
+async function serverFor(
+  kind: 'game' | 'baseline',
+  setup: Setup,
+  env: Record<string, string>,
+  args: Args,
+) {
+  let redisUrl: string | undefined;
+  if (setup.redis) {
+    redis ??= await startRedis();
+    const { Redis } = await import('ioredis');
+    const admin = new Redis(redis.url);
+    await admin.flushall();
+    admin.disconnect();
+    redisUrl = redis.url;
+  }
+  const target = await startTarget(kind, {
+    env,
+    cpuProfDir: args.cpuProf ? join(PROFILE_DIR, kind) : undefined,
+    workers: setup.workers,
+    redisUrl,
+  });
+  return { target, pids: await target.pids(), redisPid: setup.redis ? (redis?.pid ?? null) : null };
+}
+
 async function loadRun(
   kind: 'game' | 'baseline',
   parties: number,
   paceMs: number,
   args: Args,
   env: Record<string, string>,
+  setup: Setup,
 ): Promise<LoadFigures> {
-  const target = await startTarget(kind, {
-    env,
-    cpuProfDir: args.cpuProf ? join(PROFILE_DIR, kind) : undefined,
-  });
+  const { target, pids, redisPid } = await serverFor(kind, setup, env, args);
   try {
     const shares = split(parties, Math.min(args.workers, parties)).filter((n) => n > 0);
     const workers = await startWorkers(
@@ -161,35 +229,41 @@ async function loadRun(
         roundTimer: 30,
         setupConcurrency: 16,
       })),
-      600_000,
+      900_000,
     );
     try {
       workers.broadcast({ cmd: 'go' });
       await sleep(args.warmupS * 1000 + (paceMs > 0 ? paceMs : 0));
       workers.broadcast({ cmd: 'measure' });
-      const cpu0 = cpuSeconds(target.pid);
+      const cpu0 = total(pids, cpuSeconds);
+      const redis0 = redisPid === null ? 0 : cpuSeconds(redisPid);
       const loop0 = await target.loop();
       const t0 = performance.now();
-      const peak = peakSampler(target.pid);
+      const peak = peakSampler(pids);
       await sleep(args.durationS * 1000);
       const reports = await workers.reports();
       const t1 = performance.now();
-      const cpu1 = cpuSeconds(target.pid);
+      const cpu1 = total(pids, cpuSeconds);
+      const redis1 = redisPid === null ? 0 : cpuSeconds(redisPid);
       const loop1 = await target.loop();
-      const busy = loop1.active - loop0.active;
-      const mainThread = busy / (busy + loop1.idle - loop0.idle);
+      const loops = busy(loop0, loop1);
       const peakRss = peak.stop();
-      const rss = rssBytes(target.pid);
+      const rss = total(pids, rssBytes);
       const stats = await target.stats();
       const m = merge(reports);
+      const seconds = (t1 - t0) / 1000;
+      const percent = (cpu: number) => Math.round((cpu / seconds) * 1000) / 10;
       return {
+        ...setup,
         parties,
         connections: workers.readyConnections,
-        roundsPerSecond: Math.round((m.rounds / ((t1 - t0) / 1000)) * 10) / 10,
+        roundsPerSecond: Math.round((m.rounds / seconds) * 10) / 10,
         latencyMs: summarize(m.latencies),
-        serverCpuPercent: Math.round(((cpu1 - cpu0) / ((t1 - t0) / 1000)) * 1000) / 10,
-        serverMainThreadPercent: Math.round(mainThread * 1000) / 10,
-        mainThreadMicrosPerRound: Math.round((busy * 1000) / Math.max(1, m.rounds)),
+        serverCpuPercent: percent(cpu1 - cpu0),
+        serverMainThreadPercent: Math.round(loops.average * 1000) / 10,
+        busiestMainThreadPercent: Math.round(loops.busiest * 1000) / 10,
+        mainThreadMicrosPerRound: Math.round((loops.activeMs * 1000) / Math.max(1, m.rounds)),
+        redisCpuPercent: redisPid === null ? null : percent(redis1 - redis0),
         serverRssMiB: mib(rss),
         serverPeakRssMiB: mib(peakRss),
         serverHeapUsedMiB: mib(stats.heapUsed),
@@ -208,21 +282,35 @@ async function loadRun(
 const ratio = (a: number | null, b: number | null) =>
   a === null || b === null || b === 0 ? null : Math.round((a / b) * 100) / 100;
 
-async function compare(parties: number, paceMs: number, args: Args, env: Record<string, string>) {
+/**
+ * The game and the relay under one load, with the same worker processes.
+ * With `shared`, the game shares its parties through Redis even as one
+ * worker; the relay needs Redis only with more than one.
+ */
+async function compare(
+  parties: number,
+  paceMs: number,
+  args: Args,
+  env: Record<string, string>,
+  workers: number,
+  shared: boolean,
+) {
   const pace = paceMs > 0 ? `a round every ${paceMs} ms` : 'unpaced';
+  const label = `${workers} worker${workers === 1 ? '' : 's'}${shared ? '' : ', no Redis'}`;
   let game: LoadFigures | null = null;
   let baseline: LoadFigures | null = null;
   if (args.targets.has('game')) {
-    log(`  ${parties} parties, ${pace}: game`);
-    game = await loadRun('game', parties, paceMs, args, env);
+    log(`  ${parties} parties, ${pace}, ${label}: game`);
+    game = await loadRun('game', parties, paceMs, args, env, { workers, redis: shared });
     log(`    ${describe(game)}`);
   }
   if (args.targets.has('baseline')) {
-    log(`  ${parties} parties, ${pace}: baseline`);
-    baseline = await loadRun('baseline', parties, paceMs, args, {});
+    log(`  ${parties} parties, ${pace}, ${label}: baseline`);
+    const setup = { workers, redis: workers > 1 };
+    baseline = await loadRun('baseline', parties, paceMs, args, {}, setup);
     log(`    ${describe(baseline)}`);
   }
-  return { parties, paceMs, game, baseline, ratios: ratios(game, baseline) };
+  return { workers, parties, paceMs, game, baseline, ratios: ratios(game, baseline) };
 }
 
 function ratios(game: LoadFigures | null, baseline: LoadFigures | null) {
@@ -247,10 +335,14 @@ async function compareRepeated(
   paceMs: number,
   args: Args,
   env: Record<string, string>,
+  workers: number,
+  shared: boolean,
 ) {
-  if (args.repeat === 1) return compare(parties, paceMs, args, env);
+  if (args.repeat === 1) return compare(parties, paceMs, args, env, workers, shared);
   const runs: Awaited<ReturnType<typeof compare>>[] = [];
-  for (let i = 0; i < args.repeat; i++) runs.push(await compare(parties, paceMs, args, env));
+  for (let i = 0; i < args.repeat; i++) {
+    runs.push(await compare(parties, paceMs, args, env, workers, shared));
+  }
   const median = (pick: (r: (typeof runs)[number]) => LoadFigures | null) => {
     const list = runs
       .map(pick)
@@ -271,6 +363,7 @@ async function compareRepeated(
       mainThreadMicrosPerRound: f.mainThreadMicrosPerRound,
     };
   return {
+    workers,
     parties,
     paceMs,
     game,
@@ -284,17 +377,23 @@ function describe(f: LoadFigures): string {
   const errs = Object.values(f.errors).reduce((s, n) => s + n, 0);
   return (
     `${f.roundsPerSecond} rounds/s, p50 ${f.latencyMs.p50} ms, p99 ${f.latencyMs.p99} ms, ` +
-    `cpu ${f.serverCpuPercent}%, main thread ${f.serverMainThreadPercent}% ` +
+    `cpu ${f.serverCpuPercent}%${f.redisCpuPercent === null ? '' : ` (redis ${f.redisCpuPercent}%)`}, ` +
+    `main thread ${f.serverMainThreadPercent}% (busiest ${f.busiestMainThreadPercent}%) ` +
     `(${f.mainThreadMicrosPerRound} µs/round), rss ${f.serverRssMiB} MiB, errors ${errs}, closes ${f.unexpectedCloses}`
   );
 }
 
-async function capacityRun(kind: 'game' | 'baseline', connections: number, args: Args) {
-  const target: Target = await startTarget(kind);
+async function capacityRun(
+  kind: 'game' | 'baseline',
+  connections: number,
+  args: Args,
+  setup: Setup,
+) {
+  const { target, pids } = await serverFor(kind, setup, {}, args);
   try {
     await sleep(1000);
     const before = await target.stats();
-    const rssBefore = rssBytes(target.pid);
+    const rssBefore = total(pids, rssBytes);
     const parties = Math.ceil(connections / PLAYERS);
     // Each worker holds at most ~5,000 sockets, spread over its own source address.
     const workerCount = Math.max(args.workers, Math.ceil(connections / 5000));
@@ -318,20 +417,24 @@ async function capacityRun(kind: 'game' | 'baseline', connections: number, args:
     try {
       const connectSeconds = (performance.now() - started) / 1000;
       log(`    ${workers.readyConnections} connected in ${connectSeconds.toFixed(1)} s; holding`);
-      const cpu0 = cpuSeconds(target.pid);
+      const cpu0 = total(pids, cpuSeconds);
       const t0 = performance.now();
       await sleep(args.holdS * 1000);
-      const cpu1 = cpuSeconds(target.pid);
+      const cpu1 = total(pids, cpuSeconds);
       const t1 = performance.now();
       const reports = await workers.reports();
       const after = await target.stats();
-      const rssAfter = rssBytes(target.pid);
+      const rssAfter = total(pids, rssBytes);
+      const fds = pids.map((pid) => openFiles(pid));
       const m = merge(reports);
       const n = workers.readyConnections;
       const kib = (bytes: number) => Math.round((bytes / n / 1024) * 100) / 100;
       return {
+        ...setup,
         connections: n,
         parties: parties,
+        /** Open files of each process at the end: every one must stay under its limit. */
+        openFilesPerProcess: fds,
         connectSeconds: Math.round(connectSeconds * 10) / 10,
         heldSeconds: args.holdS,
         stillOpenAtEnd: m.openConnections,
@@ -343,7 +446,7 @@ async function capacityRun(kind: 'game' | 'baseline', connections: number, args:
         rssAfterMiB: mib(rssAfter),
         heapUsedBeforeMiB: mib(before.heapUsed),
         heapUsedAfterMiB: mib(after.heapUsed),
-        /** Growth of the whole process per connection (sockets, buffers, party state, heap). */
+        /** Growth of the whole server per connection (sockets, buffers, party state, heap). */
         rssKiBPerConnection: kib(rssAfter - rssBefore),
         heapKiBPerConnection: kib(after.heapUsed - before.heapUsed),
       };
@@ -352,6 +455,14 @@ async function capacityRun(kind: 'game' | 'baseline', connections: number, args:
     }
   } finally {
     await target.stop();
+  }
+}
+
+function openFiles(pid: number): number {
+  try {
+    return readdirSync(`/proc/${pid}/fd`).length;
+  } catch {
+    return 0;
   }
 }
 
@@ -382,46 +493,81 @@ async function main(): Promise<void> {
   const stamp = new Date().toISOString().replace(/[:.]/g, '-');
   const save = () => writeResults(results, stamp, started);
 
+  // Phones in the unpaced runs send far faster than a person taps, so the per-connection
+  // rate limit is lifted for them; the paced runs keep the shipped limits.
+  const unpaced = { HUB_RATE_LIMIT: '1000000', HUB_RATE_BURST: '1000000' };
+
+  if (args.only.has('single')) {
+    log('One process, no Redis, as `npm start` runs it');
+    const runs = [];
+    for (const parties of args.singleParties) {
+      runs.push(await compareRepeated(parties, 0, args, unpaced, 1, false));
+    }
+    for (const parties of args.singlePaced) {
+      runs.push(await compareRepeated(parties, 1000, args, {}, 1, false));
+    }
+    results.single = runs;
+    save();
+  }
+
   if (args.only.has('throughput')) {
     log('Throughput: every party plays rounds as fast as the protocol allows');
-    // Phones in this run send far faster than a person taps, so the per-connection
-    // rate limit is lifted for it; the paced run keeps the shipped limits.
-    const env = { HUB_RATE_LIMIT: '1000000', HUB_RATE_BURST: '1000000' };
     const runs = [];
-    for (const parties of args.parties) runs.push(await compareRepeated(parties, 0, args, env));
+    for (const workers of args.serverWorkers) {
+      for (const parties of args.parties) {
+        runs.push(await compareRepeated(parties, 0, args, unpaced, workers, true));
+      }
+    }
+    // Each row against the same load with one worker.
+    for (const run of runs) {
+      const one = runs.find((r) => r.workers === 1 && r.parties === run.parties);
+      Object.assign(run, {
+        toOneWorker: ratio(run.game?.roundsPerSecond ?? null, one?.game?.roundsPerSecond ?? null),
+      });
+    }
     results.throughput = runs;
     save();
   }
 
   if (args.only.has('paced')) {
-    log('Paced: every party plays a round a second');
+    log(`Paced: every party plays a round a second, ${args.pacedWorkers} workers`);
     const runs = [];
-    for (const parties of args.pacedParties)
-      runs.push(await compareRepeated(parties, 1000, args, {}));
+    for (const parties of args.pacedParties) {
+      runs.push(await compareRepeated(parties, 1000, args, {}, args.pacedWorkers, true));
+    }
+    const under = runs.filter((r) => r.game && (r.game.latencyMs.p99 ?? Infinity) < 20);
     results.paced = runs;
+    results.pacedLargestUnder20ms = {
+      workers: args.pacedWorkers,
+      parties: under.length > 0 ? Math.max(...under.map((r) => r.parties)) : null,
+    };
     save();
   }
 
   if (args.only.has('capacity')) {
-    // The server needs one descriptor per socket, plus the clients' HTTP sockets
-    // during set-up and a few of its own.
-    const fit = Math.floor((fdLimit - 1200) / PLAYERS) * PLAYERS;
+    const workers = args.capacityWorkers;
+    // Each process needs one descriptor per socket it holds, plus the clients' HTTP
+    // sockets during set-up and a few of its own.
+    const fit = Math.floor((workers * (fdLimit - 1200)) / PLAYERS) * PLAYERS;
     const connections = Math.min(args.connections, fit);
     log(
-      `Capacity: ${connections} idle connections` +
+      `Capacity: ${connections} idle connections, ${workers} workers` +
         (connections < args.connections
-          ? ` (asked for ${args.connections}; the open-file limit of ${fdLimit} caps one process)`
+          ? ` (asked for ${args.connections}; the open-file limit of ${fdLimit} caps each process)`
           : ''),
     );
+    const setup = { workers, redis: workers > 1 };
     log('  game');
-    const game = await capacityRun('game', connections, args);
+    const game = await capacityRun('game', connections, args, setup);
     log(
-      `    ${game.rssKiBPerConnection} KiB/connection (rss), ${game.heapKiBPerConnection} KiB (heap)`,
+      `    ${game.rssKiBPerConnection} KiB/connection (rss), ${game.heapKiBPerConnection} KiB (heap), ` +
+        `open files ${game.openFilesPerProcess.join(' ')}`,
     );
     log('  baseline');
-    const baseline = await capacityRun('baseline', connections, args);
+    const baseline = await capacityRun('baseline', connections, args, setup);
     log(`    ${baseline.rssKiBPerConnection} KiB/connection (rss)`);
     results.capacity = {
+      workers,
       requestedConnections: args.connections,
       limitedBy: connections < args.connections ? `open-file limit ${fdLimit}` : null,
       game,
@@ -430,6 +576,7 @@ async function main(): Promise<void> {
     };
     save();
   }
+  await redis?.stop();
   log(`Results written to bench/results/bench-${stamp}.json and bench/results/latest.json`);
   if (args.cpuProf) log(`CPU profiles of the servers are in ${PROFILE_DIR}/{game,baseline}`);
 }

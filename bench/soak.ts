@@ -2,9 +2,15 @@
 // lose their network and come back at random. It checks that no party is lost,
 // that every vote the server accepted shows up in its round's results, and
 // that the server's memory returns to its starting level once the load ends.
+// The server runs as several worker processes sharing a private Redis, and
+// one of them is killed (kill -9) every so often: its phones reconnect to the
+// others, which take its parties over.
 //
 //   npm run soak -w bench -- [--minutes=20] [--parties=100] [--drop-chance=0.01]
-//                            [--max-away=20] [--workers=4]
+//                            [--max-away=20] [--workers=4] [--server-workers=4]
+//                            [--kill-every=60]
+//
+// --server-workers=1 --kill-every=0 soaks the one process of `npm start`, with no Redis.
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import { join } from 'node:path';
@@ -13,6 +19,7 @@ import type { WorkerReport } from './worker';
 import { BENCH_DIR, sleep, split, startTarget, startWorkers } from './lib/procs';
 import type { ServerStats } from './lib/childStats';
 import { mib } from './lib/stats';
+import { startRedis } from '../server/test/services';
 
 function flag(name: string, fallback: number): number {
   const hit = process.argv.find((a) => a.startsWith(`--${name}=`));
@@ -27,10 +34,20 @@ const parties = Math.round(flag('parties', 100));
 const dropChance = flag('drop-chance', 0.01);
 const maxAwayS = flag('max-away', 20);
 const workersCount = Math.round(flag('workers', 4));
+const serverWorkers = Math.round(flag('server-workers', 4));
+const killEveryS = flagOrZero('kill-every', 60);
 // Short clean-up times, so the end of the load is soon followed by the end of its parties.
 const IDLE_TTL_MS = 30_000;
 // Longer than a phone stays away, so a phone away when its game ends still finds it.
 const FINISHED_TTL_MS = 30_000;
+
+function flagOrZero(name: string, fallback: number): number {
+  const hit = process.argv.find((a) => a.startsWith(`--${name}=`));
+  if (!hit) return fallback;
+  const n = Number(hit.slice(name.length + 3));
+  if (!Number.isFinite(n) || n < 0) throw new Error(`--${name} must be 0 or more`);
+  return n;
+}
 
 function log(text: string): void {
   console.log(`[${new Date().toISOString().slice(11, 19)}] ${text}`);
@@ -68,9 +85,13 @@ function memory(s: ServerStats) {
 
 async function main(): Promise<void> {
   const started = new Date();
+  const redis = serverWorkers > 1 ? await startRedis() : null;
   const target = await startTarget('game', {
     env: { IDLE_PARTY_TTL_MS: String(IDLE_TTL_MS), FINISHED_PARTY_TTL_MS: String(FINISHED_TTL_MS) },
+    workers: serverWorkers,
+    redisUrl: redis?.url,
   });
+  let kills = 0;
   const timeline: Record<string, unknown>[] = [];
   try {
     await sleep(1000);
@@ -103,6 +124,21 @@ async function main(): Promise<void> {
       workers.broadcast({ cmd: 'go' });
       const t0 = performance.now();
       const end = t0 + minutes * 60_000;
+      // A worker killed every so often, the first a minute in; never the last minute.
+      const killer =
+        killEveryS > 0 && serverWorkers > 1
+          ? setInterval(() => {
+              if (performance.now() > end - 60_000) return;
+              void target.pids().then((pids) => {
+                const workers = pids.slice(1);
+                const victim = workers[Math.floor(Math.random() * workers.length)];
+                if (victim === undefined) return;
+                process.kill(victim, 'SIGKILL');
+                kills += 1;
+                log(`  killed worker ${victim} (${kills} so far)`);
+              });
+            }, killEveryS * 1000)
+          : null;
       while (performance.now() < end) {
         await sleep(Math.min(30_000, end - performance.now()));
         const now = total(await workers.reports());
@@ -115,6 +151,7 @@ async function main(): Promise<void> {
             `${now.votesLost} lost, heap ${mib(stats.heapUsed)} MiB, ${stats.connections} sockets`,
         );
       }
+      if (killer) clearInterval(killer);
       // No more drops; the phones that are away come back, and the rounds run on a little.
       workers.broadcast({ cmd: 'calm' });
       await sleep(maxAwayS * 1000 + 10_000);
@@ -151,8 +188,10 @@ async function main(): Promise<void> {
         dropChancePerPhonePerSecond: dropChance,
         awaySeconds: [1, maxAwayS],
         reconnectGraceSeconds: 75,
+        serverWorkers,
+        killEverySeconds: serverWorkers > 1 ? killEveryS : 0,
       },
-      totals: final,
+      totals: { ...final, workersKilled: kills },
       memory: { before: memory(before), peak: memory(peak), after: memory(after) },
       timeline,
       verdict,
@@ -180,6 +219,7 @@ async function main(): Promise<void> {
       process.exitCode = 1;
   } finally {
     await target.stop();
+    await redis?.stop();
   }
 }
 

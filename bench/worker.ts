@@ -108,7 +108,10 @@ class Player {
       this.party.onEvent(this, target, args),
     );
     client.onClose = () => {
-      if (this.client === client && !stopping && !this.away) stats.unexpectedCloses += 1;
+      if (this.client !== client || stopping || this.away) return;
+      stats.unexpectedCloses += 1;
+      // The server process went away: the phone comes back as the app does, through another.
+      if (setup.scenario === 'soak') void this.party.dropAndReturn(this, true);
     };
     this.client = client;
   }
@@ -420,8 +423,20 @@ class Party {
         p.client?.cut();
         p.client = null;
       });
-      await this.open();
-      await this.startGame();
+      // A server process that dies meanwhile fails a request or two: tried again, as a phone would.
+      for (let attempt = 1; ; attempt++) {
+        try {
+          await this.open();
+          await this.startGame();
+          break;
+        } catch (err) {
+          if (attempt >= 5 || stopping) throw err;
+          countError(err);
+          for (const p of this.players) p.client?.cut();
+          for (const p of this.players) p.client = null;
+          await sleep(500 * attempt);
+        }
+      }
     } catch (err) {
       if (!stopping) {
         countError(err);
@@ -430,17 +445,26 @@ class Party {
     }
   }
 
-  /** Soak: a phone loses its network, then comes back on a new connection. */
-  async dropAndReturn(p: Player): Promise<void> {
+  /**
+   * Soak: a phone loses its network, then comes back on a new connection;
+   * or, `closed`, its server closed the connection and it reconnects at once.
+   */
+  async dropAndReturn(p: Player, closed = false): Promise<void> {
     const cfg = setup.soak;
-    if (!cfg || p.away || !p.client) return;
+    if (!cfg || p.away || (!p.client && !closed)) return;
     p.away = true;
-    stats.drops += 1;
-    p.client.cut();
-    p.client = null;
-    const awayMs = cfg.minAwayMs + Math.random() * (cfg.maxAwayMs - cfg.minAwayMs);
-    const until = performance.now() + awayMs;
-    while (performance.now() < until && !calm && !stopping) await sleep(200);
+    if (closed) {
+      p.client = null;
+      // Back after a moment (the app waits 6 s between attempts; a soak need not).
+      await sleep(Math.random() * 500);
+    } else {
+      stats.drops += 1;
+      p.client?.cut();
+      p.client = null;
+      const awayMs = cfg.minAwayMs + Math.random() * (cfg.maxAwayMs - cfg.minAwayMs);
+      const until = performance.now() + awayMs;
+      while (performance.now() < until && !calm && !stopping) await sleep(200);
+    }
     for (let attempt = 0; !stopping; attempt++) {
       try {
         await p.connect();

@@ -57,7 +57,7 @@ function waitFor<T>(child: ChildProcess, test: (msg: unknown) => T | undefined, 
 }
 
 /** Sends the server a command and waits for the answer of the same name. */
-function ask<T>(child: ChildProcess, cmd: 'stats' | 'loop'): Promise<T> {
+function ask<T>(child: ChildProcess, cmd: 'stats' | 'loop' | 'pids'): Promise<T> {
   const answer = waitFor(
     child,
     (m) => ((m as { type?: string }).type === cmd ? (m as Record<string, T>)[cmd] : undefined),
@@ -69,12 +69,16 @@ function ask<T>(child: ChildProcess, cmd: 'stats' | 'loop'): Promise<T> {
 
 export interface Target {
   kind: 'game' | 'baseline';
+  /** Worker processes on its port: 1 is one process on its own. */
+  workers: number;
   pid: number;
   base: string;
   dataDir: string | null;
   stats(): Promise<ServerStats>;
-  /** The main thread's busy and idle time so far. */
-  loop(): Promise<LoopTimes>;
+  /** Each socket-carrying process's main thread: busy and idle time so far. */
+  loop(): Promise<LoopTimes[]>;
+  /** Every process of the server (a primary and its workers, or the one). */
+  pids(): Promise<number[]>;
   stop(): Promise<void>;
   kill(): void;
 }
@@ -96,6 +100,9 @@ export interface TargetOptions {
   cpuProfDir?: string;
   dataDir?: string;
   port?: number;
+  /** Worker processes on the one port, sharing parties through the Redis at `redisUrl`. */
+  workers?: number;
+  redisUrl?: string;
 }
 
 /** Starts the game server (as `npm start` runs it) or the bare baseline on loopback. */
@@ -123,6 +130,10 @@ export async function startTarget(
       ...LOAD_ENV,
       STATIC_DIR: join(tmpdir(), 'zindle-bench-no-web-build'),
       ...(dataDir ? { DATA_DIR: dataDir } : {}),
+      ...(opts.redisUrl ? { REDIS_URL: opts.redisUrl } : {}),
+      ...(opts.workers
+        ? { WORKERS: String(opts.workers), RELAY_WORKERS: String(opts.workers) }
+        : {}),
       ...opts.env,
     },
   });
@@ -138,11 +149,13 @@ export async function startTarget(
   };
   return {
     kind,
+    workers: opts.workers ?? 1,
     pid,
     base: `http://127.0.0.1:${port}`,
     dataDir,
     stats: () => ask<ServerStats>(child, 'stats'),
-    loop: () => ask<LoopTimes>(child, 'loop'),
+    loop: () => ask<LoopTimes[]>(child, 'loop'),
+    pids: () => ask<number[]>(child, 'pids'),
     stop: async () => {
       if (stopped) return;
       stopped = true;

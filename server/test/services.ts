@@ -9,6 +9,8 @@ import { setTimeout as sleep } from 'node:timers/promises';
 
 export interface Service {
   url: string;
+  /** The server's process, for its CPU time. */
+  pid: number;
   /** Stops the server and removes its folder. */
   stop(): Promise<void>;
 }
@@ -77,7 +79,7 @@ export async function startRedis(): Promise<Service> {
     await stop();
     throw err;
   });
-  return { url: `redis://127.0.0.1:${port}`, stop };
+  return { url: `redis://127.0.0.1:${port}`, pid: child.pid as number, stop };
 }
 
 /** The folder of PostgreSQL's server programs (Debian keeps one per major version). */
@@ -131,5 +133,5 @@ export async function startPostgres(): Promise<Service> {
   });
   // It listens a moment before it takes logins.
   for (let i = 0; i < 100 && !out.includes('ready to accept connections'); i++) await sleep(50);
-  return { url: `postgres://postgres@127.0.0.1:${port}/postgres`, stop };
+  return { url: `postgres://postgres@127.0.0.1:${port}/postgres`, pid: child.pid as number, stop };
 }
