@@ -84,7 +84,7 @@ export async function startServer(config: Config, opts: ServerOptions): Promise<
       ? await sharedParties(config, config.redisUrl, opts, log, onCompleted)
       : localParties(config, db as Db, opts, log, onCompleted);
   } catch (err) {
-    db?.close();
+    await db?.close();
     await postgres?.close();
     throw err;
   }

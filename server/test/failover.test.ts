@@ -68,7 +68,8 @@ describe('server processes sharing Redis and PostgreSQL', () => {
     );
   });
 
-  async function startProcesses(n: number): Promise<Proc[]> {
+  /** leaseMs: how long a silent process keeps its parties. */
+  async function startProcesses(n: number, leaseMs = 1000): Promise<Proc[]> {
     return Promise.all(
       Array.from({ length: n }, async (_, i) => {
         const port = await freePort();
@@ -79,7 +80,7 @@ describe('server processes sharing Redis and PostgreSQL', () => {
           DATABASE_URL: postgres.url,
           DATA_DIR: join(dataDir, `p${port}-${i}`),
           STATIC_DIR: join(dataDir, 'no-web-build'),
-          PARTY_LEASE_MS: '1000',
+          PARTY_LEASE_MS: String(leaseMs),
           LOG_LEVEL: 'info',
         });
         children.push(child);
@@ -285,7 +286,8 @@ describe('server processes sharing Redis and PostgreSQL', () => {
   });
 
   it('moves the phones of a process stopped by SIGTERM to the others at once, mid-round', async () => {
-    const procs = await startProcesses(3);
+    // A lease far longer than the test waits: the party can only move because it was handed over.
+    const procs = await startProcesses(3, 120_000);
     const balancer = await startBalancer(procs.map((p) => p.port));
     balancers.push(balancer);
     const via = { http: balancer.url, hub: balancer.url };
