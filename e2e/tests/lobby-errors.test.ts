@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { createAccount, join } from '../harness/api';
+import { joinWithHub } from '../harness/api';
 import { assertHealthy, newPhone, screenshot } from '../harness/browser';
 import {
   byId,
@@ -64,10 +64,10 @@ describe('lobby errors', () => {
     const host = await newPhone(env.browser, 'host-full');
     await createProfile(host, env.server.url, 'Host');
     const pin = await hostParty(host, 'family');
-    for (let i = 1; i <= 8; i++) {
-      const account = await createAccount(env.server.url, `Guest${i}`);
-      assert.equal((await join(env.server.url, account, pin)).isCreated, true);
-    }
+    const guests = [];
+    for (let i = 1; i <= 8; i++) guests.push(await joinWithHub(env.server.url, `Guest${i}`, pin));
+    await waitForPlayers(host, 9);
+    await screenshot(host, '04-host-lobby-full');
     const late = await newPhone(env.browser, 'tenth');
     await createProfile(late, env.server.url, 'Late');
     await typePin(late, pin);

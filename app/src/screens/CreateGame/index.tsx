@@ -138,7 +138,8 @@ const styles = StyleSheet.create({
   banner: { marginBottom: normalize(14) },
   hidden: { opacity: 0 },
   pinArea: { alignItems: 'center', marginBottom: normalize(12) },
-  shareRow: { flexDirection: 'row', alignItems: 'center', marginBottom: normalize(14) },
+  // The host's crown stands out above the first row of players: keep it clear of the code.
+  shareRow: { flexDirection: 'row', alignItems: 'center', marginBottom: normalize(24) },
   shareSide: { marginLeft: normalize(14), alignItems: 'flex-start' },
   shareButton: {
     backgroundColor: colors.pink_1,
