@@ -14,17 +14,25 @@
 //   npm run web-load -w bench -- --no-build        use the builds already in place
 //   npm run web-load -w bench -- --net=party       also slow the network (see NETWORKS)
 //   npm run web-load -w bench -- --label=before    name the run in its results file
+//   npm run web-load -w bench -- --phases          trace every load: where the main thread went
 //
 // Results go to bench/results/web-load-*.json (and web-load-latest.json).
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type CDPSession,
+  type Page,
+} from 'playwright-core';
 import { BENCH_DIR, REPO_ROOT, freePort } from './lib/procs';
 import { distSizes, serveGzipped, type DistSizes } from './lib/webStatic';
 import { findChromium } from './lib/chromium';
 import { throttlingProxy, type NetworkProfile } from './lib/throttle';
+import { phasesOf, startTrace, type Phases } from './lib/webTrace';
 
 interface Options {
   runs: number;
@@ -34,6 +42,8 @@ interface Options {
   net: string;
   /** A name for the measured build in the results ("before", "after"…). */
   label: string;
+  /** Trace every load and report where the main thread spent it (slows the loads a little). */
+  phases: boolean;
 }
 
 /** Network profiles for --net; the default leaves the loopback network as it is. */
@@ -53,6 +63,7 @@ function parseArgs(argv: string[]): Options {
     build: true,
     net: 'none',
     label: '',
+    phases: false,
   };
   for (const arg of argv) {
     const [key, value = ''] = arg.replace(/^--/, '').split('=');
@@ -62,6 +73,7 @@ function parseArgs(argv: string[]): Options {
     else if (key === 'no-build') opts.build = false;
     else if (key === 'net' && value in NETWORKS) opts.net = value;
     else if (key === 'label') opts.label = value;
+    else if (key === 'phases') opts.phases = true;
     else throw new Error(`unknown option ${arg}`);
   }
   return opts;
@@ -85,6 +97,13 @@ type AppName = keyof typeof FIRST_SCREEN;
 interface Load {
   /** From the start of navigation to the first frame drawn with the first screen in the page. */
   firstScreenMs: number;
+  /**
+   * To the first frame that shows, in the first screen's field, what was typed into it: a tap on
+   * the field and two keys, sent as soon as the first screen was drawn.
+   */
+  typedMs: number;
+  /** Where the main thread spent the load (--phases only). */
+  phases?: Phases;
   /** JavaScript that arrived before the first screen, as sent (compressed) and unpacked. */
   jsWireBytes: number;
   jsBytes: number;
@@ -100,13 +119,41 @@ interface Picture {
   bytes: number;
 }
 
-/** Records the moment the first screen's marker is in the page and a frame has been drawn. */
+/** What the bench types into the first screen's field once it is drawn. */
+const TYPED = 'Zo';
+
+/** The page's user timing marks at those two frames, for --phases. */
+const MARKS = { first: 'bench-first-screen', typed: 'bench-typed' } as const;
+
+/**
+ * The page's side of the measurement, run before any of the page's own scripts. `__firstScreen`
+ * resolves at the first frame drawn with the first screen's field in the page (the animation frame
+ * after the field arrives), with the field's place on the screen; `__typed` resolves at the first
+ * frame that shows, in that field, the text typed into it. The app's field is controlled, so it
+ * shows typed text only once the app has taken it into its state.
+ */
 function markerScript(selector: string): string {
   return `(() => {
+    const sel = ${JSON.stringify(selector)};
+    let drawn, typed;
+    window.__firstScreen = new Promise((resolve) => { drawn = resolve; });
+    window.__typed = new Promise((resolve) => { typed = resolve; });
     const seen = () => {
-      if (window.__firstScreen !== undefined || !document.querySelector(${JSON.stringify(selector)})) return false;
-      window.__firstScreen = -1;
-      requestAnimationFrame(() => { window.__firstScreen = performance.now(); });
+      const field = document.querySelector(sel);
+      if (!field) return false;
+      requestAnimationFrame(() => {
+        const box = field.getBoundingClientRect();
+        performance.mark('${MARKS.first}');
+        drawn({ at: performance.now(), x: box.left + box.width / 2, y: box.top + box.height / 2 });
+      });
+      document.addEventListener('input', () => {
+        requestAnimationFrame(() => {
+          const now = document.querySelector(sel);
+          if (!now || !now.value.includes(${JSON.stringify(TYPED)})) return;
+          performance.mark('${MARKS.typed}');
+          typed(performance.now());
+        });
+      }, true);
       return true;
     };
     new MutationObserver((_, observer) => { if (seen()) observer.disconnect(); })
@@ -114,34 +161,75 @@ function markerScript(selector: string): string {
   })();`;
 }
 
-async function throttle(context: BrowserContext, page: Page, opts: Options): Promise<void> {
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: opts.cpu });
+/** Waits for a promise that the marker script left in the page, through the DevTools protocol. */
+async function pageValue<T>(cdp: CDPSession, name: string): Promise<T> {
+  const deadline = Date.now() + 120_000;
+  for (;;) {
+    // Right after the commit the protocol may still evaluate in the document before: try again.
+    const res = await cdp.send('Runtime.evaluate', {
+      expression: `window.${name} ?? Promise.reject(new Error('not yet'))`,
+      awaitPromise: true,
+      returnByValue: true,
+    });
+    if (!res.exceptionDetails) return res.result.value as T;
+    if (Date.now() > deadline) throw new Error(`the page never set ${name}`);
+    await new Promise((r) => setTimeout(r, 20));
+  }
 }
 
-async function load(context: BrowserContext, url: string, app: AppName, opts: Options) {
+/** A finger on the field, then the keys: the same touch and key events a tap and typing send. */
+async function tapAndType(cdp: CDPSession, x: number, y: number): Promise<void> {
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  for (const key of TYPED) {
+    const code = `Key${key.toUpperCase()}`;
+    await cdp.send('Input.dispatchKeyEvent', { type: 'keyDown', key, code, text: key });
+    await cdp.send('Input.dispatchKeyEvent', { type: 'keyUp', key, code });
+  }
+}
+
+/** Where --phases keeps the trace of the last load of each kind, for DevTools' performance panel. */
+const TRACE_DIR = path.join(tmpdir(), 'zindle-web-load-traces');
+
+async function load(
+  context: BrowserContext,
+  url: string,
+  app: AppName,
+  visit: 'cold' | 'repeat',
+  opts: Options,
+) {
   const page = await context.newPage();
-  await throttle(context, page, opts);
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: opts.cpu });
   await page.addInitScript(markerScript(FIRST_SCREEN[app]));
   const encodings = new Map<string, string>();
   page.on('response', (res) => {
     encodings.set(res.url(), res.headers()['content-encoding'] ?? 'identity');
   });
+  const stopTrace = opts.phases ? await startTrace(cdp) : null;
   await page.goto(url, { waitUntil: 'commit' });
-  await page.waitForFunction(
-    () => ((window as { __firstScreen?: number }).__firstScreen ?? -1) > 0,
-    undefined,
-    { timeout: 120_000, polling: 50 },
-  );
-  const seen = await page.evaluate(() => {
-    const firstScreen = (window as unknown as { __firstScreen: number }).__firstScreen;
+  // Waited for through the protocol: Playwright's own page functions would first compile and run
+  // its helper script in the page, inside the very load being measured.
+  const drawn = await pageValue<{ at: number; x: number; y: number }>(cdp, '__firstScreen');
+  await tapAndType(cdp, drawn.x, drawn.y);
+  const typedMs = await pageValue<number>(cdp, '__typed');
+  let phases: Phases | undefined;
+  if (stopTrace) {
+    const events = await stopTrace();
+    mkdirSync(TRACE_DIR, { recursive: true });
+    writeFileSync(
+      path.join(TRACE_DIR, `${app}-${visit}.json`),
+      JSON.stringify({ traceEvents: events }),
+    );
+    phases = phasesOf(events, MARKS.first, MARKS.typed);
+  }
+  const seen = await page.evaluate((firstScreen) => {
     const entries = performance
       .getEntriesByType('resource')
       .filter((e): e is PerformanceResourceTiming => e instanceof PerformanceResourceTiming)
       .filter((e) => e.responseEnd <= firstScreen);
     const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming;
     return {
-      firstScreen,
       navWire: nav.transferSize,
       resources: entries.map((e) => ({
         url: e.name,
@@ -151,10 +239,12 @@ async function load(context: BrowserContext, url: string, app: AppName, opts: Op
         decoded: e.decodedBodySize,
       })),
     };
-  });
+  }, drawn.at);
   const scripts = seen.resources.filter((r) => r.type === 'script' || /\.js(\?|$)/.test(r.url));
   const result: Load = {
-    firstScreenMs: seen.firstScreen,
+    firstScreenMs: drawn.at,
+    typedMs,
+    phases,
     jsWireBytes: scripts.reduce((sum, r) => sum + r.encoded, 0),
     jsBytes: scripts.reduce((sum, r) => sum + r.decoded, 0),
     jsEncodings: [...new Set(scripts.map((r) => encodings.get(r.url) ?? '?'))],
@@ -201,14 +291,14 @@ async function serviceWorkerReady(page: Page): Promise<boolean> {
 async function measure(browser: Browser, url: string, app: AppName, opts: Options) {
   const context = await browser.newContext(PHONE);
   try {
-    const cold = await load(context, url, app, opts);
+    const cold = await load(context, url, app, 'cold', opts);
     if (app === 'bare') return { cold: cold.result, repeat: null, pictures: [] };
     const hasWorker = await serviceWorkerReady(cold.page);
     // Give the first visit time to finish what it does after its first screen.
     await cold.page.waitForLoadState('networkidle');
     const pictures = await picturesShown(cold.page);
     await cold.page.close();
-    const again = await load(context, url, app, opts);
+    const again = await load(context, url, app, 'repeat', opts);
     return { cold: cold.result, repeat: { ...again.result, hasWorker }, pictures };
   } finally {
     await context.close();
@@ -261,16 +351,28 @@ async function startGameServer(repo: string): Promise<{ url: string; child: Chil
   throw new Error('the game server did not answer within 30 s');
 }
 
+function medianPhases(loads: Load[]): Phases | undefined {
+  const traced = loads.flatMap((l) => (l.phases ? [l.phases] : []));
+  if (traced.length === 0) return undefined;
+  const keys = Object.keys(traced[0]!) as (keyof Phases)[];
+  return Object.fromEntries(
+    keys.map((k) => [k, median(traced.map((p) => p[k]))]),
+  ) as unknown as Phases;
+}
+
 function summarize(loads: Load[]) {
   const first = loads[0]!;
   return {
     firstScreenMs: median(loads.map((l) => l.firstScreenMs)),
+    typedMs: median(loads.map((l) => l.typedMs)),
     jsWireBytes: median(loads.map((l) => l.jsWireBytes)),
     jsBytes: median(loads.map((l) => l.jsBytes)),
     wireBytes: median(loads.map((l) => l.wireBytes)),
     networkRequests: median(loads.map((l) => l.networkRequests)),
     jsEncodings: first.jsEncodings,
     samplesMs: loads.map((l) => Math.round(l.firstScreenMs)),
+    typedSamplesMs: loads.map((l) => Math.round(l.typedMs)),
+    phases: medianPhases(loads),
   };
 }
 
@@ -337,7 +439,8 @@ async function main(): Promise<void> {
       const r = repeat.at(-1);
       console.log(
         `run ${i + 1}/${opts.runs}: zindle ${z.firstScreenMs.toFixed(0)} ms` +
-          ` (repeat ${r ? r.firstScreenMs.toFixed(0) : '-'} ms), bare ${b.firstScreenMs.toFixed(0)} ms`,
+          ` (typed ${z.typedMs.toFixed(0)}; repeat ${r ? r.firstScreenMs.toFixed(0) : '-'} ms),` +
+          ` bare ${b.firstScreenMs.toFixed(0)} ms (typed ${b.typedMs.toFixed(0)})`,
       );
     }
   } finally {
@@ -365,6 +468,7 @@ async function main(): Promise<void> {
       firstScreen: zindle.firstScreenMs / baseline.firstScreenMs,
       firstScreenJsWireVsBareGzip: zindle.jsWireBytes / baseline.jsWireBytes,
       repeatVsCold: again.firstScreenMs / zindle.firstScreenMs,
+      typed: zindle.typedMs / baseline.typedMs,
     },
     builds: {
       zindle: distSizes(appDist) satisfies DistSizes,
@@ -379,6 +483,11 @@ async function main(): Promise<void> {
       `  → ratio ${result.ratios.firstScreen.toFixed(2)}x`,
   );
   console.log(
+    `typed text shown (tap and two keys sent at the first screen): zindle ${zindle.typedMs.toFixed(0)} ms,` +
+      ` bare ${baseline.typedMs.toFixed(0)} ms  → ratio ${result.ratios.typed.toFixed(2)}x;` +
+      ` repeat ${again.typedMs.toFixed(0)} ms`,
+  );
+  console.log(
     `JavaScript before the first screen, over the wire: zindle ${kb(zindle.jsWireBytes)}` +
       ` (${zindle.jsEncodings.join(', ')}; ${kb(zindle.jsBytes)} unpacked),` +
       ` bare ${kb(baseline.jsWireBytes)} (${baseline.jsEncodings.join(', ')})` +
@@ -388,6 +497,23 @@ async function main(): Promise<void> {
     `repeat load: ${again.firstScreenMs.toFixed(0)} ms, ${kb(again.wireBytes)} from the network` +
       ` in ${again.networkRequests} requests  → ${(100 * result.ratios.repeatVsCold).toFixed(0)}% of a cold load`,
   );
+  if (opts.phases) {
+    console.log(`main thread, ms (medians of traced loads; the last traces are in ${TRACE_DIR}):`);
+    for (const [name, s] of [
+      ['zindle', zindle],
+      ['bare', baseline],
+      ['repeat', again],
+    ] as const) {
+      const p = s.phases!;
+      console.log(
+        `  ${name.padEnd(6)} before the script ${p.beforeScript.toFixed(0)}, its run ${p.evaluation.toFixed(0)},` +
+          ` then to the first frame ${p.toFirstFrame.toFixed(0)} (style ${p.style.toFixed(0)},` +
+          ` layout ${p.layout.toFixed(0)}, GC ${p.gc.toFixed(0)} before it);` +
+          ` to the typed text ${p.toTyped.toFixed(0)} (busy ${p.busyToTyped.toFixed(0)},` +
+          ` longest task ${p.longestTaskToTyped.toFixed(0)})`,
+      );
+    }
+  }
   const pictureBytes = pictures.reduce((sum, p) => sum + p.bytes, 0);
   console.log(
     `pictures of the first screen: ${pictures.length}, ${kb(pictureBytes)}` +
