@@ -1,4 +1,4 @@
-import React, { useEffect, useState, type ReactNode } from 'react';
+import React, { memo, startTransition, useEffect, useState, type ReactNode } from 'react';
 import {
   Animated,
   Dimensions,
@@ -116,13 +116,14 @@ function useFloatingMotion(items: readonly FloatingItemSpec[]): Animated.ValueXY
 /**
  * On the web the floating pictures join one frame after the screen itself: their files are still
  * on the way when the screen is first drawn, and drawing seven animated pictures first would only
- * hold back the screen's own text and controls on a slow phone.
+ * hold back the screen's own text and controls on a slow phone. They are drawn as a transition,
+ * which gives way to a tap or a key that comes meanwhile.
  */
 function useItemsShown(): boolean {
   const [shown, setShown] = useState(Platform.OS !== 'web');
   useEffect(() => {
     if (shown) return undefined;
-    const frame = requestAnimationFrame(() => setShown(true));
+    const frame = requestAnimationFrame(() => startTransition(() => setShown(true)));
     return () => cancelAnimationFrame(frame);
   }, [shown]);
   return shown;
@@ -160,6 +161,22 @@ function FloatingItem({
   );
 }
 
+/**
+ * The floating pictures as one layer that draws again only when its theme does: a screen that
+ * redraws for every key typed into it leaves the seven animated pictures as they are.
+ */
+const FloatingItems = memo(function FloatingItems({
+  items,
+  values,
+}: {
+  items: readonly FloatingItemSpec[];
+  values: Animated.ValueXY[];
+}) {
+  return items.map((spec, index) => (
+    <FloatingItem key={index} spec={spec} value={values[index]} index={index} />
+  ));
+});
+
 export interface BackgroundTheme {
   /** Used for the background's testID. */
   name: string;
@@ -194,11 +211,7 @@ export function ThemedBackground({
     <View testID={theme.name} style={styles.fill}>
       <LinearGradient colors={theme.gradient} style={StyleSheet.absoluteFill} />
       <SafeAreaView style={styles.safeArea}>
-        {itemsShown
-          ? theme.items.map((spec, index) => (
-              <FloatingItem key={index} spec={spec} value={values[index]} index={index} />
-            ))
-          : null}
+        {itemsShown ? <FloatingItems items={theme.items} values={values} /> : null}
         <KeyboardAvoidingView
           testID={`${theme.name}-content`}
           behavior={shrink ? 'height' : 'position'}
