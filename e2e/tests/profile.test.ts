@@ -26,6 +26,40 @@ describe('profile and language', () => {
     assertHealthy(phone);
   });
 
+  it('draws Next at once for a new phone; a phone with an account waits for its login', async () => {
+    const phone = await newPhone(env.browser, 'first-frame');
+    // Notes, for every page the phone opens, whether the login spinner was ever in it.
+    await phone.page.addInitScript(() => {
+      const page = window as unknown as { loaderSeen: boolean };
+      page.loaderSeen = false;
+      new MutationObserver(() => {
+        if (document.querySelector('[data-testid="loader"]')) page.loaderSeen = true;
+      }).observe(document, { childList: true, subtree: true });
+    });
+    const loaderSeen = () =>
+      phone.page.evaluate(() => (window as unknown as { loaderSeen: boolean }).loaderSeen);
+
+    await phone.page.goto(env.server.url);
+    await byId(phone.page, 'profile-next').waitFor({ timeout: 20_000 });
+    assert.equal(await loaderSeen(), false, 'a new phone never shows the login spinner');
+    await screenshot(phone, '01-profile-first-frame');
+    await typeInto(byId(phone.page, 'profile-name-input'), 'Noor');
+    await tapId(phone.page, 'profile-next');
+    await byId(phone.page, 'home-create').waitFor({ timeout: 20_000 });
+
+    await phone.page.reload();
+    await phone.page.waitForFunction(
+      () =>
+        (document.querySelector('[data-testid="profile-name-input"]') as HTMLInputElement | null)
+          ?.value === 'Noor',
+      undefined,
+      { timeout: 20_000 },
+    );
+    assert.equal(await loaderSeen(), true, 'the stored account is logged in behind a spinner');
+    await byId(phone.page, 'profile-next').waitFor();
+    assertHealthy(phone);
+  });
+
   it('switches every text to French and back', async () => {
     const phone = await newPhone(env.browser, 'polyglot');
     const { page } = phone;

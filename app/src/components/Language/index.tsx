@@ -1,4 +1,4 @@
-import React, { useEffect, useState } from 'react';
+import React, { memo, useEffect, useState } from 'react';
 import { Dimensions, Image, StyleSheet, TouchableOpacity, View } from 'react-native';
 
 import { images } from '../../assets/images';
@@ -23,8 +23,15 @@ function applyLanguage(code: string) {
   void persistLanguage(code);
 }
 
-/** The language menu: the current flag and a contact icon, or a row of every language's flag. */
-export function Language({ languageMenu, setLanguageMenu, setContactInfo }: LanguageProps) {
+/**
+ * The language menu: the current flag and a contact icon, or a row of every language's flag.
+ * Drawn again only when its own props change, not with every key typed into the screen around it.
+ */
+export const Language = memo(function Language({
+  languageMenu,
+  setLanguageMenu,
+  setContactInfo,
+}: LanguageProps) {
   const [shown, setShown] = useState('en');
 
   useEffect(() => {
@@ -98,7 +105,7 @@ export function Language({ languageMenu, setLanguageMenu, setContactInfo }: Lang
       </TouchableOpacity>
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   row: {

@@ -1,4 +1,4 @@
-import React from 'react';
+import React, { memo } from 'react';
 import {
   Dimensions,
   Image,
@@ -18,8 +18,11 @@ import { openSupportEmail } from '../../utils/adapters/links';
 import { pictureOf } from '../../utils/picture';
 import type { usePictureChoice } from './usePictureChoice';
 
-/** The round picture (the default avatar, as the others see it, until one is chosen) and its button. */
-export function ProfilePicture({
+/**
+ * The round picture (the default avatar, as the others see it, until one is chosen) and its
+ * button; drawn again only when the picture changes, not on every key typed into the name.
+ */
+export const ProfilePicture = memo(function ProfilePicture({
   picture,
   onPress,
 }: {
@@ -44,7 +47,7 @@ export function ProfilePicture({
       </TouchableOpacity>
     </View>
   );
-}
+});
 
 /** "Import your picture": the gallery, the camera or cancel, in the phone's appearance. */
 export function PhotoChoiceSheet({ photo }: { photo: ReturnType<typeof usePictureChoice> }) {

@@ -3,6 +3,7 @@ import { setAccessToken } from '../../api/credentials';
 import { login } from '../../api/http';
 import { completedGamesCount, useAppDispatch } from '../../store';
 import { hideSplash } from '../../utils/adapters/splash';
+import { storedAccountKnown } from '../../utils/adapters/storedAccount';
 import { callRetention } from '../../utils/retention';
 import { getToken, getUserId, storeAccount } from '../../utils/storage';
 import type { Account } from './useAccountEdits';
@@ -20,12 +21,14 @@ export interface LoginHandlers {
 /**
  * Once per launch: logs in with the stored account id and token, if there are any, and hides the
  * splash screen once it is known who the user is. An account the server does not know, or
- * credentials it refuses, leave an empty profile, so Next makes a new account. Until the stored id has been tried, `loggingIn` holds, so
- * that Next cannot create a second account for the same phone.
+ * credentials it refuses, leave an empty profile, so Next makes a new account. Until the stored id
+ * has been tried, `loggingIn` holds, so that Next cannot create a second account for the same
+ * phone. Where the storage tells at once that there is no id (the browser), it never holds: the
+ * first frame shows Next, not a spinner that would give way to it a moment later.
  */
 export function useLogin(handlers: LoginHandlers): { loggingIn: boolean } {
   const dispatch = useAppDispatch();
-  const [loggingIn, setLoggingIn] = useState(true);
+  const [loggingIn, setLoggingIn] = useState(() => storedAccountKnown() ?? true);
   const handlersRef = useRef(handlers);
   handlersRef.current = handlers;
 

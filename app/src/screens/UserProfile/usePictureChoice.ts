@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { hapticFeedback } from '../../theme';
 import { pickFromCamera, pickFromLibrary, type PickResult } from '../../utils/adapters/picker';
 
@@ -16,10 +16,11 @@ export function usePictureChoice(onPicked: (result: PickResult) => void) {
     [],
   );
 
-  const open = () => {
+  // The same function from one render to the next, so the picture button is not drawn again.
+  const open = useCallback(() => {
     hapticFeedback('impactHeavy');
     setOpen(true);
-  };
+  }, []);
 
   const fromGallery = () => {
     void pickFromLibrary().then(onPicked);
