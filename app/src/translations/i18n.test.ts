@@ -92,6 +92,21 @@ describe('initLanguage', () => {
     expect(await AsyncStorage.getItem('language')).toBe(expected);
   });
 
+  it('a start in the language already shown redraws no text', async () => {
+    const changes = jest.fn();
+    i18n.on('languageChanged', changes);
+    try {
+      deviceTag('en-GB');
+      await expect(initLanguage()).resolves.toBe('en');
+      await AsyncStorage.setItem('language', 'fr');
+      await initLanguage();
+    } finally {
+      i18n.off('languageChanged', changes);
+    }
+    expect(await AsyncStorage.getItem('language')).toBe('fr');
+    expect(changes.mock.calls).toEqual([['fr']]);
+  });
+
   it('a stored language wins, even one the device detection never picks', async () => {
     await AsyncStorage.setItem('language', 'pl');
     deviceTag('fr-FR');

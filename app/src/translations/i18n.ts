@@ -26,9 +26,12 @@ void i18n.use(initReactI18next).init({
 
 /**
  * Makes `code` the current language; every mounted `useTranslation()` redraws. A table that is
- * not loaded yet is fetched first; when that fails the texts stay in English.
+ * not loaded yet is fetched first; when that fails the texts stay in English. The language already
+ * current is left as it is: i18next would announce it as a change and every text would redraw,
+ * on every start in English among others.
  */
 export async function changeLanguage(code: string): Promise<void> {
+  if (code === i18n.language) return;
   if (!i18n.hasResourceBundle(code, 'translation')) {
     const table = await loadTable(code).catch(() => undefined);
     if (table) i18n.addResourceBundle(code, 'translation', table);
