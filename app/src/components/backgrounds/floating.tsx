@@ -90,11 +90,18 @@ export function rotationOf(value: Animated.Value, rule: RotationRule) {
   });
 }
 
-/** One endless loop for all items: every coordinate out to its target and back, 12 s a cycle. */
-function useFloatingMotion(items: readonly FloatingItemSpec[]): Animated.ValueXY[] {
+/**
+ * One endless loop for all items: every coordinate out to its target and back, 12 s a cycle. It
+ * runs only while the items are drawn (`running`): before that it would be work for nothing.
+ */
+function useFloatingMotion(
+  items: readonly FloatingItemSpec[],
+  running: boolean,
+): Animated.ValueXY[] {
   const [values] = useState(() => items.map(() => new Animated.ValueXY({ x: 0, y: 0 })));
 
   useEffect(() => {
+    if (!running) return undefined;
     const leg = (toTarget: boolean) =>
       Animated.parallel(
         items.map((spec, index) =>
@@ -108,7 +115,7 @@ function useFloatingMotion(items: readonly FloatingItemSpec[]): Animated.ValueXY
     const loop = Animated.loop(Animated.sequence([leg(true), leg(false)]));
     loop.start();
     return () => loop.stop();
-  }, [items, values]);
+  }, [items, values, running]);
 
   return values;
 }
@@ -200,8 +207,8 @@ export function ThemedBackground({
   theme: BackgroundTheme;
   children?: ReactNode;
 }) {
-  const values = useFloatingMotion(theme.items);
   const itemsShown = useItemsShown();
+  const values = useFloatingMotion(theme.items, itemsShown);
   // Hidden imperatively rather than with a <StatusBar> element: that element restores the bar when
   // it unmounts, and the bar must stay hidden on later screens that draw their own backgrounds.
   useEffect(() => setStatusBarHidden(true, 'none'), []);
