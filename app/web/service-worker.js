@@ -5,7 +5,8 @@
 // - Install: the whole build is fetched into a cache of its own, so the next visit and any reload
 //   mid-game start without the network.
 // - Pages: from the network first, so a new build runs at the next load; from the cache when the
-//   network is gone or too slow to answer.
+//   network is gone or too slow to answer. The browser starts that request while the worker is
+//   still starting (navigation preload), and the page is answered before its copy is kept.
 // - Everything else of this origin: from the cache when there, else from the network (and kept
 //   when its name carries a content hash). The API and the hub always go to the network.
 // - Activate: caches of older builds are removed, but the one before stays, so a page still
@@ -38,26 +39,31 @@ self.addEventListener('activate', (event) => {
       const older = ours.filter((name) => name !== CACHE);
       const stale = older.slice(0, Math.max(0, older.length - KEEP_PREVIOUS));
       await Promise.all(stale.map((name) => caches.delete(name)));
+      if (self.registration.navigationPreload) await self.registration.navigationPreload.enable();
       await self.clients.claim();
     })(),
   );
 });
 
-// A navigation request cannot be re-made with options (a signal), so the wait is a race.
-function fromNetworkWithin(request, ms) {
+// A navigation request cannot be re-made with options (a signal), so the wait is a race. The
+// request the browser preloaded is used when there is one.
+function fromNetworkWithin(event, ms) {
   let timer;
   const late = new Promise((_, reject) => {
     timer = setTimeout(() => reject(new Error('the network is too slow')), ms);
   });
-  return Promise.race([fetch(request), late]).finally(() => clearTimeout(timer));
+  const response = Promise.resolve(event.preloadResponse).then(
+    (preloaded) => preloaded ?? fetch(event.request),
+  );
+  return Promise.race([response, late]).finally(() => clearTimeout(timer));
 }
 
-async function page(request) {
+async function page(event) {
   try {
-    const response = await fromNetworkWithin(request, PAGE_TIMEOUT_MS);
+    const response = await fromNetworkWithin(event, PAGE_TIMEOUT_MS);
     if (response.ok) {
-      const cache = await caches.open(CACHE);
-      await cache.put('/', response.clone());
+      const copy = response.clone();
+      event.waitUntil(caches.open(CACHE).then((cache) => cache.put('/', copy)));
     }
     return response;
   } catch (error) {
@@ -84,6 +90,6 @@ self.addEventListener('fetch', (event) => {
   const url = new URL(request.url);
   if (url.origin !== self.location.origin) return;
   if (PASS_THROUGH.some((prefix) => url.pathname.startsWith(prefix))) return;
-  if (request.mode === 'navigate') event.respondWith(page(request));
+  if (request.mode === 'navigate') event.respondWith(page(event));
   else event.respondWith(file(request, url.pathname));
 });
