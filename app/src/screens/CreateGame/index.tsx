@@ -1,5 +1,5 @@
 import React, { useState } from 'react';
-import { Dimensions, Keyboard, Pressable, StyleSheet, View } from 'react-native';
+import { Dimensions, Keyboard, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { useTranslation } from 'react-i18next';
 import { useReconnectFlags } from '../../api/useHub';
 import { RenderBackground } from '../../components/backgrounds';
@@ -47,71 +47,79 @@ export default function CreateGame() {
               style={styles.errorBanner}
             />
           )}
-          <Banner
-            text={t('createGame.hostBanner')}
-            className={[styles.banner, lobby.error !== null && styles.hidden]}
-          />
-          <Pressable accessible={false} style={styles.pinArea} onPress={() => Keyboard.dismiss()}>
-            <TextComponent color={colors.white} style={[styles.title, globalStyles.titleShadow]}>
-              {t('joinGame.gamePin')}
-            </TextComponent>
-            {lobby.isLoading ? (
-              <Loader />
-            ) : (
-              <View testID="lobby-pin">
-                <CodeInput
-                  code={lobby.pin}
-                  setCode={() => undefined}
-                  genereatedCode={lobby.pin}
-                  isHost
-                  cellTestID="pin-cell"
-                  pinError={false}
-                  setPinError={() => undefined}
+          <ScrollView
+            testID="lobby-scroll"
+            style={styles.scroll}
+            contentContainerStyle={styles.scrollContent}
+            showsVerticalScrollIndicator={false}
+            keyboardShouldPersistTaps="handled"
+          >
+            <Banner
+              text={t('createGame.hostBanner')}
+              className={[styles.banner, lobby.error !== null && styles.hidden]}
+            />
+            <Pressable accessible={false} style={styles.pinArea} onPress={() => Keyboard.dismiss()}>
+              <TextComponent color={colors.white} style={[styles.title, globalStyles.titleShadow]}>
+                {t('joinGame.gamePin')}
+              </TextComponent>
+              {lobby.isLoading ? (
+                <Loader />
+              ) : (
+                <View testID="lobby-pin">
+                  <CodeInput
+                    code={lobby.pin}
+                    setCode={() => undefined}
+                    genereatedCode={lobby.pin}
+                    isHost
+                    cellTestID="pin-cell"
+                    pinError={false}
+                    setPinError={() => undefined}
+                  />
+                </View>
+              )}
+            </Pressable>
+            {sharing.link !== '' && (
+              <View style={styles.shareRow}>
+                <JoinQr
+                  value={sharing.link}
+                  size={normalize(96)}
+                  accessibilityLabel={t('createGame.scanToJoin')}
                 />
+                <View style={styles.shareSide}>
+                  <TextComponent color={colors.white} fontSize={normalize(14)}>
+                    {t('createGame.scanToJoin')}
+                  </TextComponent>
+                  <Button
+                    testID="lobby-share"
+                    title={t('createGame.share')}
+                    onPress={sharing.share}
+                    style={styles.shareButton}
+                    buttonText={styles.shareText}
+                  />
+                  {sharing.copied && (
+                    <TextComponent testID="lobby-link-copied" color={colors.white} fontSize={12}>
+                      {t('createGame.linkCopied')}
+                    </TextComponent>
+                  )}
+                </View>
               </View>
             )}
-          </Pressable>
-          {sharing.link !== '' && (
-            <View style={styles.shareRow}>
-              <JoinQr
-                value={sharing.link}
-                size={normalize(96)}
-                accessibilityLabel={t('createGame.scanToJoin')}
-              />
-              <View style={styles.shareSide}>
-                <TextComponent color={colors.white} fontSize={normalize(14)}>
-                  {t('createGame.scanToJoin')}
-                </TextComponent>
-                <Button
-                  testID="lobby-share"
-                  title={t('createGame.share')}
-                  onPress={sharing.share}
-                  style={styles.shareButton}
-                  buttonText={styles.shareText}
-                />
-                {sharing.copied && (
-                  <TextComponent testID="lobby-link-copied" color={colors.white} fontSize={12}>
-                    {t('createGame.linkCopied')}
-                  </TextComponent>
-                )}
-              </View>
-            </View>
-          )}
-          {lobby.players.length > 0 && (
-            <PlayersList players={lobby.players} onLongPressPlayer={setToRemove} />
-          )}
-          {lobby.players.length > 1 && (
-            <TextComponent color={colors.white} fontSize={12} style={styles.hint}>
-              {t('createGame.removeHint')}
-            </TextComponent>
-          )}
-          <Button
-            testID="lobby-start"
-            title={t('createGame.startButton')}
-            onPress={lobby.handleStart}
-            disabled={!lobby.canStart}
-            style={styles.startButton}
-          />
+            {lobby.players.length > 0 && (
+              <PlayersList players={lobby.players} onLongPressPlayer={setToRemove} />
+            )}
+            {lobby.players.length > 1 && (
+              <TextComponent color={colors.white} fontSize={12} style={styles.hint}>
+                {t('createGame.removeHint')}
+              </TextComponent>
+            )}
+            <Button
+              testID="lobby-start"
+              title={t('createGame.startButton')}
+              onPress={lobby.handleStart}
+              disabled={!lobby.canStart}
+              style={styles.startButton}
+            />
+          </ScrollView>
           <CloseButton handleClose={quit.openQuit} />
         </View>
       )}
@@ -135,6 +143,15 @@ export default function CreateGame() {
 
 const styles = StyleSheet.create({
   errorBanner: { top: normalize(50), left: windowWidth * 0.07 },
+  // Centred while it fits; a small phone with a full party scrolls to Start instead.
+  scroll: { alignSelf: 'stretch' },
+  scrollContent: {
+    flexGrow: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingTop: normalize(56),
+    paddingBottom: normalize(20),
+  },
   banner: { marginBottom: normalize(14) },
   hidden: { opacity: 0 },
   pinArea: { alignItems: 'center', marginBottom: normalize(12) },
