@@ -481,6 +481,8 @@ async function main(): Promise<void> {
       memoryGiB: Math.round((os.totalmem() / 1024 ** 3) * 10) / 10,
       node: process.version,
       openFileLimit: fdLimit,
+      /** Others' work on this machine, as the run started and ended (1, 5, 15 minutes). */
+      loadAverageAtStart: os.loadavg().map((n) => Math.round(n * 10) / 10),
     },
     settings: {
       playersPerParty: PLAYERS,
@@ -583,6 +585,9 @@ async function main(): Promise<void> {
 
 /** Written after every section, so a later failure keeps what was measured. */
 function writeResults(results: Record<string, unknown>, stamp: string, started: number): void {
+  Object.assign(results.machine as object, {
+    loadAverageAtEnd: os.loadavg().map((n) => Math.round(n * 10) / 10),
+  });
   results.totalSeconds = Math.round((performance.now() - started) / 100) / 10;
   const dir = join(BENCH_DIR, 'results');
   mkdirSync(dir, { recursive: true });

@@ -179,7 +179,11 @@ async function main(): Promise<void> {
     };
     const result = {
       startedAt: started.toISOString(),
-      machine: { cores: os.cpus().length, node: process.version },
+      machine: {
+        cores: os.cpus().length,
+        node: process.version,
+        loadAverageAtEnd: os.loadavg().map((n) => Math.round(n * 10) / 10),
+      },
       settings: {
         minutes,
         parties,

@@ -782,10 +782,13 @@ export class RedisRuntime implements PartyRuntime {
   private async take(from: string, pin: string): Promise<number> {
     this.taking += 1;
     try {
-      const [live, rows] = await SCRIPTS.take.run<[string[], [string, string[], string[]][]]>(
+      const reply = await SCRIPTS.take.run<[string[], [string, string[], string[]][]] | []>(
         this.cmd,
         [this.id, from, 16, pin],
       );
+      // Empty when this process is no longer live, or "from" turned out to be.
+      if (reply.length === 0) return 0;
+      const [live, rows] = reply;
       const alive = new Set(live);
       for (const row of rows) this.adopt(row, from, alive);
       if (rows.length > 0) {
