@@ -60,6 +60,34 @@ describe('profile and language', () => {
     assertHealthy(phone);
   });
 
+  it('floats the hearts by the browser itself, with no script redrawing them', async () => {
+    const phone = await newPhone(env.browser, 'floating');
+    await phone.page.goto(env.server.url);
+    await byId(phone.page, 'floating-item-7').waitFor({ timeout: 20_000 });
+    const seen = await phone.page.evaluate(async () => {
+      const items = Array.from(document.querySelectorAll('[data-testid^="floating-item-"]'));
+      // (No named helpers in here: the test runner's transform would name them through a helper
+      // that the page does not have.)
+      const before = items.map((el) => getComputedStyle(el).transform);
+      let redraws = 0;
+      const observer = new MutationObserver((changes) => {
+        redraws += changes.length;
+      });
+      for (const el of items) observer.observe(el, { attributes: true, subtree: true });
+      await new Promise((resolve) => setTimeout(resolve, 1000));
+      observer.disconnect();
+      return {
+        animated: items.filter((el) => el.getAnimations().some((a) => a.playState === 'running'))
+          .length,
+        moved: items.filter((el, i) => getComputedStyle(el).transform !== before[i]).length,
+        redraws,
+      };
+    });
+    assert.deepEqual(seen, { animated: 7, moved: 7, redraws: 0 });
+    await screenshot(phone, '01-profile-floating');
+    assertHealthy(phone);
+  });
+
   it('switches every text to French and back', async () => {
     const phone = await newPhone(env.browser, 'polyglot');
     const { page } = phone;

@@ -10,7 +10,8 @@ import {
   PartyBackground,
   RenderBackground,
 } from '.';
-import { H } from './floating';
+import { backgroundHeartsTheme } from './BackgroundHearts';
+import { floatKeyframes, H } from './floating';
 
 // The native animation engine does not run under Jest. Record what the backgrounds hand to it and
 // run the same timings on the JS driver so the motion can be watched.
@@ -80,6 +81,17 @@ describe('floating motion', () => {
     }
     advance(6000);
     atTarget();
+  });
+
+  it('gives the browser the same rest and target poses for its CSS animation', () => {
+    const pose = /^translateX\((.+)px\) translateY\((.+)px\) rotate\((.+)deg\)$/;
+    for (const [index, x, y, rest, swung] of hearts) {
+      const frames = floatKeyframes(backgroundHeartsTheme.items[index - 1]!);
+      expect(frames.rest).toBe(`translateX(0px) translateY(0px) rotate(${rest}deg)`);
+      const [, tx, ty, angle] = pose.exec(frames.target)!.map(Number);
+      expect({ index, x: tx, y: ty }).toEqual({ index, x, y });
+      expect(angle).toBeCloseTo(swung, 1);
+    }
   });
 
   it('hands every leg to the native driver on the default curve', () => {

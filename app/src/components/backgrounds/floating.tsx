@@ -7,6 +7,7 @@ import {
   StyleSheet,
   View,
   type ImageSourcePropType,
+  type ViewStyle,
 } from 'react-native';
 import { LinearGradient } from 'expo-linear-gradient';
 import { setStatusBarHidden } from 'expo-status-bar';
@@ -90,6 +91,52 @@ export function rotationOf(value: Animated.Value, rule: RotationRule) {
   });
 }
 
+/** The angle an item stands at when its driving coordinate is `drive` (see rotationOf). */
+function angleAt(drive: number, rule: RotationRule): number {
+  return rule.from + ((rule.to - rule.from) * drive) / rule.span;
+}
+
+/**
+ * The browser's own animation of an item: the same two poses (rest and target) and the same
+ * curve as the Animated loop, run by CSS. An Animated value drives a browser element by redrawing
+ * it from script at every frame; a CSS animation costs the page's script nothing, which a slow
+ * phone notices most while its user types. Translation and turn both move linearly with the
+ * eased progress, so interpolating the two transforms gives the same path.
+ */
+export function floatKeyframes(spec: FloatingItemSpec): { rest: string; target: string } {
+  const { x, y } = spec.target;
+  const rule = spec.rotation;
+  return {
+    rest: `translateX(0px) translateY(0px) rotate(${angleAt(0, rule)}deg)`,
+    target: `translateX(${x}px) translateY(${y}px) rotate(${angleAt(spec.target[rule.drive], rule)}deg)`,
+  };
+}
+
+/** On the web the float is a CSS animation (see floatKeyframes); elsewhere the Animated loop. */
+const CSS_FLOAT = Platform.OS === 'web';
+
+const cssFloats = new WeakMap<FloatingItemSpec, object>();
+
+function cssFloatOf(spec: FloatingItemSpec): object {
+  let style = cssFloats.get(spec);
+  if (!style) {
+    const { rest, target } = floatKeyframes(spec);
+    // react-native-web turns these into a @keyframes rule; the types only know native styles.
+    const float = {
+      animationKeyframes: [{ '0%': { transform: rest }, '100%': { transform: target } }],
+      animationDuration: `${LEG_MS}ms`,
+      // Animated.timing's default curve, Easing.inOut(Easing.ease), is CSS's ease-in-out.
+      animationTimingFunction: 'ease-in-out',
+      animationDirection: 'alternate',
+      animationIterationCount: 'infinite',
+      transform: rest,
+    };
+    style = StyleSheet.create({ float } as unknown as Record<string, ViewStyle>).float as object;
+    cssFloats.set(spec, style);
+  }
+  return style;
+}
+
 /**
  * One endless loop for all items: every coordinate out to its target and back, 12 s a cycle. It
  * runs only while the items are drawn (`running`): before that it would be work for nothing.
@@ -146,6 +193,22 @@ function FloatingItem({
   index: number;
 }) {
   const box = spec.frame ?? { width: spec.width, height: spec.height };
+  if (CSS_FLOAT) {
+    return (
+      <View
+        testID={`floating-item-${index + 1}`}
+        pointerEvents="none"
+        style={[
+          styles.item,
+          spec.anchor,
+          { width: box.width, height: box.height, opacity: spec.opacity ?? 1 },
+          cssFloatOf(spec),
+        ]}
+      >
+        <Image source={spec.source} style={{ width: spec.width, height: spec.height }} />
+      </View>
+    );
+  }
   return (
     <Animated.View
       testID={`floating-item-${index + 1}`}
@@ -208,7 +271,7 @@ export function ThemedBackground({
   children?: ReactNode;
 }) {
   const itemsShown = useItemsShown();
-  const values = useFloatingMotion(theme.items, itemsShown);
+  const values = useFloatingMotion(theme.items, itemsShown && !CSS_FLOAT);
   // Hidden imperatively rather than with a <StatusBar> element: that element restores the bar when
   // it unmounts, and the bar must stay hidden on later screens that draw their own backgrounds.
   useEffect(() => setStatusBarHidden(true, 'none'), []);
