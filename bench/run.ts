@@ -111,6 +111,8 @@ interface LoadFigures extends Setup {
   mainThreadMicrosPerRound: number;
   /** Of one core, when the server shares its parties through Redis. */
   redisCpuPercent: number | null;
+  /** Of one core, the client processes that play the phones: the load needs cores too. */
+  clientCpuPercent: number;
   serverRssMiB: number;
   serverPeakRssMiB: number;
   serverHeapUsedMiB: number;
@@ -237,6 +239,7 @@ async function loadRun(
       workers.broadcast({ cmd: 'measure' });
       const cpu0 = total(pids, cpuSeconds);
       const redis0 = redisPid === null ? 0 : cpuSeconds(redisPid);
+      const clients0 = total(workers.pids, cpuSeconds);
       const loop0 = await target.loop();
       const t0 = performance.now();
       const peak = peakSampler(pids);
@@ -245,6 +248,7 @@ async function loadRun(
       const t1 = performance.now();
       const cpu1 = total(pids, cpuSeconds);
       const redis1 = redisPid === null ? 0 : cpuSeconds(redisPid);
+      const clients1 = total(workers.pids, cpuSeconds);
       const loop1 = await target.loop();
       const loops = busy(loop0, loop1);
       const peakRss = peak.stop();
@@ -264,6 +268,7 @@ async function loadRun(
         busiestMainThreadPercent: Math.round(loops.busiest * 1000) / 10,
         mainThreadMicrosPerRound: Math.round((loops.activeMs * 1000) / Math.max(1, m.rounds)),
         redisCpuPercent: redisPid === null ? null : percent(redis1 - redis0),
+        clientCpuPercent: percent(clients1 - clients0),
         serverRssMiB: mib(rss),
         serverPeakRssMiB: mib(peakRss),
         serverHeapUsedMiB: mib(stats.heapUsed),
@@ -378,6 +383,7 @@ function describe(f: LoadFigures): string {
   return (
     `${f.roundsPerSecond} rounds/s, p50 ${f.latencyMs.p50} ms, p99 ${f.latencyMs.p99} ms, ` +
     `cpu ${f.serverCpuPercent}%${f.redisCpuPercent === null ? '' : ` (redis ${f.redisCpuPercent}%)`}, ` +
+    `clients ${f.clientCpuPercent}%, ` +
     `main thread ${f.serverMainThreadPercent}% (busiest ${f.busiestMainThreadPercent}%) ` +
     `(${f.mainThreadMicrosPerRound} µs/round), rss ${f.serverRssMiB} MiB, errors ${errs}, closes ${f.unexpectedCloses}`
   );

@@ -177,6 +177,8 @@ export interface Workers {
   count: number;
   readyConnections: number;
   setupMs: number;
+  /** The client processes', to see what the load itself costs. */
+  pids: number[];
   broadcast(msg: ToWorker): void;
   reports(): Promise<WorkerReport[]>;
   stop(): Promise<void>;
@@ -229,6 +231,7 @@ export async function startWorkers(setups: WorkerSetup[], timeoutMs: number): Pr
     count: children.length,
     readyConnections: ready.reduce((s, r) => s + r.connections, 0),
     setupMs: Math.max(...ready.map((r) => r.setupMs)),
+    pids: children.flatMap((c) => (c.pid === undefined ? [] : [c.pid])),
     broadcast: (msg) => {
       for (const c of children) c.send(msg);
     },
