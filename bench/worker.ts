@@ -367,7 +367,11 @@ class Party {
     if (!results) return;
     stats.votesChecked += 1;
     const entry = results.find((r) => r.option === target);
-    if (!entry?.votes.some((v) => v.userId === voter)) stats.votesLost += 1;
+    if (!entry?.votes.some((v) => v.userId === voter)) {
+      stats.votesLost += 1;
+      // Enough to find the party and the round in the server's log.
+      console.error(`vote lost: party ${this.pin}, round ${key}, voter ${voter} for ${target}`);
+    }
   }
 
   /** Accepted votes whose round never showed its results to any phone here. */
