@@ -88,6 +88,8 @@ async function watchedPage({
     }
   });
   page.on('requestfailed', (req) => {
+    // A reload or a new page drops what the old one was still loading: nothing is missing then.
+    if (req.failure()?.errorText === 'net::ERR_ABORTED') return;
     const { pathname } = new URL(req.url());
     if (/^\/(assets|_expo|icons)\//.test(pathname)) missingFiles.push(`failed ${pathname}`);
   });
