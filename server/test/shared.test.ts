@@ -1,5 +1,6 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
+import { createHash } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -7,7 +8,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import { Redis } from 'ioredis';
 import { WebSocket } from 'ws';
 import { ConnectionTokens } from '../src/hub/tokens';
-import { COMMIT, RESERVE, TAKE } from '../src/parties/redis/scripts';
+import { COMMIT, PEEK, RESERVE, TAKE } from '../src/parties/redis/scripts';
 import type { RedisRuntime } from '../src/parties/redis/runtime';
 import { Script } from '../src/parties/redis/wire';
 import {
@@ -214,6 +215,54 @@ describe('parties shared through Redis', () => {
     await ben.until(() => ben.returns > 0, 'Ben to be sent back in');
     const back = ben.of('gameReconnect').at(-1);
     assert.equal(back?.[1].currentRound.roundSerialNumber, 0, 'Ben is in the first round');
+  });
+
+  it('reaches a party taken over while the question of its owner was on the way', async () => {
+    const [a, b] = [await server(), await server()];
+    const host = await createAccount(b, 'Hal');
+    const made = await b.post('/api/game/create', { id: host.id }, host.token);
+    const pin = (made.body as { gameId: string }).gameId;
+
+    // A's lookups of owners answer only once the party has changed hands: Redis
+    // named B, but the word of the takeover was heard first.
+    type Internals = { cmd: Redis; sub: Redis; beatTimer: NodeJS.Timeout };
+    const rtA = a.server.runtime as unknown as RedisRuntime;
+    const cmdA = (rtA as unknown as Internals).cmd;
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    for (const [method, script] of [
+      ['evalsha', createHash('sha1').update(PEEK).digest('hex')],
+      ['eval', PEEK],
+    ] as const) {
+      const run = cmdA[method].bind(cmdA) as (...args: unknown[]) => Promise<unknown>;
+      (cmdA as unknown as Record<string, typeof run>)[method] = (...args) =>
+        args[0] === script ? run(...args).then((r) => held.then(() => r)) : run(...args);
+    }
+    const first = rtA.join(pin, { id: 'p1', username: 'Ann' });
+
+    // B dies as a kill -9 leaves it: no more renewals, no goodbye. A (or a server of
+    // an earlier test) takes the party over.
+    const nameB = (b.server.runtime as unknown as RedisRuntime).processId;
+    const rtB = b.server.runtime as unknown as Internals;
+    clearInterval(rtB.beatTimer);
+    rtB.cmd.disconnect();
+    rtB.sub.disconnect();
+    const deadline = Date.now() + 10_000;
+    while ([nameB, null].includes(await raw.hget(`zindle:party:${pin}`, 'owner'))) {
+      assert.ok(Date.now() < deadline, 'the party is taken over');
+      await sleep(50);
+    }
+    await sleep(100);
+    release();
+
+    const within = <T>(p: Promise<T>, what: string) =>
+      Promise.race([p, sleep(5000).then(() => assert.fail(`${what} was not answered`))]);
+    assert.equal(await within(first, 'the join asked meanwhile'), 'joined');
+    assert.equal(
+      await within(rtA.join(pin, { id: 'p2', username: 'Ben' }), 'a later join'),
+      'joined',
+    );
+    assert.deepEqual(await rtA.members(pin), [host.id, 'p1', 'p2']);
   });
 
   it('holds the bounds on new parties across the processes', async () => {

@@ -452,7 +452,9 @@ export class RedisRuntime implements PartyRuntime {
       return this.serveLocal(p);
     }
     if (this.departed.has(owner)) {
-      // Its owner is gone; the process that takes the party over says so.
+      // Its owner is gone; the process that takes the party over says so, and until
+      // then the next sweep asks Redis again rather than trusting this stale name.
+      this.owners.delete(p.pin);
       p.owner = null;
       return;
     }
@@ -468,9 +470,12 @@ export class RedisRuntime implements PartyRuntime {
     }
     this.lookups.set(p.pin, [p]);
     SCRIPTS.peek.run<[string | null, string | null]>(this.cmd, [p.pin]).then(
-      ([owner]) => {
+      ([stored]) => {
         const list = this.lookups.get(p.pin) ?? [];
         this.lookups.delete(p.pin);
+        // The answer left Redis before what came meanwhile on the other connection (a
+        // takeover's "own", this process's own adoption): the newer word stands.
+        const owner = this.owners.get(p.pin) ?? stored;
         for (const q of list) {
           if (owner === null) this.settle(q, q.op.k === 'bind' ? NOT_A_PLAYER : 'Unknown game');
           else {
