@@ -22,6 +22,8 @@ export const API_PATHS = {
   gameParticipants: '/api/game/participants',
   showFeedbackForm: '/api/account/showFeedbackForm',
   resetFeedbackForm: '/api/account/resetFeedbackForm',
+  accountToken: '/api/account/token',
+  hubTicket: '/api/hub/ticket',
 } as const;
 
 /** Largest decoded picture the server keeps for an account. */
@@ -77,6 +79,27 @@ export interface JoinGameAnswer {
   isLimitExceed?: boolean;
   /** The host took this player out of the party, which they cannot join again. */
   isRemoved?: boolean;
+  /** The host locked the lobby: nobody new may join until it is unlocked. */
+  isLocked?: boolean;
+  /** The party's game is under way and this account has no seat in it. */
+  isStarted?: boolean;
+}
+
+/**
+ * `POST /api/account/token`: a new access token for the caller's account. The old one is refused
+ * from this answer on.
+ */
+export interface RotateTokenAnswer {
+  token: string;
+}
+
+/**
+ * `POST /api/hub/ticket`: a short-lived, single-use ticket that opens one hub connection, so the
+ * lasting access token never travels in a WebSocket URL.
+ */
+export interface HubTicketAnswer {
+  ticket: string;
+  expiresInMs: number;
 }
 
 export type ParticipantsBody = z.input<typeof participantsBody>;

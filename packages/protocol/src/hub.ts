@@ -78,7 +78,11 @@ export interface LobbyParticipant {
 }
 
 /** Why the server ended a game early, when the phones should be told. */
-export type EndGameReason = 'hostEnded';
+export type EndGameReason =
+  /** The host left or ended the game on purpose. */
+  | 'hostEnded'
+  /** The server no longer holds the party (its store was lost). */
+  | 'lost';
 
 /** The options of a running game, as the server echoes them. */
 export interface GameSessionOptions {
@@ -158,13 +162,20 @@ export interface DisconnectInfo {
    * absent when going on is not possible (too few players would be left).
    */
   continueInMs?: number;
+  /** Who the party waits for. */
+  missing?: { id: string; username: string }[];
 }
 
 /** Argument tuples of every hub event, in order. */
 export interface HubEventArgs {
   gameStatus: [
     code: string,
-    status: { participants: LobbyParticipant[]; mode?: GameModeChoice | null },
+    status: {
+      participants: LobbyParticipant[];
+      mode?: GameModeChoice | null;
+      /** The host locked the lobby: nobody new may join. */
+      isLocked?: boolean;
+    },
   ];
   startGame: [
     code: string,
