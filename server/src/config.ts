@@ -20,6 +20,10 @@ export interface Config {
   voteCountGapMs: number;
   /** A lobby that still holds only its host this long after it was made is closed. */
   lonelyLobbyTtlMs: number;
+  /** Question ids a party remembers having shown, so that its next games draw others. */
+  seenQuestionsMax: number;
+  /** How long a host's new parties start with the questions of the host's last party. */
+  hostQuestionsMemoryMs: number;
   /** How many six-digit PINs there are, from 100000 up (fewer only for tests). */
   pinSpace: number;
   /** Parties held at once, of every kind and stage. */
@@ -110,6 +114,8 @@ export const DEFAULTS: Config = {
   continueWithoutMs: 15_000,
   voteCountGapMs: 250,
   lonelyLobbyTtlMs: 10 * 60_000,
+  seenQuestionsMax: 300,
+  hostQuestionsMemoryMs: 12 * 60 * 60_000,
   pinSpace: 900_000,
   maxParties: 100_000,
   maxLobbiesPerAccount: 3,
@@ -193,6 +199,8 @@ export function loadConfig(env: Env = process.env): Config {
     continueWithoutMs: int('CONTINUE_WITHOUT_MS', DEFAULTS.continueWithoutMs),
     voteCountGapMs: int('VOTE_COUNT_GAP_MS', DEFAULTS.voteCountGapMs),
     lonelyLobbyTtlMs: int('LONELY_LOBBY_TTL_MS', DEFAULTS.lonelyLobbyTtlMs),
+    seenQuestionsMax: int('SEEN_QUESTIONS_MAX', DEFAULTS.seenQuestionsMax),
+    hostQuestionsMemoryMs: int('HOST_QUESTIONS_MEMORY_MS', DEFAULTS.hostQuestionsMemoryMs),
     pinSpace: int('PIN_SPACE', DEFAULTS.pinSpace, 1, 900_000),
     maxParties: int('MAX_PARTIES', DEFAULTS.maxParties, 1),
     maxLobbiesPerAccount: int('MAX_LOBBIES_PER_ACCOUNT', DEFAULTS.maxLobbiesPerAccount, 1),

@@ -29,6 +29,7 @@ const CONFIG: EngineConfig = {
   continueWithoutMs: 15_000,
   lonelyLobbyTtlMs: 10 * 60_000,
   voteCountGapMs: 250,
+  seenQuestionsMax: 300,
 };
 
 describe('scoring a round', () => {
@@ -368,13 +369,14 @@ describe('the party rules', () => {
         ['hostEnded'],
       ],
       [
-        "the host's seat is given up",
+        "the host's seat is given up mid-game with one player left",
         (g) => {
+          start(g);
           g.run({ type: 'disconnect', accountId: 'h' });
           g.advance(CONFIG.reconnectGraceMs);
           return g.tick();
         },
-        [],
+        ['tooFewPlayers'],
       ],
       [
         'too few players are left',
@@ -382,7 +384,7 @@ describe('the party rules', () => {
           start(g);
           return g.run({ type: 'leave', accountId: 'p1' });
         },
-        [],
+        ['tooFewPlayers'],
       ],
     ];
     for (const [name, act, reason] of cases) {
@@ -460,7 +462,7 @@ describe('the party rules', () => {
     const cases: [string, string, ReturnType<typeof joinParty>][] = [
       ['member', 'p1', 'already'],
       ['host', 'h', 'already'],
-      ['stranger', 'late', 'closed'],
+      ['stranger', 'late', 'started'],
     ];
     for (const [name, id, result] of cases) {
       assert.equal(joinParty(g.state, { id, username: id }, g.now), result, name);
@@ -471,6 +473,7 @@ describe('the party rules', () => {
     );
     g.run({ type: 'endGame', accountId: 'h' });
     assert.equal(joinParty(g.state, { id: 'p1', username: 'P1' }, g.now), 'closed');
+    assert.equal(joinParty(g.state, { id: 'late', username: 'late' }, g.now), 'closed');
   });
 
   it('shows a phone that takes its seat afresh where the party is, with its own vote', () => {
@@ -673,6 +676,7 @@ describe('the party rules', () => {
         { id: 'p1', username: 'P1', isHost: false, isAway: false },
       ],
       mode: { mode: 'challenge', level: null },
+      lastSettings: { questionsCount: 1, roundTimer: 10, isAnonymous: false, useScore: true },
     });
     const challenge = g.run({
       type: 'setUpChallenge',
@@ -745,8 +749,12 @@ describe('the party rules', () => {
     const g = setUp(3);
     start(g);
     vote(g, 'h', 'p1');
+    g.advance(4_000);
     const dropped = g.run({ type: 'disconnect', accountId: 'p2' });
-    assert.deepEqual(dropped.events[0]?.args, [true, { continueInMs: CONFIG.continueWithoutMs }]);
+    assert.deepEqual(dropped.events[0]?.args, [
+      true,
+      { continueInMs: CONFIG.continueWithoutMs, missing: [{ id: 'p2', username: 'P2' }] },
+    ]);
     g.advance(CONFIG.continueWithoutMs - 1);
     const early = g.run({ type: 'continueWithout', accountId: 'h' });
     assert.equal(error(early), 'Too early to go on without them');
@@ -763,7 +771,14 @@ describe('the party rules', () => {
       voted: 1,
       total: 2,
     });
-    assert.notEqual(roundDeadline(g.state, CONFIG), null, 'the answer time runs again');
+    assert.equal(
+      roundDeadline(g.state, CONFIG),
+      g.now + 6_000 + CONFIG.roundDeadlineExtraMs,
+      'the answer time runs on from where it stood',
+    );
+    const round = went.events[0]?.args[1] as { currentRound: { remainingMs: number; away: [] } };
+    assert.deepEqual([round.currentRound.remainingMs, round.currentRound.away], [6_000, ['p2']]);
+    assert.equal(error(vote(g, 'p1', 'p2')), 'That player is away');
     assert.deepEqual(events(vote(g, 'p1', 'h')), ['gameRoundCompleted'], 'those present decide');
 
     // The seat is not given up while the game lasts, so its player can come back.
@@ -774,13 +789,14 @@ describe('the party rules', () => {
     const back = g.run({ type: 'reconnect', accountId: 'p2' });
     assert.deepEqual(events(back), ['gameReconnect', 'roundVotes']);
     assert.equal(error(vote(g, 'p2', 'p1')), null);
+    assert.equal(error(vote(g, 'p1', 'p2')), null, 'back in the vote');
   });
 
   it('cannot go on without a lost seat when too few would be left', () => {
     const g = setUp(2);
     start(g);
     const dropped = g.run({ type: 'disconnect', accountId: 'p1' });
-    assert.deepEqual(dropped.events[0]?.args, [true, {}]);
+    assert.deepEqual(dropped.events[0]?.args, [true, { missing: [{ id: 'p1', username: 'P1' }] }]);
     g.advance(CONFIG.continueWithoutMs);
     assert.equal(
       error(g.run({ type: 'continueWithout', accountId: 'h' })),

@@ -341,8 +341,10 @@ describe('a question game over the hub', () => {
     });
 
     assert.ok(t.server.hub.cutConnection(pin, bob.id));
-    assert.deepEqual(await host.waitFor('clientDisconnected'), [true, { continueInMs: 15_000 }]);
-    assert.deepEqual(await cat.waitFor('clientDisconnected'), [true, { continueInMs: 15_000 }]);
+    // Both hear who the party waits for.
+    const info = [true, { continueInMs: 15_000, missing: [{ id: bob.id, username: 'Bob' }] }];
+    assert.deepEqual(await host.waitFor('clientDisconnected'), info);
+    assert.deepEqual(await cat.waitFor('clientDisconnected'), info);
     assert.notEqual(
       t.server.parties.get(pin)?.state.game?.pausedAt,
       null,
@@ -361,6 +363,7 @@ describe('a question game over the hub', () => {
         roundSerialNumber: 0,
         results: [],
         texts: { en: start.gameRound.question },
+        remainingMs: 10_000,
       });
       assert.deepEqual(data.totalResults, [], 'still voting');
       assert.equal(data.gameSessionOptions?.roundTimer, QUESTION_OPTIONS.roundTimer);
@@ -415,7 +418,7 @@ describe('a question game over the hub', () => {
     await host.waitFor('clientDisconnected');
     const stranger = await Phone.create(t, 'Eve');
     const join = (p: Phone) => t.post('/api/game/join', { id: p.id, gameSessionId: pin }, p.token);
-    assert.deepEqual((await join(stranger)).body, { isCreated: false });
+    assert.deepEqual((await join(stranger)).body, { isCreated: false, isStarted: true });
     const bobAgain = bob.again();
     assert.deepEqual((await join(bobAgain)).body, { isCreated: true });
     await bobAgain.start();
@@ -428,6 +431,7 @@ describe('a question game over the hub', () => {
       results: [],
       texts: { en: start.gameRound.question },
       votedFor: cat.id,
+      remainingMs: 10_000,
     });
     const [, theirs] = await host.waitFor('gameReconnect');
     assert.equal('votedFor' in theirs.currentRound, false, 'a vote is only told to its voter');

@@ -218,7 +218,7 @@ describe('the HTTP API', () => {
     assert.equal(outsider.status, 403);
   });
 
-  it('refuses to join a party whose game has started', async () => {
+  it('tells a stranger that a game under way has started, and an ended one as no game', async () => {
     const [a, b] = await Promise.all(['Ann', 'Bob'].map((n) => Phone.create(t, n)));
     const made = (await t.post('/api/game/createChallenge', { id: a!.id }, a!.token)).body as {
       gameId: string;
@@ -231,9 +231,16 @@ describe('the HTTP API', () => {
     const options = { language: 'en', categories: [], maxPlayersCount: 9, minPlayersCount: 2 };
     assert.equal(await a!.call('SetUpChallengeSession', made.gameId, { id: a!.id }, options), null);
     const late = await create('Late');
-    assert.deepEqual((await as('/api/game/join', { id: late, gameSessionId: made.gameId })).body, {
-      isCreated: false,
-    });
+    const join = async (pin: string) =>
+      (await as('/api/game/join', { id: late, gameSessionId: pin })).body;
+    assert.deepEqual(await join(made.gameId), { isCreated: false, isStarted: true });
+    assert.equal(t.server.parties.get(made.gameId)?.state.members.length, 2, 'no seat was made');
+
+    assert.equal(await a!.call('EndGame', made.gameId, { id: a!.id }), null);
+    let unused = 100_000;
+    while (t.server.parties.get(String(unused))) unused += 1;
+    assert.deepEqual(await join(made.gameId), await join(String(unused)));
+    assert.deepEqual(await join(made.gameId), { isCreated: false });
     await Promise.all([a!.stop(), b!.stop()]);
   });
 

@@ -82,7 +82,9 @@ export type EndGameReason =
   /** The host left or ended the game on purpose. */
   | 'hostEnded'
   /** The server no longer holds the party (its store was lost). */
-  | 'lost';
+  | 'lost'
+  /** Everyone else left during the game: too few players are left to go on. */
+  | 'tooFewPlayers';
 
 /** The options of a running game, as the server echoes them. */
 export interface GameSessionOptions {
@@ -95,6 +97,14 @@ export interface GameSessionOptions {
   useScore: boolean;
   minPlayersCount: number;
   maxPlayersCount: number;
+}
+
+/** The host's choices for a question game, as the settings screen offers them. */
+export interface GameSettings {
+  questionsCount: number;
+  roundTimer: number;
+  isAnonymous: boolean;
+  useScore: boolean;
 }
 
 export interface VoteRecord {
@@ -153,6 +163,16 @@ export interface CurrentRound {
    * while the round is still open.
    */
   votedFor?: string;
+  /**
+   * While the round is open: the answer time it has left, in milliseconds (it stands still while
+   * the round waits for a lost seat). A phone counts down from this, not from the full time.
+   */
+  remainingMs?: number;
+  /**
+   * While the round is open: players whose phones are away and whom the round goes on without;
+   * they cannot be voted for until they are back.
+   */
+  away?: string[];
 }
 
 /** What the phones hear when a seat is lost during a game. */
@@ -175,6 +195,8 @@ export interface HubEventArgs {
       mode?: GameModeChoice | null;
       /** The host locked the lobby: nobody new may join. */
       isLocked?: boolean;
+      /** The host's choices for the party's last question game, to offer again. */
+      lastSettings?: GameSettings;
     },
   ];
   startGame: [

@@ -41,6 +41,9 @@ export function end(state: PartyState, now: number): void {
 export function waitForSeats(state: PartyState, pending: PendingSetUp): Accepted {
   state.pendingSetUp = pending;
   const out = accepted();
-  out.events.push(ev([state.hostId], 'clientDisconnected', [true]));
+  const missing = state.members
+    .filter((m) => !m.connected)
+    .map((m) => ({ id: m.id, username: m.username }));
+  out.events.push(ev([state.hostId], 'clientDisconnected', [true, { missing }]));
   return out;
 }

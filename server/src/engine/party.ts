@@ -98,7 +98,11 @@ export function createParty(
   };
 }
 
-export type JoinResult = 'joined' | 'already' | 'full' | 'closed' | 'removed';
+/**
+ * `started`: a game is under way (or its results are up), and a newcomer cannot join it;
+ * `closed`: the party has ended, answered as a PIN nobody holds.
+ */
+export type JoinResult = 'joined' | 'already' | 'full' | 'closed' | 'removed' | 'started';
 
 /**
  * Over HTTP. A newcomer gets in only before the game starts; a player already in gets back in
@@ -114,7 +118,8 @@ export function joinParty(
   if (state.members.some((m) => m.id === account.id)) {
     return state.stage === 'ended' ? 'closed' : 'already';
   }
-  if (state.stage !== 'lobby') return 'closed';
+  if (state.stage === 'ended') return 'closed';
+  if (state.stage !== 'lobby') return 'started';
   if (state.members.length >= MAX_PLAYERS) return 'full';
   state.members.push(newMember(account, now));
   state.joined = true;
@@ -216,16 +221,18 @@ function setLanguage(member: Member, language: string | undefined): void {
 
 function gameStatus(state: PartyState, member: Member, ctx: EngineContext): Outcome {
   const out = accepted();
-  const returning = member.dropAnnounced;
+  // Announced as lost, or gone on without: the others take the player back either way.
+  const returning = member.dropAnnounced || (member.setAside === true && !member.connected);
   // Asked again by a phone already there: nothing changed that the others need to hear.
   const again = member.connected;
   connect(state, member);
+  // First, so that what the phones are told of the round's time is what runs.
+  resumeOrPause(state, ctx.now);
   out.events.push(again ? { ...lobbyStatus(state), to: [member.id] } : lobbyStatus(state));
   // A phone that takes its seat afresh gets the party as it stands, its own vote included.
-  const caughtUp = catchUp(state, ctx.bank, member.id);
+  const caughtUp = catchUp(state, ctx.bank, ctx.now, member.id);
   if (returning) announceReturn(state, out, ctx, caughtUp ? 'others' : 'all');
   if (caughtUp) out.events.push(caughtUp);
-  resumeOrPause(state, ctx.now);
   runPendingSetUp(state, ctx, out);
   return out;
 }
@@ -283,7 +290,7 @@ export function announceReturn(
 }
 
 function announcement(state: PartyState, ctx: EngineContext, to: 'all' | 'others'): Outgoing[] {
-  const events = [ev(to, 'gameReconnect', [state.pin, reconnectData(state, ctx.bank)])];
+  const events = [ev(to, 'gameReconnect', [state.pin, reconnectData(state, ctx.bank, ctx.now)])];
   if (state.members.some((m) => m.dropAnnounced)) {
     events.push(ev('all', 'clientDisconnected', [true, disconnectInfo(state, ctx)]));
   }
@@ -295,12 +302,18 @@ function waitedForSeats(state: PartyState): Member[] {
   return state.members.filter((m) => m.dropAnnounced && !m.connected && !m.setAside);
 }
 
-/** When the host may go on without the lost players, if going on is possible at all. */
+/**
+ * Who the game waits for, and when the host may go on without them, if going on is possible at
+ * all (not while the host is among them: nobody could say so).
+ */
 function disconnectInfo(state: PartyState, ctx: EngineContext): DisconnectInfo {
   const lost = waitedForSeats(state);
-  if (lost.length === 0 || connectedCount(state) < MIN_PLAYERS) return {};
+  if (lost.length === 0) return {};
+  const missing = lost.map((m) => ({ id: m.id, username: m.username }));
+  const hostLost = lost.some((m) => m.id === state.hostId);
+  if (hostLost || connectedCount(state) < MIN_PLAYERS) return { missing };
   const at = Math.max(...lost.map((m) => (m.lostAt ?? ctx.now) + ctx.config.continueWithoutMs));
-  return { continueInMs: Math.max(0, at - ctx.now) };
+  return { continueInMs: Math.max(0, at - ctx.now), missing };
 }
 
 /**
@@ -319,7 +332,8 @@ function continueWithout(state: PartyState, ctx: EngineContext): Outcome {
     m.setAside = true;
     m.dropAnnounced = false;
   }
-  resumeOrPause(state, ctx.now);
+  // The round's clock runs on from where it stood, not from the full time.
+  resumeOrPause(state, ctx.now, true);
   const out = accepted();
   announceReturn(state, out, ctx);
   closeIfAllVoted(state, ctx, out);
@@ -370,13 +384,19 @@ export function removeMember(
     state.idleSince = ctx.now;
   }
   const wasHost = id === state.hostId;
+  // A host whose phone is gone for good hands the party on: to a player who is there, if any.
+  const heir = state.members.find((m) => m.connected) ?? state.members[0];
+  const handOver = wasHost && how === 'lost' && heir !== undefined;
+  if (handOver) state.hostId = heir.id;
   if (state.stage === 'finished' || state.stage === 'revealed' || state.stage === 'ended') {
     // The game is over: the others keep what they see.
     out.events.push(leftGame(state, id));
     return;
   }
-  if (wasHost || (isPlaying(state) && state.members.length < MIN_PLAYERS)) {
+  const tooFew = isPlaying(state) && state.members.length < MIN_PLAYERS;
+  if ((wasHost && !handOver) || tooFew) {
     state.endedByHost = wasHost && how === 'left';
+    state.endReason = tooFew && !state.endedByHost ? 'tooFewPlayers' : null;
     out.events.push(ev('all', 'endGame', endGameArgs(state)));
     end(state, ctx.now);
     return;

@@ -7,10 +7,17 @@ import {
   type GameSessionOptionsInput,
 } from '@zindle/protocol';
 import { accepted, end, ev, refuse, setUpFailed, waitForSeats } from './outcome';
-import { isKnownLanguage, pickName, pickQuestions, putName } from './questions';
+import { isKnownLanguage, pickName, pickQuestions, putName, rememberShown } from './questions';
 import { scoreRound } from './scoring';
 import type { Accepted, EngineContext, Member, Outcome, PartyState, QuestionGame } from './types';
-import { hasLostSeat, isMember, roundTexts, setUpReadiness, totalResults } from './views';
+import {
+  hasLostSeat,
+  isMember,
+  isOutOfVote,
+  roundTexts,
+  setUpReadiness,
+  totalResults,
+} from './views';
 
 // The question game: the host picks sets and a timer, every round all phones
 // show one question, everyone votes for the player it fits best, and the
@@ -40,8 +47,21 @@ export function setUpGame(
 
   const subCategory = input.subCategory ?? null;
   const sets = subCategory ? [subCategory] : input.categories;
-  const questions = pickQuestions(ctx.bank, sets, input.questionsCount, input.language, ctx.random);
+  const questions = pickQuestions(
+    ctx.bank,
+    sets,
+    input.questionsCount,
+    input.language,
+    ctx.random,
+    state.seenQuestions,
+  );
   if (questions.length === 0) return setUpFailed(state, ctx.now, 'No questions for this choice');
+  state.lastSettings = {
+    questionsCount: input.questionsCount,
+    roundTimer: input.roundTimer,
+    isAnonymous: input.isAnonymous,
+    useScore: input.useScore,
+  };
 
   const options: GameSessionOptions = {
     categories: [...new Set(input.categories)],
@@ -113,6 +133,7 @@ function openRound(state: PartyState, game: QuestionGame, ctx: EngineContext): v
   );
   game.question = putName(q.text, game.named);
   game.questionId = q.id;
+  state.seenQuestions = rememberShown(state.seenQuestions, q.id, ctx.config.seenQuestionsMax);
   game.votes = [];
   game.results = [];
   game.segmentStart = ctx.now;
@@ -130,6 +151,7 @@ export function answer(
   if (state.stage !== 'voting' || !game) return refuse('No round is open');
   if (questionId !== game.questionId) return refuse('Not the current question');
   if (!isMember(state, target)) return refuse('Unknown player');
+  if (isOutOfVote(state, target)) return refuse('That player is away');
   if (game.votes.some((v) => v.voter === voter.id)) return refuse('Already voted');
 
   const timerMs = game.options.roundTimer * 1000;
@@ -222,14 +244,17 @@ export function startNextRound(state: PartyState, ctx: EngineContext): Outcome {
   return out;
 }
 
-/** The answer time stands still while a seat is lost and starts afresh once all are back. */
-export function resumeOrPause(state: PartyState, now: number): void {
+/**
+ * The answer time stands still while a seat is lost and starts afresh once all are back; when the
+ * host goes on without the lost seats (`keepElapsed`), it runs on from where it stood.
+ */
+export function resumeOrPause(state: PartyState, now: number, keepElapsed = false): void {
   const game = state.game;
   if (state.stage !== 'voting' || !game) return;
   const lost = hasLostSeat(state);
   if (lost && game.pausedAt === null) game.pausedAt = now;
   else if (!lost && game.pausedAt !== null) {
+    game.segmentStart = keepElapsed ? now - (game.pausedAt - game.segmentStart) : now;
     game.pausedAt = null;
-    game.segmentStart = now;
   }
 }

@@ -14,7 +14,9 @@ export function isKnownLanguage(language: string): boolean {
 /**
  * Draws `count` questions without repeats. Several sets are interleaved in
  * turn so a mix stays even; a set that runs dry simply drops out of the turn.
- * Returns fewer than `count` only when the sets together hold fewer.
+ * Questions in `seen` (ids, oldest first) come only once the sets hold no
+ * others, the longest-seen first. Returns fewer than `count` only when the
+ * sets together hold fewer.
  */
 export function pickQuestions(
   bank: QuestionBankLike,
@@ -22,17 +24,22 @@ export function pickQuestions(
   count: number,
   language: string,
   random: () => number,
+  seen: readonly string[] = [],
 ): BankedQuestion[] {
-  const seen = new Set<string>();
+  const shown = new Set(seen);
+  const taken = new Set<string>();
   const pools: BankedQuestion[][] = [];
+  const again = new Map<string, BankedQuestion>();
   for (const setId of shuffled([...new Set(setIds)], random)) {
     const set = bank.sets.get(setId);
     if (!set) continue;
     const pool: BankedQuestion[] = [];
     for (const q of shuffled(set.questions, random)) {
-      if (seen.has(q.id)) continue;
-      seen.add(q.id);
-      pool.push({ id: q.id, text: q.text[language] ?? q.text.en ?? '' });
+      if (taken.has(q.id)) continue;
+      taken.add(q.id);
+      const banked = { id: q.id, text: q.text[language] ?? q.text.en ?? '' };
+      if (shown.has(q.id)) again.set(q.id, banked);
+      else pool.push(banked);
     }
     if (pool.length > 0) pools.push(pool);
   }
@@ -46,7 +53,26 @@ export function pickQuestions(
       else i++;
     }
   }
+  for (const id of seen) {
+    if (picked.length >= count) break;
+    const q = again.get(id);
+    if (q) {
+      picked.push(q);
+      again.delete(id);
+    }
+  }
   return picked;
+}
+
+/** `seen` with `id` moved to its newest end, the oldest dropped past `max`. */
+export function rememberShown(
+  seen: readonly string[] | undefined,
+  id: string,
+  max: number,
+): string[] {
+  const kept = (seen ?? []).filter((s) => s !== id);
+  kept.push(id);
+  return kept.length > max ? kept.slice(kept.length - max) : kept;
 }
 
 /** Puts a random player's name, in braces, where the question names someone. */

@@ -5,6 +5,7 @@ import type {
   GameSessionOptionsInput,
   GameModeChoice,
   GameSessionOptions,
+  GameSettings,
   HubEvent,
   HubEventArgs,
   RoundResult,
@@ -30,6 +31,8 @@ export interface PartyState {
   challenge: ChallengeGame | null;
   /** The host ended the game on purpose (absent in parties saved before this was kept). */
   endedByHost?: boolean;
+  /** Why the game ended otherwise, when the phones are told (too few players left). */
+  endReason?: 'tooFewPlayers' | null;
   /** The mode the host chose for the lobby's game; absent or null until then. */
   mode?: GameModeChoice | null;
   /** Accounts the host took out of the party; they cannot join it again. */
@@ -41,6 +44,13 @@ export interface PartyState {
   pendingSetUp?: PendingSetUp | null;
   /** A second player has joined at some point; a lobby nobody ever joined is closed early. */
   joined?: boolean;
+  /**
+   * Ids of the questions this party (and its host's recent parties) has been shown, oldest
+   * first, at most `seenQuestionsMax`: they are drawn again only once the chosen sets run out.
+   */
+  seenQuestions?: string[];
+  /** What the host chose for the party's last question game, offered again for the next. */
+  lastSettings?: GameSettings | null;
 }
 
 export type PendingSetUp =
@@ -194,6 +204,8 @@ export interface EngineConfig {
   lonelyLobbyTtlMs: number;
   /** Least time between two vote counts of one round; votes closer than that share one. */
   voteCountGapMs: number;
+  /** Question ids a party remembers having shown, so that its next games draw others. */
+  seenQuestionsMax: number;
 }
 
 export interface BankQuestion {

@@ -25,15 +25,18 @@ export function participants(state: PartyState): LobbyParticipant[] {
 export function lobbyStatus(state: PartyState): Outgoing {
   return ev('all', 'gameStatus', [
     state.pin,
-    state.mode
-      ? { participants: participants(state), mode: state.mode }
-      : { participants: participants(state) },
+    {
+      participants: participants(state),
+      ...(state.mode ? { mode: state.mode } : {}),
+      ...(state.lastSettings ? { lastSettings: state.lastSettings } : {}),
+    },
   ]);
 }
 
 /** What "endGame" says about why the game ended. */
 export function endGameArgs(state: PartyState): HubEventArgs['endGame'] {
-  return state.endedByHost ? ['hostEnded'] : [];
+  if (state.endedByHost) return ['hostEnded'];
+  return state.endReason ? [state.endReason] : [];
 }
 
 export function totalResults(state: PartyState): TotalResult[] {
@@ -70,6 +73,7 @@ export function voteTally(state: PartyState): VoteTally | null {
 export function reconnectData(
   state: PartyState,
   bank: QuestionBankLike,
+  now: number,
   viewer?: string,
 ): HubEventArgs['gameReconnect'][1] {
   const game = state.game;
@@ -78,6 +82,16 @@ export function reconnectData(
   }
   const closed = state.stage !== 'voting';
   const votedFor = closed ? undefined : game.votes.find((v) => v.voter === viewer)?.target;
+  const away = closed ? [] : state.members.filter((m) => isOutOfVote(state, m.id));
+  const open = closed
+    ? {}
+    : {
+        remainingMs: Math.max(
+          0,
+          game.options.roundTimer * 1000 - ((game.pausedAt ?? now) - game.segmentStart),
+        ),
+        ...(away.length > 0 ? { away: away.map((m) => m.id) } : {}),
+      };
   return {
     gameSessionOptions: game.options,
     currentRound: {
@@ -87,6 +101,7 @@ export function reconnectData(
       results: closed ? game.results : [],
       texts: roundTexts(state, bank),
       ...(votedFor === undefined ? {} : { votedFor }),
+      ...open,
     },
     totalResults: closed ? totalResults(state) : [],
   };
@@ -100,6 +115,7 @@ export function reconnectData(
 export function catchUp(
   state: PartyState,
   bank: QuestionBankLike,
+  now: number,
   viewer: string,
 ): Outgoing | null {
   const ch = state.challenge;
@@ -107,7 +123,7 @@ export function catchUp(
     case 'voting':
     case 'results':
     case 'finished':
-      return ev([viewer], 'gameReconnect', [state.pin, reconnectData(state, bank, viewer)]);
+      return ev([viewer], 'gameReconnect', [state.pin, reconnectData(state, bank, now, viewer)]);
     case 'writing':
       if (!ch) return null;
       return ev([viewer], 'startChallenge', [
@@ -145,6 +161,12 @@ export function connectedCount(state: PartyState): number {
 export function setUpReadiness(state: PartyState): 'now' | 'wait' | 'never' {
   if (connectedCount(state) >= MIN_PLAYERS) return 'now';
   return state.members.length >= MIN_PLAYERS ? 'wait' : 'never';
+}
+
+/** A player the round goes on without while their phone is away: nobody may vote for them. */
+export function isOutOfVote(state: PartyState, accountId: string): boolean {
+  const m = state.members.find((x) => x.id === accountId);
+  return m !== undefined && !m.connected && m.setAside === true;
 }
 
 /** A seat that has had a phone and lost it, and that the game still waits for. */

@@ -24,6 +24,7 @@ import { Tokens, bearerToken, newToken } from '../accounts/tokens';
 import { KeyedRateLimit, addressKey } from '../limits';
 import type { PartyRuntime } from '../parties/runtime';
 import { shortId } from '../log';
+import { distinctAvatars } from '../avatars';
 import { logoOut } from '../pictures';
 import { forgetOldPicture, keptLogo, registerPictureRoute } from './pictures';
 
@@ -227,6 +228,8 @@ export function registerApiRoutes(app: FastifyInstance, deps: RouteDeps): void {
     if (result === 'full')
       return { isCreated: false, isLimitExceed: true } satisfies JoinGameAnswer;
     if (result === 'removed') return { isCreated: false, isRemoved: true } satisfies JoinGameAnswer;
+    // A game under way is told as such, so the player knows the PIN was right.
+    if (result === 'started') return { isCreated: false, isStarted: true } satisfies JoinGameAnswer;
     return { isCreated: false } satisfies JoinGameAnswer;
   });
 
@@ -240,10 +243,8 @@ export function registerApiRoutes(app: FastifyInstance, deps: RouteDeps): void {
     }
     const logos = await accounts.logos(members);
     // Addresses, not pictures: each phone fetches a picture once and keeps it.
-    return members.map((id) => ({
-      id,
-      logo: logoOut(logos.get(id) ?? null),
-    })) satisfies ParticipantsAnswer;
+    const shown = distinctAvatars(members.map((id) => logoOut(logos.get(id) ?? null)));
+    return members.map((id, i) => ({ id, logo: shown[i] ?? null })) satisfies ParticipantsAnswer;
   });
 
   app.post(API_PATHS.showFeedbackForm, async (req, reply) => {

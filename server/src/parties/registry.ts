@@ -73,7 +73,8 @@ const PIN_DRAWS = 32;
 const FIRST_PIN = 100_000;
 
 export interface RegistryOptions {
-  config: EngineConfig;
+  /** `hostQuestionsMemoryMs`: how long a host's new party starts with the host's seen questions. */
+  config: EngineConfig & { hostQuestionsMemoryMs?: number };
   limits?: Partial<PartyLimits>;
   bank: QuestionBankLike;
   log: Logger;
@@ -103,6 +104,11 @@ export class PartyRegistry implements PartyRuntime {
   private readonly lobbies = new Map<string, { host: string; origin: string }>();
   private readonly lobbiesByHost = new Map<string, Set<string>>();
   private readonly lobbiesByOrigin = new Map<string, number>();
+  /**
+   * The questions each host's latest party has shown, and when, oldest host first: a new party
+   * of the host's starts with them, so the same group does not get them again soon.
+   */
+  private readonly hostQuestions = new Map<string, { ids: string[]; at: number }>();
 
   constructor(private readonly opts: RegistryOptions) {
     this.random = opts.random ?? Math.random;
@@ -140,11 +146,12 @@ export class PartyRegistry implements PartyRuntime {
 
   /** Opens a party under a PIN the caller has made sure is free. */
   open(pin: string, kind: PartyKind, host: Player): void {
-    const party: Party = {
-      state: createParty(pin, kind, host, this.now()),
-      sockets: new Map(),
-      wakeAt: null,
-    };
+    const now = this.now();
+    const state = createParty(pin, kind, host, now);
+    const known = this.hostQuestions.get(host.id);
+    const memoryMs = this.opts.config.hostQuestionsMemoryMs ?? 0;
+    if (known && now - known.at < memoryMs) state.seenQuestions = [...known.ids];
+    const party: Party = { state, sockets: new Map(), wakeAt: null };
     this.parties.set(pin, party);
     this.save(party);
     this.schedule(party);
@@ -169,6 +176,7 @@ export class PartyRegistry implements PartyRuntime {
    */
   adopt(state: PartyState, sockets: ReadonlyMap<string, SeatSocket>): void {
     const party: Party = { state, sockets: new Map(), wakeAt: null };
+    this.rememberQuestions(state);
     for (const [id, socket] of sockets) if (isMember(state, id)) party.sockets.set(id, socket);
     this.parties.set(state.pin, party);
     let changed = false;
@@ -315,6 +323,7 @@ export class PartyRegistry implements PartyRuntime {
         continue;
       }
       afterRestart(state, now, savedAt);
+      this.rememberQuestions(state, savedAt);
       const party: Party = { state, sockets: new Map(), wakeAt: null };
       this.parties.set(pin, party);
       // Where it was made from is not kept; it still counts for its host.
@@ -341,7 +350,22 @@ export class PartyRegistry implements PartyRuntime {
     return outcome;
   }
 
+  /** Keeps what the party has shown as its host's latest, for the host's next party. */
+  private rememberQuestions(state: PartyState, at = this.now()): void {
+    const ids = state.seenQuestions;
+    if (!ids || ids.length === 0) return;
+    const known = this.hostQuestions.get(state.hostId);
+    if (known?.ids === ids) return;
+    this.hostQuestions.delete(state.hostId);
+    this.hostQuestions.set(state.hostId, { ids, at });
+    // One entry per host that played lately; the longest quiet go first.
+    while (this.hostQuestions.size > this.limits.maxParties) {
+      this.hostQuestions.delete(this.hostQuestions.keys().next().value as string);
+    }
+  }
+
   private settle(party: Party, outcome: Outcome | TickOutcome, caller?: string, vote?: Vote) {
+    this.rememberQuestions(party.state);
     // The store writes it before anything queued for the phones goes out.
     if (outcome.kind === 'accepted' || outcome.kind === 'failed') this.save(party, vote);
     this.deliver(party, outcome.events, caller);
