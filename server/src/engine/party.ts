@@ -402,6 +402,8 @@ export function removeMember(
     return;
   }
   out.events.push(leftGame(state, id));
+  // The lobby's screens follow its status: the new host's phone shows the host's lobby.
+  if (handOver && state.stage === 'lobby') out.events.push(lobbyStatus(state));
   resumeOrPause(state, ctx.now);
   closeIfAllVoted(state, ctx, out);
   runPendingSetUp(state, ctx, out);
