@@ -351,8 +351,13 @@ describe('random and malformed input', () => {
           for (const gameSessionId of sweep) {
             const joined = await as(API_PATHS.gameJoin, gameSessionId);
             statuses.push(joined.status);
-            // A live PIN and an unused one look the same, here and in the players' list.
-            if (joined.status === 200) assert.deepEqual(joined.body, { isCreated: false });
+            // A game under way says only that it has started; every other PIN looks alike, and
+            // the players' list looks the same for all.
+            const answer =
+              gameSessionId === started
+                ? { isCreated: false, isStarted: true }
+                : { isCreated: false };
+            if (joined.status === 200) assert.deepEqual(joined.body, answer);
             const players = await as(API_PATHS.gameParticipants, gameSessionId);
             assert.equal(players.status, 403);
             assert.deepEqual(players.body, {

@@ -244,6 +244,34 @@ describe('the HTTP API', () => {
     await Promise.all([a!.stop(), b!.stop()]);
   });
 
+  it('shows every player of a party with a face of their own', async () => {
+    // Three with one built-in avatar, a player with no picture and one with their own picture.
+    const host = await create('Ann', 'avatar3');
+    const others = [
+      await create('Bob', 'avatar3'),
+      await create('Cat', 'avatar0'),
+      await create('Dan', 'avatar3'),
+      await create('Eve', null),
+      await create('Fay', PNG),
+    ];
+    const pin = ((await as('/api/game/create', { id: host })).body as { gameId: string }).gameId;
+    for (const id of others) await as('/api/game/join', { id, gameSessionId: pin });
+    const list = (await as('/api/game/participants', { gameSessionId: pin, id: host })).body as {
+      id: string;
+      logo: string;
+    }[];
+    const logos = list.map((p) => p.logo);
+    assert.deepEqual(
+      [logos[0], logos[2]],
+      ['avatar3', 'avatar0'],
+      'the first to show one keeps it',
+    );
+    assert.match(logos[5] ?? '', /^\/api\/picture\//, 'an own picture stays');
+    assert.equal(new Set(logos).size, 6, `${logos}`);
+    assert.ok(logos.slice(0, 5).every((l) => (AVATAR_KEYS as readonly string[]).includes(l)));
+    assert.equal((await login(others[0]!)).logo, 'avatar3', 'the account keeps its own');
+  });
+
   it('asks for feedback after three games, then not again for 30 days', async () => {
     const id = await create('Fan');
     const show = async () => (await as('/api/account/showFeedbackForm', { id })).body;

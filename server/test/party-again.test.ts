@@ -74,6 +74,66 @@ describe('a party over several games', () => {
     );
   });
 
+  /** Plays a question game of `count` from `sets` to its end; returns its question ids. */
+  async function playGame(pin: string, all: Phone[], sets: string[], count: number) {
+    const [host] = all as [Phone];
+    const before = all.map((p) => [p.of('startGame').length, p.of('nextRound').length] as const);
+    const done = all.map((p) => p.of('gameRoundCompleted').length);
+    const options = { ...QUESTION_OPTIONS, categories: sets, questionsCount: count };
+    assert.equal(await host.call('SetUpGameSession', pin, { id: host.id }, options), null);
+    const [, start] = await host.waitFor('startGame', before[0]![0] + 1);
+    const ids = [start.gameRound.questionId];
+    for (let round = 0; round < count; round++) {
+      for (const p of all) {
+        const questionId = ids[round];
+        await p.call('AnswerOnRoundQuestion', pin, {
+          userId: p.id,
+          answerTargetUserId: host.id,
+          questionId,
+        });
+      }
+      await Promise.all(all.map((p, i) => p.waitFor('gameRoundCompleted', done[i]! + round + 1)));
+      if (round === count - 1) break;
+      assert.equal(await host.call('StartNextRound', pin), null);
+      const [, next] = await host.waitFor('nextRound', before[0]![1] + round + 1);
+      ids.push(next.questionId);
+    }
+    return ids;
+  }
+
+  it('draws no question a party has had until its sets run out, and keeps the settings', async () => {
+    const [ann, bob] = await phones('Ann', 'Bob');
+    const all = [ann!, bob!];
+    const pin = await openParty(t, ann!, [bob!]);
+    // The set holds 12: four games of 3 see them all, then the longest-seen come back.
+    const games: string[][] = [];
+    for (let game = 0; game < 5; game++) {
+      if (game > 0) {
+        const statuses = bob!.of('gameStatus').length;
+        assert.equal(await ann!.call('PlayAgain', pin, { id: ann!.id }), null);
+        const [, lobby] = await bob!.waitFor('gameStatus', statuses + 1);
+        assert.deepEqual(lobby.lastSettings, {
+          questionsCount: 3,
+          roundTimer: QUESTION_OPTIONS.roundTimer,
+          isAnonymous: QUESTION_OPTIONS.isAnonymous,
+          useScore: QUESTION_OPTIONS.useScore,
+        });
+      }
+      games.push(await playGame(pin, all, [CATEGORY_IDS.party], 3));
+    }
+    const firstFour = games.slice(0, 4).flat();
+    assert.equal(new Set(firstFour).size, 12, `no repeat while unseen ones remain: ${firstFour}`);
+    assert.deepEqual([...games[4]!].sort(), [...games[0]!].sort(), 'then the longest-seen first');
+
+    // The host's next party, with the same set, goes on where this one stopped.
+    await ann!.call('EndGame', pin, { id: ann!.id });
+    const [cat, dan] = await phones('Cat', 'Dan');
+    const host = new Phone(t.url, ann!.id, 'Ann', ann!.token);
+    const next = await openParty(t, host, [cat!, dan!]);
+    const fresh = await playGame(next, [host, cat!, dan!], [CATEGORY_IDS.party], 3);
+    assert.deepEqual([...fresh].sort(), [...games[1]!].sort());
+  });
+
   it('refuses a mode it does not know, and changes nothing', async () => {
     const [ann, bob] = await phones('Ann', 'Bob');
     const pin = await openParty(t, ann!, [bob!]);

@@ -4,7 +4,7 @@ import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { CATEGORY_IDS } from '@zindle/protocol';
+import { CATEGORY_IDS, type CurrentRound } from '@zindle/protocol';
 import { Phone } from './helpers';
 import { ReturningPhone, exited, launch } from './processes';
 import { freePort } from './services';
@@ -154,13 +154,16 @@ describe('a running game through a kill -9', () => {
       const back = await p.waitFor('gameReconnect', (seen[i] ?? 0) + 1);
       assert.equal(back[0], pin);
       assert.equal(back[1].gameSessionOptions?.questionsCount, 3);
-      assert.deepEqual(back[1].currentRound, {
+      const { remainingMs, ...round } = back[1].currentRound as CurrentRound;
+      assert.deepEqual(round, {
         question: second.question,
         questionId: second.questionId,
         roundSerialNumber: 1,
         results: [],
         texts: { en: second.question },
       });
+      // The answer time stood still while the server was down.
+      assert.ok(remainingMs! > 0 && remainingMs! <= 60_000, `${remainingMs}`);
       // An open round: the phones go back to voting.
       assert.deepEqual(back[1].totalResults, []);
     }
