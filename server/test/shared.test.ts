@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { Redis } from 'ioredis';
 import { WebSocket } from 'ws';
+import type { Config } from '../src/config';
 import { ConnectionTokens } from '../src/hub/tokens';
 import { COMMIT, PEEK, RESERVE, TAKE } from '../src/parties/redis/scripts';
 import type { RedisRuntime } from '../src/parties/redis/runtime';
@@ -51,8 +52,13 @@ describe('parties shared through Redis', () => {
     rmSync(dataDir, { recursive: true, force: true });
   });
 
-  const server = async () => {
-    const t = await startTestServer({ redisUrl: redis.url, dataDir, partyLeaseMs: 1000 });
+  const server = async (overrides: Partial<Config> = {}) => {
+    const t = await startTestServer({
+      redisUrl: redis.url,
+      dataDir,
+      partyLeaseMs: 1000,
+      ...overrides,
+    });
     servers.push(t);
     return t;
   };
@@ -185,6 +191,51 @@ describe('parties shared through Redis', () => {
     assert.equal(await again.call('LeaveGame', pin, { id: ben.id }), null);
     const left = await host.waitFor('endGame');
     assert.ok(left, 'too few players left, so the game ended for the host');
+  });
+
+  it('tells a stranger at any process that the game has started, and hands a lost host on', async () => {
+    // A lost seat is given up quickly, so that a host gone for good is seen here.
+    const [a, b] = [
+      await server({ reconnectGraceMs: 400 }),
+      await server({ reconnectGraceMs: 400 }),
+    ];
+    const [ann, bob, cat] = [
+      await Phone.create(a, 'Ann'),
+      await Phone.create(b, 'Bob'),
+      await Phone.create(b, 'Cat'),
+    ];
+    phones.push(ann, bob, cat);
+    const pin = (
+      (await a.post('/api/game/create', { id: ann.id }, ann.token)).body as { gameId: string }
+    ).gameId;
+    for (const p of [bob, cat])
+      await b.post('/api/game/join', { id: p.id, gameSessionId: pin }, p.token);
+    for (const p of [ann, bob, cat]) {
+      await p.start();
+      assert.equal(await p.call('gameStatus', pin, { id: p.id }), null);
+    }
+    assert.equal(await ann.call('SetUpGameSession', pin, { id: ann.id }, QUESTION_OPTIONS), null);
+    const [, start] = await bob.waitFor('startGame');
+    const eve = await createAccount(b, 'Eve');
+    assert.deepEqual(
+      (await b.post('/api/game/join', { id: eve.id, gameSessionId: pin }, eve.token)).body,
+      { isCreated: false, isStarted: true },
+    );
+
+    assert.ok(a.server.hub.cutConnection(pin, ann.id));
+    const [, info] = await bob.waitFor('clientDisconnected');
+    assert.deepEqual(info?.missing, [{ id: ann.id, username: 'Ann' }]);
+    const [left] = await cat.waitFor('leftGame');
+    assert.deepEqual(
+      left.participants.map((p) => [p.id, p.isHost]),
+      [
+        [bob.id, true],
+        [cat.id, false],
+      ],
+    );
+    const qid = start.gameRound.questionId;
+    assert.equal(await bob.call('TerminateRound', pin, qid), null);
+    await cat.waitFor('gameRoundCompleted');
   });
 
   it('has the phones of a process that missed messages reconnect and catch up', async () => {
