@@ -65,7 +65,9 @@ describe('a game that loses a phone', () => {
     const [ann, bob, cat] = all as [Phone, Phone, Phone];
     assert.ok(t.server.hub.cutConnection(pin, ann.id));
     const [, info] = await bob.waitFor('clientDisconnected');
-    assert.deepEqual(info, { missing: [{ id: ann.id, username: 'Ann' }] }, 'nobody can go on');
+    assert.deepEqual(info?.missing, [{ id: ann.id, username: 'Ann' }]);
+    assert.equal(info?.continueInMs, undefined, 'nobody can say to go on without the host');
+    assert.ok(info?.handOverInMs !== undefined && info.handOverInMs <= 400, 'but it passes on');
 
     const [left] = await cat.waitFor('leftGame');
     assert.equal(left.userId, ann.id);

@@ -184,6 +184,11 @@ export interface DisconnectInfo {
   continueInMs?: number;
   /** Who the party waits for. */
   missing?: { id: string; username: string }[];
+  /**
+   * When the host is among the missing: in how many milliseconds hosting passes to a player who
+   * is there, unless the host is back by then.
+   */
+  handOverInMs?: number;
 }
 
 /** Argument tuples of every hub event, in order. */

@@ -304,14 +304,21 @@ function waitedForSeats(state: PartyState): Member[] {
 
 /**
  * Who the game waits for, and when the host may go on without them, if going on is possible at
- * all (not while the host is among them: nobody could say so).
+ * all; while the host is among them nobody can say so, and the phones hear instead when hosting
+ * passes on.
  */
 function disconnectInfo(state: PartyState, ctx: EngineContext): DisconnectInfo {
   const lost = waitedForSeats(state);
   if (lost.length === 0) return {};
   const missing = lost.map((m) => ({ id: m.id, username: m.username }));
-  const hostLost = lost.some((m) => m.id === state.hostId);
-  if (hostLost || connectedCount(state) < MIN_PLAYERS) return { missing };
+  const host = lost.find((m) => m.id === state.hostId);
+  if (host) {
+    // Once the host's seat is given up, a player who is there hosts, if enough are left to play.
+    if (state.members.length - 1 < MIN_PLAYERS) return { missing };
+    const at = (host.lostAt ?? ctx.now) + ctx.config.reconnectGraceMs;
+    return { missing, handOverInMs: Math.max(0, at - ctx.now) };
+  }
+  if (connectedCount(state) < MIN_PLAYERS) return { missing };
   const at = Math.max(...lost.map((m) => (m.lostAt ?? ctx.now) + ctx.config.continueWithoutMs));
   return { continueInMs: Math.max(0, at - ctx.now), missing };
 }
