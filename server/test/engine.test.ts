@@ -156,6 +156,46 @@ describe('choosing questions', () => {
     });
   }
 
+  it('draws questions already seen only once the chosen sets hold no others, oldest first', () => {
+    const kids = ['kids-001', 'kids-002', 'kids-003'];
+    const cases: [string, string[], string[], number, (ids: string[]) => void][] = [
+      [
+        'a mix takes the unseen of one set before the seen of the other',
+        [CATEGORY_IDS.kids, CATEGORY_IDS.family],
+        kids,
+        6,
+        (ids) =>
+          assert.ok(
+            ids.every((id) => id.startsWith('family')),
+            `${ids}`,
+          ),
+      ],
+      [
+        'a set seen through comes back longest-seen first',
+        [CATEGORY_IDS.kids],
+        ['kids-002', 'kids-003', 'kids-001'],
+        2,
+        (ids) => assert.deepEqual(ids, ['kids-002', 'kids-003']),
+      ],
+      [
+        'the unseen rest first, then the seen',
+        [CATEGORY_IDS.kids],
+        ['kids-003', 'kids-001'],
+        3,
+        (ids) => assert.deepEqual(ids, ['kids-002', 'kids-003', 'kids-001']),
+      ],
+    ];
+    for (const [name, sets, seen, count, check] of cases) {
+      for (let seed = 1; seed <= 10; seed++) {
+        const ids = pickQuestions(bank, sets, count, 'en', seededRandom(seed), seen).map(
+          (q) => q.id,
+        );
+        assert.equal(ids.length, count, name);
+        check(ids);
+      }
+    }
+  });
+
   it('takes the chosen language, else English', () => {
     const picked = pickQuestions(bank, [CATEGORY_IDS.family], 6, 'de', seededRandom(3));
     assert.ok(picked.every((q) => /Frage/.test(q.text)));
@@ -790,6 +830,19 @@ describe('the party rules', () => {
     assert.deepEqual(events(back), ['gameReconnect', 'roundVotes']);
     assert.equal(error(vote(g, 'p2', 'p1')), null);
     assert.equal(error(vote(g, 'p1', 'p2')), null, 'back in the vote');
+  });
+
+  it('tells the others when a player gone on without is back on a fresh page', () => {
+    const g = setUp(3);
+    start(g);
+    g.run({ type: 'disconnect', accountId: 'p2' });
+    g.advance(CONFIG.continueWithoutMs);
+    g.run({ type: 'continueWithout', accountId: 'h' });
+    const back = g.run({ type: 'gameStatus', accountId: 'p2' });
+    const others = back.events.find((e) => e.event === 'gameReconnect' && e.to === 'others');
+    assert.ok(others, `${events(back)}`);
+    assert.equal('away' in (others.args[1] as { currentRound: object }).currentRound, false);
+    assert.equal(error(vote(g, 'p1', 'p2')), null);
   });
 
   it('cannot go on without a lost seat when too few would be left', () => {
