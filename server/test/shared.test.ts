@@ -236,6 +236,12 @@ describe('parties shared through Redis', () => {
     const qid = start.gameRound.questionId;
     assert.equal(await bob.call('TerminateRound', pin, qid), null);
     await cat.waitFor('gameRoundCompleted');
+    // Their short grace must not reach the parties of the tests that follow.
+    await Promise.all([ann, bob, cat].map((p) => p.stop()));
+    for (const t of [a, b]) {
+      servers.splice(servers.indexOf(t), 1);
+      await t.close();
+    }
   });
 
   it('has the phones of a process that missed messages reconnect and catch up', async () => {
