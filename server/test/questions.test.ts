@@ -1,12 +1,12 @@
 import { before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { CATEGORY_IDS, LANGUAGES, QUESTION_SET_IDS } from '@zindle/protocol';
 import {
   loadQuestionBank,
+  MIN_QUESTIONS_PER_SET,
   PLACEHOLDER,
   QuestionBankError,
   questionText,
@@ -15,7 +15,6 @@ import {
   type QuestionSet,
 } from '../src/questions/bank';
 
-const BANK_DIR = fileURLToPath(new URL('../questions/', import.meta.url));
 const EXPECTED_SETS: Record<string, string> = { ...CATEGORY_IDS, ...QUESTION_SET_IDS };
 const GAME_LENGTH = 20;
 
@@ -270,10 +269,10 @@ describe('the shipped question bank', () => {
     for (const [id, set] of bank.sets) assert.equal(id, set.id);
   });
 
-  it('has at least 60 questions per set, each id unique and present in all seven languages', () => {
+  it('has at least 150 questions per set, each id unique and present in all seven languages', () => {
     const ids = new Set<string>();
     for (const set of sets) {
-      assert.ok(set.questions.length >= 60, `${set.name}: ${set.questions.length} questions`);
+      assert.ok(set.questions.length >= 150, `${set.name}: ${set.questions.length} questions`);
       for (const q of set.questions) {
         assert.ok(!ids.has(q.id), `${q.id} is used twice`);
         ids.add(q.id);
@@ -370,6 +369,22 @@ interface SetFile {
   questions: { id: string; text: Record<string, string> }[];
 }
 
+/**
+ * A well-formed bank of made-up questions, each set exactly at the minimum,
+ * so every case below breaks one rule and nothing else.
+ */
+function writeFixtureBank(dir: string): void {
+  for (const [name, id] of Object.entries(EXPECTED_SETS)) {
+    const questions = Array.from({ length: MIN_QUESTIONS_PER_SET }, (_, i) => {
+      const qid = `${name}-${String(i + 1).padStart(3, '0')}`;
+      const who = i % 3 === 1 ? PLACEHOLDER : 'someone';
+      const text = Object.fromEntries(LANGUAGES.map((lang) => [lang, `${lang} ${qid}: ${who}?`]));
+      return { id: qid, text };
+    });
+    writeFileSync(join(dir, `${name}.json`), JSON.stringify({ id, name, questions }));
+  }
+}
+
 function editSet(dir: string, name: string, change: (set: SetFile) => void): void {
   const path = join(dir, `${name}.json`);
   const set = JSON.parse(readFileSync(path, 'utf8')) as SetFile;
@@ -407,8 +422,8 @@ describe('a malformed bank', () => {
     ['a missing set', (dir) => rmSync(join(dir, 'spicy.json')), /spicy\.json: missing/],
     [
       'too few questions',
-      (dir) => editSet(dir, 'adults', (set) => (set.questions = set.questions.slice(0, 59))),
-      /adults\.json: 59 questions, at least 60/,
+      (dir) => editSet(dir, 'adults', (set) => (set.questions = set.questions.slice(0, 149))),
+      /adults\.json: 149 questions, at least 150/,
     ],
     [
       'a badly formed question id',
@@ -472,13 +487,40 @@ describe('a malformed bank', () => {
         }),
       /question party-010: text in "pl" duplicates question party-009/,
     ],
+    [
+      'one question in two sets',
+      (dir) => {
+        let asked = '';
+        editSet(dir, 'adults', (set) => (asked = set.questions[3].text.en));
+        // Case and punctuation do not make it another question.
+        editSet(
+          dir,
+          'spicy',
+          (set) => (set.questions[5].text.en = asked.toUpperCase().replace(':', ' -')),
+        );
+      },
+      /spicy\.json: question spicy-006: text in "en" is also question adults-004 of another set/,
+    ],
+    [
+      'one question in two sets in a single language',
+      (dir) => {
+        let asked = '';
+        editSet(dir, 'kids', (set) => (asked = set.questions[0].text.ru));
+        editSet(
+          dir,
+          'normal',
+          (set) => (set.questions[0].text.ru = `«${asked.replace('?', '')}»!`),
+        );
+      },
+      /normal\.json: question normal-001: text in "ru" is also question kids-001 of another set/,
+    ],
   ];
 
   for (const [rule, breakBank, message] of cases) {
     it(`stops the load on ${rule}`, () => {
       const dir = mkdtempSync(join(tmpdir(), 'zindle-bank-'));
       try {
-        cpSync(BANK_DIR, dir, { recursive: true });
+        writeFixtureBank(dir);
         breakBank(dir);
         assert.throws(
           () => loadQuestionBank(dir),
@@ -493,6 +535,19 @@ describe('a malformed bank', () => {
       }
     });
   }
+
+  it('loads the fixture itself, and takes a lower minimum where asked', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'zindle-bank-'));
+    try {
+      writeFixtureBank(dir);
+      assert.equal(loadQuestionBank(dir).sets.size, 8);
+      editSet(dir, 'kids', (set) => (set.questions = set.questions.slice(0, 20)));
+      assert.throws(() => loadQuestionBank(dir), /kids\.json: 20 questions/);
+      assert.equal(loadQuestionBank(dir, { minQuestionsPerSet: 20 }).sets.size, 8);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
 
   it('stops the load when the folder is missing', () => {
     assert.throws(

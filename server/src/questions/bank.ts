@@ -8,8 +8,11 @@ import { CATEGORY_IDS, LANGUAGES, QUESTION_SET_IDS } from '@zindle/protocol';
 export const PLACEHOLDER = '{name}';
 
 export const MAX_TEXT_LENGTH = 140;
-/** Enough headroom that the longest game (20 questions) never has to repeat one. */
-export const MIN_QUESTIONS_PER_SET = 60;
+/**
+ * Enough that a group playing a few long games an evening does not run
+ * through a set in a week of parties.
+ */
+export const MIN_QUESTIONS_PER_SET = 150;
 
 /** Every set the bank must hold, by file name, with the id the app sends for it. */
 export const SET_IDS: Readonly<Record<string, string>> = {
@@ -39,6 +42,11 @@ export interface QuestionBank {
   sets: ReadonlyMap<string, QuestionSet>;
 }
 
+export interface LoadOptions {
+  /** The fewest questions a set may hold. */
+  minQuestionsPerSet?: number;
+}
+
 export class QuestionBankError extends Error {
   constructor(message: string) {
     super(message);
@@ -63,7 +71,10 @@ const DEFAULT_DIR = fileURLToPath(new URL('../../questions/', import.meta.url));
  * Reads and checks every set file. Any fault throws, so a broken bank stops
  * the server at start instead of surfacing as a bad round in some game later.
  */
-export function loadQuestionBank(dir: string = DEFAULT_DIR): QuestionBank {
+export function loadQuestionBank(
+  dir: string = DEFAULT_DIR,
+  { minQuestionsPerSet = MIN_QUESTIONS_PER_SET }: LoadOptions = {},
+): QuestionBank {
   let entries: string[];
   try {
     entries = readdirSync(dir).sort();
@@ -73,6 +84,9 @@ export function loadQuestionBank(dir: string = DEFAULT_DIR): QuestionBank {
 
   const sets = new Map<string, QuestionSet>();
   const seenIds = new Map<string, string>();
+  // Every text of the sets read so far, per language, so that no question can
+  // turn up in two sets (a game over both would ask it twice).
+  const bankTexts = new Map<string, Map<string, string>>();
 
   for (const entry of entries) {
     const fail = (what: string) => new QuestionBankError(`Question bank file ${entry}: ${what}`);
@@ -115,14 +129,23 @@ export function loadQuestionBank(dir: string = DEFAULT_DIR): QuestionBank {
         const twin = perLanguage.get(key);
         if (twin !== undefined) throw failQ(`text in "${lang}" duplicates question ${twin}`);
         perLanguage.set(key, question.id);
+        const elsewhere = bankTexts.get(lang)?.get(key);
+        if (elsewhere !== undefined) {
+          throw failQ(`text in "${lang}" is also question ${elsewhere} of another set`);
+        }
       }
       if (placeholderLanguages !== 0 && placeholderLanguages !== LANGUAGES.length) {
         throw failQ(`${PLACEHOLDER} must appear in every language or in none`);
       }
     }
 
-    if (set.questions.length < MIN_QUESTIONS_PER_SET) {
-      throw fail(`${set.questions.length} questions, at least ${MIN_QUESTIONS_PER_SET} are needed`);
+    if (set.questions.length < minQuestionsPerSet) {
+      throw fail(`${set.questions.length} questions, at least ${minQuestionsPerSet} are needed`);
+    }
+    for (const [lang, texts] of textsSeen) {
+      const all = bankTexts.get(lang) ?? new Map<string, string>();
+      bankTexts.set(lang, all);
+      for (const [key, id] of texts) all.set(key, id);
     }
     sets.set(set.id, set);
   }
@@ -187,8 +210,12 @@ function checkText(text: string): { fault?: string; hasPlaceholder: boolean } {
   return { hasPlaceholder: count === 1 };
 }
 
+/** Two texts that differ only in case, spacing or punctuation ask the same question. */
 function normalise(text: string): string {
-  return text.toLocaleLowerCase('en').replace(/\s+/g, ' ');
+  return text
+    .toLocaleLowerCase('en')
+    .replace(/[^\p{L}\p{M}\p{N}]+/gu, ' ')
+    .trim();
 }
 
 function isLanguage(value: string): value is (typeof LANGUAGES)[number] {
