@@ -1,5 +1,6 @@
 import pg from 'pg';
 import type { Logger } from '../log';
+import { Unavailable } from '../unavailable';
 import { movedPicture, pictureRef, type PictureType, type StoredPicture } from '../pictures';
 import type { Account, AccountStore } from './store';
 
@@ -42,16 +43,57 @@ interface AccountRow {
   feedback_asked_at: Date | null;
 }
 
-/** The accounts in PostgreSQL, shared by every process and machine of a deployment. */
+export interface PostgresOptions {
+  poolMax: number;
+  log: Logger;
+  /** A new connection that is not ready by then fails. */
+  connectTimeoutMs?: number;
+  /** A query PostgreSQL has not answered by then fails (and the server cancels it too). */
+  queryTimeoutMs?: number;
+  /** How long the last answers about an account may stand in while PostgreSQL cannot answer. */
+  staleAccountMs?: number;
+  /** Accounts remembered for that, at most. */
+  cachedAccountsMax?: number;
+}
+
+/** Cut off while PostgreSQL fails, calls are refused at once for this long before it is tried again. */
+const RETRY_GAP_MS = 1000;
+
+/**
+ * The accounts in PostgreSQL, shared by every process and machine of a
+ * deployment. Every call has a deadline; past it, or when PostgreSQL cannot
+ * be reached, the call fails with `Unavailable`. What a phone needs to come
+ * back to its game (whose token it holds, its name) was remembered from the
+ * last answers, so a phone that already has its account keeps playing
+ * through an outage.
+ */
 export class PostgresAccounts implements AccountStore {
-  private constructor(private readonly pool: pg.Pool) {}
+  private readonly remembered = new Map<string, { at: number; value: unknown }>();
+  private failingSince: number | null = null;
+
+  private constructor(
+    private readonly pool: pg.Pool,
+    private readonly opts: Required<PostgresOptions>,
+  ) {}
 
   /** Connects, brings the schema up to date, and fails with a clear message if it cannot. */
-  static async open(
-    url: string,
-    opts: { poolMax: number; log: Logger },
-  ): Promise<PostgresAccounts> {
-    const pool = new pg.Pool({ connectionString: url, max: opts.poolMax });
+  static async open(url: string, options: PostgresOptions): Promise<PostgresAccounts> {
+    const opts: Required<PostgresOptions> = {
+      connectTimeoutMs: 5000,
+      queryTimeoutMs: 5000,
+      staleAccountMs: 15 * 60_000,
+      cachedAccountsMax: 100_000,
+      ...options,
+    };
+    const pool = new pg.Pool({
+      connectionString: url,
+      max: opts.poolMax,
+      connectionTimeoutMillis: opts.connectTimeoutMs,
+      // The client gives up a little after the server was told to, so the server's word comes first.
+      statement_timeout: opts.queryTimeoutMs,
+      query_timeout: opts.queryTimeoutMs + 250,
+      keepAlive: true,
+    });
     // An idle client that loses its connection must not take the process down.
     pool.on('error', (err) => opts.log.warn({ err: err.message }, 'PostgreSQL connection lost'));
     try {
@@ -61,11 +103,70 @@ export class PostgresAccounts implements AccountStore {
       await pool.end().catch(() => undefined);
       throw new Error(`Could not set up the accounts in PostgreSQL (${where(url)}): ${text(err)}`);
     }
-    return new PostgresAccounts(pool);
+    return new PostgresAccounts(pool, opts);
+  }
+
+  /** Null while PostgreSQL answers; otherwise why it does not. */
+  async probe(timeoutMs: number): Promise<string | null> {
+    try {
+      await Promise.race([
+        this.pool.query('SELECT 1'),
+        new Promise((_, reject) =>
+          setTimeout(() => reject(new Error('no answer in time')), timeoutMs).unref(),
+        ),
+      ]);
+      this.failingSince = null;
+      return null;
+    } catch (err) {
+      return text(err);
+    }
+  }
+
+  /** Runs a query under its deadline; a failure of the connection or of time is `Unavailable`. */
+  private async query<R extends pg.QueryResultRow>(
+    sql: string,
+    values?: unknown[],
+  ): Promise<pg.QueryResult<R>> {
+    if (this.failingSince !== null && performance.now() - this.failingSince < RETRY_GAP_MS) {
+      throw new Unavailable('postgres');
+    }
+    try {
+      const result = await this.pool.query<R>(sql, values);
+      this.failingSince = null;
+      return result;
+    } catch (err) {
+      if (!isOutage(err)) throw err;
+      if (this.failingSince === null) {
+        this.opts.log.warn({ err: text(err) }, 'PostgreSQL does not answer');
+      }
+      this.failingSince = performance.now();
+      throw new Unavailable('postgres', undefined, { cause: err });
+    }
+  }
+
+  /** Asks PostgreSQL, and when it cannot answer, gives the last answer it gave, while recent. */
+  private async remember<T>(key: string, ask: () => Promise<T>): Promise<T> {
+    try {
+      const value = await ask();
+      this.remembered.delete(key);
+      if (value !== null) {
+        this.remembered.set(key, { at: Date.now(), value });
+        if (this.remembered.size > this.opts.cachedAccountsMax) {
+          this.remembered.delete(this.remembered.keys().next().value as string);
+        }
+      }
+      return value;
+    } catch (err) {
+      const last = this.remembered.get(key);
+      if (err instanceof Unavailable && last && Date.now() - last.at < this.opts.staleAccountMs) {
+        return last.value as T;
+      }
+      throw err;
+    }
   }
 
   async create(id: string, username: string, logo: string | null, createdAt: Date, hash: Buffer) {
-    await this.pool.query(
+    await this.query(
       `INSERT INTO accounts (id, username, logo, created_date_time, token_hash)
        VALUES ($1, $2, $3, $4, $5)`,
       [id, username, logo, createdAt, hash],
@@ -73,23 +174,27 @@ export class PostgresAccounts implements AccountStore {
   }
 
   async tokenHash(id: string): Promise<Buffer | null> {
-    const { rows } = await this.pool.query<{ token_hash: Buffer | null }>(
-      'SELECT token_hash FROM accounts WHERE id = $1',
-      [id],
-    );
-    return rows[0]?.token_hash ?? null;
+    return this.remember(`hash:${id}`, async () => {
+      const { rows } = await this.query<{ token_hash: Buffer | null }>(
+        'SELECT token_hash FROM accounts WHERE id = $1',
+        [id],
+      );
+      return rows[0]?.token_hash ?? null;
+    });
   }
 
   async accountByTokenHash(hash: Buffer): Promise<string | null> {
-    const { rows } = await this.pool.query<{ id: string }>(
-      'SELECT id FROM accounts WHERE token_hash = $1',
-      [hash],
-    );
-    return rows[0]?.id ?? null;
+    return this.remember(`owner:${hash.toString('base64')}`, async () => {
+      const { rows } = await this.query<{ id: string }>(
+        'SELECT id FROM accounts WHERE token_hash = $1',
+        [hash],
+      );
+      return rows[0]?.id ?? null;
+    });
   }
 
   async successor(oldId: string, newId: string, hash: Buffer): Promise<Account | null> {
-    const result = await this.pool.query(
+    const result = await this.query(
       `INSERT INTO accounts (id, username, logo, completed_games_count, created_date_time,
          feedback_asked_at, token_hash)
        SELECT $1, username, logo, completed_games_count, created_date_time, feedback_asked_at, $2
@@ -100,14 +205,12 @@ export class PostgresAccounts implements AccountStore {
   }
 
   async count(): Promise<number> {
-    const { rows } = await this.pool.query<{ n: string }>('SELECT count(*) AS n FROM accounts');
+    const { rows } = await this.query<{ n: string }>('SELECT count(*) AS n FROM accounts');
     return Number(rows[0]?.n ?? 0);
   }
 
   async get(id: string): Promise<Account | null> {
-    const { rows } = await this.pool.query<AccountRow>('SELECT * FROM accounts WHERE id = $1', [
-      id,
-    ]);
+    const { rows } = await this.query<AccountRow>('SELECT * FROM accounts WHERE id = $1', [id]);
     const row = rows[0];
     if (!row) return null;
     return {
@@ -121,15 +224,17 @@ export class PostgresAccounts implements AccountStore {
   }
 
   async username(id: string): Promise<string | null> {
-    const { rows } = await this.pool.query<{ username: string }>(
-      'SELECT username FROM accounts WHERE id = $1',
-      [id],
-    );
-    return rows[0]?.username ?? null;
+    return this.remember(`name:${id}`, async () => {
+      const { rows } = await this.query<{ username: string }>(
+        'SELECT username FROM accounts WHERE id = $1',
+        [id],
+      );
+      return rows[0]?.username ?? null;
+    });
   }
 
   async logos(ids: readonly string[]): Promise<Map<string, string | null>> {
-    const { rows } = await this.pool.query<{ id: string; logo: string | null }>(
+    const { rows } = await this.query<{ id: string; logo: string | null }>(
       'SELECT id, logo FROM accounts WHERE id = ANY($1::text[])',
       [ids],
     );
@@ -137,38 +242,39 @@ export class PostgresAccounts implements AccountStore {
   }
 
   async update(id: string, username: string, logo: string | null): Promise<boolean> {
-    const result = await this.pool.query(
-      'UPDATE accounts SET username = $2, logo = $3 WHERE id = $1',
-      [id, username, logo],
-    );
+    const result = await this.query('UPDATE accounts SET username = $2, logo = $3 WHERE id = $1', [
+      id,
+      username,
+      logo,
+    ]);
     return (result.rowCount ?? 0) > 0;
   }
 
   async addCompletedGame(ids: readonly string[]): Promise<void> {
     if (ids.length === 0) return;
-    await this.pool.query(
+    await this.query(
       'UPDATE accounts SET completed_games_count = completed_games_count + 1 WHERE id = ANY($1::text[])',
       [ids],
     );
   }
 
   async markFeedbackAsked(id: string, at: Date): Promise<boolean> {
-    const result = await this.pool.query(
-      'UPDATE accounts SET feedback_asked_at = $2 WHERE id = $1',
-      [id, at],
-    );
+    const result = await this.query('UPDATE accounts SET feedback_asked_at = $2 WHERE id = $1', [
+      id,
+      at,
+    ]);
     return (result.rowCount ?? 0) > 0;
   }
 
   async putPicture(hash: string, picture: StoredPicture): Promise<void> {
-    await this.pool.query(
+    await this.query(
       'INSERT INTO pictures (hash, type, data) VALUES ($1, $2, $3) ON CONFLICT (hash) DO NOTHING',
       [hash, picture.type, picture.data],
     );
   }
 
   async picture(hash: string): Promise<StoredPicture | null> {
-    const { rows } = await this.pool.query<{ type: string; data: Buffer }>(
+    const { rows } = await this.query<{ type: string; data: Buffer }>(
       'SELECT type, data FROM pictures WHERE hash = $1',
       [hash],
     );
@@ -177,7 +283,7 @@ export class PostgresAccounts implements AccountStore {
   }
 
   async dropPictureIfUnused(hash: string): Promise<void> {
-    await this.pool.query(
+    await this.query(
       'DELETE FROM pictures WHERE hash = $1 AND NOT EXISTS (SELECT 1 FROM accounts WHERE logo = $2)',
       [hash, pictureRef(hash)],
     );
@@ -234,6 +340,17 @@ function where(url: string): string {
   } catch {
     return 'an unreadable URL';
   }
+}
+
+/**
+ * Whether a failure is PostgreSQL not answering (no connection, a lost one, a
+ * deadline passed, the server shutting down) rather than a fault of the query.
+ */
+function isOutage(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code;
+  if (typeof code !== 'string') return err instanceof Error;
+  // Connection exceptions, insufficient resources, operator intervention (cancels, shutdowns).
+  return /^(08|53|57)/.test(code) || /^E[A-Z]+$/.test(code);
 }
 
 function text(err: unknown): string {

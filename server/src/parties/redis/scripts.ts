@@ -9,31 +9,58 @@
 //   count         how many parties there are
 //   lobbies:<address>  set: open lobbies made from one address
 //   hosted:<account>   list: a host's open lobbies, oldest first
-//   procs         sorted set: live processes (score: last renewal, ms)
-//   proc:<proc>   the process's lease, a key that expires unless renewed
+//   procs         sorted set: live processes (score: the lease clock at its last renewal)
+//   proc:<proc>   how long the process's lease lasts unrenewed, ms
+//   clock, heard  the lease clock, and Redis's own time when it last moved
 //   dead          set: processes gone while still holding parties
 //   secret        what connection tokens are signed with
 // Channels: to:<proc> (everything for one process), control (who died, who took what).
 //
-// A process is alive while its lease key exists. Once the lease has lapsed, a
+// A process is alive while its last renewal is less than its lease behind the
+// lease clock. That clock runs on Redis's own time, but only while Redis hears
+// renewals: a stretch in which it heard none (it was paused, or no process
+// could reach it) counts for at most half a lease, so that when Redis answers
+// again the live processes renew before any is taken for dead, while a
+// process that alone was cut off, or died, lapses on time. Once a lease has lapsed, a
 // sweep takes the process out of "procs", and from then on it can neither
 // renew nor commit: death is decided once, in Redis. Each party carries a
 // fencing token that grows whenever the party changes hands; every write
 // names the token it was made under, so the writes of a former owner are
 // refused by Redis itself.
 
+/** Moves the lease clock on by Redis's time since it last moved, a silence counting little. */
+const CLOCK = `
+local function tick(ttl)
+  local t = redis.call('TIME')
+  local real = tonumber(t[1]) * 1000 + math.floor(tonumber(t[2]) / 1000)
+  local heard = tonumber(redis.call('GET', 'zindle:heard') or real)
+  local step = math.max(0, math.min(real - heard, math.floor(ttl / 2)))
+  local now = tonumber(redis.call('GET', 'zindle:clock') or '0') + step
+  redis.call('SET', 'zindle:heard', real)
+  redis.call('SET', 'zindle:clock', now)
+  return now
+end
+local function alive(p, now)
+  local ttl = redis.call('GET', 'zindle:proc:' .. p)
+  local at = redis.call('ZSCORE', 'zindle:procs', p)
+  return ttl ~= false and at ~= false and now - tonumber(at) < tonumber(ttl)
+end
+`;
+
 /** Renews this process's lease and sweeps out lapsed ones. */
-export const BEAT = `
-local me, now, ttl = ARGV[1], ARGV[2], ARGV[3]
+export const BEAT = `${CLOCK}
+local me, ttl = ARGV[1], tonumber(ARGV[3])
 if redis.call('ZSCORE', 'zindle:procs', me) == false then return {'dead'} end
-redis.call('SET', 'zindle:proc:' .. me, now, 'PX', ttl)
+local now = tick(ttl)
+redis.call('SET', 'zindle:proc:' .. me, ttl)
 redis.call('ZADD', 'zindle:procs', now, me)
 local live = {}
 for _, p in ipairs(redis.call('ZRANGE', 'zindle:procs', 0, -1)) do
-  if redis.call('EXISTS', 'zindle:proc:' .. p) == 1 then
+  if alive(p, now) then
     live[#live + 1] = p
   else
     redis.call('ZREM', 'zindle:procs', p)
+    redis.call('DEL', 'zindle:proc:' .. p)
     if redis.call('SCARD', 'zindle:owned:' .. p) > 0 then redis.call('SADD', 'zindle:dead', p) end
     redis.call('PUBLISH', 'zindle:control', 'dead ' .. p)
   end
@@ -42,9 +69,10 @@ return {'ok', live, redis.call('SMEMBERS', 'zindle:dead')}
 `;
 
 /** Joins a process to the live ones; returns the secret connection tokens are signed with. */
-export const JOIN = `
-local me, now, ttl, secret = ARGV[1], ARGV[2], ARGV[3], ARGV[4]
-redis.call('SET', 'zindle:proc:' .. me, now, 'PX', ttl)
+export const JOIN = `${CLOCK}
+local me, ttl, secret = ARGV[1], tonumber(ARGV[3]), ARGV[4]
+local now = tick(ttl)
+redis.call('SET', 'zindle:proc:' .. me, ttl)
 redis.call('ZADD', 'zindle:procs', now, me)
 redis.call('SET', 'zindle:secret', secret, 'NX')
 return redis.call('GET', 'zindle:secret')
@@ -109,7 +137,7 @@ return {'ok', pin, oldest}
  * live processes and, per party, its PIN, its hash and its vote list, and
  * tells every process.
  */
-export const TAKE = `
+export const TAKE = `${CLOCK}
 local me, from, count, pin = ARGV[1], ARGV[2], tonumber(ARGV[3]), ARGV[4]
 if redis.call('ZSCORE', 'zindle:procs', me) == false then return {} end
 if from ~= me and redis.call('ZSCORE', 'zindle:procs', from) ~= false then return {} end
@@ -139,8 +167,9 @@ if #taken > 0 then
 end
 -- Who is alive as the parties change hands: the seats their sockets hold are kept.
 local live = {}
+local now = tonumber(redis.call('GET', 'zindle:clock') or '0')
 for _, p in ipairs(redis.call('ZRANGE', 'zindle:procs', 0, -1)) do
-  if redis.call('EXISTS', 'zindle:proc:' .. p) == 1 then live[#live + 1] = p end
+  if alive(p, now) then live[#live + 1] = p end
 end
 return {live, out}
 `;

@@ -1,0 +1,370 @@
+import { after, afterEach, before, describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+import type { ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
+import { Redis } from 'ioredis';
+import { CATEGORY_IDS, type HubEventArgs } from '@zindle/protocol';
+import { startBalancer, type Balancer } from './balancer';
+import { startFaultProxy, type FaultProxy } from './faultproxy';
+import { ReturningPhone, exited, launch } from './processes';
+import { freePort, startPostgres, startRedis, type Service } from './services';
+
+// Server processes that stay alive while what they depend on falters: Redis
+// cut off from one of them (through a proxy that holds every byte), Redis
+// paused, Redis restarted empty, PostgreSQL gone or stalled. Phones reach the
+// processes through a round-robin balancer, as behind a load balancer.
+
+const LEASE_MS = 1000;
+/** How long a request may wait for its party before it is refused. */
+const REQUEST_MS = 3000;
+
+interface Proc {
+  child: ChildProcess;
+  /** Its name among the live processes in Redis. */
+  name: string;
+  port: number;
+  url: string;
+  /** Its own ways to Redis and to PostgreSQL, which can fail on their own. */
+  redisProxy: FaultProxy;
+  pgProxy: FaultProxy;
+}
+
+const OPTIONS = {
+  language: 'en',
+  categories: [CATEGORY_IDS.party],
+  subCategory: null,
+  isAnonymous: false,
+  roundTimer: 30,
+  useScore: true,
+  questionsCount: 3,
+};
+
+describe('server processes when Redis or PostgreSQL falter', () => {
+  let redis: Service & { restart(): Promise<void> };
+  let postgres: Service;
+  let inspect: Redis;
+  let redisUrl = '';
+  const dataDir = mkdtempSync(join(tmpdir(), 'zindle-faults-'));
+  const phones: ReturningPhone[] = [];
+  const balancers: Balancer[] = [];
+  const current: Proc[] = [];
+
+  before(async () => {
+    [redis, postgres] = await Promise.all([startRedis(), startPostgres()]);
+    // The processes sign in as an ACL user of their own; the default user needs a password too.
+    const admin = new Redis(redis.url);
+    await admin.call(
+      'ACL',
+      'SETUSER',
+      'zindle',
+      'on',
+      '>game-secret',
+      '~zindle:*',
+      '&zindle:*',
+      '+@all',
+    );
+    await admin.config('SET', 'requirepass', 'admin-secret');
+    admin.disconnect();
+    inspect = new Redis(redis.url, { password: 'admin-secret' });
+    const u = new URL(redis.url);
+    redisUrl = `redis://zindle:game-secret@${u.host}`;
+  });
+  after(async () => {
+    await Promise.all(phones.map((p) => p.hub.stop()));
+    await Promise.all(balancers.map((b) => b.close()));
+    inspect.disconnect();
+    await Promise.all([redis.stop(), postgres.stop()]);
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+  afterEach(async () => {
+    await Promise.all(
+      current.splice(0).map(async (p) => {
+        p.redisProxy.pass();
+        p.pgProxy.pass();
+        if (p.child.exitCode === null && p.child.signalCode === null) {
+          const gone = exited(p.child);
+          p.child.kill('SIGTERM');
+          await gone;
+        }
+        await Promise.all([p.redisProxy.close(), p.pgProxy.close()]);
+      }),
+    );
+  });
+
+  async function startProcesses(n: number): Promise<Proc[]> {
+    return Promise.all(
+      Array.from({ length: n }, async (_, i) => {
+        const [port, redisProxy, pgProxy] = await Promise.all([
+          freePort(),
+          startFaultProxy(redisUrl),
+          startFaultProxy(postgres.url),
+        ]);
+        const { child, out } = await launch({
+          PORT: String(port),
+          HOST: '127.0.0.1',
+          REDIS_URL: redisProxy.url,
+          DATABASE_URL: pgProxy.url,
+          DATA_DIR: join(dataDir, `p${port}-${i}`),
+          STATIC_DIR: join(dataDir, 'no-web-build'),
+          PARTY_LEASE_MS: String(LEASE_MS),
+          PARTY_LEASE_MARGIN_MS: '250',
+          REDIS_COMMAND_TIMEOUT_MS: '300',
+          PARTY_REQUEST_TIMEOUT_MS: String(REQUEST_MS),
+          DATABASE_CONNECT_TIMEOUT_MS: '500',
+          DATABASE_QUERY_TIMEOUT_MS: '500',
+          HEALTH_TIMEOUT_MS: '500',
+          RETRY_AFTER_SECONDS: '2',
+          LOG_LEVEL: 'info',
+        });
+        if (process.env.FAULTS_DEBUG) {
+          child.stdout?.on('data', (d: Buffer) => process.stderr.write(`[${port}] ${d}`));
+          child.stderr?.on('data', (d: Buffer) => process.stderr.write(`[${port}] ${d}`));
+        }
+        const name = /"process":"([^"]+)","msg":"sharing parties through Redis"/.exec(out)?.[1];
+        assert.ok(name, `process name in:\n${out}`);
+        const proc = { child, name, port, url: `http://127.0.0.1:${port}`, redisProxy, pgProxy };
+        current.push(proc);
+        return proc;
+      }),
+    );
+  }
+
+  async function post(url: string, path: string, body: unknown, token?: string) {
+    return fetch(url + path, {
+      method: 'POST',
+      headers: {
+        'content-type': 'application/json',
+        ...(token ? { authorization: `Bearer ${token}` } : {}),
+      },
+      body: JSON.stringify(body),
+    });
+  }
+
+  async function ok<T>(res: Promise<Response>): Promise<T> {
+    const r = await res;
+    assert.equal(r.status, 200, `${r.url}: ${r.status} ${await r.clone().text()}`);
+    return (await r.json()) as T;
+  }
+
+  /** A party of `n` phones made and joined through `url`, every phone connected and seated. */
+  async function party(url: string, n: number): Promise<[string, ReturningPhone[]]> {
+    const accounts: { id: string; token: string }[] = [];
+    for (let i = 0; i < n; i++) {
+      accounts.push(await ok(post(url, '/api/account/create', { username: `P${i}`, logo: null })));
+    }
+    const [host] = accounts as [{ id: string; token: string }];
+    const { gameId: pin } = await ok<{ gameId: string }>(
+      post(url, '/api/game/create', { id: host.id }, host.token),
+    );
+    for (const a of accounts.slice(1)) {
+      await ok(post(url, '/api/game/join', { id: a.id, gameSessionId: pin }, a.token));
+    }
+    const list: ReturningPhone[] = [];
+    for (const a of accounts) {
+      const phone = new ReturningPhone(url, a.id, a.token);
+      phone.pin = pin;
+      phones.push(phone);
+      list.push(phone);
+      await phone.hub.start();
+      assert.equal(await phone.call('gameStatus', pin, { id: phone.id }), null);
+    }
+    return [pin, list];
+  }
+
+  async function startGame(pin: string, list: ReturningPhone[]): Promise<string> {
+    const host = list[0] as ReturningPhone;
+    assert.equal(await host.call('SetUpGameSession', pin, { id: host.id }, OPTIONS), null);
+    const questionId = (await host.waitFor('startGame'))[1].gameRound.questionId;
+    await Promise.all(list.map((p) => p.until(() => inRound(p, questionId), 'the first round')));
+    return questionId;
+  }
+
+  const vote = (p: ReturningPhone, target: ReturningPhone, questionId: string) =>
+    p.call('AnswerOnRoundQuestion', p.pin, {
+      userId: p.id,
+      answerTargetUserId: target.id,
+      questionId,
+    });
+
+  const inRound = (p: ReturningPhone, questionId: string) => {
+    const last = p.events.filter((e) =>
+      ['gameReconnect', 'startGame', 'gameRoundCompleted'].includes(e.event),
+    );
+    const e = last[last.length - 1];
+    if (e?.event === 'gameReconnect') {
+      const data = e.args[1] as HubEventArgs['gameReconnect'][1];
+      return data.currentRound.questionId === questionId && data.currentRound.results.length === 0;
+    }
+    if (e?.event === 'startGame') {
+      return (e.args[1] as HubEventArgs['startGame'][1]).gameRound.questionId === questionId;
+    }
+    return false;
+  };
+
+  const seatsOf = async (pin: string) =>
+    new Map(
+      Object.entries(
+        JSON.parse((await inspect.hget(`zindle:party:${pin}`, 'seats')) ?? '{}') as Record<
+          string,
+          string
+        >,
+      ).map(([account, holder]) => [account, holder.split('/')[0] as string]),
+    );
+  const liveNames = async () => (await inspect.zrange('zindle:procs', 0, -1)).sort();
+
+  /** Each vote is answered, and every acknowledged one is in the round's results. */
+  async function everyoneVotes(list: ReturningPhone[], questionId: string, before = new Map()) {
+    const acknowledged = new Map<string, string>(before);
+    for (const [i, p] of list.entries()) {
+      if (acknowledged.has(p.id)) continue;
+      const target = list[(i + 1) % list.length] as ReturningPhone;
+      const refused = await vote(p, target, questionId);
+      if (refused === null) acknowledged.set(p.id, target.id);
+      else assert.match(refused, /Already voted/, 'a vote is refused only as already counted');
+    }
+    const closed = await Promise.all(list.map((p) => p.waitFor('gameRoundCompleted', 1)));
+    const results = (closed[0] as HubEventArgs['gameRoundCompleted'])[1].results;
+    for (const [voter, chosen] of acknowledged) {
+      const entry = results.find((r) => r.option === chosen);
+      assert.ok(
+        entry?.votes.some((v) => v.userId === voter),
+        `the vote of ${voter} counted`,
+      );
+    }
+    assert.equal(
+      results.reduce((n, r) => n + r.votes.length, 0),
+      list.length,
+    );
+  }
+
+  /** How long a request took, and its status. */
+  async function timed(run: () => Promise<Response>): Promise<[number, number]> {
+    const start = performance.now();
+    const res = await run();
+    await res.arrayBuffer();
+    return [performance.now() - start, res.status];
+  }
+
+  it('drops garbage published on every bus channel and plays on, over an ACL login', async () => {
+    const procs = await startProcesses(2);
+    const balancer = await startBalancer(procs.map((p) => p.port));
+    balancers.push(balancer);
+    const [pin, list] = await party(balancer.url, 3);
+    const questionId = await startGame(pin, list);
+    const channels = (await inspect.pubsub('CHANNELS', 'zindle:*')) as string[];
+    assert.ok(channels.length >= 3, `the control channel and one per process: ${channels}`);
+    const garbage = [
+      '[null]',
+      'null',
+      '{}',
+      'not json',
+      '[["q"]]',
+      '[["a"]]',
+      '[["m", 5, 6]]',
+      '[["q","1","2","3","4","5",{"k":"cmd","c":null}]]',
+      '[["x", {}]]',
+      'dead',
+      'own x',
+      '\u0000',
+    ];
+    for (const channel of channels) for (const g of garbage) await inspect.publish(channel, g);
+    await sleep(300);
+    for (const p of procs) {
+      assert.equal(p.child.exitCode, null, 'no process died');
+      assert.equal((await fetch(`${p.url}/healthz`)).status, 200);
+    }
+    await everyoneVotes(list, questionId);
+  });
+
+  it('moves the phones of a process cut off from Redis, and refuses what waits past its deadline', async () => {
+    const procs = await startProcesses(3);
+    const balancer = await startBalancer(procs.map((p) => p.port));
+    balancers.push(balancer);
+    const [pin, list] = await party(balancer.url, 6);
+    const questionId = await startGame(pin, list);
+    const owner = await inspect.hget(`zindle:party:${pin}`, 'owner');
+    const names = await liveNames();
+    // Which process is which name: the one whose phones are seated there.
+    const seats = await seatsOf(pin);
+    const cutName = owner as string;
+    const onCut = list.filter((p) => seats.get(p.id) === cutName);
+    const elsewhere = list.filter((p) => seats.get(p.id) !== cutName);
+    assert.ok(onCut.length > 0 && elsewhere.length > 0, 'phones at the owner and elsewhere');
+    const acknowledged = new Map<string, string>();
+    const early = elsewhere[0] as ReturningPhone;
+    assert.equal(await vote(early, list[0] as ReturningPhone, questionId), null);
+    acknowledged.set(early.id, (list[0] as ReturningPhone).id);
+
+    const cut = procs.find((p) => p.name === cutName) as Proc;
+    assert.ok(cut, 'the owner is one of the processes');
+    const losses = onCut.map((p) => p.losses.length);
+    const returns = onCut.map((p) => p.returns);
+    const cutAt = performance.now();
+    cut.redisProxy.hold();
+
+    const [healthMs, healthStatus] = await timed(() => fetch(`${cut.url}/healthz`));
+    assert.equal(healthStatus, 503, 'unhealthy while cut off');
+    assert.ok(healthMs < 2000, `health answered in ${healthMs} ms`);
+
+    const toldMs = await Promise.all(
+      onCut.map(async (p, i) => {
+        await p.until(
+          () => p.losses.length > (losses[i] ?? 0),
+          'the cut phones to be told',
+          10_000,
+        );
+        return performance.now() - cutAt;
+      }),
+    );
+    for (const ms of toldMs) assert.ok(ms < LEASE_MS + 3000, `told after ${Math.round(ms)} ms`);
+    // Requests at the cut process are refused in time, with a time to come back.
+    const [createMs, createStatus] = await timed(() =>
+      post(cut.url, '/api/game/create', { id: list[0]?.id }, undefined),
+    );
+    assert.ok(createMs < REQUEST_MS + 500, `answered in ${createMs} ms (${createStatus})`);
+    const negotiate = await fetch(`${cut.url}/hub/game/negotiate?negotiateVersion=1`, {
+      method: 'POST',
+    });
+    assert.equal(negotiate.status, 503);
+    assert.ok(negotiate.headers.get('retry-after'));
+
+    await Promise.all(
+      onCut.map((p, i) =>
+        p.until(
+          () => p.returns > (returns[i] ?? 0),
+          `a cut phone to return (${p.losses.join('|')} / ${p.refusals.join('|')})`,
+        ),
+      ),
+    );
+    await Promise.all(list.map((p) => p.until(() => inRound(p, questionId), 'the same round')));
+    const resumedMs = performance.now() - cutAt;
+    await everyoneVotes(list, questionId, acknowledged);
+    for (const p of onCut) {
+      assert.notEqual((await seatsOf(pin)).get(p.id), cutName, 'seated at another process');
+    }
+    console.log(
+      `cut: told in ${toldMs.map((m) => Math.round(m)).join(', ')} ms, all back in ${Math.round(resumedMs)} ms`,
+    );
+
+    // Healed after 10 s: the cut process rejoins under a new name and is healthy.
+    await sleep(Math.max(0, 10_000 - (performance.now() - cutAt)));
+    cut.redisProxy.pass();
+    await untilHealthy(cut);
+    const after = await liveNames();
+    assert.ok(!after.includes(cutName), 'its old name is dead');
+    assert.equal(after.length, names.length, 'it rejoined under a new name');
+  });
+
+  async function untilHealthy(p: Proc, ms = 10_000) {
+    const end = Date.now() + ms;
+    for (;;) {
+      const res = await fetch(`${p.url}/healthz`).catch(() => null);
+      if (res?.status === 200) return;
+      assert.ok(Date.now() < end, 'healthy again');
+      await sleep(100);
+    }
+  }
+});
