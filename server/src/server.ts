@@ -107,6 +107,8 @@ export async function startServer(config: Config, opts: ServerOptions): Promise<
     parties.tokens,
   );
   parties.attach(hub);
+  if (postgres && parties.runtime instanceof RedisRuntime)
+    postgres.shareWith(parties.runtime.memory);
   const health: HealthParts = {
     sqlite: db,
     postgres,

@@ -52,9 +52,8 @@ describe('server processes when Redis or PostgreSQL falter', () => {
   const balancers: Balancer[] = [];
   const current: Proc[] = [];
 
-  before(async () => {
-    [redis, postgres] = await Promise.all([startRedis(), startPostgres()]);
-    // The processes sign in as an ACL user of their own; the default user needs a password too.
+  /** The processes sign in as an ACL user of their own; the default user needs a password too. */
+  async function setUpLogins() {
     const admin = new Redis(redis.url);
     await admin.call(
       'ACL',
@@ -71,6 +70,10 @@ describe('server processes when Redis or PostgreSQL falter', () => {
     inspect = new Redis(redis.url, { password: 'admin-secret' });
     const u = new URL(redis.url);
     redisUrl = `redis://zindle:game-secret@${u.host}`;
+  }
+  before(async () => {
+    [redis, postgres] = await Promise.all([startRedis(), startPostgres()]);
+    await setUpLogins();
   });
   after(async () => {
     await Promise.all(phones.map((p) => p.hub.stop()));
@@ -356,6 +359,107 @@ describe('server processes when Redis or PostgreSQL falter', () => {
     const after = await liveNames();
     assert.ok(!after.includes(cutName), 'its old name is dead');
     assert.equal(after.length, names.length, 'it rejoined under a new name');
+  });
+
+  it('rides out a Redis pause longer than the lease with every process under its own name', async () => {
+    const procs = await startProcesses(3);
+    const balancer = await startBalancer(procs.map((p) => p.port));
+    balancers.push(balancer);
+    const [pin, list] = await party(balancer.url, 5);
+    const questionId = await startGame(pin, list);
+    const names = await liveNames();
+    assert.equal(names.length, 3);
+    const losses = list.map((p) => p.losses.length);
+    const returns = list.map((p) => p.returns);
+
+    process.kill(redis.pid, 'SIGSTOP');
+    try {
+      await sleep(5000);
+    } finally {
+      process.kill(redis.pid, 'SIGCONT');
+    }
+    const answeredAt = performance.now();
+    // A phone that was sent away during the pause is back in its round.
+    await Promise.all(
+      list.map((p, i) =>
+        p.until(
+          () =>
+            (p.losses.length === losses[i] || p.returns > (returns[i] ?? 0)) &&
+            inRound(p, questionId),
+          `a phone back in its round (${p.refusals.join('|')})`,
+          15_000,
+        ),
+      ),
+    );
+    const resumedMs = performance.now() - answeredAt;
+    assert.deepEqual(await liveNames(), names, 'no process rejoined under a new name');
+    for (const p of procs) await untilHealthy(p);
+    for (const [i, p] of list.entries()) {
+      const target = list[(i + 1) % list.length] as ReturningPhone;
+      assert.equal(await vote(p, target, questionId), null, 'no vote refused');
+    }
+    await Promise.all(list.map((p) => p.waitFor('gameRoundCompleted', 1)));
+    const moved = list.filter((p, i) => p.losses.length > (losses[i] ?? 0)).length;
+    console.log(
+      `pause: ${moved} of ${list.length} phones reconnected, back ${Math.round(resumedMs)} ms after Redis answered`,
+    );
+  });
+
+  it('keeps games and reconnects going while PostgreSQL is down or stalled, and refuses new accounts in time', async () => {
+    const procs = await startProcesses(2);
+    const balancer = await startBalancer(procs.map((p) => p.port));
+    balancers.push(balancer);
+    const [pin, list] = await party(balancer.url, 4);
+    const questionId = await startGame(pin, list);
+    const [first] = list as [ReturningPhone];
+
+    for (const fault of ['cut', 'hold'] as const) {
+      const began = performance.now();
+      for (const p of procs) p.pgProxy[fault]();
+      for (const p of procs) {
+        const health = await timed(() => fetch(`${p.url}/healthz`));
+        assert.equal(health[1], 503, `${fault}: unhealthy`);
+        assert.ok(health[0] < 2000, `${fault}: health answered in ${health[0]} ms`);
+        const start = performance.now();
+        const made = await post(p.url, '/api/account/create', { username: 'New', logo: null });
+        const ms = performance.now() - start;
+        assert.equal(made.status, 503, `${fault}: a new account`);
+        assert.ok(Number(made.headers.get('retry-after')) > 0, 'with a time to come back');
+        assert.ok(ms < 2000, `${fault}: refused in ${Math.round(ms)} ms`);
+      }
+      // A phone that drops comes back: its account is known without PostgreSQL.
+      await first.hub.stop();
+      await first.hub.start();
+      assert.equal(await first.call('ReconnectToGame', pin, { id: first.id }), null, fault);
+      await sleep(Math.max(0, 10_000 - (performance.now() - began)));
+      for (const p of procs) p.pgProxy.pass();
+      for (const p of procs) await untilHealthy(p);
+    }
+    await everyoneVotes(list, questionId);
+    for (const p of procs) {
+      await ok(post(p.url, '/api/account/create', { username: 'Later', logo: null }));
+    }
+  });
+
+  it('tells the phones of a party that Redis lost when it restarted empty', async () => {
+    const procs = await startProcesses(2);
+    const balancer = await startBalancer(procs.map((p) => p.port));
+    balancers.push(balancer);
+    const [, list] = await party(balancer.url, 4);
+    // Cut off while it restarts, so that they find it with its logins in place.
+    for (const p of procs) p.redisProxy.cut();
+    inspect.disconnect();
+    await redis.restart();
+    await setUpLogins();
+    for (const p of procs) p.redisProxy.pass();
+    for (const p of list) {
+      await p.until(
+        () => p.of('endGame').some((args) => args[0] === 'lost'),
+        'the lost-game message',
+        10_000,
+      );
+    }
+    for (const p of procs) await untilHealthy(p);
   });
 
   async function untilHealthy(p: Proc, ms = 10_000) {

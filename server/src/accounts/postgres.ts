@@ -56,6 +56,18 @@ export interface PostgresOptions {
   cachedAccountsMax?: number;
 }
 
+/**
+ * Answers kept where every process of the deployment finds them (Redis), so a
+ * phone that comes back through another process during an outage is known there too.
+ */
+export interface SharedMemory {
+  get(key: string): Promise<string | null>;
+  set(key: string, value: string, ttlMs: number): Promise<void>;
+}
+
+/** An answer is written to the shared memory again once it is this old. */
+const SHARE_AGAIN_MS = 60_000;
+
 /** Cut off while PostgreSQL fails, calls are refused at once for this long before it is tried again. */
 const RETRY_GAP_MS = 1000;
 
@@ -68,8 +80,9 @@ const RETRY_GAP_MS = 1000;
  * through an outage.
  */
 export class PostgresAccounts implements AccountStore {
-  private readonly remembered = new Map<string, { at: number; value: unknown }>();
+  private readonly remembered = new Map<string, { at: number; value: string | Buffer }>();
   private failingSince: number | null = null;
+  private shared: SharedMemory | null = null;
 
   private constructor(
     private readonly pool: pg.Pool,
@@ -144,25 +157,48 @@ export class PostgresAccounts implements AccountStore {
     }
   }
 
-  /** Asks PostgreSQL, and when it cannot answer, gives the last answer it gave, while recent. */
-  private async remember<T>(key: string, ask: () => Promise<T>): Promise<T> {
+  /** Keeps the last answers in `memory` as well, for every process to fall back on. */
+  shareWith(memory: SharedMemory): void {
+    this.shared = memory;
+  }
+
+  /**
+   * Asks PostgreSQL, and when it cannot answer, gives the last answer it gave
+   * (here, or to another process), while recent.
+   */
+  private async remember<T extends string | Buffer>(
+    key: string,
+    ask: () => Promise<T | null>,
+  ): Promise<T | null> {
+    let value: T | null;
     try {
-      const value = await ask();
-      this.remembered.delete(key);
-      if (value !== null) {
-        this.remembered.set(key, { at: Date.now(), value });
-        if (this.remembered.size > this.opts.cachedAccountsMax) {
-          this.remembered.delete(this.remembered.keys().next().value as string);
-        }
-      }
-      return value;
+      value = await ask();
     } catch (err) {
+      if (!(err instanceof Unavailable)) throw err;
       const last = this.remembered.get(key);
-      if (err instanceof Unavailable && last && Date.now() - last.at < this.opts.staleAccountMs) {
-        return last.value as T;
-      }
+      if (last && Date.now() - last.at < this.opts.staleAccountMs) return last.value as T;
+      const shared = await this.shared?.get(key).catch(() => null);
+      if (shared)
+        return (
+          shared.startsWith('b:') ? Buffer.from(shared.slice(2), 'base64') : shared.slice(2)
+        ) as T;
       throw err;
     }
+    const before = this.remembered.get(key);
+    this.remembered.delete(key);
+    if (value === null) return value;
+    const now = Date.now();
+    const unchanged = before !== undefined && sameValue(before.value, value);
+    const at = unchanged && now - before.at < SHARE_AGAIN_MS ? before.at : now;
+    this.remembered.set(key, { at, value });
+    if (this.remembered.size > this.opts.cachedAccountsMax) {
+      this.remembered.delete(this.remembered.keys().next().value as string);
+    }
+    if (this.shared && at === now) {
+      const text = Buffer.isBuffer(value) ? `b:${value.toString('base64')}` : `s:${value}`;
+      this.shared.set(key, text, this.opts.staleAccountMs).catch(() => undefined);
+    }
+    return value;
   }
 
   async create(id: string, username: string, logo: string | null, createdAt: Date, hash: Buffer) {
@@ -351,6 +387,13 @@ function isOutage(err: unknown): boolean {
   if (typeof code !== 'string') return err instanceof Error;
   // Connection exceptions, insufficient resources, operator intervention (cancels, shutdowns).
   return /^(08|53|57)/.test(code) || /^E[A-Z]+$/.test(code);
+}
+
+function sameValue(a: string | Buffer, b: string | Buffer): boolean {
+  if (Buffer.isBuffer(a) || Buffer.isBuffer(b)) {
+    return Buffer.isBuffer(a) && Buffer.isBuffer(b) && a.equals(b);
+  }
+  return a === b;
 }
 
 function text(err: unknown): string {

@@ -320,6 +320,14 @@ export class RedisRuntime implements PartyRuntime {
     return !this.suspended && !this.closed;
   }
 
+  /** A store of short-lived values shared by every process (keys are kept under "zindle:mem:"). */
+  readonly memory = {
+    get: (key: string): Promise<string | null> => this.cmd.get(`zindle:mem:${key}`),
+    set: async (key: string, value: string, ttlMs: number): Promise<void> => {
+      await this.cmd.set(`zindle:mem:${key}`, value, 'PX', Math.max(1, ttlMs));
+    },
+  };
+
   /** Null while Redis answers in time; otherwise why not. */
   async probe(timeoutMs: number): Promise<string | null> {
     if (this.suspended) return 'the lease on its parties could not be renewed';
