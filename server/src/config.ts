@@ -97,6 +97,9 @@ export interface Config {
   retryAfterSeconds: number;
   /** A health check that cannot tell within this time reports a fault. */
   healthTimeoutMs: number;
+  /** Port of /metrics (Prometheus text), apart from the players' port; null serves none. */
+  metricsPort: number | null;
+  metricsHost: string;
 }
 
 /** Files besides sockets: the database and its log, the checkpoint thread, the web build, logs. */
@@ -170,6 +173,8 @@ export const DEFAULTS: Config = {
   staleAccountMs: 15 * 60_000,
   retryAfterSeconds: 5,
   healthTimeoutMs: 1_500,
+  metricsPort: null,
+  metricsHost: '127.0.0.1',
 };
 
 type Env = Record<string, string | undefined>;
@@ -281,6 +286,8 @@ export function loadConfig(env: Env = process.env): Config {
     staleAccountMs: int('STALE_ACCOUNT_MS', DEFAULTS.staleAccountMs),
     retryAfterSeconds: int('RETRY_AFTER_SECONDS', DEFAULTS.retryAfterSeconds, 1),
     healthTimeoutMs: int('HEALTH_TIMEOUT_MS', DEFAULTS.healthTimeoutMs, 50),
+    metricsPort: env.METRICS_PORT?.trim() ? int('METRICS_PORT', 0, 1, 65_535) : null,
+    metricsHost: env.METRICS_HOST?.trim() || DEFAULTS.metricsHost,
   };
 }
 

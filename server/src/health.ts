@@ -3,7 +3,8 @@
 // so each probe is bounded in time: a dependency that does not answer counts
 // as a fault, and the answer comes within the health timeout.
 import type { FastifyReply } from 'fastify';
-import { retryAfterSeconds, UNAVAILABLE_BODY } from './unavailable';
+import { countRefusal } from './metrics';
+import { retryAfterSeconds, UNAVAILABLE_BODY, type Dependency } from './unavailable';
 
 export interface HealthParts {
   /** Null while SQLite writes work; otherwise why they fail. */
@@ -44,7 +45,8 @@ export function refusesNewPhones(parts: HealthParts): boolean {
  * A dependency failed the request: the client is told to come back in a moment, on a new
  * connection, which a load balancer may send to another process.
  */
-export function sendUnavailable(reply: FastifyReply): FastifyReply {
+export function sendUnavailable(reply: FastifyReply, kind: Dependency | 'suspended'): FastifyReply {
+  countRefusal(kind);
   return reply
     .code(503)
     .header('retry-after', String(retryAfterSeconds()))

@@ -148,7 +148,7 @@ export async function startServer(config: Config, opts: ServerOptions): Promise<
   });
 
   app.setErrorHandler((err: { statusCode?: number; message?: string }, req, reply) => {
-    if (isUnavailable(err)) return sendUnavailable(reply);
+    if (isUnavailable(err)) return sendUnavailable(reply, err.dependency);
     const status = err.statusCode ?? 500;
     if (status >= 500) {
       req.log.error({ err, url: req.url }, 'request failed');
@@ -168,7 +168,7 @@ export async function startServer(config: Config, opts: ServerOptions): Promise<
       },
     },
     async (req, reply) => {
-      if (refusesNewPhones(health)) return sendUnavailable(reply);
+      if (refusesNewPhones(health)) return sendUnavailable(reply, 'suspended');
       const owner = await tokens.owner(bearerToken(req.headers.authorization));
       if (owner === null) {
         return reply

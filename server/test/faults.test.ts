@@ -27,6 +27,8 @@ interface Proc {
   name: string;
   port: number;
   url: string;
+  /** Where its /metrics is served, apart from the players' port. */
+  metrics: string;
   /** Its own ways to Redis and to PostgreSQL, which can fail on their own. */
   redisProxy: FaultProxy;
   pgProxy: FaultProxy;
@@ -100,7 +102,8 @@ describe('server processes when Redis or PostgreSQL falter', () => {
   async function startProcesses(n: number): Promise<Proc[]> {
     return Promise.all(
       Array.from({ length: n }, async (_, i) => {
-        const [port, redisProxy, pgProxy] = await Promise.all([
+        const [port, metricsPort, redisProxy, pgProxy] = await Promise.all([
+          freePort(),
           freePort(),
           startFaultProxy(redisUrl),
           startFaultProxy(postgres.url),
@@ -120,6 +123,7 @@ describe('server processes when Redis or PostgreSQL falter', () => {
           DATABASE_QUERY_TIMEOUT_MS: '500',
           HEALTH_TIMEOUT_MS: '500',
           RETRY_AFTER_SECONDS: '2',
+          METRICS_PORT: String(metricsPort),
           LOG_LEVEL: 'info',
         });
         if (process.env.FAULTS_DEBUG) {
@@ -128,7 +132,15 @@ describe('server processes when Redis or PostgreSQL falter', () => {
         }
         const name = /"process":"([^"]+)","msg":"sharing parties through Redis"/.exec(out)?.[1];
         assert.ok(name, `process name in:\n${out}`);
-        const proc = { child, name, port, url: `http://127.0.0.1:${port}`, redisProxy, pgProxy };
+        const proc = {
+          child,
+          name,
+          port,
+          url: `http://127.0.0.1:${port}`,
+          metrics: `http://127.0.0.1:${metricsPort}/metrics`,
+          redisProxy,
+          pgProxy,
+        };
         current.push(proc);
         return proc;
       }),
@@ -348,6 +360,26 @@ describe('server processes when Redis or PostgreSQL falter', () => {
     for (const p of onCut) {
       assert.notEqual((await seatsOf(pin)).get(p.id), cutName, 'seated at another process');
     }
+    // The metrics say what happened while it lasts: Redis failing here, the party taken there.
+    const cutMetrics = await (await fetch(cut.metrics)).text();
+    assert.ok(metric(cutMetrics, 'zindle_lease_suspensions_total') >= 1, cutMetrics);
+    assert.equal(metric(cutMetrics, 'zindle_serving'), 0);
+    assert.ok(
+      metric(
+        cutMetrics,
+        'zindle_dependency_call_seconds_count{dependency="redis",outcome="error"}',
+      ) > 0,
+    );
+    assert.ok(metric(cutMetrics, 'zindle_refusals_total{kind="suspended"}') >= 1);
+    const taken = await Promise.all(
+      procs.filter((p) => p !== cut).map(async (p) => (await fetch(p.metrics)).text()),
+    );
+    assert.equal(
+      taken.reduce((n, text) => n + metric(text, 'zindle_parties_taken_over_total'), 0),
+      1,
+      'the party was taken over once',
+    );
+    assert.equal((await fetch(`${cut.url}/metrics`)).status, 404, 'not on the players’ port');
     console.log(
       `cut: told in ${toldMs.map((m) => Math.round(m)).join(', ')} ms, all back in ${Math.round(resumedMs)} ms`,
     );
@@ -461,6 +493,12 @@ describe('server processes when Redis or PostgreSQL falter', () => {
     }
     for (const p of procs) await untilHealthy(p);
   });
+
+  /** A sample's value in the Prometheus text format; 0 when absent. */
+  function metric(text: string, sample: string): number {
+    const line = text.split('\n').find((l) => l.startsWith(`${sample} `));
+    return line ? Number(line.slice(sample.length + 1)) : 0;
+  }
 
   async function untilHealthy(p: Proc, ms = 10_000) {
     const end = Date.now() + ms;

@@ -1,5 +1,6 @@
 import pg from 'pg';
 import type { Logger } from '../log';
+import { timeCall } from '../metrics';
 import { Unavailable } from '../unavailable';
 import { movedPicture, pictureRef, type PictureType, type StoredPicture } from '../pictures';
 import type { Account, AccountStore } from './store';
@@ -144,7 +145,7 @@ export class PostgresAccounts implements AccountStore {
       throw new Unavailable('postgres');
     }
     try {
-      const result = await this.pool.query<R>(sql, values);
+      const result = await timeCall('postgres', () => this.pool.query<R>(sql, values));
       this.failingSince = null;
       return result;
     } catch (err) {

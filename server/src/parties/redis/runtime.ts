@@ -10,6 +10,13 @@ import {
 } from '../../engine';
 import { invocation } from '../../hub/protocol';
 import type { Logger } from '../../log';
+import {
+  countDroppedMessage,
+  countRenewal,
+  countSuspension,
+  countTakeovers,
+  serving,
+} from '../../metrics';
 import { Unavailable } from '../../unavailable';
 import { DEFAULT_PARTY_LIMITS, PartyRegistry, type PartyLimits } from '../registry';
 import type {
@@ -741,6 +748,7 @@ export class RedisRuntime implements PartyRuntime {
     if (channel === CONTROL) return this.onControl(text);
     const items = readItems(text);
     if (items === null) {
+      countDroppedMessage();
       this.opts.log.error(
         { channel, bytes: text.length },
         'dropped a malformed message from Redis',
@@ -779,6 +787,7 @@ export class RedisRuntime implements PartyRuntime {
   private onControl(text: string): void {
     const control = readControl(text);
     if (control === null) {
+      countDroppedMessage();
       this.opts.log.error({ bytes: text.length }, 'dropped a malformed control message from Redis');
       return;
     }
@@ -836,7 +845,11 @@ export class RedisRuntime implements PartyRuntime {
         this.leaseMs,
       ]);
       if (this.closed) return;
-      if (reply[0] === 'dead') return await this.lostLease();
+      if (reply[0] === 'dead') {
+        countRenewal('lost');
+        return await this.lostLease();
+      }
+      countRenewal('ok');
       this.renewedAt = Math.max(this.renewedAt, sent);
       // A renewal that took most of the lease to come back does not count as Redis answering.
       if (this.suspended && performance.now() - sent < this.leaseMs - this.marginMs) {
@@ -850,6 +863,7 @@ export class RedisRuntime implements PartyRuntime {
       // Only a cache: what drops out of it is asked of Redis again when needed.
       if (this.owners.size > 50_000) this.owners.clear();
     } catch (err) {
+      countRenewal('failed');
       this.opts.log.warn({ err: message(err) }, 'could not renew the lease');
     } finally {
       this.beating = false;
@@ -885,6 +899,7 @@ export class RedisRuntime implements PartyRuntime {
       const alive = new Set(live);
       for (const row of rows) this.adopt(row, from, alive);
       if (rows.length > 0) {
+        countTakeovers(rows.length);
         this.opts.log.info({ from, parties: rows.length }, 'parties taken over');
       }
       return rows.length;
@@ -967,6 +982,7 @@ export class RedisRuntime implements PartyRuntime {
       this.renewedAt = sent;
       if (this.suspended) {
         this.suspended = false;
+        serving.set(1);
         this.opts.log.warn({ proc: this.id }, 'Redis answers again; serving parties');
       }
     } catch (err) {
@@ -997,6 +1013,8 @@ export class RedisRuntime implements PartyRuntime {
       'lease not renewed in time; serving no party until Redis answers',
     );
     this.suspended = true;
+    countSuspension();
+    serving.set(0);
     this.held = [...new Set([...this.held, ...this.owned.keys()])];
     for (const pin of [...this.owned.keys()]) this.registry.evict(pin);
     this.owned.clear();
@@ -1012,6 +1030,7 @@ export class RedisRuntime implements PartyRuntime {
     for (const pin of pins) await this.take(this.id, pin);
     this.held = [];
     this.suspended = false;
+    serving.set(1);
     this.opts.log.warn(
       { proc: this.id, parties: pins.length },
       'Redis answers again; serving parties',

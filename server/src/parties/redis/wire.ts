@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import { ReplyError, type Redis } from 'ioredis';
 import { z } from 'zod';
+import { timeCall } from '../../metrics';
 import { Unavailable } from '../../unavailable';
 import type { Player, SeatCommand } from '../runtime';
 
@@ -41,12 +42,14 @@ export class Script {
   /** Fails with `Unavailable` when Redis does not answer in time or cannot be reached. */
   async run<T>(redis: Redis, args: readonly (string | number)[]): Promise<T> {
     try {
-      try {
-        return (await redis.evalsha(this.sha, 0, ...args)) as T;
-      } catch (err) {
-        if (!(err instanceof Error) || !err.message.startsWith('NOSCRIPT')) throw err;
-        return (await redis.eval(this.lua, 0, ...args)) as T;
-      }
+      return await timeCall('redis', async () => {
+        try {
+          return (await redis.evalsha(this.sha, 0, ...args)) as T;
+        } catch (err) {
+          if (!(err instanceof Error) || !err.message.startsWith('NOSCRIPT')) throw err;
+          return (await redis.eval(this.lua, 0, ...args)) as T;
+        }
+      });
     } catch (err) {
       // An error Redis answered is a fault of the script; anything else is Redis out of reach.
       if (err instanceof ReplyError) throw err;
