@@ -491,6 +491,13 @@ describe('server processes when Redis or PostgreSQL falter', () => {
         10_000,
       );
     }
+    // One that comes back later hears it again, wherever it lands, and is not called a stranger.
+    const late = list[1] as ReturningPhone;
+    await late.hub.stop();
+    await late.hub.start();
+    const told = late.of('endGame').length;
+    assert.match((await late.call('ReconnectToGame', late.pin, { id: late.id })) ?? '', /lost/);
+    await late.until(() => late.of('endGame').length > told, 'the lost-game message again');
     for (const p of procs) await untilHealthy(p);
   });
 

@@ -70,6 +70,9 @@ const NOT_ANSWERING = 'The game is not answering; try again';
 const OUT_OF_REACH = 'The server lost its link to the game; reconnecting';
 /** A party whose state is gone from Redis. */
 const LOST_FRAME = invocation('endGame', ['lost']);
+const LOST = 'This game was lost on the server';
+/** How long the players of a lost party are told so when they come back. */
+const LOST_KEPT_MS = 30 * 60_000;
 
 const SCRIPTS = {
   beat: new Script(BEAT),
@@ -155,8 +158,9 @@ class SeatRef implements SeatSocket {
 interface LocalConn {
   id: string;
   socket: SeatSocket;
-  /** The party it last asked about. */
+  /** The party it last asked about, and as whom. */
   pin: string;
+  account: string;
 }
 
 /**
@@ -409,7 +413,7 @@ export class RedisRuntime implements PartyRuntime {
   }
 
   bind(seat: Seat, via: 'gameStatus' | 'reconnect', done: Done): void {
-    const conn = this.local(seat.socket, seat.pin);
+    const conn = this.local(seat.socket, seat.pin, seat.accountId);
     const op: Op = { k: 'bind', via, language: seat.language };
     this.send(seat.pin, seat.accountId, conn.id, op, (error) => {
       // A socket without a seat is not dropped when it closes, so it is not kept here either.
@@ -419,12 +423,12 @@ export class RedisRuntime implements PartyRuntime {
   }
 
   command(seat: Seat, command: SeatCommand, done: Done): void {
-    const conn = this.local(seat.socket, seat.pin);
+    const conn = this.local(seat.socket, seat.pin, seat.accountId);
     this.send(seat.pin, seat.accountId, conn.id, { k: 'cmd', c: command }, done);
   }
 
   leave(seat: Seat, done: Done): void {
-    const conn = this.local(seat.socket, seat.pin);
+    const conn = this.local(seat.socket, seat.pin, seat.accountId);
     this.send(seat.pin, seat.accountId, conn.id, { k: 'leave' }, (error) => {
       if (error === undefined) this.forget(conn);
       done(error);
@@ -464,14 +468,15 @@ export class RedisRuntime implements PartyRuntime {
 
   // ---- requests, from the asking side -------------------------------------
 
-  private local(socket: SeatSocket, pin: string): LocalConn {
+  private local(socket: SeatSocket, pin: string, account: string): LocalConn {
     let conn = this.localBySocket.get(socket);
     if (!conn) {
-      conn = { id: (++this.counter).toString(36), socket, pin };
+      conn = { id: (++this.counter).toString(36), socket, pin, account };
       this.localBySocket.set(socket, conn);
       this.localById.set(conn.id, conn);
     }
     conn.pin = pin;
+    conn.account = account;
     return conn;
   }
 
@@ -560,7 +565,8 @@ export class RedisRuntime implements PartyRuntime {
         // takeover's "own", this process's own adoption): the newer word stands.
         const owner = this.owners.get(p.pin) ?? stored;
         for (const q of list) {
-          if (owner === null) this.settle(q, q.op.k === 'bind' ? NOT_A_PLAYER : 'Unknown game');
+          if (owner === null && q.op.k === 'bind') void this.unboundToLost(q);
+          else if (owner === null) this.settle(q, 'Unknown game');
           else {
             this.owners.set(q.pin, owner);
             this.route(q);
@@ -1037,6 +1043,19 @@ export class RedisRuntime implements PartyRuntime {
     );
   }
 
+  /** A phone asks for a party that is not there: if it played in one that was lost, it hears so. */
+  private async unboundToLost(p: Pending): Promise<void> {
+    let lost = false;
+    try {
+      lost = (await this.cmd.sismember(`zindle:lost:${p.pin}`, p.account)) === 1;
+    } catch {
+      // Answered as any unknown party.
+    }
+    if (!lost) return this.settle(p, NOT_A_PLAYER);
+    if (this.pending.get(p.id) === p) this.localById.get(p.conn)?.socket.send(LOST_FRAME);
+    this.settle(p, LOST);
+  }
+
   /**
    * Phones of parties whose state is gone from Redis (it restarted and kept
    * nothing) are told the game was lost, instead of being sent to look for it.
@@ -1055,7 +1074,14 @@ export class RedisRuntime implements PartyRuntime {
       for (const [i, pin] of pins.entries()) {
         if (found[i] !== 0) continue;
         this.opts.log.warn({ pin }, 'party lost from Redis');
-        for (const conn of byPin.get(pin) ?? []) conn.socket.send(LOST_FRAME);
+        const conns = byPin.get(pin) ?? [];
+        for (const conn of conns) conn.socket.send(LOST_FRAME);
+        // Whoever of them comes back later, through any process, hears it too.
+        await this.cmd
+          .multi()
+          .sadd(`zindle:lost:${pin}`, ...conns.map((c) => c.account))
+          .pexpire(`zindle:lost:${pin}`, LOST_KEPT_MS)
+          .exec();
       }
     } catch (err) {
       this.opts.log.warn({ err: message(err) }, 'could not tell whether parties were lost');
