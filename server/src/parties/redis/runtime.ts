@@ -30,7 +30,7 @@ import type {
   SeatSocket,
 } from '../runtime';
 import { BEAT, COMMIT, JOIN, LEAVE, PEEK, RESERVE, TAKE } from './scripts';
-import { readControl, readItems, Script, type Item, type Op } from './wire';
+import { readAnswered, readControl, readItems, Script, type Item, type Op } from './wire';
 
 export interface RedisRuntimeOptions {
   url: string;
@@ -112,6 +112,8 @@ interface Owned {
   /** Stand-ins for the sockets that hold or held its seats, by process/connection. */
   refs: Map<string, SeatRef>;
   seen: Map<string, Seen[]>;
+  /** An answer was added to `seen` since it was last written with the party. */
+  seenChanged: boolean;
   /** The questions and the seats as last written, so they are written only when they change. */
   questions: unknown;
   seats: string;
@@ -659,6 +661,7 @@ export class RedisRuntime implements PartyRuntime {
       op,
       (error, value) => {
         record.answer = [error ?? null, value ?? null];
+        owned.seenChanged = true;
         const entry = this.entry(pin);
         this.toProc(entry, from, ['a', id, error ?? null, value ?? null]);
         entry.callers.push({ proc: from, id });
@@ -938,6 +941,7 @@ export class RedisRuntime implements PartyRuntime {
     }
     owned.questions = state.game?.questions ?? null;
     owned.seats = hash.get('seats') ?? '';
+    owned.seen = readAnswered(hash.get('answered'));
     const sockets = new Map<string, SeatSocket>();
     for (const [account, holder] of Object.entries(parseSeats(owned.seats))) {
       const [proc, conn] = holder.split('/');
@@ -1195,7 +1199,18 @@ export class RedisRuntime implements PartyRuntime {
       if (entry.remove) fate = 'd';
       else if (owned.lobby && party && party.state.stage !== 'lobby') fate = 'l';
       if (fate !== '') owned.lobby = false;
-      args.push(fate, entry.remote.size);
+      // The answers travel with the change they answer: a new owner answers a resent request again.
+      let answered = '';
+      if (owned.seenChanged && !entry.remove) {
+        owned.seenChanged = false;
+        answered = JSON.stringify(
+          [...owned.seen].map(([key, list]) => [
+            key,
+            list.filter((s) => s.answer !== null).map((s) => [s.id, s.answer]),
+          ]),
+        );
+      }
+      args.push(fate, answered, entry.remote.size);
       for (const [proc, items] of entry.remote) args.push(proc, JSON.stringify(items).slice(1, -1));
       sent.push(entry);
       if (entry.remove) this.owned.delete(entry.pin);
@@ -1265,7 +1280,16 @@ export class RedisRuntime implements PartyRuntime {
 }
 
 function newOwned(fence: number, ver: number, lobby: boolean): Owned {
-  return { fence, ver, refs: new Map(), seen: new Map(), questions: undefined, seats: '', lobby };
+  return {
+    fence,
+    ver,
+    refs: new Map(),
+    seen: new Map(),
+    seenChanged: false,
+    questions: undefined,
+    seats: '',
+    lobby,
+  };
 }
 
 function pruneSeen(owned: Owned): void {

@@ -2,7 +2,8 @@
 // check and the writes it guards can never be split by another process.
 //
 // Keys (all under "zindle:"):
-//   party:<pin>   hash: owner, fence, ver, at, state, questions, seats, and
+//   party:<pin>   hash: owner, fence, ver, at, state, questions, seats, answered
+//                 (the owner's latest answers to other processes' requests), and
 //                 origin, host, lobby (whether it counts as an open lobby)
 //   votes:<pin>   list: votes cast since the state was last written whole
 //   owned:<proc>  set: the PINs a process drives
@@ -180,7 +181,7 @@ return {live, out}
  * for other processes, sent only with the writes they follow from.
  *
  * ARGV: me, now, entries, then per entry: pin, fence, ver, state, questions,
- * seats, votes, what became of it ("d": gone, "l": out of its lobby), n, and
+ * seats, votes, what became of it ("d": gone, "l": out of its lobby), answered, n, and
  * n pairs (process, messages); then n, and n pairs of messages that belong to
  * no party. Empty strings mean "unchanged".
  * Returns the PINs whose token no longer matches, or all of them when this
@@ -196,7 +197,7 @@ if redis.call('ZSCORE', 'zindle:procs', me) == false then
   local i = 4
   for _ = 1, entries do
     refused[#refused + 1] = ARGV[i]
-    i = i + 9 + 2 * tonumber(ARGV[i + 8])
+    i = i + 10 + 2 * tonumber(ARGV[i + 9])
   end
   return refused
 end
@@ -221,7 +222,8 @@ local i = 4
 for _ = 1, entries do
   local pin, fence, ver = ARGV[i], ARGV[i + 1], tonumber(ARGV[i + 2])
   local state, questions, seats, votes, fate = ARGV[i + 3], ARGV[i + 4], ARGV[i + 5], ARGV[i + 6], ARGV[i + 7]
-  local n = tonumber(ARGV[i + 8])
+  local answered = ARGV[i + 8]
+  local n = tonumber(ARGV[i + 9])
   local key = 'zindle:party:' .. pin
   local cur = redis.call('HMGET', key, 'fence', 'ver')
   local fresh = false
@@ -250,15 +252,19 @@ for _ = 1, entries do
         fields[#fields + 1] = 'seats'
         fields[#fields + 1] = seats
       end
+      if answered ~= '' then
+        fields[#fields + 1] = 'answered'
+        fields[#fields + 1] = answered
+      end
       redis.call('HSET', key, unpack(fields))
       if votes ~= '' then redis.call('RPUSH', 'zindle:votes:' .. pin, votes) end
     end
   end
   -- A version already written is a batch sent again after a lost connection: its messages went out.
   if fresh then
-    for k = 0, n - 1 do push(ARGV[i + 9 + 2 * k], ARGV[i + 10 + 2 * k]) end
+    for k = 0, n - 1 do push(ARGV[i + 10 + 2 * k], ARGV[i + 11 + 2 * k]) end
   end
-  i = i + 9 + 2 * n
+  i = i + 10 + 2 * n
 end
 local direct = tonumber(ARGV[i])
 for k = 0, direct - 1 do push(ARGV[i + 1 + 2 * k], ARGV[i + 2 + 2 * k]) end

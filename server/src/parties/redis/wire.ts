@@ -101,6 +101,38 @@ export function readItems(raw: string): Item[] | null {
   return result.success ? (result.data as Item[]) : null;
 }
 
+const answeredSchema = z
+  .array(
+    z.tuple([
+      z.string().max(400),
+      z.array(z.tuple([id, z.tuple([z.string().max(10_000).nullable(), z.unknown()])])).max(64),
+    ]),
+  )
+  .max(10_000);
+
+/** The answers a party's owner gave lately, by asking process/connection, as stored with it. */
+export function readAnswered(
+  raw: string | undefined,
+): Map<string, { id: string; answer: [string | null, unknown] | null }[]> {
+  const seen = new Map<string, { id: string; answer: [string | null, unknown] | null }[]>();
+  if (!raw) return seen;
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(raw);
+  } catch {
+    return seen;
+  }
+  const result = answeredSchema.safeParse(parsed);
+  if (!result.success) return seen;
+  for (const [key, list] of result.data) {
+    seen.set(
+      key,
+      list.map(([requestId, answer]) => ({ id: requestId, answer })),
+    );
+  }
+  return seen;
+}
+
 const procName = /^[A-Za-z0-9_-]{1,64}$/;
 const pinText = /^[0-9]{1,12}$/;
 
