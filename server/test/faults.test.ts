@@ -319,6 +319,15 @@ describe('server processes when Redis or PostgreSQL falter', () => {
     const returns = onCut.map((p) => p.returns);
     const cutAt = performance.now();
     cut.redisProxy.hold();
+    // A vote from elsewhere, for the cut owner: answered by the next owner, within its deadline.
+    const lateVoter = elsewhere[1];
+    const lateVote = lateVoter
+      ? (async () => {
+          const start = performance.now();
+          const refused = await vote(lateVoter, list[0] as ReturningPhone, questionId);
+          return [performance.now() - start, refused] as const;
+        })()
+      : null;
 
     const [healthMs, healthStatus] = await timed(() => fetch(`${cut.url}/healthz`));
     assert.equal(healthStatus, 503, 'unhealthy while cut off');
@@ -346,6 +355,14 @@ describe('server processes when Redis or PostgreSQL falter', () => {
     assert.equal(negotiate.status, 503);
     assert.ok(negotiate.headers.get('retry-after'));
 
+    let lateMs = 0;
+    if (lateVoter && lateVote) {
+      const [ms, refused] = await lateVote;
+      lateMs = ms;
+      assert.ok(ms < REQUEST_MS + 500, `a vote answered in ${Math.round(ms)} ms`);
+      if (refused === null) acknowledged.set(lateVoter.id, (list[0] as ReturningPhone).id);
+      else assert.match(refused, /not answering/, 'refused only past its deadline');
+    }
     await Promise.all(
       onCut.map((p, i) =>
         p.until(
@@ -380,7 +397,7 @@ describe('server processes when Redis or PostgreSQL falter', () => {
     );
     assert.equal((await fetch(`${cut.url}/metrics`)).status, 404, 'not on the players’ port');
     console.log(
-      `cut: told in ${toldMs.map((m) => Math.round(m)).join(', ')} ms, all back in ${Math.round(resumedMs)} ms`,
+      `cut: told in ${toldMs.map((m) => Math.round(m)).join(', ')} ms, all back in ${Math.round(resumedMs)} ms, a vote for the cut owner answered in ${Math.round(lateMs)} ms`,
     );
 
     // Healed after 10 s: the cut process rejoins under a new name and is healthy.
