@@ -1,6 +1,6 @@
 import { after, afterEach, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import type { ChildProcess } from 'node:child_process';
+import { spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -461,26 +461,33 @@ describe('server processes when Redis or PostgreSQL falter', () => {
     const questionId = await startGame(pin, list);
     const [first] = list as [ReturningPhone];
 
-    for (const fault of ['cut', 'hold'] as const) {
+    // Down: every connection to it cut and refused. Stalled: the server and its backends stopped.
+    for (const fault of ['down', 'stalled'] as const) {
       const began = performance.now();
-      for (const p of procs) p.pgProxy[fault]();
-      for (const p of procs) {
-        const health = await timed(() => fetch(`${p.url}/healthz`));
-        assert.equal(health[1], 503, `${fault}: unhealthy`);
-        assert.ok(health[0] < 2000, `${fault}: health answered in ${health[0]} ms`);
-        const start = performance.now();
-        const made = await post(p.url, '/api/account/create', { username: 'New', logo: null });
-        const ms = performance.now() - start;
-        assert.equal(made.status, 503, `${fault}: a new account`);
-        assert.ok(Number(made.headers.get('retry-after')) > 0, 'with a time to come back');
-        assert.ok(ms < 2000, `${fault}: refused in ${Math.round(ms)} ms`);
+      const stopped = fault === 'stalled' ? postgresProcesses() : [];
+      if (fault === 'down') for (const p of procs) p.pgProxy.cut();
+      for (const pid of stopped) process.kill(pid, 'SIGSTOP');
+      try {
+        for (const p of procs) {
+          const health = await timed(() => fetch(`${p.url}/healthz`));
+          assert.equal(health[1], 503, `${fault}: unhealthy`);
+          assert.ok(health[0] < 2000, `${fault}: health answered in ${health[0]} ms`);
+          const start = performance.now();
+          const made = await post(p.url, '/api/account/create', { username: 'New', logo: null });
+          const ms = performance.now() - start;
+          assert.equal(made.status, 503, `${fault}: a new account`);
+          assert.ok(Number(made.headers.get('retry-after')) > 0, 'with a time to come back');
+          assert.ok(ms < 2000, `${fault}: refused in ${Math.round(ms)} ms`);
+        }
+        // A phone that drops comes back: its account is known without PostgreSQL.
+        await first.hub.stop();
+        await first.hub.start();
+        assert.equal(await first.call('ReconnectToGame', pin, { id: first.id }), null, fault);
+        await sleep(Math.max(0, 10_000 - (performance.now() - began)));
+      } finally {
+        for (const p of procs) p.pgProxy.pass();
+        for (const pid of stopped) process.kill(pid, 'SIGCONT');
       }
-      // A phone that drops comes back: its account is known without PostgreSQL.
-      await first.hub.stop();
-      await first.hub.start();
-      assert.equal(await first.call('ReconnectToGame', pin, { id: first.id }), null, fault);
-      await sleep(Math.max(0, 10_000 - (performance.now() - began)));
-      for (const p of procs) p.pgProxy.pass();
       for (const p of procs) await untilHealthy(p);
     }
     await everyoneVotes(list, questionId);
@@ -516,6 +523,18 @@ describe('server processes when Redis or PostgreSQL falter', () => {
     await late.until(() => late.of('endGame').length > told, 'the lost-game message again');
     for (const p of procs) await untilHealthy(p);
   });
+
+  /** The PostgreSQL server this file started and the backends it forked. */
+  function postgresProcesses(): number[] {
+    const ps = spawnSync('ps', ['-o', 'pid=', '--ppid', String(postgres.pid)], {
+      encoding: 'utf8',
+    });
+    const children = ps.stdout
+      .split('\n')
+      .map((l) => Number(l.trim()))
+      .filter((n) => n > 0);
+    return [postgres.pid, ...children];
+  }
 
   /** A sample's value in the Prometheus text format; 0 when absent. */
   function metric(text: string, sample: string): number {
