@@ -315,6 +315,9 @@ describe('server processes when Redis or PostgreSQL falter', () => {
 
     const cut = procs.find((p) => p.name === cutName) as Proc;
     assert.ok(cut, 'the owner is one of the processes');
+    const newHost = await ok<{ id: string; token: string }>(
+      post(cut.url, '/api/account/create', { username: 'Newcomer', logo: null }),
+    );
     const losses = onCut.map((p) => p.losses.length);
     const returns = onCut.map((p) => p.returns);
     const cutAt = performance.now();
@@ -345,10 +348,12 @@ describe('server processes when Redis or PostgreSQL falter', () => {
     );
     for (const ms of toldMs) assert.ok(ms < LEASE_MS + 3000, `told after ${Math.round(ms)} ms`);
     // Requests at the cut process are refused in time, with a time to come back.
-    const [createMs, createStatus] = await timed(() =>
-      post(cut.url, '/api/game/create', { id: list[0]?.id }, undefined),
-    );
-    assert.ok(createMs < REQUEST_MS + 500, `answered in ${createMs} ms (${createStatus})`);
+    const start = performance.now();
+    const created = await post(cut.url, '/api/game/create', { id: newHost.id }, newHost.token);
+    const createMs = performance.now() - start;
+    assert.equal(created.status, 503, 'a new party cannot be stored');
+    assert.ok(Number(created.headers.get('retry-after')) > 0, 'with a time to come back');
+    assert.ok(createMs < REQUEST_MS, `refused in ${Math.round(createMs)} ms`);
     const negotiate = await fetch(`${cut.url}/hub/game/negotiate?negotiateVersion=1`, {
       method: 'POST',
     });

@@ -377,7 +377,9 @@ export class RedisRuntime implements PartyRuntime {
     ]);
     if (reply[0] === 'busy' || reply[0] === 'origin') return { refused: reply[0] };
     const pin = reply[1];
-    if (reply[0] !== 'ok' || !pin) throw new Error('This server is rejoining its peers; try again');
+    if (reply[0] !== 'ok' || !pin) {
+      throw new Unavailable('parties', 'This server is rejoining its peers; try again');
+    }
     // The host's oldest lobbies go, wherever they are driven.
     for (const old of reply[2] ?? []) {
       this.send(old, host.id, '', { k: 'end' }, () => undefined);
