@@ -82,6 +82,28 @@ export interface Config {
   workers: number;
   /** How long a process's hold on its parties lasts unrenewed; a dead one's parties move after it. */
   partyLeaseMs: number;
+  /**
+   * A process that has not renewed its hold this long before it ends stops serving its parties
+   * (at most a quarter of the lease).
+   */
+  partyLeaseMarginMs: number;
+  /** A Redis command not answered by then fails. */
+  redisCommandTimeoutMs: number;
+  /** A request for a party (a vote, a join) not answered by then is refused. */
+  partyRequestTimeoutMs: number;
+  /** A new PostgreSQL connection not ready by then fails. */
+  databaseConnectTimeoutMs: number;
+  /** A PostgreSQL query not answered by then fails (the server cancels it as well). */
+  databaseQueryTimeoutMs: number;
+  /** How long the last known answer about an account stands in while PostgreSQL is down. */
+  staleAccountMs: number;
+  /** What `Retry-After` says when a dependency fails a request. */
+  retryAfterSeconds: number;
+  /** A health check that cannot tell within this time reports a fault. */
+  healthTimeoutMs: number;
+  /** Port of /metrics (Prometheus text), apart from the players' port; null serves none. */
+  metricsPort: number | null;
+  metricsHost: string;
 }
 
 /** Files besides sockets: the database and its log, the checkpoint thread, the web build, logs. */
@@ -149,6 +171,16 @@ export const DEFAULTS: Config = {
   databasePoolMax: 10,
   workers: 1,
   partyLeaseMs: 3_000,
+  partyLeaseMarginMs: 500,
+  redisCommandTimeoutMs: 1_000,
+  partyRequestTimeoutMs: 10_000,
+  databaseConnectTimeoutMs: 3_000,
+  databaseQueryTimeoutMs: 5_000,
+  staleAccountMs: 15 * 60_000,
+  retryAfterSeconds: 5,
+  healthTimeoutMs: 1_500,
+  metricsPort: null,
+  metricsHost: '127.0.0.1',
 };
 
 type Env = Record<string, string | undefined>;
@@ -250,6 +282,20 @@ export function loadConfig(env: Env = process.env): Config {
     databasePoolMax: int('DATABASE_POOL_MAX', DEFAULTS.databasePoolMax, 1),
     workers: workers(env.WORKERS),
     partyLeaseMs: int('PARTY_LEASE_MS', DEFAULTS.partyLeaseMs, 500),
+    partyLeaseMarginMs: int('PARTY_LEASE_MARGIN_MS', DEFAULTS.partyLeaseMarginMs),
+    redisCommandTimeoutMs: int('REDIS_COMMAND_TIMEOUT_MS', DEFAULTS.redisCommandTimeoutMs, 50),
+    partyRequestTimeoutMs: int('PARTY_REQUEST_TIMEOUT_MS', DEFAULTS.partyRequestTimeoutMs, 100),
+    databaseConnectTimeoutMs: int(
+      'DATABASE_CONNECT_TIMEOUT_MS',
+      DEFAULTS.databaseConnectTimeoutMs,
+      50,
+    ),
+    databaseQueryTimeoutMs: int('DATABASE_QUERY_TIMEOUT_MS', DEFAULTS.databaseQueryTimeoutMs, 50),
+    staleAccountMs: int('STALE_ACCOUNT_MS', DEFAULTS.staleAccountMs),
+    retryAfterSeconds: int('RETRY_AFTER_SECONDS', DEFAULTS.retryAfterSeconds, 1),
+    healthTimeoutMs: int('HEALTH_TIMEOUT_MS', DEFAULTS.healthTimeoutMs, 50),
+    metricsPort: env.METRICS_PORT?.trim() ? int('METRICS_PORT', 0, 1, 65_535) : null,
+    metricsHost: env.METRICS_HOST?.trim() || DEFAULTS.metricsHost,
   };
 }
 

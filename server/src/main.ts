@@ -4,6 +4,7 @@ import { LISTENING, superviseWorkers } from './cluster';
 import { checkConfig, loadConfig, type Config } from './config';
 import { DatabaseFault } from './db';
 import { createLogger } from './log';
+import { serveMetrics } from './metrics';
 import { loadQuestionBank } from './questions/bank';
 import { startServer } from './server';
 
@@ -71,6 +72,12 @@ if (config.workers > 1 && cluster.isPrimary) {
     const text = err instanceof Error ? err.message : String(err);
     console.error(err instanceof DatabaseFault ? `Zindle cannot start: ${text}.` : text);
     process.exit(1);
+  }
+  if (config.metricsPort !== null) {
+    // Workers share it as they share the players' port: each scrape answers for one of them.
+    await serveMetrics(config.metricsPort, config.metricsHost).catch((err: unknown) => {
+      log.error({ err, port: config.metricsPort }, 'could not serve metrics');
+    });
   }
   if (cluster.isWorker) process.send?.({ type: LISTENING, port: server.port });
   else announce(server.port);

@@ -20,6 +20,8 @@ import { ConnectionGuard, refusedUpgrade } from './http/connections';
 import { registerApiRoutes } from './http/routes';
 import { registerStatic } from './http/static';
 import { createLogger, type Logger } from './log';
+import { answerHealth, refusesNewPhones, sendUnavailable, type HealthParts } from './health';
+import { isUnavailable, setRetryAfterSeconds, UNAVAILABLE_BODY } from './unavailable';
 
 export interface RunningServer {
   url: string;
@@ -58,8 +60,15 @@ interface Parties {
 export async function startServer(config: Config, opts: ServerOptions): Promise<RunningServer> {
   const log = opts.log ?? createLogger(config.logLevel);
   const postgres = config.databaseUrl
-    ? await PostgresAccounts.open(config.databaseUrl, { poolMax: config.databasePoolMax, log })
+    ? await PostgresAccounts.open(config.databaseUrl, {
+        poolMax: config.databasePoolMax,
+        log,
+        connectTimeoutMs: config.databaseConnectTimeoutMs,
+        queryTimeoutMs: config.databaseQueryTimeoutMs,
+        staleAccountMs: config.staleAccountMs,
+      })
     : null;
+  setRetryAfterSeconds(config.retryAfterSeconds);
   // Without Redis the parties live in the SQLite file; the accounts do unless PostgreSQL has them.
   const db =
     !postgres || !config.redisUrl
@@ -98,6 +107,14 @@ export async function startServer(config: Config, opts: ServerOptions): Promise<
     parties.tokens,
   );
   parties.attach(hub);
+  if (postgres && parties.runtime instanceof RedisRuntime)
+    postgres.shareWith(parties.runtime.memory);
+  const health: HealthParts = {
+    sqlite: db,
+    postgres,
+    redis: parties.runtime instanceof RedisRuntime ? parties.runtime : null,
+    timeoutMs: config.healthTimeoutMs,
+  };
 
   const app = Fastify({
     loggerInstance: log,
@@ -131,6 +148,7 @@ export async function startServer(config: Config, opts: ServerOptions): Promise<
   });
 
   app.setErrorHandler((err: { statusCode?: number; message?: string }, req, reply) => {
+    if (isUnavailable(err)) return sendUnavailable(reply, err.dependency);
     const status = err.statusCode ?? 500;
     if (status >= 500) {
       req.log.error({ err, url: req.url }, 'request failed');
@@ -139,11 +157,7 @@ export async function startServer(config: Config, opts: ServerOptions): Promise<
     return reply.code(status).send({ error: shortError(status, err.message) });
   });
 
-  app.get('/healthz', async (_req, reply) => {
-    const fault = db?.probeWrites() ?? null;
-    if (fault === null) return { ok: true };
-    return reply.code(503).send({ ok: false, error: `database writes are failing: ${fault}` });
-  });
+  app.get('/healthz', async (_req, reply) => answerHealth(health, reply));
   // The client posts an empty body here; any content type is fine.
   app.post(
     `${HUB_PATH}/negotiate`,
@@ -154,6 +168,7 @@ export async function startServer(config: Config, opts: ServerOptions): Promise<
       },
     },
     async (req, reply) => {
+      if (refusesNewPhones(health)) return sendUnavailable(reply, 'suspended');
       const owner = await tokens.owner(bearerToken(req.headers.authorization));
       if (owner === null) {
         return reply
@@ -182,6 +197,7 @@ export async function startServer(config: Config, opts: ServerOptions): Promise<
     const path = (req.url ?? '').split('?')[0];
     const refusal = guard.refusal(req.socket);
     if (refusal !== undefined) socket.end(refusedUpgrade(refusal));
+    else if (refusesNewPhones(health)) socket.end(refusedUpgrade(UNAVAILABLE_BODY.error));
     else if (path === HUB_PATH) hub.handleUpgrade(req, socket, head);
     else socket.destroy();
   });

@@ -45,6 +45,8 @@ export class ReturningPhone {
   returns = 0;
   /** Why the connection was lost, each time it was. */
   readonly losses: string[] = [];
+  /** Why "ReconnectToGame" was refused, each time it was. */
+  readonly refusals: string[] = [];
   pin = '';
 
   constructor(
@@ -67,7 +69,7 @@ export class ReturningPhone {
     this.hub.onreconnected(() => {
       this.hub.invoke('ReconnectToGame', this.pin, { id: this.id }).then(
         () => (this.returns += 1),
-        () => undefined,
+        (err: unknown) => this.refusals.push(err instanceof Error ? err.message : String(err)),
       );
     });
   }

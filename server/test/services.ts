@@ -62,24 +62,40 @@ function stopper(child: ChildProcess, dir: string, signal: NodeJS.Signals) {
   };
 }
 
-/** A Redis that keeps nothing on disk. */
-export async function startRedis(): Promise<Service> {
+/** A Redis that keeps nothing on disk; `restart` kills it and starts it again, empty. */
+export async function startRedis(): Promise<Service & { restart(): Promise<void> }> {
   const dir = mkdtempSync(join(tmpdir(), 'zindle-redis-'));
   const port = await freePort();
-  const child = spawn(
-    'redis-server',
-    ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no'],
-    { cwd: dir, stdio: ['ignore', 'pipe', 'pipe'] },
-  );
-  let out = '';
-  child.stdout?.on('data', (d: Buffer) => (out += d.toString()));
-  child.stderr?.on('data', (d: Buffer) => (out += d.toString()));
-  const stop = stopper(child, dir, 'SIGTERM');
-  await untilListening(port, child, () => out).catch(async (err: unknown) => {
-    await stop();
-    throw err;
-  });
-  return { url: `redis://127.0.0.1:${port}`, pid: child.pid as number, stop };
+  const run = async () => {
+    const child = spawn(
+      'redis-server',
+      ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no'],
+      { cwd: dir, stdio: ['ignore', 'pipe', 'pipe'] },
+    );
+    let out = '';
+    child.stdout?.on('data', (d: Buffer) => (out += d.toString()));
+    child.stderr?.on('data', (d: Buffer) => (out += d.toString()));
+    const stop = stopper(child, dir, 'SIGTERM');
+    await untilListening(port, child, () => out).catch(async (err: unknown) => {
+      await stop();
+      throw err;
+    });
+    return { child, stop };
+  };
+  let current = await run();
+  const service = {
+    url: `redis://127.0.0.1:${port}`,
+    pid: current.child.pid as number,
+    stop: () => current.stop(),
+    async restart() {
+      const gone = new Promise((resolve) => current.child.once('exit', resolve));
+      current.child.kill('SIGKILL');
+      await gone;
+      current = await run();
+      service.pid = current.child.pid as number;
+    },
+  };
+  return service;
 }
 
 /** The folder of PostgreSQL's server programs (Debian keeps one per major version). */

@@ -30,7 +30,7 @@ import { startRedis, type Service } from './services';
 
 /** One party entry of a commit, with nothing to write and one message for `dest`. */
 function entry(pin: string, fence: number, ver: number, state: string, dest: string, text: string) {
-  return [pin, fence, ver, state, '', '', '', '', 1, dest, JSON.stringify(['m', text, 'c1'])];
+  return [pin, fence, ver, state, '', '', '', '', '', 1, dest, JSON.stringify(['m', text, 'c1'])];
 }
 
 describe('parties shared through Redis', () => {

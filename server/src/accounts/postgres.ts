@@ -1,5 +1,7 @@
 import pg from 'pg';
 import type { Logger } from '../log';
+import { timeCall } from '../metrics';
+import { Unavailable } from '../unavailable';
 import { movedPicture, pictureRef, type PictureType, type StoredPicture } from '../pictures';
 import type { Account, AccountStore } from './store';
 
@@ -42,16 +44,70 @@ interface AccountRow {
   feedback_asked_at: Date | null;
 }
 
-/** The accounts in PostgreSQL, shared by every process and machine of a deployment. */
+export interface PostgresOptions {
+  poolMax: number;
+  log: Logger;
+  /** A new connection that is not ready by then fails. */
+  connectTimeoutMs?: number;
+  /** A query PostgreSQL has not answered by then fails (and the server cancels it too). */
+  queryTimeoutMs?: number;
+  /** How long the last answers about an account may stand in while PostgreSQL cannot answer. */
+  staleAccountMs?: number;
+  /** Accounts remembered for that, at most. */
+  cachedAccountsMax?: number;
+}
+
+/**
+ * Answers kept where every process of the deployment finds them (Redis), so a
+ * phone that comes back through another process during an outage is known there too.
+ */
+export interface SharedMemory {
+  get(key: string): Promise<string | null>;
+  set(key: string, value: string, ttlMs: number): Promise<void>;
+}
+
+/** An answer is written to the shared memory again once it is this old. */
+const SHARE_AGAIN_MS = 60_000;
+
+/** Cut off while PostgreSQL fails, calls are refused at once for this long before it is tried again. */
+const RETRY_GAP_MS = 1000;
+
+/**
+ * The accounts in PostgreSQL, shared by every process and machine of a
+ * deployment. Every call has a deadline; past it, or when PostgreSQL cannot
+ * be reached, the call fails with `Unavailable`. What a phone needs to come
+ * back to its game (whose token it holds, its name) was remembered from the
+ * last answers, so a phone that already has its account keeps playing
+ * through an outage.
+ */
 export class PostgresAccounts implements AccountStore {
-  private constructor(private readonly pool: pg.Pool) {}
+  private readonly remembered = new Map<string, { at: number; value: string | Buffer }>();
+  private failingSince: number | null = null;
+  private shared: SharedMemory | null = null;
+
+  private constructor(
+    private readonly pool: pg.Pool,
+    private readonly opts: Required<PostgresOptions>,
+  ) {}
 
   /** Connects, brings the schema up to date, and fails with a clear message if it cannot. */
-  static async open(
-    url: string,
-    opts: { poolMax: number; log: Logger },
-  ): Promise<PostgresAccounts> {
-    const pool = new pg.Pool({ connectionString: url, max: opts.poolMax });
+  static async open(url: string, options: PostgresOptions): Promise<PostgresAccounts> {
+    const opts: Required<PostgresOptions> = {
+      connectTimeoutMs: 5000,
+      queryTimeoutMs: 5000,
+      staleAccountMs: 15 * 60_000,
+      cachedAccountsMax: 100_000,
+      ...options,
+    };
+    const pool = new pg.Pool({
+      connectionString: url,
+      max: opts.poolMax,
+      connectionTimeoutMillis: opts.connectTimeoutMs,
+      // The client gives up a little after the server was told to, so the server's word comes first.
+      statement_timeout: opts.queryTimeoutMs,
+      query_timeout: opts.queryTimeoutMs + 250,
+      keepAlive: true,
+    });
     // An idle client that loses its connection must not take the process down.
     pool.on('error', (err) => opts.log.warn({ err: err.message }, 'PostgreSQL connection lost'));
     try {
@@ -61,11 +117,93 @@ export class PostgresAccounts implements AccountStore {
       await pool.end().catch(() => undefined);
       throw new Error(`Could not set up the accounts in PostgreSQL (${where(url)}): ${text(err)}`);
     }
-    return new PostgresAccounts(pool);
+    return new PostgresAccounts(pool, opts);
+  }
+
+  /** Null while PostgreSQL answers; otherwise why it does not. */
+  async probe(timeoutMs: number): Promise<string | null> {
+    try {
+      await Promise.race([
+        this.pool.query('SELECT 1'),
+        new Promise((_, reject) =>
+          setTimeout(() => reject(new Error('no answer in time')), timeoutMs).unref(),
+        ),
+      ]);
+      this.failingSince = null;
+      return null;
+    } catch (err) {
+      return text(err);
+    }
+  }
+
+  /** Runs a query under its deadline; a failure of the connection or of time is `Unavailable`. */
+  private async query<R extends pg.QueryResultRow>(
+    sql: string,
+    values?: unknown[],
+  ): Promise<pg.QueryResult<R>> {
+    if (this.failingSince !== null && performance.now() - this.failingSince < RETRY_GAP_MS) {
+      throw new Unavailable('postgres');
+    }
+    try {
+      const result = await timeCall('postgres', () => this.pool.query<R>(sql, values));
+      this.failingSince = null;
+      return result;
+    } catch (err) {
+      if (!isOutage(err)) throw err;
+      if (this.failingSince === null) {
+        this.opts.log.warn({ err: text(err) }, 'PostgreSQL does not answer');
+      }
+      this.failingSince = performance.now();
+      throw new Unavailable('postgres', undefined, { cause: err });
+    }
+  }
+
+  /** Keeps the last answers in `memory` as well, for every process to fall back on. */
+  shareWith(memory: SharedMemory): void {
+    this.shared = memory;
+  }
+
+  /**
+   * Asks PostgreSQL, and when it cannot answer, gives the last answer it gave
+   * (here, or to another process), while recent.
+   */
+  private async remember<T extends string | Buffer>(
+    key: string,
+    ask: () => Promise<T | null>,
+  ): Promise<T | null> {
+    let value: T | null;
+    try {
+      value = await ask();
+    } catch (err) {
+      if (!(err instanceof Unavailable)) throw err;
+      const last = this.remembered.get(key);
+      if (last && Date.now() - last.at < this.opts.staleAccountMs) return last.value as T;
+      const shared = await this.shared?.get(key).catch(() => null);
+      if (shared)
+        return (
+          shared.startsWith('b:') ? Buffer.from(shared.slice(2), 'base64') : shared.slice(2)
+        ) as T;
+      throw err;
+    }
+    const before = this.remembered.get(key);
+    this.remembered.delete(key);
+    if (value === null) return value;
+    const now = Date.now();
+    const unchanged = before !== undefined && sameValue(before.value, value);
+    const at = unchanged && now - before.at < SHARE_AGAIN_MS ? before.at : now;
+    this.remembered.set(key, { at, value });
+    if (this.remembered.size > this.opts.cachedAccountsMax) {
+      this.remembered.delete(this.remembered.keys().next().value as string);
+    }
+    if (this.shared && at === now) {
+      const text = Buffer.isBuffer(value) ? `b:${value.toString('base64')}` : `s:${value}`;
+      this.shared.set(key, text, this.opts.staleAccountMs).catch(() => undefined);
+    }
+    return value;
   }
 
   async create(id: string, username: string, logo: string | null, createdAt: Date, hash: Buffer) {
-    await this.pool.query(
+    await this.query(
       `INSERT INTO accounts (id, username, logo, created_date_time, token_hash)
        VALUES ($1, $2, $3, $4, $5)`,
       [id, username, logo, createdAt, hash],
@@ -73,23 +211,27 @@ export class PostgresAccounts implements AccountStore {
   }
 
   async tokenHash(id: string): Promise<Buffer | null> {
-    const { rows } = await this.pool.query<{ token_hash: Buffer | null }>(
-      'SELECT token_hash FROM accounts WHERE id = $1',
-      [id],
-    );
-    return rows[0]?.token_hash ?? null;
+    return this.remember(`hash:${id}`, async () => {
+      const { rows } = await this.query<{ token_hash: Buffer | null }>(
+        'SELECT token_hash FROM accounts WHERE id = $1',
+        [id],
+      );
+      return rows[0]?.token_hash ?? null;
+    });
   }
 
   async accountByTokenHash(hash: Buffer): Promise<string | null> {
-    const { rows } = await this.pool.query<{ id: string }>(
-      'SELECT id FROM accounts WHERE token_hash = $1',
-      [hash],
-    );
-    return rows[0]?.id ?? null;
+    return this.remember(`owner:${hash.toString('base64')}`, async () => {
+      const { rows } = await this.query<{ id: string }>(
+        'SELECT id FROM accounts WHERE token_hash = $1',
+        [hash],
+      );
+      return rows[0]?.id ?? null;
+    });
   }
 
   async successor(oldId: string, newId: string, hash: Buffer): Promise<Account | null> {
-    const result = await this.pool.query(
+    const result = await this.query(
       `INSERT INTO accounts (id, username, logo, completed_games_count, created_date_time,
          feedback_asked_at, token_hash)
        SELECT $1, username, logo, completed_games_count, created_date_time, feedback_asked_at, $2
@@ -100,14 +242,12 @@ export class PostgresAccounts implements AccountStore {
   }
 
   async count(): Promise<number> {
-    const { rows } = await this.pool.query<{ n: string }>('SELECT count(*) AS n FROM accounts');
+    const { rows } = await this.query<{ n: string }>('SELECT count(*) AS n FROM accounts');
     return Number(rows[0]?.n ?? 0);
   }
 
   async get(id: string): Promise<Account | null> {
-    const { rows } = await this.pool.query<AccountRow>('SELECT * FROM accounts WHERE id = $1', [
-      id,
-    ]);
+    const { rows } = await this.query<AccountRow>('SELECT * FROM accounts WHERE id = $1', [id]);
     const row = rows[0];
     if (!row) return null;
     return {
@@ -121,15 +261,17 @@ export class PostgresAccounts implements AccountStore {
   }
 
   async username(id: string): Promise<string | null> {
-    const { rows } = await this.pool.query<{ username: string }>(
-      'SELECT username FROM accounts WHERE id = $1',
-      [id],
-    );
-    return rows[0]?.username ?? null;
+    return this.remember(`name:${id}`, async () => {
+      const { rows } = await this.query<{ username: string }>(
+        'SELECT username FROM accounts WHERE id = $1',
+        [id],
+      );
+      return rows[0]?.username ?? null;
+    });
   }
 
   async logos(ids: readonly string[]): Promise<Map<string, string | null>> {
-    const { rows } = await this.pool.query<{ id: string; logo: string | null }>(
+    const { rows } = await this.query<{ id: string; logo: string | null }>(
       'SELECT id, logo FROM accounts WHERE id = ANY($1::text[])',
       [ids],
     );
@@ -137,38 +279,39 @@ export class PostgresAccounts implements AccountStore {
   }
 
   async update(id: string, username: string, logo: string | null): Promise<boolean> {
-    const result = await this.pool.query(
-      'UPDATE accounts SET username = $2, logo = $3 WHERE id = $1',
-      [id, username, logo],
-    );
+    const result = await this.query('UPDATE accounts SET username = $2, logo = $3 WHERE id = $1', [
+      id,
+      username,
+      logo,
+    ]);
     return (result.rowCount ?? 0) > 0;
   }
 
   async addCompletedGame(ids: readonly string[]): Promise<void> {
     if (ids.length === 0) return;
-    await this.pool.query(
+    await this.query(
       'UPDATE accounts SET completed_games_count = completed_games_count + 1 WHERE id = ANY($1::text[])',
       [ids],
     );
   }
 
   async markFeedbackAsked(id: string, at: Date): Promise<boolean> {
-    const result = await this.pool.query(
-      'UPDATE accounts SET feedback_asked_at = $2 WHERE id = $1',
-      [id, at],
-    );
+    const result = await this.query('UPDATE accounts SET feedback_asked_at = $2 WHERE id = $1', [
+      id,
+      at,
+    ]);
     return (result.rowCount ?? 0) > 0;
   }
 
   async putPicture(hash: string, picture: StoredPicture): Promise<void> {
-    await this.pool.query(
+    await this.query(
       'INSERT INTO pictures (hash, type, data) VALUES ($1, $2, $3) ON CONFLICT (hash) DO NOTHING',
       [hash, picture.type, picture.data],
     );
   }
 
   async picture(hash: string): Promise<StoredPicture | null> {
-    const { rows } = await this.pool.query<{ type: string; data: Buffer }>(
+    const { rows } = await this.query<{ type: string; data: Buffer }>(
       'SELECT type, data FROM pictures WHERE hash = $1',
       [hash],
     );
@@ -177,7 +320,7 @@ export class PostgresAccounts implements AccountStore {
   }
 
   async dropPictureIfUnused(hash: string): Promise<void> {
-    await this.pool.query(
+    await this.query(
       'DELETE FROM pictures WHERE hash = $1 AND NOT EXISTS (SELECT 1 FROM accounts WHERE logo = $2)',
       [hash, pictureRef(hash)],
     );
@@ -234,6 +377,24 @@ function where(url: string): string {
   } catch {
     return 'an unreadable URL';
   }
+}
+
+/**
+ * Whether a failure is PostgreSQL not answering (no connection, a lost one, a
+ * deadline passed, the server shutting down) rather than a fault of the query.
+ */
+function isOutage(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code;
+  if (typeof code !== 'string') return err instanceof Error;
+  // Connection exceptions, insufficient resources, operator intervention (cancels, shutdowns).
+  return /^(08|53|57)/.test(code) || /^E[A-Z]+$/.test(code);
+}
+
+function sameValue(a: string | Buffer, b: string | Buffer): boolean {
+  if (Buffer.isBuffer(a) || Buffer.isBuffer(b)) {
+    return Buffer.isBuffer(a) && Buffer.isBuffer(b) && a.equals(b);
+  }
+  return a === b;
 }
 
 function text(err: unknown): string {

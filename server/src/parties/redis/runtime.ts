@@ -8,7 +8,16 @@ import {
   type QuestionBankLike,
   type Vote,
 } from '../../engine';
+import { invocation } from '../../hub/protocol';
 import type { Logger } from '../../log';
+import {
+  countDroppedMessage,
+  countRenewal,
+  countSuspension,
+  countTakeovers,
+  serving,
+} from '../../metrics';
+import { Unavailable } from '../../unavailable';
 import { DEFAULT_PARTY_LIMITS, PartyRegistry, type PartyLimits } from '../registry';
 import type {
   CreateResult,
@@ -21,11 +30,19 @@ import type {
   SeatSocket,
 } from '../runtime';
 import { BEAT, COMMIT, JOIN, LEAVE, PEEK, RESERVE, TAKE } from './scripts';
-import { Script, type Item, type Op } from './wire';
+import { readAnswered, readControl, readItems, Script, type Item, type Op } from './wire';
 
 export interface RedisRuntimeOptions {
   url: string;
-  config: EngineConfig & { partyLeaseMs: number; commitGapMs: number };
+  config: EngineConfig & {
+    partyLeaseMs: number;
+    commitGapMs: number;
+    /** How long before its lease ends an unrenewed process stops serving its parties. */
+    partyLeaseMarginMs?: number;
+    redisCommandTimeoutMs?: number;
+    /** A request not answered by then is refused. */
+    partyRequestTimeoutMs?: number;
+  };
   /** Bounds on parties for the whole deployment, kept in Redis. */
   limits?: Partial<PartyLimits>;
   bank: QuestionBankLike;
@@ -49,6 +66,13 @@ const NOT_A_PLAYER = 'Not a player of this game';
 const PIN_DRAWS = 32;
 const FIRST_PIN = 100_000;
 const NOT_ANSWERING = 'The game is not answering; try again';
+/** What a phone hears while this process cannot reach Redis: it reconnects, likely elsewhere. */
+const OUT_OF_REACH = 'The server lost its link to the game; reconnecting';
+/** A party whose state is gone from Redis. */
+const LOST_FRAME = invocation('endGame', ['lost']);
+const LOST = 'This game was lost on the server';
+/** How long the players of a lost party are told so when they come back. */
+const LOST_KEPT_MS = 30 * 60_000;
 
 const SCRIPTS = {
   beat: new Script(BEAT),
@@ -88,6 +112,8 @@ interface Owned {
   /** Stand-ins for the sockets that hold or held its seats, by process/connection. */
   refs: Map<string, SeatRef>;
   seen: Map<string, Seen[]>;
+  /** An answer was added to `seen` since it was last written with the party. */
+  seenChanged: boolean;
   /** The questions and the seats as last written, so they are written only when they change. */
   questions: unknown;
   seats: string;
@@ -134,6 +160,9 @@ class SeatRef implements SeatSocket {
 interface LocalConn {
   id: string;
   socket: SeatSocket;
+  /** The party it last asked about, and as whom. */
+  pin: string;
+  account: string;
 }
 
 /**
@@ -182,6 +211,16 @@ export class RedisRuntime implements PartyRuntime {
   private readonly leaseMs: number;
   private readonly retryMs: number;
   private readonly giveUpMs: number;
+  private readonly marginMs: number;
+  /** When the last renewal that Redis confirmed was sent (performance.now()). */
+  private renewedAt = performance.now();
+  /**
+   * Its lease may have lapsed unseen: it serves no party until Redis answers
+   * again. `held` are the parties it drove, to take back if they are still its own.
+   */
+  private suspended = false;
+  private held: string[] = [];
+  private clockTimer: NodeJS.Timeout | null = null;
 
   private constructor(
     private readonly opts: RedisRuntimeOptions,
@@ -194,7 +233,8 @@ export class RedisRuntime implements PartyRuntime {
     this.sub = sub;
     this.leaseMs = opts.config.partyLeaseMs;
     this.retryMs = Math.max(2000, this.leaseMs);
-    this.giveUpMs = Math.max(30_000, 10 * this.leaseMs);
+    this.giveUpMs = opts.config.partyRequestTimeoutMs ?? Math.max(10_000, 3 * this.leaseMs);
+    this.marginMs = Math.min(opts.config.partyLeaseMarginMs ?? 500, this.leaseMs / 4);
     this.registry = new PartyRegistry({
       config: opts.config,
       bank: opts.bank,
@@ -220,8 +260,11 @@ export class RedisRuntime implements PartyRuntime {
   static async start(opts: RedisRuntimeOptions): Promise<RedisRuntime> {
     const options = {
       lazyConnect: true,
-      // A command waits through a lost connection instead of failing: the game waits with it.
-      maxRetriesPerRequest: null,
+      // Every command has a deadline, through lost connections too: its caller is refused
+      // instead of waiting, and the lease clock decides what becomes of the parties.
+      commandTimeout: opts.config.redisCommandTimeoutMs ?? 1000,
+      maxRetriesPerRequest: 2,
+      connectTimeout: Math.max(1000, opts.config.redisCommandTimeoutMs ?? 1000),
       enableReadyCheck: true,
     };
     const id = newProcessId();
@@ -256,10 +299,16 @@ export class RedisRuntime implements PartyRuntime {
   }
 
   private async enter(): Promise<void> {
-    this.sub.on('message', (channel: string, text: string) => this.onMessage(channel, text));
+    this.sub.on('message', (channel: string, text: string) => {
+      try {
+        this.onMessage(channel, text);
+      } catch (err) {
+        this.opts.log.error({ err: message(err), channel }, 'a message from Redis failed');
+      }
+    });
     this.sub.on('ready', () => {
       // Every ready after the first follows a lost subscription: what came meanwhile is gone.
-      if (this.subscribedOnce && !this.closed) this.afterLostMessages();
+      if (this.subscribedOnce && !this.closed) void this.afterLostMessages();
     });
     await this.sub.subscribe(CONTROL, channelOf(this.id));
     this.subscribedOnce = true;
@@ -272,12 +321,47 @@ export class RedisRuntime implements PartyRuntime {
     await this.beat();
     this.beatTimer = setInterval(() => void this.beat(), Math.max(100, this.leaseMs / 3));
     this.beatTimer.unref();
+    this.clockTimer = setInterval(
+      () => this.tick(),
+      Math.max(50, Math.min(250, this.leaseMs / 10)),
+    );
+    this.clockTimer.unref();
+  }
+
+  /** Whether this process serves parties now; false while its lease may have lapsed unseen. */
+  get serving(): boolean {
+    return !this.suspended && !this.closed;
+  }
+
+  /** A store of short-lived values shared by every process (keys are kept under "zindle:mem:"). */
+  readonly memory = {
+    get: (key: string): Promise<string | null> => this.cmd.get(`zindle:mem:${key}`),
+    set: async (key: string, value: string, ttlMs: number): Promise<void> => {
+      await this.cmd.set(`zindle:mem:${key}`, value, 'PX', Math.max(1, ttlMs));
+    },
+  };
+
+  /** Null while Redis answers in time; otherwise why not. */
+  async probe(timeoutMs: number): Promise<string | null> {
+    if (this.suspended) return 'the lease on its parties could not be renewed';
+    try {
+      await Promise.race([
+        this.cmd.ping(),
+        new Promise((_, reject) =>
+          setTimeout(() => reject(new Error('no answer in time')), timeoutMs).unref(),
+        ),
+      ]);
+      return null;
+    } catch (err) {
+      return message(err);
+    }
   }
 
   // ---- the runtime's calls ------------------------------------------------
 
   async create(kind: PartyKind, host: Player, origin: string): Promise<CreateResult> {
     if (this.closed) throw new Error(SHUTTING_DOWN);
+    if (this.suspended) throw new Unavailable('redis');
     const limits = { ...DEFAULT_PARTY_LIMITS, ...this.opts.limits };
     const pins = Array.from({ length: PIN_DRAWS }, () =>
       String(FIRST_PIN + randomInt(0, limits.pinSpace)),
@@ -293,7 +377,9 @@ export class RedisRuntime implements PartyRuntime {
     ]);
     if (reply[0] === 'busy' || reply[0] === 'origin') return { refused: reply[0] };
     const pin = reply[1];
-    if (reply[0] !== 'ok' || !pin) throw new Error('This server is rejoining its peers; try again');
+    if (reply[0] !== 'ok' || !pin) {
+      throw new Unavailable('parties', 'This server is rejoining its peers; try again');
+    }
     // The host's oldest lobbies go, wherever they are driven.
     for (const old of reply[2] ?? []) {
       this.send(old, host.id, '', { k: 'end' }, () => undefined);
@@ -305,7 +391,7 @@ export class RedisRuntime implements PartyRuntime {
     await new Promise<void>((resolve, reject) => {
       const entry = this.entry(pin);
       entry.local.push(resolve);
-      entry.callers.push({ fail: () => reject(new Error('The new party could not be stored')) });
+      entry.callers.push({ fail: () => reject(new Unavailable('redis')) });
     });
     return { pin };
   }
@@ -314,6 +400,8 @@ export class RedisRuntime implements PartyRuntime {
     return new Promise((resolve, reject) => {
       this.send(pin, player.id, '', { k: 'join', player }, (error, value) => {
         if (error === 'Unknown game') resolve('unknown');
+        else if (error === NOT_ANSWERING || error === OUT_OF_REACH)
+          reject(new Unavailable('parties'));
         else if (error !== undefined) reject(new Error(error));
         else resolve(value as JoinResult | 'unknown');
       });
@@ -329,7 +417,7 @@ export class RedisRuntime implements PartyRuntime {
   }
 
   bind(seat: Seat, via: 'gameStatus' | 'reconnect', done: Done): void {
-    const conn = this.local(seat.socket);
+    const conn = this.local(seat.socket, seat.pin, seat.accountId);
     const op: Op = { k: 'bind', via, language: seat.language };
     this.send(seat.pin, seat.accountId, conn.id, op, (error) => {
       // A socket without a seat is not dropped when it closes, so it is not kept here either.
@@ -339,12 +427,12 @@ export class RedisRuntime implements PartyRuntime {
   }
 
   command(seat: Seat, command: SeatCommand, done: Done): void {
-    const conn = this.local(seat.socket);
+    const conn = this.local(seat.socket, seat.pin, seat.accountId);
     this.send(seat.pin, seat.accountId, conn.id, { k: 'cmd', c: command }, done);
   }
 
   leave(seat: Seat, done: Done): void {
-    const conn = this.local(seat.socket);
+    const conn = this.local(seat.socket, seat.pin, seat.accountId);
     this.send(seat.pin, seat.accountId, conn.id, { k: 'leave' }, (error) => {
       if (error === undefined) this.forget(conn);
       done(error);
@@ -367,6 +455,7 @@ export class RedisRuntime implements PartyRuntime {
     if (this.closed) return;
     this.closed = true;
     if (this.beatTimer) clearInterval(this.beatTimer);
+    if (this.clockTimer) clearInterval(this.clockTimer);
     await this.registry.close();
     await this.drain();
     try {
@@ -383,13 +472,15 @@ export class RedisRuntime implements PartyRuntime {
 
   // ---- requests, from the asking side -------------------------------------
 
-  private local(socket: SeatSocket): LocalConn {
+  private local(socket: SeatSocket, pin: string, account: string): LocalConn {
     let conn = this.localBySocket.get(socket);
     if (!conn) {
-      conn = { id: (++this.counter).toString(36), socket };
+      conn = { id: (++this.counter).toString(36), socket, pin, account };
       this.localBySocket.set(socket, conn);
       this.localById.set(conn.id, conn);
     }
+    conn.pin = pin;
+    conn.account = account;
     return conn;
   }
 
@@ -406,6 +497,7 @@ export class RedisRuntime implements PartyRuntime {
     answer: (error: string | undefined, value?: unknown) => void,
   ): void {
     if (this.closed) return answer(SHUTTING_DOWN);
+    if (this.suspended) return answer(OUT_OF_REACH);
     this.route(this.request(pin, account, conn, op, answer));
   }
 
@@ -477,7 +569,8 @@ export class RedisRuntime implements PartyRuntime {
         // takeover's "own", this process's own adoption): the newer word stands.
         const owner = this.owners.get(p.pin) ?? stored;
         for (const q of list) {
-          if (owner === null) this.settle(q, q.op.k === 'bind' ? NOT_A_PLAYER : 'Unknown game');
+          if (owner === null && q.op.k === 'bind') void this.unboundToLost(q);
+          else if (owner === null) this.settle(q, 'Unknown game');
           else {
             this.owners.set(q.pin, owner);
             this.route(q);
@@ -570,6 +663,7 @@ export class RedisRuntime implements PartyRuntime {
       op,
       (error, value) => {
         record.answer = [error ?? null, value ?? null];
+        owned.seenChanged = true;
         const entry = this.entry(pin);
         this.toProc(entry, from, ['a', id, error ?? null, value ?? null]);
         entry.callers.push({ proc: from, id });
@@ -663,11 +757,13 @@ export class RedisRuntime implements PartyRuntime {
   private onMessage(channel: string, text: string): void {
     if (this.closed) return;
     if (channel === CONTROL) return this.onControl(text);
-    let items: Item[];
-    try {
-      items = JSON.parse(text) as Item[];
-    } catch {
-      this.opts.log.error({ channel }, 'unreadable message from Redis');
+    const items = readItems(text);
+    if (items === null) {
+      countDroppedMessage();
+      this.opts.log.error(
+        { channel, bytes: text.length },
+        'dropped a malformed message from Redis',
+      );
       return;
     }
     for (const item of items) {
@@ -700,11 +796,18 @@ export class RedisRuntime implements PartyRuntime {
   }
 
   private onControl(text: string): void {
-    const [kind, who, ...pins] = text.split(' ');
+    const control = readControl(text);
+    if (control === null) {
+      countDroppedMessage();
+      this.opts.log.error({ bytes: text.length }, 'dropped a malformed control message from Redis');
+      return;
+    }
+    const { kind, who } = control;
     // Its own death this process learns from its lease, which it checks before it renews it.
-    if (kind === 'dead' && who) {
+    if (kind === 'dead') {
       if (who !== this.id) this.onDead(who);
-    } else if (kind === 'own' && who && who !== this.id) {
+    } else if (who !== this.id) {
+      const pins = control.pins;
       const moved = new Set(pins);
       for (const pin of pins) if (this.owners.has(pin)) this.owners.set(pin, who);
       for (const p of [...this.pending.values()]) {
@@ -746,22 +849,32 @@ export class RedisRuntime implements PartyRuntime {
     if (this.beating || this.closed) return;
     this.beating = true;
     try {
+      const sent = performance.now();
       const reply = await SCRIPTS.beat.run<['ok', string[], string[]] | ['dead']>(this.cmd, [
         this.id,
         Date.now(),
         this.leaseMs,
       ]);
       if (this.closed) return;
-      if (reply[0] === 'dead') return this.lostLease();
+      if (reply[0] === 'dead') {
+        countRenewal('lost');
+        return await this.lostLease();
+      }
+      countRenewal('ok');
+      this.renewedAt = Math.max(this.renewedAt, sent);
+      // A renewal that took most of the lease to come back does not count as Redis answering.
+      if (this.suspended && performance.now() - sent < this.leaseMs - this.marginMs) {
+        await this.resume();
+      }
       const live = new Set(reply[1]);
       const gone = [...this.live].filter((p) => !live.has(p) && p !== this.id);
       this.live = live;
       for (const p of gone) this.onDead(p);
       for (const p of reply[2]) if (!live.has(p)) void this.takeFrom(p);
-      this.retry();
       // Only a cache: what drops out of it is asked of Redis again when needed.
       if (this.owners.size > 50_000) this.owners.clear();
     } catch (err) {
+      countRenewal('failed');
       this.opts.log.warn({ err: message(err) }, 'could not renew the lease');
     } finally {
       this.beating = false;
@@ -797,6 +910,7 @@ export class RedisRuntime implements PartyRuntime {
       const alive = new Set(live);
       for (const row of rows) this.adopt(row, from, alive);
       if (rows.length > 0) {
+        countTakeovers(rows.length);
         this.opts.log.info({ from, parties: rows.length }, 'parties taken over');
       }
       return rows.length;
@@ -829,6 +943,7 @@ export class RedisRuntime implements PartyRuntime {
     }
     owned.questions = state.game?.questions ?? null;
     owned.seats = hash.get('seats') ?? '';
+    owned.seen = readAnswered(hash.get('answered'));
     const sockets = new Map<string, SeatSocket>();
     for (const [account, holder] of Object.entries(parseSeats(owned.seats))) {
       const [proc, conn] = holder.split('/');
@@ -854,8 +969,9 @@ export class RedisRuntime implements PartyRuntime {
    * the others have taken its parties. It lets them go, rejoins under a new
    * name, and has its phones reconnect, as their seats were given up.
    */
-  private lostLease(): void {
+  private async lostLease(): Promise<void> {
     this.opts.log.error({ proc: this.id }, 'lease lost; rejoining under a new name');
+    await this.tellLostParties();
     // Sent under the old name, what is pending is refused by Redis: that name is dead.
     this.flush();
     for (const p of [...this.pending.values()]) {
@@ -868,21 +984,120 @@ export class RedisRuntime implements PartyRuntime {
     this.id = newProcessId();
     this.localBySocket.clear();
     this.localById.clear();
+    this.held = [];
     this.opts.onLostMessages?.();
-    void (async () => {
-      try {
-        await this.sub.unsubscribe(channelOf(old));
-        await this.sub.subscribe(channelOf(this.id));
-        await SCRIPTS.join.run(this.cmd, [this.id, Date.now(), this.leaseMs, this.secretValue]);
-      } catch (err) {
-        this.opts.log.error({ err: message(err) }, 'could not rejoin');
+    try {
+      const sent = performance.now();
+      await this.sub.unsubscribe(channelOf(old));
+      await this.sub.subscribe(channelOf(this.id));
+      await SCRIPTS.join.run(this.cmd, [this.id, Date.now(), this.leaseMs, this.secretValue]);
+      this.renewedAt = sent;
+      if (this.suspended) {
+        this.suspended = false;
+        serving.set(1);
+        this.opts.log.warn({ proc: this.id }, 'Redis answers again; serving parties');
       }
-    })();
+    } catch (err) {
+      // The next renewal finds this name unknown, and tries again.
+      this.opts.log.error({ err: message(err) }, 'could not rejoin');
+    }
+  }
+
+  // ---- the local lease clock ----------------------------------------------
+
+  /**
+   * Redis alone says whether a lease holds, but a process cut off from Redis
+   * cannot hear it: so it keeps its own clock, started when each renewal was
+   * sent (Redis set the lease no earlier), and stops serving its parties a
+   * margin before the lease could end, before another process may take them.
+   */
+  private tick(): void {
+    if (this.closed) return;
+    if (!this.suspended && performance.now() - this.renewedAt > this.leaseMs - this.marginMs) {
+      this.suspend();
+    }
+    this.retry();
+  }
+
+  private suspend(): void {
+    this.opts.log.error(
+      { proc: this.id, unrenewedMs: Math.round(performance.now() - this.renewedAt) },
+      'lease not renewed in time; serving no party until Redis answers',
+    );
+    this.suspended = true;
+    countSuspension();
+    serving.set(0);
+    this.held = [...new Set([...this.held, ...this.owned.keys()])];
+    for (const pin of [...this.owned.keys()]) this.registry.evict(pin);
+    this.owned.clear();
+    this.owners.clear();
+    for (const p of [...this.pending.values()]) this.settle(p, OUT_OF_REACH);
+    // They come back through a process that can serve them, or here once Redis answers.
+    this.opts.onLostMessages?.();
+  }
+
+  /** Redis answers again and this process is still live: its parties are its own again. */
+  private async resume(): Promise<void> {
+    const pins = this.held;
+    for (const pin of pins) await this.take(this.id, pin);
+    this.held = [];
+    this.suspended = false;
+    serving.set(1);
+    this.opts.log.warn(
+      { proc: this.id, parties: pins.length },
+      'Redis answers again; serving parties',
+    );
+  }
+
+  /** A phone asks for a party that is not there: if it played in one that was lost, it hears so. */
+  private async unboundToLost(p: Pending): Promise<void> {
+    let lost = false;
+    try {
+      lost = (await this.cmd.sismember(`zindle:lost:${p.pin}`, p.account)) === 1;
+    } catch {
+      // Answered as any unknown party.
+    }
+    if (!lost) return this.settle(p, NOT_A_PLAYER);
+    if (this.pending.get(p.id) === p) this.localById.get(p.conn)?.socket.send(LOST_FRAME);
+    this.settle(p, LOST);
+  }
+
+  /**
+   * Phones of parties whose state is gone from Redis (it restarted and kept
+   * nothing) are told the game was lost, instead of being sent to look for it.
+   */
+  private async tellLostParties(): Promise<void> {
+    const byPin = new Map<string, LocalConn[]>();
+    for (const conn of this.localById.values()) {
+      const list = byPin.get(conn.pin);
+      if (list) list.push(conn);
+      else byPin.set(conn.pin, [conn]);
+    }
+    if (byPin.size === 0) return;
+    try {
+      const pins = [...byPin.keys()];
+      const found = await Promise.all(pins.map((pin) => this.cmd.exists(`zindle:party:${pin}`)));
+      for (const [i, pin] of pins.entries()) {
+        if (found[i] !== 0) continue;
+        this.opts.log.warn({ pin }, 'party lost from Redis');
+        const conns = byPin.get(pin) ?? [];
+        for (const conn of conns) conn.socket.send(LOST_FRAME);
+        // Whoever of them comes back later, through any process, hears it too.
+        await this.cmd
+          .multi()
+          .sadd(`zindle:lost:${pin}`, ...conns.map((c) => c.account))
+          .pexpire(`zindle:lost:${pin}`, LOST_KEPT_MS)
+          .exec();
+      }
+    } catch (err) {
+      this.opts.log.warn({ err: message(err) }, 'could not tell whether parties were lost');
+    }
   }
 
   /** The subscription broke and came back: messages for this process may be lost. */
-  private afterLostMessages(): void {
+  private async afterLostMessages(): Promise<void> {
     this.opts.log.warn('Redis subscription restored; phones reconnect for the whole state');
+    await this.tellLostParties();
     this.opts.onLostMessages?.();
     for (const p of [...this.pending.values()]) {
       if (p.owner !== this.id) this.route(p);
@@ -986,7 +1201,18 @@ export class RedisRuntime implements PartyRuntime {
       if (entry.remove) fate = 'd';
       else if (owned.lobby && party && party.state.stage !== 'lobby') fate = 'l';
       if (fate !== '') owned.lobby = false;
-      args.push(fate, entry.remote.size);
+      // The answers travel with the change they answer: a new owner answers a resent request again.
+      let answered = '';
+      if (owned.seenChanged && !entry.remove) {
+        owned.seenChanged = false;
+        answered = JSON.stringify(
+          [...owned.seen].map(([key, list]) => [
+            key,
+            list.filter((s) => s.answer !== null).map((s) => [s.id, s.answer]),
+          ]),
+        );
+      }
+      args.push(fate, answered, entry.remote.size);
       for (const [proc, items] of entry.remote) args.push(proc, JSON.stringify(items).slice(1, -1));
       sent.push(entry);
       if (entry.remove) this.owned.delete(entry.pin);
@@ -1056,7 +1282,16 @@ export class RedisRuntime implements PartyRuntime {
 }
 
 function newOwned(fence: number, ver: number, lobby: boolean): Owned {
-  return { fence, ver, refs: new Map(), seen: new Map(), questions: undefined, seats: '', lobby };
+  return {
+    fence,
+    ver,
+    refs: new Map(),
+    seen: new Map(),
+    seenChanged: false,
+    questions: undefined,
+    seats: '',
+    lobby,
+  };
 }
 
 function pruneSeen(owned: Owned): void {

@@ -2,38 +2,66 @@
 // check and the writes it guards can never be split by another process.
 //
 // Keys (all under "zindle:"):
-//   party:<pin>   hash: owner, fence, ver, at, state, questions, seats, and
+//   party:<pin>   hash: owner, fence, ver, at, state, questions, seats, answered
+//                 (the owner's latest answers to other processes' requests), and
 //                 origin, host, lobby (whether it counts as an open lobby)
 //   votes:<pin>   list: votes cast since the state was last written whole
 //   owned:<proc>  set: the PINs a process drives
 //   count         how many parties there are
 //   lobbies:<address>  set: open lobbies made from one address
 //   hosted:<account>   list: a host's open lobbies, oldest first
-//   procs         sorted set: live processes (score: last renewal, ms)
-//   proc:<proc>   the process's lease, a key that expires unless renewed
+//   procs         sorted set: live processes (score: the lease clock at its last renewal)
+//   proc:<proc>   how long the process's lease lasts unrenewed, ms
+//   clock, heard  the lease clock, and Redis's own time when it last moved
 //   dead          set: processes gone while still holding parties
 //   secret        what connection tokens are signed with
 // Channels: to:<proc> (everything for one process), control (who died, who took what).
 //
-// A process is alive while its lease key exists. Once the lease has lapsed, a
+// A process is alive while its last renewal is less than its lease behind the
+// lease clock. That clock runs on Redis's own time, but only while Redis hears
+// renewals: a stretch in which it heard none (it was paused, or no process
+// could reach it) counts for at most half a lease, so that when Redis answers
+// again the live processes renew before any is taken for dead, while a
+// process that alone was cut off, or died, lapses on time. Once a lease has lapsed, a
 // sweep takes the process out of "procs", and from then on it can neither
 // renew nor commit: death is decided once, in Redis. Each party carries a
 // fencing token that grows whenever the party changes hands; every write
 // names the token it was made under, so the writes of a former owner are
 // refused by Redis itself.
 
+/** Moves the lease clock on by Redis's time since it last moved, a silence counting little. */
+const CLOCK = `
+local function tick(ttl)
+  local t = redis.call('TIME')
+  local real = tonumber(t[1]) * 1000 + math.floor(tonumber(t[2]) / 1000)
+  local heard = tonumber(redis.call('GET', 'zindle:heard') or real)
+  local step = math.max(0, math.min(real - heard, math.floor(ttl / 2)))
+  local now = tonumber(redis.call('GET', 'zindle:clock') or '0') + step
+  redis.call('SET', 'zindle:heard', real)
+  redis.call('SET', 'zindle:clock', now)
+  return now
+end
+local function alive(p, now)
+  local ttl = redis.call('GET', 'zindle:proc:' .. p)
+  local at = redis.call('ZSCORE', 'zindle:procs', p)
+  return ttl ~= false and at ~= false and now - tonumber(at) < tonumber(ttl)
+end
+`;
+
 /** Renews this process's lease and sweeps out lapsed ones. */
-export const BEAT = `
-local me, now, ttl = ARGV[1], ARGV[2], ARGV[3]
+export const BEAT = `${CLOCK}
+local me, ttl = ARGV[1], tonumber(ARGV[3])
 if redis.call('ZSCORE', 'zindle:procs', me) == false then return {'dead'} end
-redis.call('SET', 'zindle:proc:' .. me, now, 'PX', ttl)
+local now = tick(ttl)
+redis.call('SET', 'zindle:proc:' .. me, ttl)
 redis.call('ZADD', 'zindle:procs', now, me)
 local live = {}
 for _, p in ipairs(redis.call('ZRANGE', 'zindle:procs', 0, -1)) do
-  if redis.call('EXISTS', 'zindle:proc:' .. p) == 1 then
+  if alive(p, now) then
     live[#live + 1] = p
   else
     redis.call('ZREM', 'zindle:procs', p)
+    redis.call('DEL', 'zindle:proc:' .. p)
     if redis.call('SCARD', 'zindle:owned:' .. p) > 0 then redis.call('SADD', 'zindle:dead', p) end
     redis.call('PUBLISH', 'zindle:control', 'dead ' .. p)
   end
@@ -42,9 +70,10 @@ return {'ok', live, redis.call('SMEMBERS', 'zindle:dead')}
 `;
 
 /** Joins a process to the live ones; returns the secret connection tokens are signed with. */
-export const JOIN = `
-local me, now, ttl, secret = ARGV[1], ARGV[2], ARGV[3], ARGV[4]
-redis.call('SET', 'zindle:proc:' .. me, now, 'PX', ttl)
+export const JOIN = `${CLOCK}
+local me, ttl, secret = ARGV[1], tonumber(ARGV[3]), ARGV[4]
+local now = tick(ttl)
+redis.call('SET', 'zindle:proc:' .. me, ttl)
 redis.call('ZADD', 'zindle:procs', now, me)
 redis.call('SET', 'zindle:secret', secret, 'NX')
 return redis.call('GET', 'zindle:secret')
@@ -109,7 +138,7 @@ return {'ok', pin, oldest}
  * live processes and, per party, its PIN, its hash and its vote list, and
  * tells every process.
  */
-export const TAKE = `
+export const TAKE = `${CLOCK}
 local me, from, count, pin = ARGV[1], ARGV[2], tonumber(ARGV[3]), ARGV[4]
 if redis.call('ZSCORE', 'zindle:procs', me) == false then return {} end
 if from ~= me and redis.call('ZSCORE', 'zindle:procs', from) ~= false then return {} end
@@ -139,8 +168,9 @@ if #taken > 0 then
 end
 -- Who is alive as the parties change hands: the seats their sockets hold are kept.
 local live = {}
+local now = tonumber(redis.call('GET', 'zindle:clock') or '0')
 for _, p in ipairs(redis.call('ZRANGE', 'zindle:procs', 0, -1)) do
-  if redis.call('EXISTS', 'zindle:proc:' .. p) == 1 then live[#live + 1] = p end
+  if alive(p, now) then live[#live + 1] = p end
 end
 return {live, out}
 `;
@@ -151,7 +181,7 @@ return {live, out}
  * for other processes, sent only with the writes they follow from.
  *
  * ARGV: me, now, entries, then per entry: pin, fence, ver, state, questions,
- * seats, votes, what became of it ("d": gone, "l": out of its lobby), n, and
+ * seats, votes, what became of it ("d": gone, "l": out of its lobby), answered, n, and
  * n pairs (process, messages); then n, and n pairs of messages that belong to
  * no party. Empty strings mean "unchanged".
  * Returns the PINs whose token no longer matches, or all of them when this
@@ -167,7 +197,7 @@ if redis.call('ZSCORE', 'zindle:procs', me) == false then
   local i = 4
   for _ = 1, entries do
     refused[#refused + 1] = ARGV[i]
-    i = i + 9 + 2 * tonumber(ARGV[i + 8])
+    i = i + 10 + 2 * tonumber(ARGV[i + 9])
   end
   return refused
 end
@@ -192,7 +222,8 @@ local i = 4
 for _ = 1, entries do
   local pin, fence, ver = ARGV[i], ARGV[i + 1], tonumber(ARGV[i + 2])
   local state, questions, seats, votes, fate = ARGV[i + 3], ARGV[i + 4], ARGV[i + 5], ARGV[i + 6], ARGV[i + 7]
-  local n = tonumber(ARGV[i + 8])
+  local answered = ARGV[i + 8]
+  local n = tonumber(ARGV[i + 9])
   local key = 'zindle:party:' .. pin
   local cur = redis.call('HMGET', key, 'fence', 'ver')
   local fresh = false
@@ -221,15 +252,19 @@ for _ = 1, entries do
         fields[#fields + 1] = 'seats'
         fields[#fields + 1] = seats
       end
+      if answered ~= '' then
+        fields[#fields + 1] = 'answered'
+        fields[#fields + 1] = answered
+      end
       redis.call('HSET', key, unpack(fields))
       if votes ~= '' then redis.call('RPUSH', 'zindle:votes:' .. pin, votes) end
     end
   end
   -- A version already written is a batch sent again after a lost connection: its messages went out.
   if fresh then
-    for k = 0, n - 1 do push(ARGV[i + 9 + 2 * k], ARGV[i + 10 + 2 * k]) end
+    for k = 0, n - 1 do push(ARGV[i + 10 + 2 * k], ARGV[i + 11 + 2 * k]) end
   end
-  i = i + 9 + 2 * n
+  i = i + 10 + 2 * n
 end
 local direct = tonumber(ARGV[i])
 for k = 0, direct - 1 do push(ARGV[i + 1 + 2 * k], ARGV[i + 2 + 2 * k]) end

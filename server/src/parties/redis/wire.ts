@@ -1,5 +1,8 @@
 import { createHash } from 'node:crypto';
-import type { Redis } from 'ioredis';
+import { ReplyError, type Redis } from 'ioredis';
+import { z } from 'zod';
+import { timeCall } from '../../metrics';
+import { Unavailable } from '../../unavailable';
 import type { Player, SeatCommand } from '../runtime';
 
 /** What a process asks of a party's owner on behalf of one of its sockets (or an HTTP call). */
@@ -36,12 +39,113 @@ export class Script {
     this.sha = createHash('sha1').update(lua).digest('hex');
   }
 
+  /** Fails with `Unavailable` when Redis does not answer in time or cannot be reached. */
   async run<T>(redis: Redis, args: readonly (string | number)[]): Promise<T> {
     try {
-      return (await redis.evalsha(this.sha, 0, ...args)) as T;
+      return await timeCall('redis', async () => {
+        try {
+          return (await redis.evalsha(this.sha, 0, ...args)) as T;
+        } catch (err) {
+          if (!(err instanceof Error) || !err.message.startsWith('NOSCRIPT')) throw err;
+          return (await redis.eval(this.lua, 0, ...args)) as T;
+        }
+      });
     } catch (err) {
-      if (!(err instanceof Error) || !err.message.startsWith('NOSCRIPT')) throw err;
-      return (await redis.eval(this.lua, 0, ...args)) as T;
+      // An error Redis answered is a fault of the script; anything else is Redis out of reach.
+      if (err instanceof ReplyError) throw err;
+      throw new Unavailable('redis', `Redis: ${err instanceof Error ? err.message : String(err)}`, {
+        cause: err,
+      });
     }
   }
+}
+
+// What comes in from Redis is checked before anything acts on it: anyone who can reach Redis
+// can publish, and one malformed message must cost that message, never the process.
+const id = z.string().min(1).max(200);
+const text = z.string().max(16 * 1024 * 1024);
+const opSchema = z.discriminatedUnion('k', [
+  z.object({
+    k: z.literal('bind'),
+    via: z.enum(['gameStatus', 'reconnect']),
+    language: z.string().max(35).optional(),
+  }),
+  // The command's own fields are checked by the party's engine, as for a local socket.
+  z.object({
+    k: z.literal('cmd'),
+    c: z.looseObject({ type: z.string().min(1).max(64), accountId: id }),
+  }),
+  z.object({ k: z.literal('leave') }),
+  z.object({ k: z.literal('drop') }),
+  z.object({ k: z.literal('join'), player: z.object({ id, username: z.string().max(1000) }) }),
+  z.object({ k: z.literal('end') }),
+]);
+const itemSchema = z.union([
+  z.tuple([z.literal('q'), id, id, id, z.string().max(200), z.string().max(200), opSchema]),
+  z.tuple([z.literal('a'), id, z.string().max(10_000).nullable(), z.unknown()]),
+  z.tuple([z.literal('m'), text], id),
+  z.tuple([z.literal('r'), id]),
+  z.tuple([z.literal('x'), id]),
+]);
+const itemsSchema = z.array(itemSchema).max(100_000);
+
+/** The messages of one publish, or null when it is not what a process sends. */
+export function readItems(raw: string): Item[] | null {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(raw);
+  } catch {
+    return null;
+  }
+  const result = itemsSchema.safeParse(parsed);
+  return result.success ? (result.data as Item[]) : null;
+}
+
+const answeredSchema = z
+  .array(
+    z.tuple([
+      z.string().max(400),
+      z.array(z.tuple([id, z.tuple([z.string().max(10_000).nullable(), z.unknown()])])).max(64),
+    ]),
+  )
+  .max(10_000);
+
+/** The answers a party's owner gave lately, by asking process/connection, as stored with it. */
+export function readAnswered(
+  raw: string | undefined,
+): Map<string, { id: string; answer: [string | null, unknown] | null }[]> {
+  const seen = new Map<string, { id: string; answer: [string | null, unknown] | null }[]>();
+  if (!raw) return seen;
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(raw);
+  } catch {
+    return seen;
+  }
+  const result = answeredSchema.safeParse(parsed);
+  if (!result.success) return seen;
+  for (const [key, list] of result.data) {
+    seen.set(
+      key,
+      list.map(([requestId, answer]) => ({ id: requestId, answer })),
+    );
+  }
+  return seen;
+}
+
+const procName = /^[A-Za-z0-9_-]{1,64}$/;
+const pinText = /^[0-9]{1,12}$/;
+
+/** A control message: a process gone, or parties that changed hands; null when malformed. */
+export function readControl(
+  raw: string,
+): { kind: 'dead'; who: string } | { kind: 'own'; who: string; pins: string[] } | null {
+  if (raw.length > 1024 * 1024) return null;
+  const [kind, who, ...pins] = raw.split(' ');
+  if (!who || !procName.test(who)) return null;
+  if (kind === 'dead' && pins.length === 0) return { kind, who };
+  if (kind === 'own' && pins.length > 0 && pins.every((p) => pinText.test(p))) {
+    return { kind, who, pins };
+  }
+  return null;
 }
