@@ -42,6 +42,8 @@ export interface Config {
   /** A connection that has sent nothing for this long is closed. */
   clientTimeoutMs: number;
   negotiateTokenTtlMs: number;
+  /** How long a hub ticket (asked for with the access token, used once) stays valid. */
+  hubTicketTtlMs: number;
   /** Least time between two commits of running parties; 0 commits at the end of every turn. */
   commitGapMs: number;
   /** Hub invocations per second allowed per connection, on average. */
@@ -122,6 +124,7 @@ export const DEFAULTS: Config = {
   pingIntervalMs: 4_500,
   clientTimeoutMs: 15_000,
   negotiateTokenTtlMs: 60_000,
+  hubTicketTtlMs: 30_000,
   commitGapMs: 4,
   rateLimitPerSecond: 20,
   rateLimitBurst: 60,
@@ -217,6 +220,7 @@ export function loadConfig(env: Env = process.env): Config {
     pingIntervalMs: int('PING_INTERVAL_MS', DEFAULTS.pingIntervalMs, 1),
     clientTimeoutMs: int('CLIENT_TIMEOUT_MS', DEFAULTS.clientTimeoutMs, 1),
     negotiateTokenTtlMs: int('NEGOTIATE_TOKEN_TTL_MS', DEFAULTS.negotiateTokenTtlMs, 1),
+    hubTicketTtlMs: int('HUB_TICKET_TTL_MS', DEFAULTS.hubTicketTtlMs, 1),
     commitGapMs: int('COMMIT_GAP_MS', DEFAULTS.commitGapMs),
     rateLimitPerSecond: int('HUB_RATE_LIMIT', DEFAULTS.rateLimitPerSecond, 1),
     rateLimitBurst: int('HUB_RATE_BURST', DEFAULTS.rateLimitBurst, 1),

@@ -173,8 +173,9 @@ describe('new parties', () => {
 /** A hub socket from `address` that skips negotiation; resolves with the socket or the status that refused it. */
 function hubFrom(t: TestServer, address: string, token: string): Promise<WebSocket | number> {
   return new Promise((resolve) => {
-    const ws = new WebSocket(`${t.url.replace('http', 'ws')}${HUB_PATH}?access_token=${token}`, {
+    const ws = new WebSocket(`${t.url.replace('http', 'ws')}${HUB_PATH}`, {
       localAddress: address,
+      headers: { authorization: `Bearer ${token}` },
     });
     ws.once('open', () => resolve(ws));
     ws.once('unexpected-response', (_req, res) => resolve(res.statusCode ?? 0));

@@ -88,6 +88,14 @@ export class PostgresAccounts implements AccountStore {
     return rows[0]?.id ?? null;
   }
 
+  async replaceToken(id: string, oldHash: Buffer, newHash: Buffer): Promise<boolean> {
+    const result = await this.pool.query(
+      'UPDATE accounts SET token_hash = $1 WHERE id = $2 AND token_hash = $3',
+      [newHash, id, oldHash],
+    );
+    return (result.rowCount ?? 0) > 0;
+  }
+
   async successor(oldId: string, newId: string, hash: Buffer): Promise<Account | null> {
     const result = await this.pool.query(
       `INSERT INTO accounts (id, username, logo, completed_games_count, created_date_time,
