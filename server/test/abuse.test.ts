@@ -334,6 +334,8 @@ describe('names', () => {
     ['a flag of tag characters', '🏴󠁧󠁢󠁳󠁣󠁴󠁿 Ann', '🏴󠁧󠁢󠁳󠁣󠁴󠁿 Ann'],
     ['a joiner between letters', 'نرگس\u200cها', 'نرگس\u200cها'],
     ['letters with marks', 'नमस्ते', 'नमस्ते'],
+    ['a letter with four marks', 'x\u0301\u0302\u0303\u0304', 'x\u0301\u0302\u0303\u0304'],
+    ['a keycap emoji', '1\uFE0F\u20E3 Ann', '1\uFE0F\u20E3 Ann'],
   ];
   for (const [name, typed, stored] of kept) {
     it(`keeps ${name}`, async () => {
@@ -349,6 +351,10 @@ describe('names', () => {
     ['a lone surrogate', 'x\uD800', /invisible/],
     ['a joiner at the end', 'Ann\u200D', /invisible/],
     ['a blank Hangul filler', '\u3164', /invisible/],
+    ['a lone variation selector', '\uFE0F', /invisible/],
+    ['a lone combining mark', '\u0301', /invisible/],
+    ['a letter with five marks', 'x\u0301\u0302\u0303\u0304\u0305', /combining marks/],
+    ['a letter with 119 marks', `a${'\u0301'.repeat(119)}`, /combining marks/],
     ['eleven characters', 'abcdefghijk', /at most 10/],
     ['eleven emoji', family.repeat(11), /at most 10/],
   ];
