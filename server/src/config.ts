@@ -20,6 +20,10 @@ export interface Config {
   voteCountGapMs: number;
   /** A lobby that still holds only its host this long after it was made is closed. */
   lonelyLobbyTtlMs: number;
+  /** A seat taken over HTTP whose phone has not opened the hub this long after is given up. */
+  unboundSeatMs: number;
+  /** New joins from a removed player's address are refused by that party this long. */
+  removedOriginBarMs: number;
   /** How many six-digit PINs there are, from 100000 up (fewer only for tests). */
   pinSpace: number;
   /** Parties held at once, of every kind and stage. */
@@ -112,6 +116,8 @@ export const DEFAULTS: Config = {
   continueWithoutMs: 15_000,
   voteCountGapMs: 250,
   lonelyLobbyTtlMs: 10 * 60_000,
+  unboundSeatMs: 20_000,
+  removedOriginBarMs: 5 * 60_000,
   pinSpace: 900_000,
   maxParties: 100_000,
   maxLobbiesPerAccount: 3,
@@ -196,6 +202,8 @@ export function loadConfig(env: Env = process.env): Config {
     continueWithoutMs: int('CONTINUE_WITHOUT_MS', DEFAULTS.continueWithoutMs),
     voteCountGapMs: int('VOTE_COUNT_GAP_MS', DEFAULTS.voteCountGapMs),
     lonelyLobbyTtlMs: int('LONELY_LOBBY_TTL_MS', DEFAULTS.lonelyLobbyTtlMs),
+    unboundSeatMs: int('UNBOUND_SEAT_MS', DEFAULTS.unboundSeatMs, 1),
+    removedOriginBarMs: int('REMOVED_ADDRESS_BAR_MS', DEFAULTS.removedOriginBarMs),
     pinSpace: int('PIN_SPACE', DEFAULTS.pinSpace, 1, 900_000),
     maxParties: int('MAX_PARTIES', DEFAULTS.maxParties, 1),
     maxLobbiesPerAccount: int('MAX_LOBBIES_PER_ACCOUNT', DEFAULTS.maxLobbiesPerAccount, 1),

@@ -41,6 +41,10 @@ export interface PartyState {
   pendingSetUp?: PendingSetUp | null;
   /** A second player has joined at some point; a lobby nobody ever joined is closed early. */
   joined?: boolean;
+  /** The host locked the lobby: only its players get in. */
+  locked?: boolean;
+  /** Address keys of removed players, kept out of the party until `until`. */
+  barred?: { origin: string; until: number }[];
 }
 
 export type PendingSetUp =
@@ -74,6 +78,8 @@ export interface Member {
   dropAnnounced: boolean;
   /** The language the phone shows questions in, as it said when it took its seat. */
   language?: string;
+  /** The address key the seat was taken from, when known. */
+  origin?: string;
   /**
    * The host went on without this lost seat: the game no longer waits for it, and the seat
    * is held for the player's return until the game is over.
@@ -194,6 +200,10 @@ export interface EngineConfig {
   lonelyLobbyTtlMs: number;
   /** Least time between two vote counts of one round; votes closer than that share one. */
   voteCountGapMs: number;
+  /** A player's seat (not the host's) whose phone never opened the hub is given up after this. */
+  unboundSeatMs: number;
+  /** New accounts from a removed player's address stay out of that party this long. */
+  removedOriginBarMs: number;
 }
 
 export interface BankQuestion {

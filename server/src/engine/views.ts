@@ -25,9 +25,11 @@ export function participants(state: PartyState): LobbyParticipant[] {
 export function lobbyStatus(state: PartyState): Outgoing {
   return ev('all', 'gameStatus', [
     state.pin,
-    state.mode
-      ? { participants: participants(state), mode: state.mode }
-      : { participants: participants(state) },
+    {
+      participants: participants(state),
+      ...(state.mode ? { mode: state.mode } : {}),
+      ...(state.locked ? { isLocked: true } : {}),
+    },
   ]);
 }
 

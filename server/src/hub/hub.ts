@@ -567,6 +567,8 @@ function toCommand(
       return { type: 'continueWithout', accountId };
     case 'PlayAgain':
       return { type: 'playAgain', accountId };
+    case 'LockLobby':
+      return { type: 'lockLobby', accountId, locked: args[2] as boolean };
   }
 }
 
