@@ -280,8 +280,9 @@ function rawHub(
   timeoutMs = 20_000,
 ): Promise<WebSocket | null> {
   return new Promise((done) => {
-    const url = `${base.replace('http', 'ws')}${HUB_PATH}?access_token=${token}`;
+    const url = `${base.replace('http', 'ws')}${HUB_PATH}`;
     const ws = new WebSocket(url, {
+      headers: { authorization: `Bearer ${token}` },
       localAddress: address,
       perMessageDeflate: false,
       handshakeTimeout: timeoutMs,

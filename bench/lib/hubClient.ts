@@ -95,10 +95,10 @@ export class HubClient {
       undefined,
       token,
     );
-    // As a browser sends it: the token on the URL, beside the negotiated connection.
+    // As a browser sends it: the single-use connection token repeated beside the connection.
     const wsUrl =
       `${ep.base.replace(/^http/, 'ws')}${HUB_PATH}?id=${neg.connectionToken}` +
-      `&access_token=${encodeURIComponent(token)}`;
+      `&access_token=${neg.connectionToken}`;
     const ws = new WebSocket(wsUrl, { localAddress: ep.localAddress, perMessageDeflate: false });
     const client = new HubClient(ws, onEvent);
     await new Promise<void>((resolve, reject) => {

@@ -24,6 +24,10 @@ export interface Config {
   seenQuestionsMax: number;
   /** How long a host's new parties start with the questions of the host's last party. */
   hostQuestionsMemoryMs: number;
+  /** A seat taken over HTTP whose phone has not opened the hub this long after is given up. */
+  unboundSeatMs: number;
+  /** New joins from a removed player's address are refused by that party this long. */
+  removedOriginBarMs: number;
   /** How many six-digit PINs there are, from 100000 up (fewer only for tests). */
   pinSpace: number;
   /** Parties held at once, of every kind and stage. */
@@ -46,6 +50,8 @@ export interface Config {
   /** A connection that has sent nothing for this long is closed. */
   clientTimeoutMs: number;
   negotiateTokenTtlMs: number;
+  /** How long a hub ticket (asked for with the access token, used once) stays valid. */
+  hubTicketTtlMs: number;
   /** Least time between two commits of running parties; 0 commits at the end of every turn. */
   commitGapMs: number;
   /** Hub invocations per second allowed per connection, on average. */
@@ -138,6 +144,8 @@ export const DEFAULTS: Config = {
   lonelyLobbyTtlMs: 10 * 60_000,
   seenQuestionsMax: 300,
   hostQuestionsMemoryMs: 12 * 60 * 60_000,
+  unboundSeatMs: 20_000,
+  removedOriginBarMs: 5 * 60_000,
   pinSpace: 900_000,
   maxParties: 100_000,
   maxLobbiesPerAccount: 3,
@@ -150,6 +158,7 @@ export const DEFAULTS: Config = {
   pingIntervalMs: 4_500,
   clientTimeoutMs: 15_000,
   negotiateTokenTtlMs: 60_000,
+  hubTicketTtlMs: 30_000,
   commitGapMs: 4,
   rateLimitPerSecond: 20,
   rateLimitBurst: 60,
@@ -233,6 +242,8 @@ export function loadConfig(env: Env = process.env): Config {
     lonelyLobbyTtlMs: int('LONELY_LOBBY_TTL_MS', DEFAULTS.lonelyLobbyTtlMs),
     seenQuestionsMax: int('SEEN_QUESTIONS_MAX', DEFAULTS.seenQuestionsMax),
     hostQuestionsMemoryMs: int('HOST_QUESTIONS_MEMORY_MS', DEFAULTS.hostQuestionsMemoryMs),
+    unboundSeatMs: int('UNBOUND_SEAT_MS', DEFAULTS.unboundSeatMs, 1),
+    removedOriginBarMs: int('REMOVED_ADDRESS_BAR_MS', DEFAULTS.removedOriginBarMs),
     pinSpace: int('PIN_SPACE', DEFAULTS.pinSpace, 1, 900_000),
     maxParties: int('MAX_PARTIES', DEFAULTS.maxParties, 1),
     maxLobbiesPerAccount: int('MAX_LOBBIES_PER_ACCOUNT', DEFAULTS.maxLobbiesPerAccount, 1),
@@ -257,6 +268,7 @@ export function loadConfig(env: Env = process.env): Config {
     pingIntervalMs: int('PING_INTERVAL_MS', DEFAULTS.pingIntervalMs, 1),
     clientTimeoutMs: int('CLIENT_TIMEOUT_MS', DEFAULTS.clientTimeoutMs, 1),
     negotiateTokenTtlMs: int('NEGOTIATE_TOKEN_TTL_MS', DEFAULTS.negotiateTokenTtlMs, 1),
+    hubTicketTtlMs: int('HUB_TICKET_TTL_MS', DEFAULTS.hubTicketTtlMs, 1),
     commitGapMs: int('COMMIT_GAP_MS', DEFAULTS.commitGapMs),
     rateLimitPerSecond: int('HUB_RATE_LIMIT', DEFAULTS.rateLimitPerSecond, 1),
     rateLimitBurst: int('HUB_RATE_BURST', DEFAULTS.rateLimitBurst, 1),

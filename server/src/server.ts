@@ -10,7 +10,7 @@ import { Tokens, bearerToken } from './accounts/tokens';
 import { Db } from './db';
 import type { QuestionBankLike } from './engine';
 import { GameHub } from './hub/hub';
-import { ConnectionTokens } from './hub/tokens';
+import { HubPasses, UsedTokensInMemory, UsedTokensInRedis } from './hub/tokens';
 import { Outbox } from './parties/outbox';
 import { RedisRuntime } from './parties/redis/runtime';
 import { PartyRegistry, type PartyLimits } from './parties/registry';
@@ -19,6 +19,7 @@ import { registerJsonCompression } from './http/compress';
 import { ConnectionGuard, refusedUpgrade } from './http/connections';
 import { registerApiRoutes } from './http/routes';
 import { registerStatic } from './http/static';
+import { registerTicketRoutes } from './http/tickets';
 import { createLogger, type Logger } from './log';
 import { answerHealth, refusesNewPhones, sendUnavailable, type HealthParts } from './health';
 import { isUnavailable, setRetryAfterSeconds, UNAVAILABLE_BODY } from './unavailable';
@@ -51,7 +52,7 @@ interface Parties {
   runtime: PartyRuntime;
   registry: PartyRegistry;
   outbox: Outbox;
-  tokens: ConnectionTokens;
+  passes: HubPasses;
   /** Called once the hub exists, for a runtime that may need every phone to reconnect. */
   attach(hub: GameHub): void;
   close(): Promise<void>;
@@ -104,7 +105,7 @@ export async function startServer(config: Config, opts: ServerOptions): Promise<
     log,
     parties.outbox,
     (token) => tokens.owner(token),
-    parties.tokens,
+    parties.passes,
   );
   parties.attach(hub);
   if (postgres && parties.runtime instanceof RedisRuntime)
@@ -169,7 +170,7 @@ export async function startServer(config: Config, opts: ServerOptions): Promise<
     },
     async (req, reply) => {
       if (refusesNewPhones(health)) return sendUnavailable(reply, 'suspended');
-      const owner = await tokens.owner(bearerToken(req.headers.authorization));
+      const owner = await hub.caller(bearerToken(req.headers.authorization));
       if (owner === null) {
         return reply
           .code(401)
@@ -180,6 +181,7 @@ export async function startServer(config: Config, opts: ServerOptions): Promise<
     },
   );
   registerJsonCompression(app, '/api/', config.compressMinBytes);
+  registerTicketRoutes(app, { accounts, tokens, hub });
   registerApiRoutes(app, {
     accounts,
     parties: parties.runtime,
@@ -228,6 +230,10 @@ export async function startServer(config: Config, opts: ServerOptions): Promise<
   };
 }
 
+function hubPassTtl(config: Config) {
+  return { ticketTtlMs: config.hubTicketTtlMs, connectionTtlMs: config.negotiateTokenTtlMs };
+}
+
 function partyLimits(config: Config): PartyLimits {
   return {
     pinSpace: config.pinSpace,
@@ -272,7 +278,7 @@ function localParties(
     runtime: registry,
     registry,
     outbox,
-    tokens: new ConnectionTokens(randomBytes(32), config.negotiateTokenTtlMs),
+    passes: new HubPasses(randomBytes(32), hubPassTtl(config), new UsedTokensInMemory()),
     attach: () => undefined,
     close: () => registry.close(),
   };
@@ -304,7 +310,12 @@ async function sharedParties(
     registry: runtime.registry,
     // Writes go to Redis, and the runtime sends frames only once they are stored.
     outbox: new Outbox(null, log),
-    tokens: new ConnectionTokens(runtime.secret, config.negotiateTokenTtlMs),
+    // Used once at any process: the record of use is in Redis too.
+    passes: new HubPasses(
+      runtime.secret,
+      hubPassTtl(config),
+      new UsedTokensInRedis(runtime.commands),
+    ),
     attach: (h) => {
       hub = h;
     },

@@ -173,8 +173,9 @@ describe('new parties', () => {
 /** A hub socket from `address` that skips negotiation; resolves with the socket or the status that refused it. */
 function hubFrom(t: TestServer, address: string, token: string): Promise<WebSocket | number> {
   return new Promise((resolve) => {
-    const ws = new WebSocket(`${t.url.replace('http', 'ws')}${HUB_PATH}?access_token=${token}`, {
+    const ws = new WebSocket(`${t.url.replace('http', 'ws')}${HUB_PATH}`, {
       localAddress: address,
+      headers: { authorization: `Bearer ${token}` },
     });
     ws.once('open', () => resolve(ws));
     ws.once('unexpected-response', (_req, res) => resolve(res.statusCode ?? 0));
@@ -333,6 +334,8 @@ describe('names', () => {
     ['a flag of tag characters', '🏴󠁧󠁢󠁳󠁣󠁴󠁿 Ann', '🏴󠁧󠁢󠁳󠁣󠁴󠁿 Ann'],
     ['a joiner between letters', 'نرگس\u200cها', 'نرگس\u200cها'],
     ['letters with marks', 'नमस्ते', 'नमस्ते'],
+    ['a letter with four marks', 'x\u0301\u0302\u0303\u0304', 'x\u0301\u0302\u0303\u0304'],
+    ['a keycap emoji', '1\uFE0F\u20E3 Ann', '1\uFE0F\u20E3 Ann'],
   ];
   for (const [name, typed, stored] of kept) {
     it(`keeps ${name}`, async () => {
@@ -348,6 +351,10 @@ describe('names', () => {
     ['a lone surrogate', 'x\uD800', /invisible/],
     ['a joiner at the end', 'Ann\u200D', /invisible/],
     ['a blank Hangul filler', '\u3164', /invisible/],
+    ['a lone variation selector', '\uFE0F', /invisible/],
+    ['a lone combining mark', '\u0301', /invisible/],
+    ['a letter with five marks', 'x\u0301\u0302\u0303\u0304\u0305', /combining marks/],
+    ['a letter with 119 marks', `a${'\u0301'.repeat(119)}`, /combining marks/],
     ['eleven characters', 'abcdefghijk', /at most 10/],
     ['eleven emoji', family.repeat(11), /at most 10/],
   ];

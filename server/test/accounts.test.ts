@@ -125,6 +125,21 @@ describe('account stores', () => {
       );
     });
 
+    it(`${name}: replaces a token at once, and only while the old one is still the account's`, async () => {
+      const { store } = await open();
+      await store.create('r1', 'Rae', null, MADE, hashToken('r1-old'));
+      assert.equal(await store.replaceToken('r1', hashToken('r1-old'), hashToken('r1-new')), true);
+      assert.equal(await store.accountByTokenHash(hashToken('r1-old')), null);
+      assert.equal(await store.accountByTokenHash(hashToken('r1-new')), 'r1');
+      assert.equal(
+        await store.replaceToken('r1', hashToken('r1-old'), hashToken('r1-other')),
+        false,
+        'a second rotation with the retired token',
+      );
+      assert.equal(await store.replaceToken('nobody', hashToken('r1-new'), hashToken('x')), false);
+      assert.equal(await store.accountByTokenHash(hashToken('r1-new')), 'r1');
+    });
+
     it(`${name}: finds accounts by the hash of their token, and moves token-less ones`, async () => {
       const { store, addTokenless } = await open();
       await store.create('t1', 'Tia', null, MADE, hashToken('secret-1'));

@@ -140,4 +140,31 @@ describe('a challenge game over the hub', () => {
     assert.deepEqual(t.server.parties.get(pin)?.state.challenge?.submissions, []);
     await Promise.all(phones.map((p) => p.stop()));
   });
+
+  it('reveals each text as every phone may show it, whatever was sent', async () => {
+    const phones = await Promise.all(['Ann', 'Bob'].map((n) => Phone.create(t, n)));
+    const [host, guest] = phones as [Phone, Phone];
+    const pin = await openParty(t, host, [guest], 'createChallenge');
+    await host.call('SetUpChallengeSession', pin, { id: host.id }, CHALLENGE_OPTIONS);
+    await guest.waitFor('startChallenge');
+    const sent = ['\u202Eevil\u0000 twin', `x${'\u0301'.repeat(109)}`, '\u200B\uFE0F'];
+    for (const p of phones) {
+      const entries = sent.map((challenge, type) => ({ type, challenge }));
+      assert.equal(await p.call('submitChallenge', pin, { id: p.id }, entries), null);
+    }
+    assert.equal(await host.call('ActivateChallenge', pin, { id: host.id }), null);
+    const [, , total] = await guest.waitFor('challengeActivated');
+    const shown = [(await guest.waitFor('challengeActivated'))[1].challenge];
+    for (let i = 1; i < total; i++) {
+      await host.call('NextChallenge', pin, { id: host.id });
+      shown.push((await guest.waitFor('nextChallenge', i))[1].challenge);
+    }
+    // The invisible-only text is gone: nothing was written there.
+    assert.equal(total, 4);
+    assert.deepEqual(
+      shown.sort(),
+      ['evil twin', 'evil twin', `x${'\u0301'.repeat(4)}`, `x${'\u0301'.repeat(4)}`].sort(),
+    );
+    await Promise.all(phones.map((p) => p.stop()));
+  });
 });

@@ -28,6 +28,8 @@ const CONFIG: EngineConfig = {
   finishedPartyTtlMs: 10 * 60_000,
   continueWithoutMs: 15_000,
   lonelyLobbyTtlMs: 10 * 60_000,
+  unboundSeatMs: 20_000,
+  removedOriginBarMs: 5 * 60_000,
   voteCountGapMs: 250,
   seenQuestionsMax: 300,
 };

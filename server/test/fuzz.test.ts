@@ -74,9 +74,7 @@ class RawHub {
       headers: { authorization: `Bearer ${token}` },
     });
     const { connectionToken } = (await neg.json()) as { connectionToken: string };
-    const ws = new WebSocket(
-      `${t.url.replace('http', 'ws')}${HUB_PATH}?id=${connectionToken}&access_token=${token}`,
-    );
+    const ws = new WebSocket(`${t.url.replace('http', 'ws')}${HUB_PATH}?id=${connectionToken}`);
     const hub = new RawHub(ws);
     await new Promise((resolve, reject) => {
       ws.once('open', resolve);
@@ -166,7 +164,12 @@ describe('random and malformed input', () => {
   });
 
   it('answers every HTTP body with a status below 500, and a refusal changes nothing', async () => {
-    const paths = [...Object.values(API_PATHS), `${HUB_PATH}/negotiate`, '/api/nowhere'];
+    // A new access token would retire the very tokens this run sends; it has its own tests.
+    const paths = [
+      ...Object.values(API_PATHS).filter((p) => p !== API_PATHS.accountToken),
+      `${HUB_PATH}/negotiate`,
+      '/api/nowhere',
+    ];
     const fields = fc.record(
       {
         id: fc.oneof(anyJson, fc.constant(host.id), fc.string({ maxLength: 80 })),

@@ -8,7 +8,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import { Redis } from 'ioredis';
 import { WebSocket } from 'ws';
 import type { Config } from '../src/config';
-import { ConnectionTokens } from '../src/hub/tokens';
+import { SignedTokens } from '../src/hub/tokens';
 import { COMMIT, PEEK, RESERVE, TAKE } from '../src/parties/redis/scripts';
 import type { RedisRuntime } from '../src/parties/redis/runtime';
 import { Script } from '../src/parties/redis/wire';
@@ -83,22 +83,23 @@ describe('parties shared through Redis', () => {
         ws.once('error', () => resolve(false));
       });
     const forged = connectionToken.slice(0, -2) + (connectionToken.endsWith('A') ? 'BB' : 'AA');
-    const cases: [string, string, boolean][] = [
-      ['made at A, opened at B', connectionToken, true],
-      ['altered', forged, false],
-      ['made up', 'abc', false],
+    const cases: [string, string, string, boolean][] = [
+      ['altered', b.url, forged, false],
+      ['made up', b.url, 'abc', false],
+      ['made at A, opened at B', b.url, connectionToken, true],
+      ['used once already, at another process', a.url, connectionToken, false],
     ];
-    for (const [name, token, ok] of cases) {
-      assert.equal(await opens(`${b.url}/hub/game?id=${token}`), ok, name);
+    for (const [name, url, token, ok] of cases) {
+      assert.equal(await opens(`${url}/hub/game?id=${token}`), ok, name);
     }
     const clock = { now: 1_000 };
-    const tokens = new ConnectionTokens('secret', 60_000, () => clock.now);
+    const tokens = new SignedTokens('secret', 'hub-connection', 60_000, () => clock.now);
     const token = tokens.issue('ann');
-    assert.equal(tokens.check(token) && tokens.belongsTo(token, 'ann'), true);
-    assert.equal(tokens.belongsTo(token, 'bob'), false, "not another account's");
-    assert.equal(new ConnectionTokens('other', 60_000, () => clock.now).check(token), false);
+    assert.equal(tokens.read(token)?.accountId, 'ann');
+    assert.equal(new SignedTokens('other', 'hub-connection', 60_000).read(token), null);
+    assert.equal(new SignedTokens('secret', 'hub-ticket', 60_000).read(token), null, 'a ticket');
     clock.now += 60_001;
-    assert.equal(tokens.check(token), false, 'expired');
+    assert.equal(tokens.read(token), null, 'expired');
   });
 
   it('refuses, in Redis, a stale owner’s writes and a PIN that is taken', async () => {

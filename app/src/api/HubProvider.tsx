@@ -3,7 +3,7 @@ import { useStore } from 'react-redux';
 import { resetConnection, useAppDispatch, useAppSelector, type RootState } from '../store';
 import { ConnectContext } from './ConnectContext';
 import { GameHub } from './GameHub';
-import { getAccessToken } from './credentials';
+import { requestHubTicket } from './http';
 import { createConnection, type ConnectionFactory } from './hub';
 import { phoneLanguage } from '../utils/localQuestion';
 
@@ -13,16 +13,27 @@ export interface HubProviderProps {
   children?: ReactNode;
 }
 
-/** Each game's connection, opened with the account's access token as it is when it connects. */
-const connectWithToken: ConnectionFactory = () =>
-  createConnection(undefined, { accessTokenFactory: () => getAccessToken() ?? '' });
+/**
+ * A fresh ticket for every connection attempt, reconnects included: the lasting access token stays
+ * in request headers and never goes on a WebSocket URL, where proxies log it. The hub's answer to
+ * negotiate then gives the socket its own single-use token.
+ */
+async function hubTicket(): Promise<string> {
+  const answer = await requestHubTicket();
+  if (!answer.ok) throw new Error(`No hub ticket (${answer.problem} ${answer.status ?? ''})`);
+  return answer.data.ticket;
+}
+
+/** Each game's connection, opened with a ticket asked for with the account's token. */
+const connectWithTicket: ConnectionFactory = () =>
+  createConnection(undefined, { accessTokenFactory: hubTicket });
 
 /**
  * Makes the hub's owner available to every screen. Right after the first display, and whenever the
  * store's `resetConnection` flag is up (after every game that was left), it lowers the flag and has
  * the owner build a fresh connection object.
  */
-export function HubProvider({ connectionFactory = connectWithToken, children }: HubProviderProps) {
+export function HubProvider({ connectionFactory = connectWithTicket, children }: HubProviderProps) {
   const dispatch = useAppDispatch();
   const store = useStore<RootState>();
   const mustReset = useAppSelector((state) => state.connection.resetConnection);

@@ -5,6 +5,7 @@ import {
   type CreateGameAnswer,
   type CreateGameBody,
   type FeedbackBody,
+  type HubTicketAnswer,
   type JoinGameAnswer,
   type JoinGameBody,
   type LoginAnswer,
@@ -96,4 +97,9 @@ export async function showFeedbackForm(body: FeedbackBody): Promise<ApiResult<bo
 
 export function resetFeedbackForm(body: FeedbackBody): Promise<ApiResult<void>> {
   return postForNothing(API_PATHS.resetFeedbackForm, body);
+}
+
+/** A short-lived, single-use ticket that opens one hub connection, asked for with the token. */
+export function requestHubTicket(): Promise<ApiResult<HubTicketAnswer>> {
+  return postForJson(API_PATHS.hubTicket, {});
 }

@@ -3,12 +3,19 @@
 // on both sides, since the phones' JavaScript engine may lack Intl.Segmenter.
 import { collectGraphemes } from 'unicode-segmenter/grapheme';
 import { USERNAME_MAX } from './catalogue';
+import { MARK_RANGES } from './marks';
 
 /** A bound on the stored text, for names of many-part emoji. */
 export const USERNAME_MAX_UNITS = 128;
 
+/**
+ * Combining marks one character (grapheme) may carry: enough for any script's letters and for
+ * emoji sequences, too few to stack a tower above the line.
+ */
+export const MARKS_PER_GRAPHEME_MAX = 4;
+
 /** Why a name cannot be used, or null when it can. */
-export type NameProblem = 'empty' | 'tooLong' | 'invisible' | 'braces';
+export type NameProblem = 'empty' | 'tooLong' | 'invisible' | 'braces' | 'marks';
 
 const ZWNJ = 0x200c;
 const ZWJ = 0x200d;
@@ -62,12 +69,69 @@ function refused(cp: number): boolean {
 
 const isSpace = (cp: number) => cp === 0x20 || cp === 0x3000 || cp === 0xa0;
 
+/** Whether the code point is a combining mark (General Category M). */
+export function isMark(cp: number): boolean {
+  let lo = 0;
+  let hi = MARK_RANGES.length / 2 - 1;
+  while (lo <= hi) {
+    const mid = (lo + hi) >> 1;
+    if (cp < (MARK_RANGES[2 * mid] as number)) hi = mid - 1;
+    else if (cp > (MARK_RANGES[2 * mid + 1] as number)) lo = mid + 1;
+    else return true;
+  }
+  return false;
+}
+
+/** How many combining marks a character carries, and whether it starts with one (on nothing). */
+function marksOf(grapheme: string): { leading: boolean; count: number } {
+  let count = 0;
+  let leading = false;
+  let first = true;
+  for (const ch of grapheme) {
+    const mark = isMark(ch.codePointAt(0) as number);
+    if (mark) count++;
+    if (first) leading = mark;
+    first = false;
+  }
+  return { leading, count };
+}
+
+/**
+ * The text with every character's combining marks past the limit dropped, and marks that sit on
+ * no character at all (at the start, after a line break) dropped with them.
+ */
+export function limitMarks(text: string, max = MARKS_PER_GRAPHEME_MAX): string {
+  let out = '';
+  let changed = false;
+  for (const g of graphemes(text)) {
+    const { leading, count } = marksOf(g);
+    if (leading) {
+      changed = true;
+    } else if (count > max) {
+      changed = true;
+      let kept = 0;
+      for (const ch of g) {
+        if (!isMark(ch.codePointAt(0) as number)) out += ch;
+        else if (kept++ < max) out += ch;
+      }
+    } else {
+      out += g;
+    }
+  }
+  return changed ? out : text;
+}
+
 /**
  * The text without the characters no name may hold. Joiners stay only
  * between two visible characters (emoji sequences, some scripts), tag
- * characters only in a flag's sequence, and a surrogate only in its pair.
+ * characters only in a flag's sequence, a surrogate only in its pair, and
+ * combining marks only on a character, a few at most (see `limitMarks`).
  */
 export function withoutInvisible(text: string): string {
+  return limitMarks(withoutHidden(text));
+}
+
+function withoutHidden(text: string): string {
   const cps: number[] = [];
   for (let i = 0; i < text.length; i++) {
     const unit = text.charCodeAt(i);
@@ -98,7 +162,7 @@ export function withoutInvisible(text: string): string {
   return String.fromCodePoint(...kept);
 }
 
-/** Whether the text holds a character no name may hold. */
+/** Whether the text holds a character no name may hold, or a character with too many marks. */
 export function hasInvisible(text: string): boolean {
   return withoutInvisible(text) !== text;
 }
@@ -123,8 +187,32 @@ export function normalizeName(text: string): string {
 /** Why a name (as `normalizeName` leaves it) cannot be used, or null. */
 export function nameProblem(name: string): NameProblem | null {
   if (name.length === 0) return 'empty';
+  if (graphemes(name).some((g) => marksOf(g).count > MARKS_PER_GRAPHEME_MAX)) return 'marks';
   if (hasInvisible(name)) return 'invisible';
   if (/[{}]/.test(name)) return 'braces';
   if (name.length > USERNAME_MAX_UNITS || graphemes(name).length > USERNAME_MAX) return 'tooLong';
   return null;
+}
+
+/** Line breaks a challenge text may hold: a few short lines, never a column down the screen. */
+export const CHALLENGE_LINE_BREAKS_MAX = 3;
+
+const LINE_BREAKS = /\r\n|[\r\n\u0085\u2028\u2029]/;
+
+/**
+ * A challenge text as every phone shows it: what no name may hold taken out (controls, direction
+ * overrides, invisible characters, marks past the limit), composed (NFC), each line trimmed, no
+ * empty lines, and at most `CHALLENGE_LINE_BREAKS_MAX` line breaks (later ones become spaces).
+ * The writing box is multi-line, so a typed line break is kept. Nothing visible left is ''.
+ */
+export function cleanChallengeText(text: string): string {
+  const lines = text
+    .normalize('NFC')
+    .split(LINE_BREAKS)
+    .map((line) => withoutInvisible(line.replace(/\t/g, ' ')).trim())
+    .filter((line) => line.length > 0);
+  const head = lines.slice(0, CHALLENGE_LINE_BREAKS_MAX + 1);
+  const rest = lines.slice(CHALLENGE_LINE_BREAKS_MAX + 1);
+  if (rest.length > 0) head[head.length - 1] = [head[head.length - 1], ...rest].join(' ');
+  return head.join('\n');
 }

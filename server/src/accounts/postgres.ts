@@ -230,6 +230,14 @@ export class PostgresAccounts implements AccountStore {
     });
   }
 
+  async replaceToken(id: string, oldHash: Buffer, newHash: Buffer): Promise<boolean> {
+    const result = await this.pool.query(
+      'UPDATE accounts SET token_hash = $1 WHERE id = $2 AND token_hash = $3',
+      [newHash, id, oldHash],
+    );
+    return (result.rowCount ?? 0) > 0;
+  }
+
   async successor(oldId: string, newId: string, hash: Buffer): Promise<Account | null> {
     const result = await this.query(
       `INSERT INTO accounts (id, username, logo, completed_games_count, created_date_time,

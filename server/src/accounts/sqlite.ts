@@ -51,6 +51,10 @@ export class SqliteAccounts implements AccountStore {
     return this.db.accountByTokenHash(hash);
   }
 
+  async replaceToken(id: string, oldHash: Buffer, newHash: Buffer): Promise<boolean> {
+    return this.db.replaceToken(id, oldHash, newHash);
+  }
+
   async successor(oldId: string, newId: string, hash: Buffer): Promise<Account | null> {
     return this.db.copyAccountWithoutToken(oldId, newId, hash) ? this.db.getAccount(newId) : null;
   }

@@ -45,6 +45,11 @@ export interface AccountStore {
   /** The account whose access token has this hash, or null. */
   accountByTokenHash(hash: Buffer): Promise<string | null>;
   /**
+   * Gives the account the token with hash `newHash`, in one step and only while `oldHash` is still
+   * its token, so of two rotations at once one wins. False when it is not (any more).
+   */
+  replaceToken(id: string, oldHash: Buffer, newHash: Buffer): Promise<boolean>;
+  /**
    * An account made before tokens existed, copied (name, picture, games, dates) to a new id that
    * has a token. The old account stays as it is, so every phone that holds its id gets its own
    * copy and none can take another's. Null when `oldId` is unknown or already has a token.

@@ -197,6 +197,9 @@ export class Db {
       byTokenHash: db.prepare<[Buffer], { id: string }>(
         'SELECT id FROM accounts WHERE token_hash = ?',
       ),
+      replaceToken: db.prepare<[Buffer, string, Buffer]>(
+        'UPDATE accounts SET token_hash = ? WHERE id = ? AND token_hash = ?',
+      ),
       copyWithoutToken: db.prepare<[string, Buffer, string]>(
         `INSERT INTO accounts (id, username, logo, completed_games_count, created_date_time,
            feedback_asked_at, token_hash)
@@ -357,6 +360,11 @@ export class Db {
 
   accountByTokenHash(hash: Buffer): string | null {
     return this.stmts.byTokenHash.get(hash)?.id ?? null;
+  }
+
+  /** Gives the account a new token hash if `oldHash` is still its own; false otherwise. */
+  replaceToken(id: string, oldHash: Buffer, newHash: Buffer): boolean {
+    return this.write(() => this.stmts.replaceToken.run(newHash, id, oldHash).changes > 0);
   }
 
   /** Copies a token-less account to `newId` with this token; false when there is none to copy. */

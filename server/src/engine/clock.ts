@@ -2,7 +2,7 @@ import { announceReturn, removeMember } from './party';
 import { announceTally, sendDueTally, tallyDueAt } from './tally';
 import { accepted, ev } from './outcome';
 import { closeRound } from './question-game';
-import type { EngineConfig, EngineContext, PartyState, TickOutcome } from './types';
+import type { EngineConfig, EngineContext, Member, PartyState, TickOutcome } from './types';
 import { isOver, voteTally } from './views';
 
 // The party's clock: what is due when. The engine never reads the time itself;
@@ -15,7 +15,8 @@ export function wakeAt(state: PartyState, config: EngineConfig): number | null {
     at = state.endedAt + config.finishedPartyTtlMs;
   } else {
     for (const m of state.members) {
-      if (m.lostAt !== null && !m.setAside) at = Math.min(at, m.lostAt + config.reconnectGraceMs);
+      if (m.lostAt !== null && !m.setAside)
+        at = Math.min(at, m.lostAt + seatGrace(state, m, config));
     }
     const deadline = roundDeadline(state, config);
     if (deadline !== null) at = Math.min(at, deadline);
@@ -46,7 +47,7 @@ export function tick(state: PartyState, ctx: EngineContext): TickOutcome {
         !m.connected &&
         !m.setAside &&
         m.lostAt !== null &&
-        now >= m.lostAt + config.reconnectGraceMs,
+        now >= m.lostAt + seatGrace(state, m, config),
     );
     let announced = false;
     for (const m of expired) {
@@ -71,6 +72,16 @@ export function tick(state: PartyState, ctx: EngineContext): TickOutcome {
   if (dueLonely && state.members.some((m) => m.connected))
     out.events.push(ev('all', 'endGame', []));
   return dueOver || dueIdle || dueLonely ? { ...out, kind: 'expired' } : out;
+}
+
+/**
+ * How long a seat without a connection is held: the reconnect grace once its phone has been
+ * there, far less for a seat taken over HTTP whose phone never came, so nobody fills a lobby
+ * with accounts that never connect.
+ */
+function seatGrace(state: PartyState, m: Member, config: EngineConfig): number {
+  if (m.everConnected || m.id === state.hostId) return config.reconnectGraceMs;
+  return Math.min(config.unboundSeatMs, config.reconnectGraceMs);
 }
 
 /** A lobby nobody has ever joined. */

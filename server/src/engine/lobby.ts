@@ -21,6 +21,16 @@ export function setGameMode(state: PartyState, input: GameModeInput): Outcome {
   return out;
 }
 
+/** The host locks the lobby, so nobody new joins, or opens it again. */
+export function lockLobby(state: PartyState, locked: boolean): Outcome {
+  if (state.stage !== 'lobby') return refuse('The game has already started');
+  if (locked) state.locked = true;
+  else delete state.locked;
+  const out = accepted();
+  out.events.push(lobbyStatus(state));
+  return out;
+}
+
 /**
  * After the end of a game, the same party gets a new lobby: the players who are still in stay,
  * the finished game and its scores are gone, and the host picks the next mode.

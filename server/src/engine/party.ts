@@ -13,7 +13,7 @@ import {
   setUpChallenge,
   submitChallenge,
 } from './challenge-game';
-import { playAgain, setGameMode } from './lobby';
+import { lockLobby, playAgain, setGameMode } from './lobby';
 import { accepted, end, ev, refuse } from './outcome';
 import { isKnownLanguage } from './questions';
 import { announceTally } from './tally';
@@ -60,7 +60,8 @@ export type Command =
   | { type: 'setGameMode'; accountId: string; mode: GameModeInput }
   | { type: 'removePlayer'; accountId: string; target: string }
   | { type: 'continueWithout'; accountId: string }
-  | { type: 'playAgain'; accountId: string };
+  | { type: 'playAgain'; accountId: string }
+  | { type: 'lockLobby'; accountId: string; locked: boolean };
 
 const HOST_ONLY: ReadonlySet<Command['type']> = new Set([
   'setUpGame',
@@ -74,6 +75,7 @@ const HOST_ONLY: ReadonlySet<Command['type']> = new Set([
   'removePlayer',
   'continueWithout',
   'playAgain',
+  'lockLobby',
 ]);
 
 // ---- party life -----------------------------------------------------------
@@ -81,7 +83,7 @@ const HOST_ONLY: ReadonlySet<Command['type']> = new Set([
 export function createParty(
   pin: string,
   kind: PartyState['kind'],
-  host: { id: string; username: string },
+  host: Joining,
   now: number,
 ): PartyState {
   return {
@@ -100,19 +102,24 @@ export function createParty(
 
 /**
  * `started`: a game is under way (or its results are up), and a newcomer cannot join it;
- * `closed`: the party has ended, answered as a PIN nobody holds.
+ * `closed`: the party has ended, answered as a PIN nobody holds; `locked`: the host locked the
+ * lobby; `removed` also answers a newcomer from a barred address.
  */
-export type JoinResult = 'joined' | 'already' | 'full' | 'closed' | 'removed' | 'started';
+export type JoinResult =
+  'joined' | 'already' | 'full' | 'closed' | 'removed' | 'started' | 'locked';
+
+/** An account taking a seat, and the address key it came from when known. */
+export interface Joining {
+  id: string;
+  username: string;
+  origin?: string;
+}
 
 /**
  * Over HTTP. A newcomer gets in only before the game starts; a player already in gets back in
  * at any stage until the game has ended, to the same seat (a reloaded page, a restarted phone).
  */
-export function joinParty(
-  state: PartyState,
-  account: { id: string; username: string },
-  now: number,
-): JoinResult {
+export function joinParty(state: PartyState, account: Joining, now: number): JoinResult {
   // Checked first: a player the host took out never gets back in, by any way.
   if (state.removed?.includes(account.id)) return 'removed';
   if (state.members.some((m) => m.id === account.id)) {
@@ -120,14 +127,17 @@ export function joinParty(
   }
   if (state.stage === 'ended') return 'closed';
   if (state.stage !== 'lobby') return 'started';
+  if (state.locked) return 'locked';
+  const origin = account.origin;
+  if (origin && state.barred?.some((b) => b.origin === origin && b.until > now)) return 'removed';
   if (state.members.length >= MAX_PLAYERS) return 'full';
   state.members.push(newMember(account, now));
   state.joined = true;
   return 'joined';
 }
 
-function newMember(account: { id: string; username: string }, now: number): Member {
-  return {
+function newMember(account: Joining, now: number): Member {
+  const member: Member = {
     id: account.id,
     username: account.username,
     connected: false,
@@ -135,6 +145,8 @@ function newMember(account: { id: string; username: string }, now: number): Memb
     lostAt: now,
     dropAnnounced: false,
   };
+  if (account.origin) member.origin = account.origin;
+  return member;
 }
 
 // ---- commands -------------------------------------------------------------
@@ -212,6 +224,8 @@ function runCommand(state: PartyState, cmd: Command, ctx: EngineContext): Outcom
       return continueWithout(state, ctx);
     case 'playAgain':
       return playAgain(state);
+    case 'lockLobby':
+      return lockLobby(state, cmd.locked);
   }
 }
 
@@ -353,11 +367,27 @@ function removePlayer(state: PartyState, target: string, ctx: EngineContext): Ou
   if (target === state.hostId) return refuse('The host cannot be removed');
   if (!isMember(state, target)) return refuse('Unknown player');
   state.removed = [...(state.removed ?? []), target];
+  barOrigin(state, target, ctx);
   const out = accepted();
   // Sent while the player still holds the seat, so it reaches their phone.
   out.events.push(ev([target], 'removedFromGame', [state.pin]));
   removeMember(state, target, ctx, out, 'left');
   return out;
+}
+
+/**
+ * New accounts from a removed player's address stay out for a while, so that one person cannot
+ * take a freed seat again at once. Not the host's own address: a party in one room shares it.
+ */
+function barOrigin(state: PartyState, target: string, ctx: EngineContext): void {
+  const origin = state.members.find((m) => m.id === target)?.origin;
+  const hostOrigin = state.members.find((m) => m.id === state.hostId)?.origin;
+  const live = (state.barred ?? []).filter((b) => b.until > ctx.now && b.origin !== origin);
+  if (origin && origin !== hostOrigin && ctx.config.removedOriginBarMs > 0) {
+    live.push({ origin, until: ctx.now + ctx.config.removedOriginBarMs });
+  }
+  if (live.length > 0) state.barred = live;
+  else delete state.barred;
 }
 
 function disconnect(state: PartyState, member: Member, ctx: EngineContext): Outcome {

@@ -51,6 +51,10 @@ export interface PartyState {
   seenQuestions?: string[];
   /** What the host chose for the party's last question game, offered again for the next. */
   lastSettings?: GameSettings | null;
+  /** The host locked the lobby: only its players get in. */
+  locked?: boolean;
+  /** Address keys of removed players, kept out of the party until `until`. */
+  barred?: { origin: string; until: number }[];
 }
 
 export type PendingSetUp =
@@ -84,6 +88,8 @@ export interface Member {
   dropAnnounced: boolean;
   /** The language the phone shows questions in, as it said when it took its seat. */
   language?: string;
+  /** The address key the seat was taken from, when known. */
+  origin?: string;
   /**
    * The host went on without this lost seat: the game no longer waits for it, and the seat
    * is held for the player's return until the game is over.
@@ -206,6 +212,10 @@ export interface EngineConfig {
   voteCountGapMs: number;
   /** Question ids a party remembers having shown, so that its next games draw others. */
   seenQuestionsMax: number;
+  /** A player's seat (not the host's) whose phone never opened the hub is given up after this. */
+  unboundSeatMs: number;
+  /** New accounts from a removed player's address stay out of that party this long. */
+  removedOriginBarMs: number;
 }
 
 export interface BankQuestion {

@@ -29,6 +29,7 @@ export function lobbyStatus(state: PartyState): Outgoing {
       participants: participants(state),
       ...(state.mode ? { mode: state.mode } : {}),
       ...(state.lastSettings ? { lastSettings: state.lastSettings } : {}),
+      ...(state.locked ? { isLocked: true } : {}),
     },
   ]);
 }

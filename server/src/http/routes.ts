@@ -192,7 +192,7 @@ export function registerApiRoutes(app: FastifyInstance, deps: RouteDeps): void {
       if (!newParties.take(origin)) {
         return tooMany(reply, newParties.retryAfterMs(origin), 'Too many new parties from here');
       }
-      const made = await parties.create(kind, { id: body.id, username }, origin);
+      const made = await parties.create(kind, { id: body.id, username, origin }, origin);
       if ('refused' in made) {
         if (made.refused === 'origin') {
           return tooMany(reply, 60_000, 'Too many open parties from here');
@@ -220,7 +220,7 @@ export function registerApiRoutes(app: FastifyInstance, deps: RouteDeps): void {
         return tooMany(reply, wrongPins.retryAfterMs(origin), 'Too many wrong PINs from here');
       }
     }
-    const result = await parties.join(body.gameSessionId, { id: body.id, username });
+    const result = await parties.join(body.gameSessionId, { id: body.id, username, origin });
     if (result === 'joined' || result === 'already') {
       return { isCreated: true } satisfies JoinGameAnswer;
     }
@@ -230,6 +230,7 @@ export function registerApiRoutes(app: FastifyInstance, deps: RouteDeps): void {
     if (result === 'removed') return { isCreated: false, isRemoved: true } satisfies JoinGameAnswer;
     // A game under way is told as such, so the player knows the PIN was right.
     if (result === 'started') return { isCreated: false, isStarted: true } satisfies JoinGameAnswer;
+    if (result === 'locked') return { isCreated: false, isLocked: true } satisfies JoinGameAnswer;
     return { isCreated: false } satisfies JoinGameAnswer;
   });
 

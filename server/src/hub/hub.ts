@@ -5,10 +5,10 @@ import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import { HUB_METHODS, type HubMethod } from '@zindle/protocol';
 import { hubMethodArgs } from '@zindle/protocol/schemas';
 import type { Command } from '../engine';
-import { bearerToken, usableToken } from '../accounts/tokens';
+import { bearerToken } from '../accounts/tokens';
 import type { Logger } from '../log';
 import { Outbox, type FrameSink } from '../parties/outbox';
-import { ConnectionTokens } from './tokens';
+import { HubPasses, UsedTokensInMemory } from './tokens';
 import type { Done, PartyRuntime, Seat, SeatSocket } from '../parties/runtime';
 import {
   HANDSHAKE_OK,
@@ -28,6 +28,7 @@ export interface HubConfig {
   pingIntervalMs: number;
   clientTimeoutMs: number;
   negotiateTokenTtlMs: number;
+  hubTicketTtlMs: number;
   rateLimitPerSecond: number;
   rateLimitBurst: number;
   maxMessageBytes: number;
@@ -39,6 +40,9 @@ export interface HubConfig {
 
 /** How long a connection closed for what it sent has to answer the close. */
 const CLOSE_WAIT_MS = 1000;
+
+const NOT_FOUND = { refuse: '404 Not Found' };
+const UNAUTHORIZED = { refuse: '401 Unauthorized' };
 
 /** How much of a name the client sent comes back in an error. */
 const ECHO_MAX = 32;
@@ -133,7 +137,11 @@ export class GameHub implements ConnectionOwner {
     private readonly log: Logger,
     private readonly outbox: Outbox,
     private readonly tokenOwner: TokenOwner,
-    private readonly tokens = new ConnectionTokens(randomBytes(32), config.negotiateTokenTtlMs),
+    readonly passes = new HubPasses(
+      randomBytes(32),
+      { ticketTtlMs: config.hubTicketTtlMs, connectionTtlMs: config.negotiateTokenTtlMs },
+      new UsedTokensInMemory(),
+    ),
   ) {
     this.wss = new WebSocketServer({
       noServer: true,
@@ -157,45 +165,45 @@ export class GameHub implements ConnectionOwner {
     return this.connections.size;
   }
 
-  /** For a caller whose access token was found to be `accountId`'s. */
+  /**
+   * The account a bearer token speaks for: a ticket, used up by this call, or the lasting access
+   * token; null for neither.
+   */
+  async caller(bearer: string | null): Promise<string | null> {
+    if (bearer === null) return null;
+    return (await this.passes.redeemTicket(bearer)) ?? this.tokenOwner(bearer);
+  }
+
+  /** For a caller found to be `accountId` (see `caller`). */
   negotiate(accountId: string): Record<string, unknown> {
-    const token = this.tokens.issue(accountId);
+    const token = this.passes.connections.issue(accountId);
     return {
       negotiateVersion: 1,
       connectionId: randomBytes(16).toString('base64url'),
       connectionToken: token,
+      // The client then sends this, not what its token factory gives, with the socket: in a
+      // browser that is on the URL, where only a single-use token may go.
+      accessToken: token,
       availableTransports: [{ transport: 'WebSockets', transferFormats: ['Text', 'Binary'] }],
     };
   }
 
   /**
-   * A socket opens only with its account's access token: the official client sends it as
-   * `access_token` on the URL from a browser and as an Authorization header from Node.
+   * A socket opens with the connection token of its negotiate (`id`), once. Without negotiate it
+   * needs a ticket on the URL, or the access token in an Authorization header (native apps); the
+   * lasting access token on a URL, where proxies log it, is always refused.
    */
   handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
     const url = new URL(req.url ?? '/', 'http://localhost');
-    const connectionToken = url.searchParams.get('id');
-    // Without a connection token the client skipped negotiation, which is allowed.
-    if (connectionToken !== null && !this.tokens.check(connectionToken)) {
-      return refuseUpgrade(socket, '404 Not Found');
-    }
-    const accessToken =
-      usableToken(url.searchParams.get('access_token')) ?? bearerToken(req.headers.authorization);
-    // A socket that errors while its token is looked up must not take the process down.
+    // A socket that errors while its tokens are checked must not take the process down.
     const onError = () => undefined;
     socket.on('error', onError);
-    this.tokenOwner(accessToken).then(
-      (owner) => {
+    this.admit(url.searchParams, req.headers.authorization).then(
+      (admitted) => {
         socket.off('error', onError);
         if (socket.destroyed) return;
-        const negotiatedElsewhere =
-          connectionToken !== null &&
-          owner !== null &&
-          !this.tokens.belongsTo(connectionToken, owner);
-        if (owner === null || negotiatedElsewhere) {
-          return refuseUpgrade(socket, '401 Unauthorized');
-        }
-        this.wss.handleUpgrade(req, socket, head, (ws) => this.accept(ws, owner));
+        if (typeof admitted !== 'string') return refuseUpgrade(socket, admitted.refuse);
+        this.wss.handleUpgrade(req, socket, head, (ws) => this.accept(ws, admitted));
       },
       (err: unknown) => {
         socket.off('error', onError);
@@ -203,6 +211,28 @@ export class GameHub implements ConnectionOwner {
         refuseUpgrade(socket, '503 Service Unavailable');
       },
     );
+  }
+
+  /** The account a socket opens for, or the status it is refused with. */
+  private async admit(
+    query: URLSearchParams,
+    authorization: string | undefined,
+  ): Promise<string | { refuse: string }> {
+    const connectionToken = query.get('id');
+    const onUrl = query.get('access_token');
+    if (connectionToken !== null) {
+      const claim = this.passes.connections.read(connectionToken);
+      if (!claim) return NOT_FOUND;
+      // On the URL the client repeats the connection token; a ticket of the same account will do.
+      if (onUrl !== null && onUrl !== connectionToken) {
+        if ((await this.passes.redeemTicket(onUrl)) !== claim.accountId) return UNAUTHORIZED;
+      }
+      // Used once already: to the client this is a connection that no longer exists.
+      return (await this.passes.redeemConnection(connectionToken)) ?? NOT_FOUND;
+    }
+    // The client skipped negotiation, which is allowed.
+    if (onUrl !== null) return (await this.passes.redeemTicket(onUrl)) ?? UNAUTHORIZED;
+    return (await this.caller(bearerToken(authorization))) ?? UNAUTHORIZED;
   }
 
   /** Drops a player's socket without a word, as a lost network would. */
@@ -537,6 +567,8 @@ function toCommand(
       return { type: 'continueWithout', accountId };
     case 'PlayAgain':
       return { type: 'playAgain', accountId };
+    case 'LockLobby':
+      return { type: 'lockLobby', accountId, locked: args[2] as boolean };
   }
 }
 

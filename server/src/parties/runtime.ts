@@ -52,6 +52,8 @@ export type CreateResult = { pin: string } | { refused: 'busy' | 'origin' };
 export interface Player {
   id: string;
   username: string;
+  /** The address key the request came from, which a party may bar after a removal. */
+  origin?: string;
 }
 
 /** A phone's hub connection as the party runtime sees it. */

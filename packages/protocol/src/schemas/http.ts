@@ -3,7 +3,13 @@
 import { z } from 'zod';
 import { AVATAR_KEYS, USERNAME_MAX } from '../catalogue';
 import { LOGO_MAX_BYTES, PICTURE_PATH } from '../http';
-import { USERNAME_MAX_UNITS, nameProblem, normalizeName, type NameProblem } from '../names';
+import {
+  MARKS_PER_GRAPHEME_MAX,
+  USERNAME_MAX_UNITS,
+  nameProblem,
+  normalizeName,
+  type NameProblem,
+} from '../names';
 
 const DATA_URL_PREFIXES = [
   'data:image/jpg;base64,',
@@ -41,6 +47,7 @@ const NAME_ERRORS: Record<NameProblem, string> = {
   tooLong: `username must be at most ${USERNAME_MAX} characters`,
   invisible: 'username must not contain control, invisible or text direction characters',
   braces: 'username must not contain braces',
+  marks: `username must not carry more than ${MARKS_PER_GRAPHEME_MAX} combining marks on one character`,
 };
 
 export const usernameSchema = z

@@ -4,6 +4,7 @@
 import { z } from 'zod';
 import { CHALLENGE_TEXT_MAX, GAME_MODES } from '../catalogue';
 import type { HubMethod } from '../hub';
+import { cleanChallengeText } from '../names';
 import { gamePinSchema } from './http';
 
 const idRecord = z.object({ id: z.string().min(1).max(64) });
@@ -37,8 +38,11 @@ export const answerInput = z.object({
 export const challengeEntryInput = z.object({
   type: z.number().int(),
   // Longer texts are refused by the server's rule, not cut: the schema only
-  // bounds what is worth parsing.
-  challenge: z.string().max(CHALLENGE_TEXT_MAX * 4),
+  // bounds what is worth parsing. What no phone should show is taken out here.
+  challenge: z
+    .string()
+    .max(CHALLENGE_TEXT_MAX * 4)
+    .transform(cleanChallengeText),
 });
 
 export const gameModeInput = z.object({
@@ -66,4 +70,5 @@ export const hubMethodArgs = {
   RemovePlayer: z.tuple([gamePinSchema, idRecord, removePlayerInput]),
   ContinueWithout: z.tuple([gamePinSchema, idRecord]),
   PlayAgain: z.tuple([gamePinSchema, idRecord]),
+  LockLobby: z.tuple([gamePinSchema, idRecord, z.boolean()]),
 } as const satisfies Record<HubMethod, z.ZodType>;

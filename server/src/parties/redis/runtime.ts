@@ -298,6 +298,11 @@ export class RedisRuntime implements PartyRuntime {
     return this.secretValue;
   }
 
+  /** The connection for commands, for state kept beside the parties (used tokens). */
+  get commands(): Redis {
+    return this.cmd;
+  }
+
   private async enter(): Promise<void> {
     this.sub.on('message', (channel: string, text: string) => {
       try {

@@ -77,7 +77,14 @@ const opSchema = z.discriminatedUnion('k', [
   }),
   z.object({ k: z.literal('leave') }),
   z.object({ k: z.literal('drop') }),
-  z.object({ k: z.literal('join'), player: z.object({ id, username: z.string().max(1000) }) }),
+  z.object({
+    k: z.literal('join'),
+    player: z.object({
+      id,
+      username: z.string().max(1000),
+      origin: z.string().max(200).optional(),
+    }),
+  }),
   z.object({ k: z.literal('end') }),
 ]);
 const itemSchema = z.union([
