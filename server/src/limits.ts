@@ -103,3 +103,63 @@ export function addressKey(ip: string | undefined): string {
     .map((g) => g.toLowerCase().replace(/^0+(?=.)/, ''))
     .join(':')}::/64`;
 }
+
+/**
+ * A limit on events per key. Each call answers the milliseconds to wait:
+ * 0 when the event may happen now.
+ */
+export interface Limiter {
+  /** Spends one event when there is room; nothing is spent when there is none. */
+  take(key: string): Promise<number>;
+  /** Whether there is room, spending nothing. */
+  blocked(key: string): Promise<number>;
+  /** Spends one event, room or not (for limits that count only failures). */
+  hit(key: string): Promise<void>;
+}
+
+/** A limiter in this process's memory. */
+export class MemoryLimiter implements Limiter {
+  private readonly bucket: KeyedRateLimit;
+
+  constructor(opts: KeyedRateOptions, now?: () => number) {
+    this.bucket = new KeyedRateLimit(opts, now);
+  }
+
+  async take(key: string): Promise<number> {
+    return this.bucket.take(key) ? 0 : Math.max(1, this.bucket.retryAfterMs(key));
+  }
+
+  async blocked(key: string): Promise<number> {
+    return this.bucket.blocked(key) ? Math.max(1, this.bucket.retryAfterMs(key)) : 0;
+  }
+
+  async hit(key: string): Promise<void> {
+    this.bucket.hit(key);
+  }
+}
+
+export interface RequestLimitSettings {
+  partiesPerMinutePerAddress: number;
+  accountsPerMinutePerAddress: number;
+  wrongPinsPerMinutePerAddress: number;
+  limitedAddressesMax: number;
+}
+
+/** Every limit the HTTP routes apply, in one place. */
+export interface RequestLimits {
+  /** New parties per address. */
+  newParties: Limiter;
+  /** New accounts per address (a copied token-less account counts as one). */
+  newAccounts: Limiter;
+  /** Refused joins per address, so that nobody sweeps the PIN space into others' lobbies. */
+  wrongPins: Limiter;
+}
+
+export function requestLimits(settings: RequestLimitSettings): RequestLimits {
+  const maxKeys = settings.limitedAddressesMax;
+  return {
+    newParties: new MemoryLimiter({ perMinute: settings.partiesPerMinutePerAddress }),
+    newAccounts: new MemoryLimiter({ perMinute: settings.accountsPerMinutePerAddress, maxKeys }),
+    wrongPins: new MemoryLimiter({ perMinute: settings.wrongPinsPerMinutePerAddress, maxKeys }),
+  };
+}

@@ -1,24 +1,28 @@
 import { randomBytes } from 'node:crypto';
 import type { AddressInfo } from 'node:net';
-import Fastify, { LogController } from 'fastify';
 import { HUB_PATH } from '@zindle/protocol';
 import type { Config } from './config';
 import { PostgresAccounts } from './accounts/postgres';
 import { SqliteAccounts } from './accounts/sqlite';
 import type { AccountStore } from './accounts/store';
-import { Tokens, bearerToken } from './accounts/tokens';
+import { Tokens } from './accounts/tokens';
 import { Db } from './db';
 import type { QuestionBankLike } from './engine';
 import { GameHub } from './hub/hub';
 import { ConnectionTokens } from './hub/tokens';
 import { Outbox } from './parties/outbox';
 import { RedisRuntime } from './parties/redis/runtime';
+import { SqlitePartyRows } from './parties/sqlite';
 import { PartyRegistry, type PartyLimits } from './parties/registry';
 import type { PartyRuntime } from './parties/runtime';
 import { registerJsonCompression } from './http/compress';
-import { ConnectionGuard, refusedUpgrade } from './http/connections';
+import { createHttpApp } from './http/app';
+import { refusedUpgrade } from './http/connections';
+import { registerHealthRoute } from './http/health';
+import { registerNegotiateRoute } from './http/negotiate';
 import { registerApiRoutes } from './http/routes';
 import { registerStatic } from './http/static';
+import { requestLimits } from './limits';
 import { createLogger, type Logger } from './log';
 
 export interface RunningServer {
@@ -55,8 +59,15 @@ interface Parties {
   close(): Promise<void>;
 }
 
-export async function startServer(config: Config, opts: ServerOptions): Promise<RunningServer> {
-  const log = opts.log ?? createLogger(config.logLevel);
+/** The account store, and the SQLite file when this process needs one. */
+interface Stores {
+  db: Db | null;
+  postgres: PostgresAccounts | null;
+  accounts: AccountStore;
+  close(): Promise<void>;
+}
+
+async function openStores(config: Config, log: Logger): Promise<Stores> {
   const postgres = config.databaseUrl
     ? await PostgresAccounts.open(config.databaseUrl, { poolMax: config.databasePoolMax, log })
     : null;
@@ -72,23 +83,43 @@ export async function startServer(config: Config, opts: ServerOptions): Promise<
           },
         })
       : null;
-  const accounts: AccountStore = postgres ?? new SqliteAccounts(db as Db);
+  return {
+    db,
+    postgres,
+    accounts: postgres ?? new SqliteAccounts(db as Db),
+    close: async () => {
+      await db?.close();
+      await postgres?.close();
+    },
+  };
+}
+
+async function startParties(
+  config: Config,
+  stores: Stores,
+  opts: ServerOptions,
+  log: Logger,
+): Promise<Parties> {
   const onCompleted = (ids: string[]) => {
-    accounts.addCompletedGame(ids).catch((err: unknown) => {
+    stores.accounts.addCompletedGame(ids).catch((err: unknown) => {
       log.error({ err }, 'could not count a finished game');
     });
   };
-  let parties: Parties;
   try {
-    parties = config.redisUrl
+    return config.redisUrl
       ? await sharedParties(config, config.redisUrl, opts, log, onCompleted)
-      : localParties(config, db as Db, opts, log, onCompleted);
+      : localParties(config, stores.db as Db, opts, log, onCompleted);
   } catch (err) {
-    await db?.close();
-    await postgres?.close();
+    await stores.close();
     throw err;
   }
-  const tokens = new Tokens(accounts);
+}
+
+export async function startServer(config: Config, opts: ServerOptions): Promise<RunningServer> {
+  const log = opts.log ?? createLogger(config.logLevel);
+  const stores = await openStores(config, log);
+  const parties = await startParties(config, stores, opts, log);
+  const tokens = new Tokens(stores.accounts);
   const hub = new GameHub(
     config,
     parties.runtime,
@@ -99,80 +130,16 @@ export async function startServer(config: Config, opts: ServerOptions): Promise<
   );
   parties.attach(hub);
 
-  const app = Fastify({
-    loggerInstance: log,
-    // One line per request would drown the game's own log lines.
-    logController: new LogController({ disableRequestLogging: true }),
-    bodyLimit: config.bodyLimitBytes,
-    return503OnClosing: true,
-    // A request must arrive whole in good time, or a slow sender holds its socket forever.
-    requestTimeout: config.httpRequestTimeoutMs,
-    keepAliveTimeout: config.httpKeepAliveTimeoutMs,
-    connectionTimeout: config.httpRequestTimeoutMs,
-    http: {
-      headersTimeout: config.httpHeadersTimeoutMs,
-      connectionsCheckingInterval: Math.max(
-        20,
-        Math.min(1000, Math.floor(config.httpHeadersTimeoutMs / 4)),
-      ),
-    },
-  });
-  const guard = new ConnectionGuard(
-    { maxConnections: config.maxConnections, maxPerAddress: config.maxConnectionsPerAddress },
-    log,
-  );
-  guard.attach(app.server);
-  app.addHook('onRequest', async (req, reply) => {
-    const refusal = guard.refusal(req.raw.socket);
-    if (refusal === undefined) return;
-    return reply.code(503).header('connection', 'close').header('retry-after', '10').send({
-      error: refusal,
-    });
-  });
-
-  app.setErrorHandler((err: { statusCode?: number; message?: string }, req, reply) => {
-    const status = err.statusCode ?? 500;
-    if (status >= 500) {
-      req.log.error({ err, url: req.url }, 'request failed');
-      return reply.code(500).send({ error: 'Internal server error' });
-    }
-    return reply.code(status).send({ error: shortError(status, err.message) });
-  });
-
-  app.get('/healthz', async (_req, reply) => {
-    const fault = db?.probeWrites() ?? null;
-    if (fault === null) return { ok: true };
-    return reply.code(503).send({ ok: false, error: `database writes are failing: ${fault}` });
-  });
-  // The client posts an empty body here; any content type is fine.
-  app.post(
-    `${HUB_PATH}/negotiate`,
-    {
-      onRequest: (req, _reply, done) => {
-        delete req.headers['content-type'];
-        done();
-      },
-    },
-    async (req, reply) => {
-      const owner = await tokens.owner(bearerToken(req.headers.authorization));
-      if (owner === null) {
-        return reply
-          .code(401)
-          .header('www-authenticate', 'Bearer')
-          .send({ error: 'A valid access token is needed' });
-      }
-      return hub.negotiate(owner);
-    },
-  );
+  const { app, guard } = createHttpApp(config, log);
+  registerHealthRoute(app, stores.db);
+  registerNegotiateRoute(app, tokens, hub);
   registerJsonCompression(app, '/api/', config.compressMinBytes);
   registerApiRoutes(app, {
-    accounts,
+    accounts: stores.accounts,
     parties: parties.runtime,
-    now: opts.now,
-    partiesPerMinutePerAddress: config.partiesPerMinutePerAddress,
-    accountsPerMinutePerAddress: config.accountsPerMinutePerAddress,
-    wrongPinsPerMinutePerAddress: config.wrongPinsPerMinutePerAddress,
-    limitedAddressesMax: config.limitedAddressesMax,
+    tokens,
+    limits: requestLimits(config),
+    now: opts.now ?? Date.now,
     pictureMaxSide: config.pictureMaxSide,
   });
   const hasWebApp = await registerStatic(app, config.staticDir);
@@ -206,8 +173,7 @@ export async function startServer(config: Config, opts: ServerOptions): Promise<
         await app.close();
         await stopped;
         parties.outbox.flush();
-        await db?.close();
-        await postgres?.close();
+        await stores.close();
       })()),
   };
 }
@@ -229,8 +195,9 @@ function localParties(
   log: Logger,
   onCompleted: (ids: string[]) => void,
 ): Parties {
+  const rows = new SqlitePartyRows(db);
   const outbox = new Outbox(
-    { commit: (saved, votes, removed, at) => db.commitParties(saved, votes, removed, at) },
+    { commit: (saved, votes, removed, at) => rows.commitParties(saved, votes, removed, at) },
     log,
     opts.now ?? Date.now,
     config.commitGapMs,
@@ -250,7 +217,7 @@ function localParties(
       flush: () => outbox.flush(),
     },
   });
-  const restored = registry.restore(db.loadParties());
+  const restored = registry.restore(rows.loadParties());
   if (restored > 0) log.info({ parties: restored }, 'running parties restored');
   return {
     runtime: registry,
@@ -294,10 +261,4 @@ async function sharedParties(
     },
     close: () => runtime.close(),
   };
-}
-
-function shortError(status: number, message: string | undefined): string {
-  if (status === 413) return 'Body too large';
-  if (status === 415) return 'Body must be JSON';
-  return message && message.length <= 200 ? message : 'Bad request';
 }

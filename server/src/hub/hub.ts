@@ -205,16 +205,6 @@ export class GameHub implements ConnectionOwner {
     );
   }
 
-  /** Drops a player's socket without a word, as a lost network would. */
-  cutConnection(pin: string, accountId: string): boolean {
-    for (const c of this.connections) {
-      if (c.seat?.pin !== pin || c.seat.accountId !== accountId) continue;
-      c.ws.terminate();
-      return true;
-    }
-    return false;
-  }
-
   /** Has every phone reconnect at once, for example to pick up the whole state afresh. */
   reconnectAll(reason: string): void {
     for (const c of [...this.connections]) this.drop(c, reason, true);
