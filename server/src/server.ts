@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { AddressInfo } from 'node:net';
+import { Redis } from 'ioredis';
 import { HUB_PATH } from '@zindle/protocol';
 import type { Config } from './config';
 import { PostgresAccounts } from './accounts/postgres';
@@ -8,7 +9,7 @@ import type { AccountStore } from './accounts/store';
 import { Tokens } from './accounts/tokens';
 import { Db } from './db';
 import type { QuestionBankLike } from './engine';
-import { GameHub } from './hub/hub';
+import { GameHub, type HubLimiters } from './hub/hub';
 import { ConnectionTokens } from './hub/tokens';
 import { Outbox } from './parties/outbox';
 import { RedisRuntime } from './parties/redis/runtime';
@@ -20,9 +21,10 @@ import { createHttpApp } from './http/app';
 import { refusedUpgrade } from './http/connections';
 import { registerHealthRoute } from './http/health';
 import { registerNegotiateRoute } from './http/negotiate';
+import { clientAddress, proxyTrust } from './http/proxies';
 import { registerApiRoutes } from './http/routes';
 import { registerStatic } from './http/static';
-import { requestLimits } from './limits';
+import { memoryLimiters, redisLimiters, requestLimits, type RequestLimits } from './limits';
 import { createLogger, type Logger } from './log';
 
 export interface RunningServer {
@@ -94,6 +96,33 @@ async function openStores(config: Config, log: Logger): Promise<Stores> {
   };
 }
 
+/** The limits per address and account: in this process, or in Redis for every process. */
+async function openLimits(
+  config: Config,
+  log: Logger,
+): Promise<{ requests: RequestLimits; hub: HubLimiters; close(): Promise<void> }> {
+  let redis: Redis | null = null;
+  if (config.redisUrl) {
+    redis = new Redis(config.redisUrl, { lazyConnect: true, connectionName: 'zindle-limits' });
+    redis.on('error', (err: Error) => log.warn({ err: err.message, conn: 'limits' }, 'Redis'));
+    await redis.connect();
+  }
+  const make = redis ? redisLimiters(redis) : memoryLimiters;
+  return {
+    requests: requestLimits(config, make),
+    hub: {
+      connects: make('hub-connects:address', {
+        perMinute: config.hubConnectsPerSecondPerAddress * 60,
+        burst: config.hubConnectsBurstPerAddress,
+        maxKeys: config.limitedAddressesMax,
+      }),
+    },
+    close: async () => {
+      await redis?.quit().catch(() => redis?.disconnect());
+    },
+  };
+}
+
 async function startParties(
   config: Config,
   stores: Stores,
@@ -117,8 +146,14 @@ async function startParties(
 
 export async function startServer(config: Config, opts: ServerOptions): Promise<RunningServer> {
   const log = opts.log ?? createLogger(config.logLevel);
+  const trust = proxyTrust(config.trustedProxies);
   const stores = await openStores(config, log);
   const parties = await startParties(config, stores, opts, log);
+  const limits = await openLimits(config, log).catch(async (err: unknown) => {
+    await parties.close();
+    await stores.close();
+    throw err;
+  });
   const tokens = new Tokens(stores.accounts);
   const hub = new GameHub(
     config,
@@ -127,10 +162,11 @@ export async function startServer(config: Config, opts: ServerOptions): Promise<
     parties.outbox,
     (token) => tokens.owner(token),
     parties.tokens,
+    limits.hub,
   );
   parties.attach(hub);
 
-  const { app, guard } = createHttpApp(config, log);
+  const { app, guard } = createHttpApp(config, log, trust);
   registerHealthRoute(app, stores.db);
   registerNegotiateRoute(app, tokens, hub);
   registerJsonCompression(app, '/api/', config.compressMinBytes);
@@ -138,7 +174,7 @@ export async function startServer(config: Config, opts: ServerOptions): Promise<
     accounts: stores.accounts,
     parties: parties.runtime,
     tokens,
-    limits: requestLimits(config),
+    limits: limits.requests,
     now: opts.now ?? Date.now,
     pictureMaxSide: config.pictureMaxSide,
   });
@@ -149,7 +185,7 @@ export async function startServer(config: Config, opts: ServerOptions): Promise<
     const path = (req.url ?? '').split('?')[0];
     const refusal = guard.refusal(req.socket);
     if (refusal !== undefined) socket.end(refusedUpgrade(refusal));
-    else if (path === HUB_PATH) hub.handleUpgrade(req, socket, head);
+    else if (path === HUB_PATH) hub.handleUpgrade(req, socket, head, clientAddress(req, trust));
     else socket.destroy();
   });
 
@@ -173,6 +209,7 @@ export async function startServer(config: Config, opts: ServerOptions): Promise<
         await app.close();
         await stopped;
         parties.outbox.flush();
+        await limits.close();
         await stores.close();
       })()),
   };

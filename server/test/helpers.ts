@@ -71,6 +71,11 @@ export async function startTestServer(
     maxLobbiesPerAddress: 1_000_000,
     accountsPerMinutePerAddress: 1_000_000,
     wrongPinsPerMinutePerAddress: 1_000_000,
+    partiesPerMinutePerAccount: 1_000_000,
+    wrongPinsPerMinutePerAccount: 1_000_000,
+    joinsPerMinutePerAccount: 1_000_000,
+    joinsPerMinutePerAddress: 1_000_000,
+    hubConnectsBurstPerAddress: 1_000_000,
     ...overrides,
   };
   let offset = 0;

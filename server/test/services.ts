@@ -62,13 +62,14 @@ function stopper(child: ChildProcess, dir: string, signal: NodeJS.Signals) {
   };
 }
 
-/** A Redis that keeps nothing on disk. */
-export async function startRedis(): Promise<Service> {
+/** A Redis that keeps nothing on disk; with a password, it refuses clients without it. */
+export async function startRedis(opts: { password?: string } = {}): Promise<Service> {
   const dir = mkdtempSync(join(tmpdir(), 'zindle-redis-'));
   const port = await freePort();
+  const auth = opts.password === undefined ? [] : ['--requirepass', opts.password];
   const child = spawn(
     'redis-server',
-    ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no'],
+    ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no', ...auth],
     { cwd: dir, stdio: ['ignore', 'pipe', 'pipe'] },
   );
   let out = '';
@@ -79,7 +80,8 @@ export async function startRedis(): Promise<Service> {
     await stop();
     throw err;
   });
-  return { url: `redis://127.0.0.1:${port}`, pid: child.pid as number, stop };
+  const secret = opts.password === undefined ? '' : `:${encodeURIComponent(opts.password)}@`;
+  return { url: `redis://${secret}127.0.0.1:${port}`, pid: child.pid as number, stop };
 }
 
 /** The folder of PostgreSQL's server programs (Debian keeps one per major version). */

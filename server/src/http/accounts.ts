@@ -27,7 +27,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ApiContext): vo
   app.post(API_PATHS.accountCreate, async (req, reply) => {
     const body = parse(createAccountBody, req.body, reply);
     if (!body) return reply;
-    const wait = await limits.newAccounts.take(addressKey(req.ip));
+    const wait = await limits.newAccountsByAddress.take(addressKey(req.ip));
     if (wait > 0) return tooMany(reply, wait, TOO_MANY_ACCOUNTS);
     const id = randomUUID();
     const kept = await keptLogo(accounts, body.logo, ctx.pictureMaxSide);
@@ -82,12 +82,12 @@ async function moveTokenless(
 ) {
   // A copy is a new account, counted as one.
   const origin = addressKey(req.ip);
-  const wait = await ctx.limits.newAccounts.blocked(origin);
+  const wait = await ctx.limits.newAccountsByAddress.blocked(origin);
   if (wait > 0) return tooMany(reply, wait, TOO_MANY_ACCOUNTS);
   const { token, hash } = newToken();
   const account = await ctx.accounts.successor(req.body.id, randomUUID(), hash);
   if (!account) return unauthorized(reply);
-  await ctx.limits.newAccounts.hit(origin);
+  await ctx.limits.newAccountsByAddress.hit(origin);
   req.log.info(
     { account: shortId(account.id), from: shortId(req.body.id) },
     'account made before tokens moved to a new id',

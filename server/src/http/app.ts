@@ -2,6 +2,7 @@ import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import type { Config } from '../config';
 import type { Logger } from '../log';
 import { ConnectionGuard } from './connections';
+import type { ProxyTrust } from './proxies';
 import { shortError } from './replies';
 
 /**
@@ -11,9 +12,12 @@ import { shortError } from './replies';
 export function createHttpApp(
   config: Config,
   log: Logger,
+  trust: ProxyTrust,
 ): { app: FastifyInstance; guard: ConnectionGuard } {
   const app = Fastify({
     loggerInstance: log,
+    // `req.ip` and `req.protocol` come from the forwarding headers only when a trusted proxy sent them.
+    trustProxy: config.trustedProxies.length > 0 ? trust : false,
     // One line per request would drown the game's own log lines.
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: config.bodyLimitBytes,
@@ -33,6 +37,8 @@ export function createHttpApp(
   const guard = new ConnectionGuard(
     { maxConnections: config.maxConnections, maxPerAddress: config.maxConnectionsPerAddress },
     log,
+    // A proxy's sockets carry every player behind it; their addresses are limited per request.
+    (address) => trust(address, 0),
   );
   guard.attach(app.server);
   app.addHook('onRequest', async (req, reply) => {

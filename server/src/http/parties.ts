@@ -7,7 +7,7 @@ import {
   type ParticipantsAnswer,
 } from '@zindle/protocol';
 import { createGameBody, joinGameBody, participantsBody } from '@zindle/protocol/schemas';
-import { addressKey } from '../limits';
+import { addressKey, longestWait } from '../limits';
 import { shortId } from '../log';
 import { logoOut } from '../pictures';
 import { accountBody } from './auth';
@@ -40,7 +40,10 @@ function registerCreate(
       const username = await ctx.accounts.username(body.id);
       if (username === null) return { isCreated: false } satisfies CreateGameAnswer;
       const origin = addressKey(req.ip);
-      const wait = await ctx.limits.newParties.take(origin);
+      const { newPartiesByAddress, newPartiesByAccount } = ctx.limits;
+      // The account's budget first: one host past it does not spend the address's.
+      const wait =
+        (await newPartiesByAccount.take(body.id)) || (await newPartiesByAddress.take(origin));
       if (wait > 0) return tooMany(reply, wait, 'Too many new parties from here');
       const made = await ctx.parties.create(kind, { id: body.id, username }, origin);
       if ('refused' in made) {
@@ -67,20 +70,19 @@ function registerJoin(app: FastifyInstance, ctx: ApiContext): void {
       const username = await accounts.username(body.id);
       if (username === null) return { isCreated: false } satisfies JoinGameAnswer;
       const origin = addressKey(req.ip);
-      // Past the limit only a party's own players get in: one wrong PIN too many next door must
-      // not keep a player out of their own game.
-      const wait = await limits.wrongPins.blocked(origin);
-      if (wait > 0) {
-        const members = await parties.members(body.gameSessionId);
-        if (!members?.includes(body.id)) {
-          return tooMany(reply, wait, 'Too many wrong PINs from here');
-        }
-      }
+      const refused = await joinRefusal(ctx, origin, body.id, body.gameSessionId);
+      if (refused) return tooMany(reply, refused.wait, refused.error);
       const result = await parties.join(body.gameSessionId, { id: body.id, username });
+      if (result === 'joined') {
+        await Promise.all([limits.joinsByAddress.hit(origin), limits.joinsByAccount.hit(body.id)]);
+      }
       if (result === 'joined' || result === 'already') {
         return { isCreated: true } satisfies JoinGameAnswer;
       }
-      await limits.wrongPins.hit(origin);
+      await Promise.all([
+        limits.wrongPinsByAddress.hit(origin),
+        limits.wrongPinsByAccount.hit(body.id),
+      ]);
       if (result === 'full') {
         return { isCreated: false, isLimitExceed: true } satisfies JoinGameAnswer;
       }
@@ -90,6 +92,32 @@ function registerJoin(app: FastifyInstance, ctx: ApiContext): void {
       return { isCreated: false } satisfies JoinGameAnswer;
     },
   );
+}
+
+/**
+ * Why a join must wait, if it must: too many refused joins (wrong PINs) or too many joins from
+ * this address or account. Past the limits only a party's own players get in: one wrong PIN too
+ * many next door must not keep a player out of their own game.
+ */
+async function joinRefusal(
+  ctx: ApiContext,
+  origin: string,
+  accountId: string,
+  pin: string,
+): Promise<{ wait: number; error: string } | null> {
+  const { limits } = ctx;
+  const [wrong, joins] = await Promise.all([
+    longestWait([
+      limits.wrongPinsByAddress.blocked(origin),
+      limits.wrongPinsByAccount.blocked(accountId),
+    ]),
+    longestWait([limits.joinsByAddress.blocked(origin), limits.joinsByAccount.blocked(accountId)]),
+  ]);
+  if (wrong === 0 && joins === 0) return null;
+  if ((await ctx.parties.members(pin))?.includes(accountId)) return null;
+  return wrong > 0
+    ? { wait: wrong, error: 'Too many wrong PINs from here' }
+    : { wait: joins, error: 'Too many games joined; wait a moment' };
 }
 
 function registerParticipants(app: FastifyInstance, ctx: ApiContext): void {

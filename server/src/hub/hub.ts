@@ -6,7 +6,9 @@ import { HUB_METHODS, type HubMethod } from '@zindle/protocol';
 import { hubMethodArgs } from '@zindle/protocol/schemas';
 import type { Command } from '../engine';
 import { bearerToken, usableToken } from '../accounts/tokens';
+import { addressKey, MemoryLimiter, type Limiter } from '../limits';
 import type { Logger } from '../log';
+import { AddressBudgets, type ByteBucket } from './budgets';
 import { Outbox, type FrameSink } from '../parties/outbox';
 import { ConnectionTokens } from './tokens';
 import type { Done, PartyRuntime, Seat, SeatSocket } from '../parties/runtime';
@@ -35,6 +37,23 @@ export interface HubConfig {
   maxMessagesPerFrame: number;
   /** Unsent bytes a connection may pile up; past this it is closed. */
   maxBufferedBytes: number;
+  /** Bytes a second a connection may send, and at once after a quiet spell; past it, closed. */
+  hubBytesPerSecond: number;
+  hubBytesBurst: number;
+  /** The same for all the hub connections of one address together. */
+  hubAddressBytesPerSecond: number;
+  hubAddressBytesBurst: number;
+  /** Hub connections open at once from one address. */
+  maxConnectionsPerAddress: number;
+  /** New hub connections a second from one address, and at once. */
+  hubConnectsPerSecondPerAddress: number;
+  hubConnectsBurstPerAddress: number;
+}
+
+/** Limits the hub shares with the HTTP routes, or with every process. */
+export interface HubLimiters {
+  /** New hub connections per address. */
+  connects?: Limiter;
 }
 
 /** How long a connection closed for what it sent has to answer the close. */
@@ -84,6 +103,10 @@ class Connection implements FrameSink, SeatSocket {
     readonly ws: WebSocket,
     /** The account whose token opened this connection; every call speaks for it alone. */
     readonly accountId: string,
+    /** The key of the client's address, for the limits per address. */
+    readonly address: string,
+    /** What it may still send. */
+    readonly bytes: ByteBucket,
     readonly openedAt: number,
     burst: number,
     private readonly maxBufferedBytes: number,
@@ -126,6 +149,7 @@ export class GameHub implements ConnectionOwner {
   private readonly wss: WebSocketServer;
   private readonly connections = new Set<Connection>();
   private readonly sweeper: NodeJS.Timeout;
+  private readonly budgets: AddressBudgets;
 
   constructor(
     private readonly config: HubConfig,
@@ -134,7 +158,23 @@ export class GameHub implements ConnectionOwner {
     private readonly outbox: Outbox,
     private readonly tokenOwner: TokenOwner,
     private readonly tokens = new ConnectionTokens(randomBytes(32), config.negotiateTokenTtlMs),
+    limiters: HubLimiters = {},
   ) {
+    this.budgets = new AddressBudgets(
+      {
+        bytesPerSecond: config.hubBytesPerSecond,
+        // The largest frame allowed must fit in a quiet connection's budget.
+        bytesBurst: Math.max(config.hubBytesBurst, config.maxMessageBytes),
+        addressBytesPerSecond: config.hubAddressBytesPerSecond,
+        addressBytesBurst: Math.max(config.hubAddressBytesBurst, config.maxMessageBytes),
+        maxConnectionsPerAddress: config.maxConnectionsPerAddress,
+      },
+      limiters.connects ??
+        new MemoryLimiter({
+          perMinute: config.hubConnectsPerSecondPerAddress * 60,
+          burst: config.hubConnectsBurstPerAddress,
+        }),
+    );
     this.wss = new WebSocketServer({
       noServer: true,
       maxPayload: config.maxMessageBytes,
@@ -171,19 +211,48 @@ export class GameHub implements ConnectionOwner {
   /**
    * A socket opens only with its account's access token: the official client sends it as
    * `access_token` on the URL from a browser and as an Authorization header from Node.
+   * `address` is the client's, as the server tells it (behind a proxy, not the socket's).
    */
-  handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
+  handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer, address?: string): void {
+    const key = addressKey(address ?? req.socket.remoteAddress);
+    // Before any lookup: a flood of upgrades costs no more than its refusals.
+    if (!this.budgets.hasRoom(key)) {
+      return refuseUpgrade(socket, '503 Service Unavailable', 'Retry-After: 10\r\n');
+    }
+    // A socket that errors while its limits and token are looked up must not take the process down.
+    const onError = () => undefined;
+    socket.on('error', onError);
+    this.budgets.connects.take(key).then(
+      (wait) => {
+        if (wait === 0) return this.upgrade(req, socket, head, key, onError);
+        socket.off('error', onError);
+        const seconds = Math.max(1, Math.ceil(wait / 1000));
+        refuseUpgrade(socket, '429 Too Many Requests', `Retry-After: ${seconds}\r\n`);
+      },
+      (err: unknown) => {
+        socket.off('error', onError);
+        this.log.error({ err }, 'could not check the hub connection limit');
+        refuseUpgrade(socket, '503 Service Unavailable');
+      },
+    );
+  }
+
+  private upgrade(
+    req: IncomingMessage,
+    socket: Duplex,
+    head: Buffer,
+    address: string,
+    onError: () => void,
+  ): void {
     const url = new URL(req.url ?? '/', 'http://localhost');
     const connectionToken = url.searchParams.get('id');
     // Without a connection token the client skipped negotiation, which is allowed.
     if (connectionToken !== null && !this.tokens.check(connectionToken)) {
+      socket.off('error', onError);
       return refuseUpgrade(socket, '404 Not Found');
     }
     const accessToken =
       usableToken(url.searchParams.get('access_token')) ?? bearerToken(req.headers.authorization);
-    // A socket that errors while its token is looked up must not take the process down.
-    const onError = () => undefined;
-    socket.on('error', onError);
     this.tokenOwner(accessToken).then(
       (owner) => {
         socket.off('error', onError);
@@ -195,7 +264,11 @@ export class GameHub implements ConnectionOwner {
         if (owner === null || negotiatedElsewhere) {
           return refuseUpgrade(socket, '401 Unauthorized');
         }
-        this.wss.handleUpgrade(req, socket, head, (ws) => this.accept(ws, owner));
+        // Checked again: others from the same address may have opened meanwhile.
+        if (!this.budgets.hasRoom(address)) {
+          return refuseUpgrade(socket, '503 Service Unavailable', 'Retry-After: 10\r\n');
+        }
+        this.wss.handleUpgrade(req, socket, head, (ws) => this.accept(ws, owner, address));
       },
       (err: unknown) => {
         socket.off('error', onError);
@@ -234,11 +307,15 @@ export class GameHub implements ConnectionOwner {
 
   // ---- connection life ----------------------------------------------------
 
-  private accept(ws: WebSocket, accountId: string): void {
+  private accept(ws: WebSocket, accountId: string, address: string): void {
+    const now = Date.now();
+    this.budgets.open(address, now);
     const conn = new Connection(
       ws,
       accountId,
-      Date.now(),
+      address,
+      this.budgets.connectionBytes(now),
+      now,
       this.config.rateLimitBurst,
       this.config.maxBufferedBytes,
       this.outbox,
@@ -257,7 +334,7 @@ export class GameHub implements ConnectionOwner {
   }
 
   private onClose(conn: Connection): void {
-    this.connections.delete(conn);
+    if (this.connections.delete(conn)) this.budgets.close(conn.address);
     conn.gone = true;
     conn.backlog = [];
     const seat = conn.seat;
@@ -313,7 +390,14 @@ export class GameHub implements ConnectionOwner {
 
   private onFrame(conn: Connection, data: RawData, isBinary: boolean): void {
     if (conn.closing) return;
-    conn.lastIn = Date.now();
+    const now = Date.now();
+    conn.lastIn = now;
+    // Bytes cost before anything is read from them: large frames under the message limit are
+    // the cheapest way to keep a process busy.
+    const size = rawSize(data);
+    if (!conn.bytes.spend(size, now) || !this.budgets.spend(conn.address, size, now)) {
+      return this.drop(conn, 'Too much data', false, 1008);
+    }
     const text = rawToString(data, isBinary);
     let pieces: string[];
     try {
@@ -535,9 +619,14 @@ function echo(name: string): string {
   return name.length <= ECHO_MAX ? name : `${name.slice(0, ECHO_MAX)}…`;
 }
 
-function refuseUpgrade(socket: Duplex, status: string): void {
+function refuseUpgrade(socket: Duplex, status: string, extra = ''): void {
   if (socket.destroyed) return;
-  socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+  socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\n${extra}Content-Length: 0\r\n\r\n`);
+}
+
+function rawSize(data: RawData): number {
+  if (Array.isArray(data)) return data.reduce((n, piece) => n + piece.length, 0);
+  return data instanceof ArrayBuffer ? data.byteLength : data.length;
 }
 
 function rawToString(data: RawData, _isBinary: boolean): string {
