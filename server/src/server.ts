@@ -108,9 +108,12 @@ async function openLimits(
     await redis.connect();
   }
   const make = redis ? redisLimiters(redis) : memoryLimiters;
+  const requests = requestLimits(config, make);
   return {
-    requests: requestLimits(config, make),
+    requests,
     hub: {
+      wrongPinsByAddress: requests.wrongPinsByAddress,
+      wrongPinsByAccount: requests.wrongPinsByAccount,
       connects: make('hub-connects:address', {
         perMinute: config.hubConnectsPerSecondPerAddress * 60,
         burst: config.hubConnectsBurstPerAddress,

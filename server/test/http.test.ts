@@ -19,6 +19,7 @@ import {
   type TestAccount,
   type TestServer,
 } from './helpers';
+import { startRedis, type Service } from './services';
 
 /** A request whose answer is read as sent, without the decoding fetch() would do. */
 function raw(
@@ -443,6 +444,41 @@ describe('PIN probing and limits per address', () => {
     assert.deepEqual((await joinFrom('127.0.0.8', sweeper, pin)).body, { isCreated: true });
   });
 
+  it('limits joins per account tightly and per address loosely, never a party its own player', async () => {
+    const own = await startTestServer({ joinsPerMinutePerAccount: 2, joinsPerMinutePerAddress: 3 });
+    try {
+      const hosts = await Promise.all(['A', 'B', 'C', 'D'].map((n) => createAccount(own, n)));
+      const pins: string[] = [];
+      for (const h of hosts) {
+        const made = await postFrom(
+          own.url,
+          '127.0.0.20',
+          '/api/game/create',
+          { id: h.id },
+          h.token,
+        );
+        pins.push((made.body as { gameId: string }).gameId);
+      }
+      const join = (address: string, who: TestAccount, pin: string) =>
+        postFrom(own.url, address, '/api/game/join', { id: who.id, gameSessionId: pin }, who.token);
+      const [busy, other] = [await createAccount(own, 'Busy'), await createAccount(own, 'Other')];
+      const statuses = [];
+      // One account: two joins, then 429, from any address.
+      for (const pin of pins.slice(0, 3))
+        statuses.push((await join('127.0.0.21', busy, pin)).status);
+      statuses.push((await join('127.0.0.22', busy, pins[3] as string)).status);
+      // One address: three joins in all, whoever joins.
+      statuses.push((await join('127.0.0.21', other, pins[0] as string)).status);
+      statuses.push((await join('127.0.0.21', other, pins[1] as string)).status);
+      assert.deepEqual(statuses, [200, 200, 429, 429, 200, 429]);
+      // A player gets back into their own party past both.
+      assert.equal((await join('127.0.0.21', busy, pins[0] as string)).status, 200);
+      assert.equal((await join('127.0.0.23', other, pins[1] as string)).status, 200);
+    } finally {
+      await own.close();
+    }
+  });
+
   it('limits new accounts per address, copies of old accounts included', async () => {
     const own = await startTestServer({ accountsPerMinutePerAddress: 4 });
     try {
@@ -556,6 +592,57 @@ describe('choosing an encoding', () => {
   for (const [header, expected] of cases) {
     it(`answers ${String(expected)} to "${String(header)}"`, () => {
       assert.equal(chooseEncoding(header), expected);
+    });
+  }
+});
+
+describe('hub probes of PINs', () => {
+  let redis: Service;
+  before(async () => {
+    redis = await startRedis({ password: 'probe-secret' });
+  });
+  after(() => redis.stop());
+
+  for (const runtime of ['one process', 'Redis'] as const) {
+    it(`answers a stranger alike for an unused and a live PIN, and counts it as a wrong PIN (${runtime})`, async () => {
+      const t = await startTestServer({
+        wrongPinsPerMinutePerAddress: 4,
+        ...(runtime === 'Redis' ? { redisUrl: redis.url } : {}),
+      });
+      const phones: Phone[] = [];
+      try {
+        const host = await Phone.create(t, 'Host');
+        const stranger = await Phone.create(t, 'Stranger');
+        phones.push(host, stranger);
+        const made = await t.post('/api/game/create', { id: host.id }, host.token);
+        const pin = (made.body as { gameId: string }).gameId;
+        const unused = pin === '999999' ? '999998' : '999999';
+        await Promise.all(phones.map((p) => p.start()));
+        assert.equal(await host.call('gameStatus', pin, { id: host.id }), null);
+        const answers = [];
+        for (const [method, p] of [
+          ['gameStatus', unused],
+          ['gameStatus', pin],
+          ['ReconnectToGame', unused],
+          ['ReconnectToGame', pin],
+        ] as const) {
+          answers.push(await stranger.call(method, p, { id: stranger.id }));
+        }
+        assert.equal(new Set(answers).size, 1, answers.join(' / '));
+        assert.notEqual(answers[0], null);
+        // Four probes spent the address's budget of wrong PINs: a join from there must wait.
+        const join = await postFrom(
+          t.url,
+          '127.0.0.1',
+          '/api/game/join',
+          { id: stranger.id, gameSessionId: pin },
+          stranger.token,
+        );
+        assert.equal(join.status, 429);
+      } finally {
+        await Promise.all(phones.map((p) => p.stop()));
+        await t.close();
+      }
     });
   }
 });

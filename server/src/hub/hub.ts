@@ -54,7 +54,15 @@ export interface HubConfig {
 export interface HubLimiters {
   /** New hub connections per address. */
   connects?: Limiter;
+  /** Calls naming a party the caller is not in count as wrong PINs, as refused joins do. */
+  wrongPinsByAddress?: Limiter;
+  wrongPinsByAccount?: Limiter;
 }
+
+/** What a caller outside the party hears, whether the PIN is live or unused. */
+export const NOT_A_PLAYER = 'Not a player of this game';
+/** Strangers are answered no sooner than this after their call, live PIN or not. */
+const STRANGER_ANSWER_MS = 5;
 
 /** How long a connection closed for what it sent has to answer the close. */
 const CLOSE_WAIT_MS = 1000;
@@ -158,7 +166,7 @@ export class GameHub implements ConnectionOwner {
     private readonly outbox: Outbox,
     private readonly tokenOwner: TokenOwner,
     private readonly tokens = new ConnectionTokens(randomBytes(32), config.negotiateTokenTtlMs),
-    limiters: HubLimiters = {},
+    private readonly limiters: HubLimiters = {},
   ) {
     this.budgets = new AddressBudgets(
       {
@@ -504,7 +512,7 @@ export class GameHub implements ConnectionOwner {
       const language = (args[1] as { language?: string }).language;
       const seat: Seat = { pin, accountId: conn.accountId, socket: conn, language };
       conn.call = { kind: 'bind', seat };
-      this.runtime.bind(seat, method === 'gameStatus' ? 'gameStatus' : 'reconnect', conn.done);
+      this.bindIfMember(conn, seat, method === 'gameStatus' ? 'gameStatus' : 'reconnect');
       return undefined;
     }
     const seat = conn.seat;
@@ -520,6 +528,31 @@ export class GameHub implements ConnectionOwner {
       this.runtime.command(seat, command, conn.done);
     }
     return undefined;
+  }
+
+  /**
+   * Binds a party's own player. Anyone else gets one answer, whether the PIN is live or unused,
+   * after the same work (one lookup of the party's players) and no sooner than a fixed time, so
+   * neither the answer nor its timing tells a live PIN; each such probe counts as a wrong PIN.
+   */
+  private bindIfMember(conn: Connection, seat: Seat, via: 'gameStatus' | 'reconnect'): void {
+    const started = Date.now();
+    this.runtime.members(seat.pin).then(
+      (members) => {
+        if (members?.includes(seat.accountId)) return this.runtime.bind(seat, via, conn.done);
+        const { wrongPinsByAddress, wrongPinsByAccount } = this.limiters;
+        void Promise.all([
+          wrongPinsByAddress?.hit(conn.address),
+          wrongPinsByAccount?.hit(seat.accountId),
+        ]).catch((err: unknown) => this.log.error({ err }, 'could not count a wrong PIN'));
+        const wait = Math.max(0, STRANGER_ANSWER_MS - (Date.now() - started));
+        setTimeout(() => conn.done(NOT_A_PLAYER), wait).unref();
+      },
+      (err: unknown) => {
+        this.log.error({ err }, 'could not look up a party for a hub call');
+        conn.done('The server could not reach the game; try again');
+      },
+    );
   }
 
   /** Answers the connection's current call, then takes up what arrived behind it. */
