@@ -19,6 +19,7 @@ import type { PartyRuntime } from './parties/runtime';
 import { registerJsonCompression } from './http/compress';
 import { createHttpApp } from './http/app';
 import { refusedUpgrade } from './http/connections';
+import { registerSecurityHeaders } from './http/headers';
 import { registerHealthRoute } from './http/health';
 import { registerNegotiateRoute } from './http/negotiate';
 import { clientAddress, proxyTrust } from './http/proxies';
@@ -170,6 +171,7 @@ export async function startServer(config: Config, opts: ServerOptions): Promise<
   parties.attach(hub);
 
   const { app, guard } = createHttpApp(config, log, trust);
+  await registerSecurityHeaders(app, config.staticDir);
   registerHealthRoute(app, stores.db);
   registerNegotiateRoute(app, tokens, hub);
   registerJsonCompression(app, '/api/', config.compressMinBytes);

@@ -1,5 +1,6 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
+import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -509,7 +510,7 @@ describe('serving the web build', () => {
   before(async () => {
     const dir = mkdtempSync(join(tmpdir(), 'zindle-web-'));
     mkdirSync(join(dir, '_expo', 'static', 'js', 'web'), { recursive: true });
-    const page = '<!doctype html><title>Zindle</title>';
+    const page = '<!doctype html><title>Zindle</title><style>body{margin:0}</style>';
     const script = 'console.log(1)';
     const bundle = join(dir, '_expo', 'static', 'js', 'web', 'entry-abc123.js');
     writeFileSync(join(dir, 'index.html'), page);
@@ -525,9 +526,52 @@ describe('serving the web build', () => {
     }
     writeFileSync(join(dir, 'favicon.ico'), 'icon');
     writeFileSync(join(dir, 'sw.js'), 'self.x = 1');
-    t = await startTestServer({ staticDir: dir });
+    t = await startTestServer({ staticDir: dir, trustedProxies: ['127.0.0.2'] });
   });
   after(() => t.close());
+
+  it('sends the security headers on the page, its scripts and the API', async () => {
+    // The hash of the page's one inline style, "body{margin:0}".
+    const styleHash = `'sha256-${createHash('sha256').update('body{margin:0}').digest('base64')}'`;
+    for (const path of ['/', '/_expo/static/js/web/entry-abc123.js', '/api/nothing']) {
+      const res = await fetch(t.url + path);
+      const csp = res.headers.get('content-security-policy') ?? '';
+      assert.match(csp, /script-src 'self'(;|$)/, path);
+      assert.match(csp, /frame-ancestors 'none'/, path);
+      assert.ok(csp.includes(`style-src 'self' ${styleHash}`), `${path}: ${csp}`);
+      assert.doesNotMatch(csp, /unsafe/, path);
+      assert.equal(res.headers.get('x-content-type-options'), 'nosniff', path);
+      assert.equal(res.headers.get('x-frame-options'), 'DENY', path);
+      assert.equal(res.headers.get('referrer-policy'), 'no-referrer', path);
+    }
+  });
+
+  it('sends HSTS only when a trusted proxy says the request came over HTTPS', async () => {
+    const hsts = async (address: string, proto: string | null) => {
+      const res = await new Promise<{ headers: Record<string, unknown> }>((resolve, reject) => {
+        const req = request(
+          `${t.url}/`,
+          { localAddress: address, headers: proto ? { 'x-forwarded-proto': proto } : {} },
+          (r) => {
+            r.resume();
+            r.on('end', () => resolve({ headers: r.headers }));
+          },
+        );
+        req.on('error', reject);
+        req.end();
+      });
+      return res.headers['strict-transport-security'] !== undefined;
+    };
+    const cases: [string, string | null, boolean][] = [
+      ['127.0.0.2', 'https', true],
+      ['127.0.0.2', 'http', false],
+      ['127.0.0.2', null, false],
+      ['127.0.0.3', 'https', false],
+    ];
+    for (const [address, proto, sent] of cases) {
+      assert.equal(await hsts(address, proto), sent, `${address} ${String(proto)}`);
+    }
+  });
 
   it('serves the app with cache headers and falls back to index.html', async () => {
     const cases: [string, number, RegExp, RegExp][] = [
