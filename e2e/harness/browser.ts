@@ -83,7 +83,7 @@ async function watchedPage({
   page.on('pageerror', (err) => pageErrors.push(err));
   // Whatever the page's content security policy blocks counts as a fault of the page.
   page.on('console', (msg) => {
-    if (msg.type() === 'error' && /Content Security Policy/i.test(msg.text())) {
+    if (/Content Security Policy/i.test(msg.text())) {
       pageErrors.push(new Error(msg.text()));
     }
   });
