@@ -171,7 +171,7 @@ export async function startServer(config: Config, opts: ServerOptions): Promise<
   parties.attach(hub);
 
   const { app, guard } = createHttpApp(config, log, trust);
-  await registerSecurityHeaders(app, config.staticDir);
+  await registerSecurityHeaders(app);
   registerHealthRoute(app, stores.db);
   registerNegotiateRoute(app, tokens, hub);
   registerJsonCompression(app, '/api/', config.compressMinBytes);

@@ -343,6 +343,7 @@ export function postFrom(
   path: string,
   body: unknown,
   token?: string,
+  extraHeaders: Record<string, string> = {},
 ): Promise<{ status: number; body: unknown; headers: http.IncomingHttpHeaders }> {
   const payload = JSON.stringify(body);
   return new Promise((resolve, reject) => {
@@ -356,6 +357,7 @@ export function postFrom(
           'content-type': 'application/json',
           'content-length': Buffer.byteLength(payload),
           ...(token === undefined ? {} : { authorization: `Bearer ${token}` }),
+          ...extraHeaders,
         },
       },
       (res) => {

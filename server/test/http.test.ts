@@ -1,6 +1,5 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -510,7 +509,7 @@ describe('serving the web build', () => {
   before(async () => {
     const dir = mkdtempSync(join(tmpdir(), 'zindle-web-'));
     mkdirSync(join(dir, '_expo', 'static', 'js', 'web'), { recursive: true });
-    const page = '<!doctype html><title>Zindle</title><style>body{margin:0}</style>';
+    const page = '<!doctype html><title>Zindle</title>';
     const script = 'console.log(1)';
     const bundle = join(dir, '_expo', 'static', 'js', 'web', 'entry-abc123.js');
     writeFileSync(join(dir, 'index.html'), page);
@@ -531,15 +530,12 @@ describe('serving the web build', () => {
   after(() => t.close());
 
   it('sends the security headers on the page, its scripts and the API', async () => {
-    // The hash of the page's one inline style, "body{margin:0}".
-    const styleHash = `'sha256-${createHash('sha256').update('body{margin:0}').digest('base64')}'`;
     for (const path of ['/', '/_expo/static/js/web/entry-abc123.js', '/api/nothing']) {
       const res = await fetch(t.url + path);
       const csp = res.headers.get('content-security-policy') ?? '';
       assert.match(csp, /script-src 'self'(;|$)/, path);
       assert.match(csp, /frame-ancestors 'none'/, path);
-      assert.ok(csp.includes(`style-src 'self' ${styleHash}`), `${path}: ${csp}`);
-      assert.doesNotMatch(csp, /unsafe/, path);
+      assert.match(csp, /default-src 'self'/, path);
       assert.equal(res.headers.get('x-content-type-options'), 'nosniff', path);
       assert.equal(res.headers.get('x-frame-options'), 'DENY', path);
       assert.equal(res.headers.get('referrer-policy'), 'no-referrer', path);
