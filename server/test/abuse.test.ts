@@ -171,10 +171,16 @@ describe('new parties', () => {
 });
 
 /** A hub socket from `address` that skips negotiation; resolves with the socket or the status that refused it. */
-function hubFrom(t: TestServer, address: string, token: string): Promise<WebSocket | number> {
+function hubFrom(
+  t: TestServer,
+  address: string,
+  token: string,
+  headers: Record<string, string> = {},
+): Promise<WebSocket | number> {
   return new Promise((resolve) => {
     const ws = new WebSocket(`${t.url.replace('http', 'ws')}${HUB_PATH}?access_token=${token}`, {
       localAddress: address,
+      headers,
     });
     ws.once('open', () => resolve(ws));
     ws.once('unexpected-response', (_req, res) => resolve(res.statusCode ?? 0));
@@ -379,6 +385,31 @@ describe('hub byte budgets', () => {
       [101, 101, 101, 429],
     );
     assert.notEqual(typeof other, 'number');
+  });
+
+  it('counts hub connections at the client a trusted proxy names, and at no forged one', async () => {
+    const t = await startTestServer({
+      hubConnectsBurstPerAddress: 2,
+      trustedProxies: ['127.0.0.4'],
+    });
+    servers.push(t);
+    const { token } = await createAccount(t, 'Behind');
+    const status = async (address: string, forwarded: string) => {
+      const a = await hubFrom(t, address, token, { 'x-forwarded-for': forwarded });
+      if (typeof a === 'number') return a;
+      sockets.push(a);
+      return 101;
+    };
+    const seen = [];
+    // Through the proxy: two players, each with a budget of their own.
+    for (const client of ['127.0.5.1', '127.0.5.1', '127.0.5.1', '127.0.5.2']) {
+      seen.push(await status('127.0.0.4', client));
+    }
+    // Straight from a client: what it writes in the header changes nothing.
+    for (const forged of ['127.0.6.1', '127.0.6.2', '127.0.6.3']) {
+      seen.push(await status('127.0.0.5', forged));
+    }
+    assert.deepEqual(seen, [101, 101, 429, 101, 101, 101, 429]);
   });
 });
 
