@@ -451,6 +451,81 @@ const ATTACKS: Record<string, Attack> = {
     }
   },
 
+  /**
+   * 100 sockets from one address, each under the message limit (18 a second) but with ~60 KB
+   * frames, opening a new socket whenever one is cut; nine phones elsewhere measure their round
+   * trips before and during.
+   */
+  async bigFrames(args) {
+    const server = await startServer(args);
+    const sockets = new Set<WebSocket>();
+    try {
+      const party = await honestParty(server.base);
+      party.start();
+      await sleep(3000);
+      const quiet = await party.stop();
+      const token = await tokenFrom(server.base, ATTACKER);
+      const frame =
+        JSON.stringify({
+          type: 1,
+          invocationId: '1',
+          target: 'x'.repeat(60 * 1024),
+          arguments: [],
+        }) + RS;
+      let sentBytes = 0;
+      let cut = 0;
+      let refused = 0;
+      let running = true;
+      const attacker = async () => {
+        while (running) {
+          const ws = await rawHub(server.base, ATTACKER, token, 2000);
+          if (!ws) {
+            refused += 1;
+            await sleep(100);
+            continue;
+          }
+          sockets.add(ws);
+          ws.on('message', () => undefined);
+          while (running && ws.readyState === WebSocket.OPEN) {
+            if (ws.bufferedAmount < 1 << 20) {
+              ws.send(frame);
+              sentBytes += frame.length;
+            }
+            await sleep(1000 / 18);
+          }
+          if (running) cut += 1;
+          sockets.delete(ws);
+          ws.terminate();
+        }
+      };
+      const cpu0 = cpuSeconds(server.pid);
+      const attackers = Array.from({ length: 100 }, attacker);
+      await sleep(1000);
+      party.start();
+      await sleep(args.seconds * 1000);
+      const during = await party.stop();
+      running = false;
+      const cpu = ((cpuSeconds(server.pid) - cpu0) / (args.seconds + 1)) * 100;
+      for (const ws of sockets) ws.terminate();
+      await Promise.all(attackers);
+      party.close();
+      const quietP99 = quiet.rttMs.p99 ?? 0;
+      return {
+        quietRttMs: quiet.rttMs,
+        floodRttMs: during.rttMs,
+        p99Ratio: quietP99 > 0 ? Math.round(((during.rttMs.p99 ?? 0) / quietP99) * 10) / 10 : null,
+        honestFailures: during.failures,
+        attackerMiBPerSecond: Math.round((sentBytes / (args.seconds + 1) / 2 ** 20) * 10) / 10,
+        attackerSocketsCut: cut,
+        attackerConnectsRefused: refused,
+        serverCpuPercent: Math.round(cpu),
+      };
+    } finally {
+      for (const ws of sockets) ws.terminate();
+      await server.stop();
+    }
+  },
+
   /** Sockets that stop reading and send calls whose long target comes back in the answer. */
   async readers(args) {
     const server = await startServer(args);

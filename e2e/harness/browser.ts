@@ -81,6 +81,12 @@ async function watchedPage({
 }: Omit<Phone, 'name' | 'page'>): Promise<Page> {
   const page = await context.newPage();
   page.on('pageerror', (err) => pageErrors.push(err));
+  // Whatever the page's content security policy blocks counts as a fault of the page.
+  page.on('console', (msg) => {
+    if (/Content Security Policy/i.test(msg.text())) {
+      pageErrors.push(new Error(msg.text()));
+    }
+  });
   page.on('response', (res) => {
     const { pathname } = new URL(res.url());
     if (res.status() >= 400 && /^\/(assets|_expo|icons)\//.test(pathname)) {

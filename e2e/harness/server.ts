@@ -32,6 +32,10 @@ const testSettings: Record<string, string> = {
   ACCOUNTS_PER_MINUTE_PER_ADDRESS: '1000000',
   MAX_LOBBIES_PER_ADDRESS: '1000000',
   MAX_CONNECTIONS_PER_ADDRESS: '100000',
+  HUB_CONNECTS_BURST_PER_ADDRESS: '100000',
+  JOINS_PER_MINUTE_PER_ADDRESS: '1000000',
+  // A test's host may open more parties in a minute than a person would.
+  PARTIES_PER_MINUTE_PER_ACCOUNT: '1000000',
 };
 
 export async function freePort(): Promise<number> {

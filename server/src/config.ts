@@ -42,8 +42,20 @@ export interface Config {
   accountsPerMinutePerAddress: number;
   /** Joins refused per minute from one address (wrong PINs) before it must wait: 429. */
   wrongPinsPerMinutePerAddress: number;
+  /** New parties per minute one account may open. */
+  partiesPerMinutePerAccount: number;
+  /** Joins refused per minute for one account before it must wait. */
+  wrongPinsPerMinutePerAccount: number;
+  /** Successful joins per minute: tight per account, loose per address. */
+  joinsPerMinutePerAccount: number;
+  joinsPerMinutePerAddress: number;
   /** Addresses the per-address limits above remember at once; the longest quiet are forgotten. */
   limitedAddressesMax: number;
+  /**
+   * Proxies in front of the server (addresses and CIDR ranges) whose `X-Forwarded-For` and
+   * `X-Forwarded-Proto` are believed; none by default.
+   */
+  trustedProxies: string[];
   handshakeTimeoutMs: number;
   /** A connection that has sent nothing for this long gets a ping. */
   pingIntervalMs: number;
@@ -62,6 +74,15 @@ export interface Config {
   maxMessagesPerFrame: number;
   /** Unsent bytes a hub connection may pile up before it is closed. */
   maxBufferedBytes: number;
+  /** Bytes a second one hub connection may send, and at once; past it, it is closed. */
+  hubBytesPerSecond: number;
+  hubBytesBurst: number;
+  /** Bytes a second the hub connections of one address may send together, and at once. */
+  hubAddressBytesPerSecond: number;
+  hubAddressBytesBurst: number;
+  /** New hub connections a second from one address, and at once (every phone reconnecting). */
+  hubConnectsPerSecondPerAddress: number;
+  hubConnectsBurstPerAddress: number;
   /** Sockets held at once, HTTP and hub alike; kept below the open-file limit. */
   maxConnections: number;
   maxConnectionsPerAddress: number;
@@ -150,10 +171,15 @@ export const DEFAULTS: Config = {
   maxParties: 100_000,
   maxLobbiesPerAccount: 3,
   maxLobbiesPerAddress: 30,
-  partiesPerMinutePerAddress: 10,
-  accountsPerMinutePerAddress: 20,
-  wrongPinsPerMinutePerAddress: 20,
+  partiesPerMinutePerAddress: 30,
+  accountsPerMinutePerAddress: 120,
+  wrongPinsPerMinutePerAddress: 100,
+  partiesPerMinutePerAccount: 5,
+  wrongPinsPerMinutePerAccount: 10,
+  joinsPerMinutePerAccount: 10,
+  joinsPerMinutePerAddress: 300,
   limitedAddressesMax: 100_000,
+  trustedProxies: [],
   handshakeTimeoutMs: 15_000,
   pingIntervalMs: 4_500,
   clientTimeoutMs: 15_000,
@@ -165,6 +191,12 @@ export const DEFAULTS: Config = {
   maxMessageBytes: 64 * 1024,
   maxMessagesPerFrame: 16,
   maxBufferedBytes: 1024 * 1024,
+  hubBytesPerSecond: 16 * 1024,
+  hubBytesBurst: 128 * 1024,
+  hubAddressBytesPerSecond: 1024 * 1024,
+  hubAddressBytesBurst: 4 * 1024 * 1024,
+  hubConnectsPerSecondPerAddress: 20,
+  hubConnectsBurstPerAddress: 200,
   maxConnections: defaultMaxConnections(),
   maxConnectionsPerAddress: 512,
   httpRequestTimeoutMs: 30_000,
@@ -263,7 +295,28 @@ export function loadConfig(env: Env = process.env): Config {
       DEFAULTS.wrongPinsPerMinutePerAddress,
       1,
     ),
+    partiesPerMinutePerAccount: int(
+      'PARTIES_PER_MINUTE_PER_ACCOUNT',
+      DEFAULTS.partiesPerMinutePerAccount,
+      1,
+    ),
+    wrongPinsPerMinutePerAccount: int(
+      'WRONG_PINS_PER_MINUTE_PER_ACCOUNT',
+      DEFAULTS.wrongPinsPerMinutePerAccount,
+      1,
+    ),
+    joinsPerMinutePerAccount: int(
+      'JOINS_PER_MINUTE_PER_ACCOUNT',
+      DEFAULTS.joinsPerMinutePerAccount,
+      1,
+    ),
+    joinsPerMinutePerAddress: int(
+      'JOINS_PER_MINUTE_PER_ADDRESS',
+      DEFAULTS.joinsPerMinutePerAddress,
+      1,
+    ),
     limitedAddressesMax: int('LIMITED_ADDRESSES_MAX', DEFAULTS.limitedAddressesMax, 1),
+    trustedProxies: list(env.TRUSTED_PROXIES),
     handshakeTimeoutMs: int('HANDSHAKE_TIMEOUT_MS', DEFAULTS.handshakeTimeoutMs, 1),
     pingIntervalMs: int('PING_INTERVAL_MS', DEFAULTS.pingIntervalMs, 1),
     clientTimeoutMs: int('CLIENT_TIMEOUT_MS', DEFAULTS.clientTimeoutMs, 1),
@@ -275,6 +328,24 @@ export function loadConfig(env: Env = process.env): Config {
     maxMessageBytes: int('HUB_MAX_MESSAGE_BYTES', DEFAULTS.maxMessageBytes, 1024),
     maxMessagesPerFrame: int('HUB_MAX_MESSAGES_PER_FRAME', DEFAULTS.maxMessagesPerFrame, 1),
     maxBufferedBytes: int('HUB_MAX_BUFFERED_BYTES', DEFAULTS.maxBufferedBytes, 1024),
+    hubBytesPerSecond: int('HUB_BYTES_PER_SECOND', DEFAULTS.hubBytesPerSecond, 1024),
+    hubBytesBurst: int('HUB_BYTES_BURST', DEFAULTS.hubBytesBurst, 1024),
+    hubAddressBytesPerSecond: int(
+      'HUB_ADDRESS_BYTES_PER_SECOND',
+      DEFAULTS.hubAddressBytesPerSecond,
+      1024,
+    ),
+    hubAddressBytesBurst: int('HUB_ADDRESS_BYTES_BURST', DEFAULTS.hubAddressBytesBurst, 1024),
+    hubConnectsPerSecondPerAddress: int(
+      'HUB_CONNECTS_PER_SECOND_PER_ADDRESS',
+      DEFAULTS.hubConnectsPerSecondPerAddress,
+      1,
+    ),
+    hubConnectsBurstPerAddress: int(
+      'HUB_CONNECTS_BURST_PER_ADDRESS',
+      DEFAULTS.hubConnectsBurstPerAddress,
+      1,
+    ),
     maxConnections: int('MAX_CONNECTIONS', DEFAULTS.maxConnections, 1),
     maxConnectionsPerAddress: int(
       'MAX_CONNECTIONS_PER_ADDRESS',
@@ -309,6 +380,11 @@ export function loadConfig(env: Env = process.env): Config {
     metricsPort: env.METRICS_PORT?.trim() ? int('METRICS_PORT', 0, 1, 65_535) : null,
     metricsHost: env.METRICS_HOST?.trim() || DEFAULTS.metricsHost,
   };
+}
+
+/** Entries split by commas or spaces. */
+function list(raw: string | undefined): string[] {
+  return (raw ?? '').split(/[\s,]+/).filter((entry) => entry !== '');
 }
 
 /** "auto" is one worker per core. */

@@ -1,28 +1,35 @@
 import { randomBytes } from 'node:crypto';
 import type { AddressInfo } from 'node:net';
-import Fastify, { LogController } from 'fastify';
+import { Redis } from 'ioredis';
 import { HUB_PATH } from '@zindle/protocol';
 import type { Config } from './config';
 import { PostgresAccounts } from './accounts/postgres';
 import { SqliteAccounts } from './accounts/sqlite';
 import type { AccountStore } from './accounts/store';
-import { Tokens, bearerToken } from './accounts/tokens';
+import { Tokens } from './accounts/tokens';
 import { Db } from './db';
 import type { QuestionBankLike } from './engine';
-import { GameHub } from './hub/hub';
+import { GameHub, type HubLimiters } from './hub/hub';
 import { HubPasses, UsedTokensInMemory, UsedTokensInRedis } from './hub/tokens';
 import { Outbox } from './parties/outbox';
 import { RedisRuntime } from './parties/redis/runtime';
+import { SqlitePartyRows } from './parties/sqlite';
 import { PartyRegistry, type PartyLimits } from './parties/registry';
 import type { PartyRuntime } from './parties/runtime';
 import { registerJsonCompression } from './http/compress';
-import { ConnectionGuard, refusedUpgrade } from './http/connections';
+import { createHttpApp } from './http/app';
+import { refusedUpgrade } from './http/connections';
+import { registerSecurityHeaders } from './http/headers';
+import { registerHealthRoute } from './http/health';
+import { registerNegotiateRoute } from './http/negotiate';
+import { clientAddress, proxyTrust } from './http/proxies';
 import { registerApiRoutes } from './http/routes';
 import { registerStatic } from './http/static';
 import { registerTicketRoutes } from './http/tickets';
+import { memoryLimiters, redisLimiters, requestLimits, type RequestLimits } from './limits';
 import { createLogger, type Logger } from './log';
-import { answerHealth, refusesNewPhones, sendUnavailable, type HealthParts } from './health';
-import { isUnavailable, setRetryAfterSeconds, UNAVAILABLE_BODY } from './unavailable';
+import { refusesNewPhones, type HealthParts } from './health';
+import { setRetryAfterSeconds, UNAVAILABLE_BODY } from './unavailable';
 
 export interface RunningServer {
   url: string;
@@ -58,8 +65,15 @@ interface Parties {
   close(): Promise<void>;
 }
 
-export async function startServer(config: Config, opts: ServerOptions): Promise<RunningServer> {
-  const log = opts.log ?? createLogger(config.logLevel);
+/** The account store, and the SQLite file when this process needs one. */
+interface Stores {
+  db: Db | null;
+  postgres: PostgresAccounts | null;
+  accounts: AccountStore;
+  close(): Promise<void>;
+}
+
+async function openStores(config: Config, log: Logger): Promise<Stores> {
   const postgres = config.databaseUrl
     ? await PostgresAccounts.open(config.databaseUrl, {
         poolMax: config.databasePoolMax,
@@ -69,7 +83,6 @@ export async function startServer(config: Config, opts: ServerOptions): Promise<
         staleAccountMs: config.staleAccountMs,
       })
     : null;
-  setRetryAfterSeconds(config.retryAfterSeconds);
   // Without Redis the parties live in the SQLite file; the accounts do unless PostgreSQL has them.
   const db =
     !postgres || !config.redisUrl
@@ -82,23 +95,86 @@ export async function startServer(config: Config, opts: ServerOptions): Promise<
           },
         })
       : null;
-  const accounts: AccountStore = postgres ?? new SqliteAccounts(db as Db);
+  return {
+    db,
+    postgres,
+    accounts: postgres ?? new SqliteAccounts(db as Db),
+    close: async () => {
+      await db?.close();
+      await postgres?.close();
+    },
+  };
+}
+
+/** The limits per address and account: in this process, or in Redis for every process. */
+async function openLimits(
+  config: Config,
+  log: Logger,
+): Promise<{ requests: RequestLimits; hub: HubLimiters; close(): Promise<void> }> {
+  let redis: Redis | null = null;
+  if (config.redisUrl) {
+    redis = new Redis(config.redisUrl, {
+      lazyConnect: true,
+      connectionName: 'zindle-limits',
+      // A limit Redis cannot answer in time is a refusal, never a hung request.
+      commandTimeout: config.redisCommandTimeoutMs,
+      maxRetriesPerRequest: 3,
+    });
+    redis.on('error', (err: Error) => log.warn({ err: err.message, conn: 'limits' }, 'Redis'));
+    await redis.connect();
+  }
+  const make = redis ? redisLimiters(redis) : memoryLimiters;
+  const requests = requestLimits(config, make);
+  return {
+    requests,
+    hub: {
+      wrongPinsByAddress: requests.wrongPinsByAddress,
+      wrongPinsByAccount: requests.wrongPinsByAccount,
+      connects: make('hub-connects:address', {
+        perMinute: config.hubConnectsPerSecondPerAddress * 60,
+        burst: config.hubConnectsBurstPerAddress,
+        maxKeys: config.limitedAddressesMax,
+      }),
+    },
+    close: async () => {
+      await redis?.quit().catch(() => redis?.disconnect());
+    },
+  };
+}
+
+async function startParties(
+  config: Config,
+  stores: Stores,
+  opts: ServerOptions,
+  log: Logger,
+): Promise<Parties> {
   const onCompleted = (ids: string[]) => {
-    accounts.addCompletedGame(ids).catch((err: unknown) => {
+    stores.accounts.addCompletedGame(ids).catch((err: unknown) => {
       log.error({ err }, 'could not count a finished game');
     });
   };
-  let parties: Parties;
   try {
-    parties = config.redisUrl
+    return config.redisUrl
       ? await sharedParties(config, config.redisUrl, opts, log, onCompleted)
-      : localParties(config, db as Db, opts, log, onCompleted);
+      : localParties(config, stores.db as Db, opts, log, onCompleted);
   } catch (err) {
-    await db?.close();
-    await postgres?.close();
+    await stores.close();
     throw err;
   }
-  const tokens = new Tokens(accounts);
+}
+
+export async function startServer(config: Config, opts: ServerOptions): Promise<RunningServer> {
+  const log = opts.log ?? createLogger(config.logLevel);
+  setRetryAfterSeconds(config.retryAfterSeconds);
+  const trust = proxyTrust(config.trustedProxies);
+  const stores = await openStores(config, log);
+  const parties = await startParties(config, stores, opts, log);
+  const limits = await openLimits(config, log).catch(async (err: unknown) => {
+    await parties.close();
+    await stores.close();
+    throw err;
+  });
+  const tokens = new Tokens(stores.accounts);
   const hub = new GameHub(
     config,
     parties.runtime,
@@ -106,90 +182,30 @@ export async function startServer(config: Config, opts: ServerOptions): Promise<
     parties.outbox,
     (token) => tokens.owner(token),
     parties.passes,
+    limits.hub,
   );
   parties.attach(hub);
-  if (postgres && parties.runtime instanceof RedisRuntime)
-    postgres.shareWith(parties.runtime.memory);
+  const shared = parties.runtime instanceof RedisRuntime ? parties.runtime : null;
+  if (stores.postgres && shared) stores.postgres.shareWith(shared.memory);
   const health: HealthParts = {
-    sqlite: db,
-    postgres,
-    redis: parties.runtime instanceof RedisRuntime ? parties.runtime : null,
+    sqlite: stores.db,
+    postgres: stores.postgres,
+    redis: shared,
     timeoutMs: config.healthTimeoutMs,
   };
 
-  const app = Fastify({
-    loggerInstance: log,
-    // One line per request would drown the game's own log lines.
-    logController: new LogController({ disableRequestLogging: true }),
-    bodyLimit: config.bodyLimitBytes,
-    return503OnClosing: true,
-    // A request must arrive whole in good time, or a slow sender holds its socket forever.
-    requestTimeout: config.httpRequestTimeoutMs,
-    keepAliveTimeout: config.httpKeepAliveTimeoutMs,
-    connectionTimeout: config.httpRequestTimeoutMs,
-    http: {
-      headersTimeout: config.httpHeadersTimeoutMs,
-      connectionsCheckingInterval: Math.max(
-        20,
-        Math.min(1000, Math.floor(config.httpHeadersTimeoutMs / 4)),
-      ),
-    },
-  });
-  const guard = new ConnectionGuard(
-    { maxConnections: config.maxConnections, maxPerAddress: config.maxConnectionsPerAddress },
-    log,
-  );
-  guard.attach(app.server);
-  app.addHook('onRequest', async (req, reply) => {
-    const refusal = guard.refusal(req.raw.socket);
-    if (refusal === undefined) return;
-    return reply.code(503).header('connection', 'close').header('retry-after', '10').send({
-      error: refusal,
-    });
-  });
-
-  app.setErrorHandler((err: { statusCode?: number; message?: string }, req, reply) => {
-    if (isUnavailable(err)) return sendUnavailable(reply, err.dependency);
-    const status = err.statusCode ?? 500;
-    if (status >= 500) {
-      req.log.error({ err, url: req.url }, 'request failed');
-      return reply.code(500).send({ error: 'Internal server error' });
-    }
-    return reply.code(status).send({ error: shortError(status, err.message) });
-  });
-
-  app.get('/healthz', async (_req, reply) => answerHealth(health, reply));
-  // The client posts an empty body here; any content type is fine.
-  app.post(
-    `${HUB_PATH}/negotiate`,
-    {
-      onRequest: (req, _reply, done) => {
-        delete req.headers['content-type'];
-        done();
-      },
-    },
-    async (req, reply) => {
-      if (refusesNewPhones(health)) return sendUnavailable(reply, 'suspended');
-      const owner = await hub.caller(bearerToken(req.headers.authorization));
-      if (owner === null) {
-        return reply
-          .code(401)
-          .header('www-authenticate', 'Bearer')
-          .send({ error: 'A valid access token is needed' });
-      }
-      return hub.negotiate(owner);
-    },
-  );
+  const { app, guard } = createHttpApp(config, log, trust);
+  await registerSecurityHeaders(app);
+  registerHealthRoute(app, health);
+  registerNegotiateRoute(app, hub, health);
   registerJsonCompression(app, '/api/', config.compressMinBytes);
-  registerTicketRoutes(app, { accounts, tokens, hub });
+  registerTicketRoutes(app, { accounts: stores.accounts, tokens, hub });
   registerApiRoutes(app, {
-    accounts,
+    accounts: stores.accounts,
     parties: parties.runtime,
-    now: opts.now,
-    partiesPerMinutePerAddress: config.partiesPerMinutePerAddress,
-    accountsPerMinutePerAddress: config.accountsPerMinutePerAddress,
-    wrongPinsPerMinutePerAddress: config.wrongPinsPerMinutePerAddress,
-    limitedAddressesMax: config.limitedAddressesMax,
+    tokens,
+    limits: limits.requests,
+    now: opts.now ?? Date.now,
     pictureMaxSide: config.pictureMaxSide,
   });
   const hasWebApp = await registerStatic(app, config.staticDir);
@@ -200,7 +216,7 @@ export async function startServer(config: Config, opts: ServerOptions): Promise<
     const refusal = guard.refusal(req.socket);
     if (refusal !== undefined) socket.end(refusedUpgrade(refusal));
     else if (refusesNewPhones(health)) socket.end(refusedUpgrade(UNAVAILABLE_BODY.error));
-    else if (path === HUB_PATH) hub.handleUpgrade(req, socket, head);
+    else if (path === HUB_PATH) hub.handleUpgrade(req, socket, head, clientAddress(req, trust));
     else socket.destroy();
   });
 
@@ -224,8 +240,8 @@ export async function startServer(config: Config, opts: ServerOptions): Promise<
         await app.close();
         await stopped;
         parties.outbox.flush();
-        await db?.close();
-        await postgres?.close();
+        await limits.close();
+        await stores.close();
       })()),
   };
 }
@@ -251,8 +267,9 @@ function localParties(
   log: Logger,
   onCompleted: (ids: string[]) => void,
 ): Parties {
+  const rows = new SqlitePartyRows(db);
   const outbox = new Outbox(
-    { commit: (saved, votes, removed, at) => db.commitParties(saved, votes, removed, at) },
+    { commit: (saved, votes, removed, at) => rows.commitParties(saved, votes, removed, at) },
     log,
     opts.now ?? Date.now,
     config.commitGapMs,
@@ -272,7 +289,7 @@ function localParties(
       flush: () => outbox.flush(),
     },
   });
-  const restored = registry.restore(db.loadParties());
+  const restored = registry.restore(rows.loadParties());
   if (restored > 0) log.info({ parties: restored }, 'running parties restored');
   return {
     runtime: registry,
@@ -321,10 +338,4 @@ async function sharedParties(
     },
     close: () => runtime.close(),
   };
-}
-
-function shortError(status: number, message: string | undefined): string {
-  if (status === 413) return 'Body too large';
-  if (status === 415) return 'Body must be JSON';
-  return message && message.length <= 200 ? message : 'Bad request';
 }

@@ -171,11 +171,16 @@ describe('new parties', () => {
 });
 
 /** A hub socket from `address` that skips negotiation; resolves with the socket or the status that refused it. */
-function hubFrom(t: TestServer, address: string, token: string): Promise<WebSocket | number> {
+function hubFrom(
+  t: TestServer,
+  address: string,
+  token: string,
+  headers: Record<string, string> = {},
+): Promise<WebSocket | number> {
   return new Promise((resolve) => {
     const ws = new WebSocket(`${t.url.replace('http', 'ws')}${HUB_PATH}`, {
       localAddress: address,
-      headers: { authorization: `Bearer ${token}` },
+      headers: { authorization: `Bearer ${token}`, ...headers },
     });
     ws.once('open', () => resolve(ws));
     ws.once('unexpected-response', (_req, res) => resolve(res.statusCode ?? 0));
@@ -287,6 +292,8 @@ describe('hub output', () => {
     const t = await startTestServer({
       rateLimitPerSecond: 1_000_000,
       rateLimitBurst: 1_000_000,
+      hubBytesBurst: 1_000_000_000,
+      hubAddressBytesBurst: 1_000_000_000,
       maxBufferedBytes: 256 * 1024,
     });
     servers.push(t);
@@ -307,6 +314,102 @@ describe('hub output', () => {
     assert.equal(t.server.hub.connectionCount, 0);
     reader.terminate();
     assert.equal((await fetch(`${t.url}/healthz`)).status, 200);
+  });
+});
+
+describe('hub byte budgets', () => {
+  const servers: TestServer[] = [];
+  const sockets: WebSocket[] = [];
+  after(async () => {
+    for (const ws of sockets) ws.terminate();
+    await Promise.all(servers.map((t) => t.close()));
+  });
+
+  /** A handshaken hub socket from `address`, and whether the server closed it (with its code). */
+  async function opened(t: TestServer, address: string) {
+    const ws = await hubFrom(t, address, (await createAccount(t, 'Sender')).token);
+    assert.ok(typeof ws !== 'number', `refused with ${String(ws)}`);
+    sockets.push(ws);
+    ws.on('error', () => undefined);
+    const state = { closedWith: 0 };
+    ws.once('close', (code) => (state.closedWith = code));
+    ws.send(`{"protocol":"json","version":1}${RS}`);
+    await sleep(50);
+    return { ws, state };
+  }
+  // Under the message limit (20 a second) and the largest frame, yet about 600 KB a second.
+  const large = () => call(`Nope${'x'.repeat(60 * 1024)}`, 1);
+
+  const cases: [string, Partial<Config>, number][] = [
+    ['one connection', {}, 1],
+    [
+      'the connections of one address together',
+      { hubBytesBurst: 1 << 20, hubAddressBytesPerSecond: 64 * 1024, hubAddressBytesBurst: 1 },
+      4,
+    ],
+  ];
+  for (const [name, settings, count] of cases) {
+    it(`cuts ${name} past the byte budget, and nobody else`, async () => {
+      const t = await startTestServer(settings);
+      servers.push(t);
+      const senders = await Promise.all(
+        Array.from({ length: count }, () => opened(t, '127.0.0.2')),
+      );
+      const bystander = await opened(t, '127.0.0.3');
+      for (let i = 0; i < 10 && senders.some((s) => s.state.closedWith === 0); i++) {
+        for (const { ws } of senders) if (ws.readyState === ws.OPEN) ws.send(large());
+        await sleep(100);
+      }
+      await sleep(100);
+      assert.deepEqual(
+        senders.map((s) => s.state.closedWith),
+        Array(count).fill(1008),
+      );
+      // The same frame from another address is served.
+      bystander.ws.send(large());
+      await sleep(100);
+      assert.equal(bystander.state.closedWith, 0);
+    });
+  }
+
+  it('refuses new hub connections past the rate per address, not those of other addresses', async () => {
+    const t = await startTestServer({ hubConnectsBurstPerAddress: 3 });
+    servers.push(t);
+    const { token } = await createAccount(t, 'Often');
+    const answers = [];
+    for (let i = 0; i < 4; i++) answers.push(await hubFrom(t, '127.0.0.2', token));
+    const other = await hubFrom(t, '127.0.0.3', token);
+    for (const a of [...answers, other]) if (typeof a !== 'number') sockets.push(a);
+    assert.deepEqual(
+      answers.map((a) => (typeof a === 'number' ? a : 101)),
+      [101, 101, 101, 429],
+    );
+    assert.notEqual(typeof other, 'number');
+  });
+
+  it('counts hub connections at the client a trusted proxy names, and at no forged one', async () => {
+    const t = await startTestServer({
+      hubConnectsBurstPerAddress: 2,
+      trustedProxies: ['127.0.0.4'],
+    });
+    servers.push(t);
+    const { token } = await createAccount(t, 'Behind');
+    const status = async (address: string, forwarded: string) => {
+      const a = await hubFrom(t, address, token, { 'x-forwarded-for': forwarded });
+      if (typeof a === 'number') return a;
+      sockets.push(a);
+      return 101;
+    };
+    const seen = [];
+    // Through the proxy: two players, each with a budget of their own.
+    for (const client of ['127.0.5.1', '127.0.5.1', '127.0.5.1', '127.0.5.2']) {
+      seen.push(await status('127.0.0.4', client));
+    }
+    // Straight from a client: what it writes in the header changes nothing.
+    for (const forged of ['127.0.6.1', '127.0.6.2', '127.0.6.3']) {
+      seen.push(await status('127.0.0.5', forged));
+    }
+    assert.deepEqual(seen, [101, 101, 429, 101, 101, 101, 429]);
   });
 });
 

@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Db } from '../src/db';
 import { createParty } from '../src/engine';
+import { SqlitePartyRows } from '../src/parties/sqlite';
 
 describe('database', () => {
   const dirs: string[] = [];
@@ -17,6 +18,7 @@ describe('database', () => {
     dirs.push(dir);
     const limit = 512 * 1024;
     const db = new Db(dir, { walLimitBytes: limit, checkpointEveryMs: 100 });
+    const rows = new SqlitePartyRows(db);
     const parties = Array.from({ length: 20 }, (_, i) => {
       const state = createParty(String(100000 + i), 'question', { id: `h${i}`, username: 'H' }, 0);
       for (let m = 0; m < 8; m++) {
@@ -32,7 +34,7 @@ describe('database', () => {
     for (let n = 0; Date.now() < until; n++) {
       const state = parties[n % parties.length]!;
       state.idleSince = n;
-      db.commitParties([state], [], [], n);
+      rows.commitParties([state], [], [], n);
       largest = Math.max(largest, statSync(wal).size);
       await new Promise((resolve) => setTimeout(resolve, 1));
     }

@@ -142,11 +142,13 @@ describe('random and malformed input', () => {
   let pin: string;
 
   before(async () => {
-    // The limit on calls per second is lifted: this test means to reach the rules, not the limit.
-    // The host's own fuzzed creates must not close the party under test either.
+    // The limits on calls and bytes per second are lifted: this test means to reach the rules,
+    // not the limits. The host's own fuzzed creates must not close the party under test either.
     t = await startTestServer({
       rateLimitPerSecond: 1_000_000,
       rateLimitBurst: 1_000_000,
+      hubBytesBurst: 1_000_000_000,
+      hubAddressBytesBurst: 1_000_000_000,
       maxLobbiesPerAccount: 1_000_000,
     });
     host = await Phone.create(t, 'Host');

@@ -312,7 +312,7 @@ describe('a question game over the hub', () => {
         /another player/,
       ],
     ];
-    const seats = () => phones.map((p) => t.server.parties.socketOf(pin, p.id));
+    const seats = () => phones.map((p) => t.server.parties.get(pin)?.sockets.get(p.id));
     const seated = seats();
     for (const [name, phone, method, args, pattern] of cases) {
       await syncAll([...phones, stranger]);
@@ -340,7 +340,7 @@ describe('a question game over the hub', () => {
       questionId: qid,
     });
 
-    assert.ok(t.server.hub.cutConnection(pin, bob.id));
+    await bob.cut();
     // Both hear who the party waits for.
     const info = [true, { continueInMs: 15_000, missing: [{ id: bob.id, username: 'Bob' }] }];
     assert.deepEqual(await host.waitFor('clientDisconnected'), info);
@@ -384,7 +384,7 @@ describe('a question game over the hub', () => {
     );
 
     // Once closed, a return brings that round's results and totals.
-    assert.ok(t.server.hub.cutConnection(pin, cat.id));
+    await cat.cut();
     await host.waitFor('clientDisconnected', 2);
     const catBack = cat.again();
     await catBack.start();

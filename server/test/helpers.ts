@@ -4,6 +4,7 @@ import zlib from 'node:zlib';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import * as signalR from '@microsoft/signalr';
+import { WebSocket, type ClientOptions } from 'ws';
 import { CATEGORY_IDS, QUESTION_SET_IDS, type HubEvent, type HubEventArgs } from '@zindle/protocol';
 import { loadConfig, type Config } from '../src/config';
 import type { Logger } from '../src/log';
@@ -70,6 +71,11 @@ export async function startTestServer(
     maxLobbiesPerAddress: 1_000_000,
     accountsPerMinutePerAddress: 1_000_000,
     wrongPinsPerMinutePerAddress: 1_000_000,
+    partiesPerMinutePerAccount: 1_000_000,
+    wrongPinsPerMinutePerAccount: 1_000_000,
+    joinsPerMinutePerAccount: 1_000_000,
+    joinsPerMinutePerAddress: 1_000_000,
+    hubConnectsBurstPerAddress: 1_000_000,
     ...overrides,
   };
   let offset = 0;
@@ -165,6 +171,8 @@ export class Phone {
   readonly events: Received[] = [];
   readonly hub: signalR.HubConnection;
   private waiters: { test: () => boolean; resolve: () => void }[] = [];
+  /** The client's WebSocket, once it opened one. */
+  private socket: WebSocket | null = null;
 
   constructor(
     readonly url: string,
@@ -173,7 +181,12 @@ export class Phone {
     readonly token: string,
   ) {
     this.hub = new signalR.HubConnectionBuilder()
-      .withUrl(`${url}/hub/game`, { skipNegotiation: false, accessTokenFactory: () => token })
+      .withUrl(`${url}/hub/game`, {
+        skipNegotiation: false,
+        accessTokenFactory: () => token,
+        // Read by the client, though its option types leave it out.
+        WebSocket: recordingSocket((ws) => (this.socket = ws)),
+      } as signalR.IHttpConnectionOptions)
       .configureLogging(signalR.LogLevel.None)
       .build();
     for (const event of EVENTS) {
@@ -254,6 +267,25 @@ export class Phone {
   stop(): Promise<void> {
     return this.hub.stop();
   }
+
+  /** Drops the socket without a word, as a lost network would; resolves once it is closed. */
+  async cut(): Promise<void> {
+    const ws = this.socket;
+    if (!ws) throw new Error(`${this.username} has no socket`);
+    const closed = new Promise((resolve) => ws.once('close', resolve));
+    ws.terminate();
+    await closed;
+  }
+}
+
+/** A WebSocket class for the SignalR client that hands each socket it opens to `seen`. */
+function recordingSocket(seen: (ws: WebSocket) => void): unknown {
+  return class extends WebSocket {
+    constructor(address: string, protocols?: string | string[], options?: ClientOptions) {
+      super(address, protocols, options);
+      seen(this);
+    }
+  };
 }
 
 /** Creates a party hosted by `host`, joins the others and connects everyone. */
@@ -311,6 +343,7 @@ export function postFrom(
   path: string,
   body: unknown,
   token?: string,
+  extraHeaders: Record<string, string> = {},
 ): Promise<{ status: number; body: unknown; headers: http.IncomingHttpHeaders }> {
   const payload = JSON.stringify(body);
   return new Promise((resolve, reject) => {
@@ -324,6 +357,7 @@ export function postFrom(
           'content-type': 'application/json',
           'content-length': Buffer.byteLength(payload),
           ...(token === undefined ? {} : { authorization: `Bearer ${token}` }),
+          ...extraHeaders,
         },
       },
       (res) => {

@@ -19,6 +19,7 @@ import {
   type TestAccount,
   type TestServer,
 } from './helpers';
+import { startRedis, type Service } from './services';
 
 /** A request whose answer is read as sent, without the decoding fetch() would do. */
 function raw(
@@ -478,6 +479,41 @@ describe('PIN probing and limits per address', () => {
     assert.deepEqual((await joinFrom('127.0.0.8', sweeper, pin)).body, { isCreated: true });
   });
 
+  it('limits joins per account tightly and per address loosely, never a party its own player', async () => {
+    const own = await startTestServer({ joinsPerMinutePerAccount: 2, joinsPerMinutePerAddress: 3 });
+    try {
+      const hosts = await Promise.all(['A', 'B', 'C', 'D'].map((n) => createAccount(own, n)));
+      const pins: string[] = [];
+      for (const h of hosts) {
+        const made = await postFrom(
+          own.url,
+          '127.0.0.20',
+          '/api/game/create',
+          { id: h.id },
+          h.token,
+        );
+        pins.push((made.body as { gameId: string }).gameId);
+      }
+      const join = (address: string, who: TestAccount, pin: string) =>
+        postFrom(own.url, address, '/api/game/join', { id: who.id, gameSessionId: pin }, who.token);
+      const [busy, other] = [await createAccount(own, 'Busy'), await createAccount(own, 'Other')];
+      const statuses = [];
+      // One account: two joins, then 429, from any address.
+      for (const pin of pins.slice(0, 3))
+        statuses.push((await join('127.0.0.21', busy, pin)).status);
+      statuses.push((await join('127.0.0.22', busy, pins[3] as string)).status);
+      // One address: three joins in all, whoever joins.
+      statuses.push((await join('127.0.0.21', other, pins[0] as string)).status);
+      statuses.push((await join('127.0.0.21', other, pins[1] as string)).status);
+      assert.deepEqual(statuses, [200, 200, 429, 429, 200, 429]);
+      // A player gets back into their own party past both.
+      assert.equal((await join('127.0.0.21', busy, pins[0] as string)).status, 200);
+      assert.equal((await join('127.0.0.23', other, pins[1] as string)).status, 200);
+    } finally {
+      await own.close();
+    }
+  });
+
   it('limits new accounts per address, copies of old accounts included', async () => {
     const own = await startTestServer({ accountsPerMinutePerAddress: 4 });
     try {
@@ -524,9 +560,49 @@ describe('serving the web build', () => {
     }
     writeFileSync(join(dir, 'favicon.ico'), 'icon');
     writeFileSync(join(dir, 'sw.js'), 'self.x = 1');
-    t = await startTestServer({ staticDir: dir });
+    t = await startTestServer({ staticDir: dir, trustedProxies: ['127.0.0.2'] });
   });
   after(() => t.close());
+
+  it('sends the security headers on the page, its scripts and the API', async () => {
+    for (const path of ['/', '/_expo/static/js/web/entry-abc123.js', '/api/nothing']) {
+      const res = await fetch(t.url + path);
+      const csp = res.headers.get('content-security-policy') ?? '';
+      assert.match(csp, /script-src 'self'(;|$)/, path);
+      assert.match(csp, /frame-ancestors 'none'/, path);
+      assert.match(csp, /default-src 'self'/, path);
+      assert.equal(res.headers.get('x-content-type-options'), 'nosniff', path);
+      assert.equal(res.headers.get('x-frame-options'), 'DENY', path);
+      assert.equal(res.headers.get('referrer-policy'), 'no-referrer', path);
+    }
+  });
+
+  it('sends HSTS only when a trusted proxy says the request came over HTTPS', async () => {
+    const hsts = async (address: string, proto: string | null) => {
+      const res = await new Promise<{ headers: Record<string, unknown> }>((resolve, reject) => {
+        const req = request(
+          `${t.url}/`,
+          { localAddress: address, headers: proto ? { 'x-forwarded-proto': proto } : {} },
+          (r) => {
+            r.resume();
+            r.on('end', () => resolve({ headers: r.headers }));
+          },
+        );
+        req.on('error', reject);
+        req.end();
+      });
+      return res.headers['strict-transport-security'] !== undefined;
+    };
+    const cases: [string, string | null, boolean][] = [
+      ['127.0.0.2', 'https', true],
+      ['127.0.0.2', 'http', false],
+      ['127.0.0.2', null, false],
+      ['127.0.0.3', 'https', false],
+    ];
+    for (const [address, proto, sent] of cases) {
+      assert.equal(await hsts(address, proto), sent, `${address} ${String(proto)}`);
+    }
+  });
 
   it('serves the app with cache headers and falls back to index.html', async () => {
     const cases: [string, number, RegExp, RegExp][] = [
@@ -591,6 +667,57 @@ describe('choosing an encoding', () => {
   for (const [header, expected] of cases) {
     it(`answers ${String(expected)} to "${String(header)}"`, () => {
       assert.equal(chooseEncoding(header), expected);
+    });
+  }
+});
+
+describe('hub probes of PINs', () => {
+  let redis: Service;
+  before(async () => {
+    redis = await startRedis({ password: 'probe-secret' });
+  });
+  after(() => redis.stop());
+
+  for (const runtime of ['one process', 'Redis'] as const) {
+    it(`answers a stranger alike for an unused and a live PIN, and counts it as a wrong PIN (${runtime})`, async () => {
+      const t = await startTestServer({
+        wrongPinsPerMinutePerAddress: 4,
+        ...(runtime === 'Redis' ? { redisUrl: redis.url } : {}),
+      });
+      const phones: Phone[] = [];
+      try {
+        const host = await Phone.create(t, 'Host');
+        const stranger = await Phone.create(t, 'Stranger');
+        phones.push(host, stranger);
+        const made = await t.post('/api/game/create', { id: host.id }, host.token);
+        const pin = (made.body as { gameId: string }).gameId;
+        const unused = pin === '999999' ? '999998' : '999999';
+        await Promise.all(phones.map((p) => p.start()));
+        assert.equal(await host.call('gameStatus', pin, { id: host.id }), null);
+        const answers = [];
+        for (const [method, p] of [
+          ['gameStatus', unused],
+          ['gameStatus', pin],
+          ['ReconnectToGame', unused],
+          ['ReconnectToGame', pin],
+        ] as const) {
+          answers.push(await stranger.call(method, p, { id: stranger.id }));
+        }
+        assert.equal(new Set(answers).size, 1, answers.join(' / '));
+        assert.notEqual(answers[0], null);
+        // Four probes spent the address's budget of wrong PINs: a join from there must wait.
+        const join = await postFrom(
+          t.url,
+          '127.0.0.1',
+          '/api/game/join',
+          { id: stranger.id, gameSessionId: pin },
+          stranger.token,
+        );
+        assert.equal(join.status, 429);
+      } finally {
+        await Promise.all(phones.map((p) => p.stop()));
+        await t.close();
+      }
     });
   }
 });

@@ -130,6 +130,6 @@ describe('the hub over a runtime that answers later', () => {
     runtime.release();
     const seat = runtime.inner.get(pin)?.state.members.find((m) => m.id === 'bob');
     assert.equal(seat?.connected, false);
-    assert.equal(runtime.inner.socketOf(pin, 'bob'), undefined);
+    assert.equal(runtime.inner.get(pin)?.sockets.get('bob'), undefined);
   });
 });

@@ -48,14 +48,23 @@ describe('hub tickets', () => {
 
   it('opens, and opens again after a lost connection, with a fresh ticket each time', async () => {
     const asked: string[] = [];
+    const opened: WebSocket[] = [];
     const hub = new signalR.HubConnectionBuilder()
       .withUrl(`${t.url}${HUB_PATH}`, {
+        // The client's own sockets, so that the test can cut one as a lost network would.
+        WebSocket: class extends WebSocket {
+          constructor(...args: ConstructorParameters<typeof WebSocket>) {
+            super(...args);
+            opened.push(this);
+          }
+        },
         accessTokenFactory: async () => {
           const fresh = await ticket(ann.token);
           asked.push(fresh);
           return fresh;
         },
-      })
+        // Read by the client, though its option types leave it out.
+      } as signalR.IHttpConnectionOptions)
       .withAutomaticReconnect([0])
       .configureLogging(signalR.LogLevel.None)
       .build();
@@ -64,7 +73,7 @@ describe('hub tickets', () => {
     await hub.start();
     await hub.invoke('gameStatus', pin, { id: ann.id });
     const reconnected = new Promise<void>((resolve) => hub.onreconnected(() => resolve()));
-    assert.equal(t.server.hub.cutConnection(pin, ann.id), true);
+    opened.at(-1)?.terminate();
     await reconnected;
     await hub.invoke('ReconnectToGame', pin, { id: ann.id });
     assert.equal(asked.length, 2, 'one ticket per connection');

@@ -208,7 +208,7 @@ describe('a lost seat', () => {
     const [host, bob, cat] = phones as [Phone, Phone, Phone];
     const pin = await openParty(t, host, [bob, cat]);
     const before = host.of('gameStatus').length;
-    assert.ok(t.server.hub.cutConnection(pin, cat.id));
+    await cat.cut();
     const [, status] = await host.waitFor('gameStatus', before + 1);
     assert.deepEqual(
       status.participants.map((p) => [p.username, p.isAway]),

@@ -32,7 +32,7 @@ describe('a game that loses a phone', () => {
     const { all, pin, qid, vote } = await game('Ann', 'Bob', 'Cat');
     const [ann, bob, cat] = all as [Phone, Phone, Phone];
     t.clock.advance(4_000);
-    assert.ok(t.server.hub.cutConnection(pin, bob.id));
+    await bob.cut();
     const [, info] = await cat.waitFor('clientDisconnected');
     assert.deepEqual(info?.missing, [{ id: bob.id, username: 'Bob' }]);
     assert.equal(typeof info?.continueInMs, 'number');
@@ -63,7 +63,7 @@ describe('a game that loses a phone', () => {
   it('hands hosting to a player who is there once the host is gone for good', async () => {
     const { all, pin, qid } = await game('Ann', 'Bob', 'Cat');
     const [ann, bob, cat] = all as [Phone, Phone, Phone];
-    assert.ok(t.server.hub.cutConnection(pin, ann.id));
+    await ann.cut();
     const [, info] = await bob.waitFor('clientDisconnected');
     assert.deepEqual(info?.missing, [{ id: ann.id, username: 'Ann' }]);
     assert.equal(info?.continueInMs, undefined, 'nobody can say to go on without the host');
@@ -88,9 +88,9 @@ describe('a game that loses a phone', () => {
   it('hands a lobby on too, whose status shows the new host', async () => {
     const all = await Promise.all(['Ann', 'Bob'].map((n) => Phone.create(t, n)));
     const [ann, bob] = all as [Phone, Phone];
-    const pin = await openParty(t, ann, [bob]);
+    await openParty(t, ann, [bob]);
     const seen = bob.of('gameStatus').length;
-    assert.ok(t.server.hub.cutConnection(pin, ann.id));
+    await ann.cut();
     await bob.waitFor('leftGame');
     const [, status] = await bob.waitFor('gameStatus', seen + 2);
     assert.deepEqual(status.participants, [
@@ -101,7 +101,7 @@ describe('a game that loses a phone', () => {
 
   for (const [how, go] of [
     ['leaves', (p: Phone, pin: string) => p.call('LeaveGame', pin, { id: p.id })],
-    ['is gone for good', (p: Phone, pin: string) => t.server.hub.cutConnection(pin, p.id)],
+    ['is gone for good', (p: Phone, _pin: string) => p.cut()],
   ] as const) {
     it(`tells the host why the game ended when the last other player ${how}`, async () => {
       const { all, pin } = await game('Ann', 'Bob');

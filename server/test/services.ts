@@ -1,7 +1,16 @@
 // Private Redis and PostgreSQL servers for the tests: each started on a free
 // loopback port with its files in a temp folder, and gone with it.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import {
+  chmodSync,
+  chownSync,
+  existsSync,
+  mkdtempSync,
+  readFileSync,
+  readdirSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { createConnection, createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -62,14 +71,20 @@ function stopper(child: ChildProcess, dir: string, signal: NodeJS.Signals) {
   };
 }
 
-/** A Redis that keeps nothing on disk; `restart` kills it and starts it again, empty. */
-export async function startRedis(): Promise<Service & { restart(): Promise<void> }> {
+/**
+ * A Redis that keeps nothing on disk; with a password, it refuses clients without it. `restart`
+ * kills it and starts it again, empty.
+ */
+export async function startRedis(
+  opts: { password?: string } = {},
+): Promise<Service & { restart(): Promise<void> }> {
   const dir = mkdtempSync(join(tmpdir(), 'zindle-redis-'));
   const port = await freePort();
+  const auth = opts.password === undefined ? [] : ['--requirepass', opts.password];
   const run = async () => {
     const child = spawn(
       'redis-server',
-      ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no'],
+      ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no', ...auth],
       { cwd: dir, stdio: ['ignore', 'pipe', 'pipe'] },
     );
     let out = '';
@@ -83,8 +98,9 @@ export async function startRedis(): Promise<Service & { restart(): Promise<void>
     return { child, stop };
   };
   let current = await run();
+  const secret = opts.password === undefined ? '' : `:${encodeURIComponent(opts.password)}@`;
   const service = {
-    url: `redis://127.0.0.1:${port}`,
+    url: `redis://${secret}127.0.0.1:${port}`,
     pid: current.child.pid as number,
     stop: () => current.stop(),
     async restart() {
@@ -150,4 +166,69 @@ export async function startPostgres(): Promise<Service> {
   // It listens a moment before it takes logins.
   for (let i = 0; i < 100 && !out.includes('ready to accept connections'); i++) await sleep(50);
   return { url: `postgres://postgres@127.0.0.1:${port}/postgres`, pid: child.pid as number, stop };
+}
+
+/** The example nginx configuration of the README, as an operator copies it. */
+export function readmeNginxConfig(): string {
+  const readme = readFileSync(new URL('../../README.md', import.meta.url), 'utf8');
+  const block = /```nginx\n([\s\S]*?)```/.exec(readme)?.[1];
+  if (!block) throw new Error('the README has no nginx example');
+  return block;
+}
+
+/**
+ * Debian's nginx, run from a temp folder on a free loopback port with the README's configuration:
+ * its upstream servers replaced by `backends` (host:port) and its TLS listener by plain HTTP.
+ */
+export async function startNginx(backends: readonly string[]): Promise<Service> {
+  const dir = mkdtempSync(join(tmpdir(), 'zindle-nginx-'));
+  // Its workers run as nobody when started as root; they write their temp files here.
+  chmodSync(dir, 0o777);
+  const port = await freePort();
+  const site = readmeNginxConfig()
+    .replace(/upstream zindle \{[^}]*\}/, () => {
+      const servers = backends.map((b) => `  server ${b};`).join('\n');
+      return `upstream zindle {\n${servers}\n}`;
+    })
+    .replace(/listen [^;]*;/, `listen 127.0.0.1:${port};`);
+  if (!site.includes(`127.0.0.1:${port}`))
+    throw new Error('the README nginx example changed shape');
+  const temp = ['client_body', 'proxy', 'fastcgi', 'uwsgi', 'scgi']
+    .map((name) => `  ${name}_temp_path ${join(dir, name)};`)
+    .join('\n');
+  const conf = join(dir, 'nginx.conf');
+  writeFileSync(
+    conf,
+    `worker_processes 1;
+pid ${join(dir, 'nginx.pid')};
+error_log ${join(dir, 'error.log')} warn;
+events { worker_connections 4096; }
+http {
+  access_log ${join(dir, 'access.log')};
+${temp}
+${site}
+}
+`,
+  );
+  const child = spawn(nginxBin(), ['-c', conf, '-p', dir, '-g', 'daemon off;'], {
+    cwd: dir,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let out = '';
+  child.stdout?.on('data', (d: Buffer) => (out += d.toString()));
+  child.stderr?.on('data', (d: Buffer) => (out += d.toString()));
+  const stop = stopper(child, dir, 'SIGTERM');
+  await untilListening(port, child, () => out).catch(async (err: unknown) => {
+    await stop();
+    throw err;
+  });
+  return { url: `http://127.0.0.1:${port}`, pid: child.pid as number, stop };
+}
+
+function nginxBin(): string {
+  for (const path of ['/usr/sbin/nginx', '/usr/bin/nginx']) if (existsSync(path)) return path;
+  const which = spawnSync('sh', ['-c', 'command -v nginx'], { encoding: 'utf8' });
+  const found = which.stdout.trim();
+  if (found) return found;
+  throw new Error('nginx is not installed (Debian: apt-get install nginx)');
 }

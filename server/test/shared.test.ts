@@ -223,7 +223,7 @@ describe('parties shared through Redis', () => {
       { isCreated: false, isStarted: true },
     );
 
-    assert.ok(a.server.hub.cutConnection(pin, ann.id));
+    await ann.cut();
     const [, info] = await bob.waitFor('clientDisconnected');
     assert.deepEqual(info?.missing, [{ id: ann.id, username: 'Ann' }]);
     const [left] = await cat.waitFor('leftGame');

@@ -35,6 +35,8 @@ export class ConnectionGuard {
   constructor(
     private readonly limits: ConnectionLimits,
     private readonly log: Logger,
+    /** Addresses exempt from the limit per address (our own proxies). */
+    private readonly unlimited: (address: string) => boolean = () => false,
   ) {}
 
   attach(server: Server): void {
@@ -56,7 +58,7 @@ export class ConnectionGuard {
     let refusal: string | undefined;
     if (this.total >= this.limits.maxConnections) {
       refusal = 'The server is full; try again in a moment';
-    } else if (mine >= this.limits.maxPerAddress) {
+    } else if (mine >= this.limits.maxPerAddress && !this.unlimited(socket.remoteAddress ?? '')) {
       refusal = 'Too many connections from your address';
     }
     this.total += 1;

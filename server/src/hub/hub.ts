@@ -6,7 +6,9 @@ import { HUB_METHODS, type HubMethod } from '@zindle/protocol';
 import { hubMethodArgs } from '@zindle/protocol/schemas';
 import type { Command } from '../engine';
 import { bearerToken } from '../accounts/tokens';
+import { addressKey, MemoryLimiter, type Limiter } from '../limits';
 import type { Logger } from '../log';
+import { AddressBudgets, type ByteBucket } from './budgets';
 import { Outbox, type FrameSink } from '../parties/outbox';
 import { HubPasses, UsedTokensInMemory } from './tokens';
 import type { Done, PartyRuntime, Seat, SeatSocket } from '../parties/runtime';
@@ -36,7 +38,32 @@ export interface HubConfig {
   maxMessagesPerFrame: number;
   /** Unsent bytes a connection may pile up; past this it is closed. */
   maxBufferedBytes: number;
+  /** Bytes a second a connection may send, and at once after a quiet spell; past it, closed. */
+  hubBytesPerSecond: number;
+  hubBytesBurst: number;
+  /** The same for all the hub connections of one address together. */
+  hubAddressBytesPerSecond: number;
+  hubAddressBytesBurst: number;
+  /** Hub connections open at once from one address. */
+  maxConnectionsPerAddress: number;
+  /** New hub connections a second from one address, and at once. */
+  hubConnectsPerSecondPerAddress: number;
+  hubConnectsBurstPerAddress: number;
 }
+
+/** Limits the hub shares with the HTTP routes, or with every process. */
+export interface HubLimiters {
+  /** New hub connections per address. */
+  connects?: Limiter;
+  /** Calls naming a party the caller is not in count as wrong PINs, as refused joins do. */
+  wrongPinsByAddress?: Limiter;
+  wrongPinsByAccount?: Limiter;
+}
+
+/** What a caller outside the party hears, whether the PIN is live or unused. */
+export const NOT_A_PLAYER = 'Not a player of this game';
+/** Strangers are answered no sooner than this after their call, live PIN or not. */
+const STRANGER_ANSWER_MS = 5;
 
 /** How long a connection closed for what it sent has to answer the close. */
 const CLOSE_WAIT_MS = 1000;
@@ -88,6 +115,10 @@ class Connection implements FrameSink, SeatSocket {
     readonly ws: WebSocket,
     /** The account whose token opened this connection; every call speaks for it alone. */
     readonly accountId: string,
+    /** The key of the client's address, for the limits per address. */
+    readonly address: string,
+    /** What it may still send. */
+    readonly bytes: ByteBucket,
     readonly openedAt: number,
     burst: number,
     private readonly maxBufferedBytes: number,
@@ -130,6 +161,7 @@ export class GameHub implements ConnectionOwner {
   private readonly wss: WebSocketServer;
   private readonly connections = new Set<Connection>();
   private readonly sweeper: NodeJS.Timeout;
+  private readonly budgets: AddressBudgets;
 
   constructor(
     private readonly config: HubConfig,
@@ -142,7 +174,23 @@ export class GameHub implements ConnectionOwner {
       { ticketTtlMs: config.hubTicketTtlMs, connectionTtlMs: config.negotiateTokenTtlMs },
       new UsedTokensInMemory(),
     ),
+    private readonly limiters: HubLimiters = {},
   ) {
+    this.budgets = new AddressBudgets(
+      {
+        bytesPerSecond: config.hubBytesPerSecond,
+        // The largest frame allowed must fit in a quiet connection's budget.
+        bytesBurst: Math.max(config.hubBytesBurst, config.maxMessageBytes),
+        addressBytesPerSecond: config.hubAddressBytesPerSecond,
+        addressBytesBurst: Math.max(config.hubAddressBytesBurst, config.maxMessageBytes),
+        maxConnectionsPerAddress: config.maxConnectionsPerAddress,
+      },
+      limiters.connects ??
+        new MemoryLimiter({
+          perMinute: config.hubConnectsPerSecondPerAddress * 60,
+          burst: config.hubConnectsBurstPerAddress,
+        }),
+    );
     this.wss = new WebSocketServer({
       noServer: true,
       maxPayload: config.maxMessageBytes,
@@ -192,18 +240,50 @@ export class GameHub implements ConnectionOwner {
    * A socket opens with the connection token of its negotiate (`id`), once. Without negotiate it
    * needs a ticket on the URL, or the access token in an Authorization header (native apps); the
    * lasting access token on a URL, where proxies log it, is always refused.
+   * `address` is the client's, as the server tells it (behind a proxy, not the socket's).
    */
-  handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
-    const url = new URL(req.url ?? '/', 'http://localhost');
-    // A socket that errors while its tokens are checked must not take the process down.
+  handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer, address?: string): void {
+    const key = addressKey(address ?? req.socket.remoteAddress);
+    // Before any lookup: a flood of upgrades costs no more than its refusals.
+    if (!this.budgets.hasRoom(key)) {
+      return refuseUpgrade(socket, '503 Service Unavailable', 'Retry-After: 10\r\n');
+    }
+    // A socket that errors while its limits and token are looked up must not take the process down.
     const onError = () => undefined;
     socket.on('error', onError);
+    this.budgets.connects.take(key).then(
+      (wait) => {
+        if (wait === 0) return this.upgrade(req, socket, head, key, onError);
+        socket.off('error', onError);
+        const seconds = Math.max(1, Math.ceil(wait / 1000));
+        refuseUpgrade(socket, '429 Too Many Requests', `Retry-After: ${seconds}\r\n`);
+      },
+      (err: unknown) => {
+        socket.off('error', onError);
+        this.log.error({ err }, 'could not check the hub connection limit');
+        refuseUpgrade(socket, '503 Service Unavailable');
+      },
+    );
+  }
+
+  private upgrade(
+    req: IncomingMessage,
+    socket: Duplex,
+    head: Buffer,
+    address: string,
+    onError: () => void,
+  ): void {
+    const url = new URL(req.url ?? '/', 'http://localhost');
     this.admit(url.searchParams, req.headers.authorization).then(
       (admitted) => {
         socket.off('error', onError);
         if (socket.destroyed) return;
         if (typeof admitted !== 'string') return refuseUpgrade(socket, admitted.refuse);
-        this.wss.handleUpgrade(req, socket, head, (ws) => this.accept(ws, admitted));
+        // Checked again: others from the same address may have opened meanwhile.
+        if (!this.budgets.hasRoom(address)) {
+          return refuseUpgrade(socket, '503 Service Unavailable', 'Retry-After: 10\r\n');
+        }
+        this.wss.handleUpgrade(req, socket, head, (ws) => this.accept(ws, admitted, address));
       },
       (err: unknown) => {
         socket.off('error', onError);
@@ -235,16 +315,6 @@ export class GameHub implements ConnectionOwner {
     return (await this.caller(bearerToken(authorization))) ?? UNAUTHORIZED;
   }
 
-  /** Drops a player's socket without a word, as a lost network would. */
-  cutConnection(pin: string, accountId: string): boolean {
-    for (const c of this.connections) {
-      if (c.seat?.pin !== pin || c.seat.accountId !== accountId) continue;
-      c.ws.terminate();
-      return true;
-    }
-    return false;
-  }
-
   /** Has every phone reconnect at once, for example to pick up the whole state afresh. */
   reconnectAll(reason: string): void {
     for (const c of [...this.connections]) this.drop(c, reason, true);
@@ -274,11 +344,15 @@ export class GameHub implements ConnectionOwner {
 
   // ---- connection life ----------------------------------------------------
 
-  private accept(ws: WebSocket, accountId: string): void {
+  private accept(ws: WebSocket, accountId: string, address: string): void {
+    const now = Date.now();
+    this.budgets.open(address, now);
     const conn = new Connection(
       ws,
       accountId,
-      Date.now(),
+      address,
+      this.budgets.connectionBytes(now),
+      now,
       this.config.rateLimitBurst,
       this.config.maxBufferedBytes,
       this.outbox,
@@ -297,7 +371,7 @@ export class GameHub implements ConnectionOwner {
   }
 
   private onClose(conn: Connection): void {
-    this.connections.delete(conn);
+    if (this.connections.delete(conn)) this.budgets.close(conn.address);
     conn.gone = true;
     conn.backlog = [];
     const seat = conn.seat;
@@ -353,7 +427,14 @@ export class GameHub implements ConnectionOwner {
 
   private onFrame(conn: Connection, data: RawData, isBinary: boolean): void {
     if (conn.closing) return;
-    conn.lastIn = Date.now();
+    const now = Date.now();
+    conn.lastIn = now;
+    // Bytes cost before anything is read from them: large frames under the message limit are
+    // the cheapest way to keep a process busy.
+    const size = rawSize(data);
+    if (!conn.bytes.spend(size, now) || !this.budgets.spend(conn.address, size, now)) {
+      return this.drop(conn, 'Too much data', false, 1008);
+    }
     const text = rawToString(data, isBinary);
     let pieces: string[];
     try {
@@ -460,7 +541,7 @@ export class GameHub implements ConnectionOwner {
       const language = (args[1] as { language?: string }).language;
       const seat: Seat = { pin, accountId: conn.accountId, socket: conn, language };
       conn.call = { kind: 'bind', seat };
-      this.runtime.bind(seat, method === 'gameStatus' ? 'gameStatus' : 'reconnect', conn.done);
+      this.bindIfMember(conn, seat, method === 'gameStatus' ? 'gameStatus' : 'reconnect');
       return undefined;
     }
     const seat = conn.seat;
@@ -476,6 +557,31 @@ export class GameHub implements ConnectionOwner {
       this.runtime.command(seat, command, conn.done);
     }
     return undefined;
+  }
+
+  /**
+   * Binds a party's own player. Anyone else gets one answer, whether the PIN is live or unused,
+   * after the same work (one lookup of the party's players) and no sooner than a fixed time, so
+   * neither the answer nor its timing tells a live PIN; each such probe counts as a wrong PIN.
+   */
+  private bindIfMember(conn: Connection, seat: Seat, via: 'gameStatus' | 'reconnect'): void {
+    const started = Date.now();
+    this.runtime.members(seat.pin).then(
+      (members) => {
+        if (members?.includes(seat.accountId)) return this.runtime.bind(seat, via, conn.done);
+        const { wrongPinsByAddress, wrongPinsByAccount } = this.limiters;
+        void Promise.all([
+          wrongPinsByAddress?.hit(conn.address),
+          wrongPinsByAccount?.hit(seat.accountId),
+        ]).catch((err: unknown) => this.log.error({ err }, 'could not count a wrong PIN'));
+        const wait = Math.max(0, STRANGER_ANSWER_MS - (Date.now() - started));
+        setTimeout(() => conn.done(NOT_A_PLAYER), wait).unref();
+      },
+      (err: unknown) => {
+        this.log.error({ err }, 'could not look up a party for a hub call');
+        conn.done('The server could not reach the game; try again');
+      },
+    );
   }
 
   /** Answers the connection's current call, then takes up what arrived behind it. */
@@ -577,9 +683,14 @@ function echo(name: string): string {
   return name.length <= ECHO_MAX ? name : `${name.slice(0, ECHO_MAX)}…`;
 }
 
-function refuseUpgrade(socket: Duplex, status: string): void {
+function refuseUpgrade(socket: Duplex, status: string, extra = ''): void {
   if (socket.destroyed) return;
-  socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+  socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\n${extra}Content-Length: 0\r\n\r\n`);
+}
+
+function rawSize(data: RawData): number {
+  if (Array.isArray(data)) return data.reduce((n, piece) => n + piece.length, 0);
+  return data instanceof ArrayBuffer ? data.byteLength : data.length;
 }
 
 function rawToString(data: RawData, _isBinary: boolean): string {

@@ -305,11 +305,6 @@ export class PartyRegistry implements PartyRuntime {
     return party?.sockets.get(seat.accountId) === seat.socket ? party : undefined;
   }
 
-  /** The socket that holds a seat, if any. */
-  socketOf(pin: string, accountId: string): SeatSocket | undefined {
-    return this.parties.get(pin)?.sockets.get(accountId);
-  }
-
   /**
    * Takes back the parties a previous process saved. Nobody is connected to
    * them yet: every seat waits for its phone's "ReconnectToGame".
