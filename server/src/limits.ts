@@ -1,4 +1,5 @@
 import { isIPv6 } from 'node:net';
+import { Unavailable } from './unavailable';
 
 export interface KeyedRateOptions {
   /** Events allowed per minute, on average. */
@@ -197,14 +198,20 @@ export class RedisLimiter implements Limiter {
   }
 
   private async run(key: string, mode: 'take' | 'peek' | 'hit'): Promise<number> {
-    const answer = await this.redis.eval(
-      BUCKET_SCRIPT,
-      1,
-      `zindle:limit:${this.name}:${key}`,
-      this.perMs,
-      this.burst,
-      mode,
-    );
+    let answer: unknown;
+    try {
+      answer = await this.redis.eval(
+        BUCKET_SCRIPT,
+        1,
+        `zindle:limit:${this.name}:${key}`,
+        this.perMs,
+        this.burst,
+        mode,
+      );
+    } catch (err) {
+      // A limit that cannot be counted refuses with a clear answer, never an internal error.
+      throw new Unavailable('redis', undefined, { cause: err });
+    }
     const wait = Number(answer);
     return mode === 'hit' || !Number.isFinite(wait) ? 0 : Math.max(0, wait);
   }

@@ -569,13 +569,21 @@ export class GameHub implements ConnectionOwner {
     this.runtime.members(seat.pin).then(
       (members) => {
         if (members?.includes(seat.accountId)) return this.runtime.bind(seat, via, conn.done);
-        const { wrongPinsByAddress, wrongPinsByAccount } = this.limiters;
-        void Promise.all([
-          wrongPinsByAddress?.hit(conn.address),
-          wrongPinsByAccount?.hit(seat.accountId),
-        ]).catch((err: unknown) => this.log.error({ err }, 'could not count a wrong PIN'));
-        const wait = Math.max(0, STRANGER_ANSWER_MS - (Date.now() - started));
-        setTimeout(() => conn.done(NOT_A_PLAYER), wait).unref();
+        const refuse = () => {
+          const { wrongPinsByAddress, wrongPinsByAccount } = this.limiters;
+          void Promise.all([
+            wrongPinsByAddress?.hit(conn.address),
+            wrongPinsByAccount?.hit(seat.accountId),
+          ]).catch((err: unknown) => this.log.error({ err }, 'could not count a wrong PIN'));
+          const wait = Math.max(0, STRANGER_ANSWER_MS - (Date.now() - started));
+          setTimeout(() => conn.done(NOT_A_PLAYER), wait).unref();
+        };
+        if (members) return refuse();
+        // No such party: the runtime still knows whether this player's party was lost, and tells
+        // them so; everyone else gets the stranger's answer.
+        this.runtime.bind(seat, via, (error) =>
+          error === NOT_A_PLAYER ? refuse() : conn.done(error),
+        );
       },
       (err: unknown) => {
         this.log.error({ err }, 'could not look up a party for a hub call');
