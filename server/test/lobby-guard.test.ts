@@ -106,15 +106,24 @@ for (const [name, deploy, cleanUp] of runtimes) {
       assert.deepEqual(answer, { isCreated: true }, 'within 30 s');
       await friend.start();
       assert.equal(await friend.call('gameStatus', pin, { id: friend.id }), null);
-      const [, status] = await friend.waitFor('gameStatus');
-      assert.deepEqual(
-        status.participants.map((p) => p.username),
-        ['Host', 'Friend'],
-      );
+      await friend.waitFor('gameStatus');
+      // The squatters joined one after another, so their seats are given up one after another.
+      // Each is announced by `leftGame` with the players left; the newest list is the lobby's.
+      const names = (phone = friend) => {
+        const last = phone.events
+          .filter((e) => e.event === 'gameStatus' || e.event === 'leftGame')
+          .at(-1);
+        const list = (last?.event === 'gameStatus' ? last.args[1] : last?.args[0]) as {
+          participants: { username: string }[];
+        };
+        return list.participants.map((p) => p.username);
+      };
+      const freed = Date.now();
+      while (names().length > 2 && Date.now() - freed < UNBOUND_SEAT_MS * 10) await sleep(50);
+      assert.deepEqual(names(), ['Host', 'Friend']);
       // A seat whose phone came stays as long as a lost one always did.
       await sleep(UNBOUND_SEAT_MS * 2);
-      const [, later] = host.last('gameStatus');
-      assert.equal(later.participants.length, 2);
+      assert.deepEqual(names(host), ['Host', 'Friend']);
     });
 
     it('refuses newcomers while the host keeps the lobby locked, and no one else may lock it', async () => {
