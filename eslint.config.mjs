@@ -41,13 +41,13 @@ const notShell = {
   regex: '(^|/)app/(?!routes$)',
   message: 'Only the route table of app/ may be imported outside the shell.',
 };
-// The hub connection has one owner in api/: screens and controls reach it
-// through the hooks of api/useHub, never the client or the owner itself.
+// The hub connection has one owner in api/hub/: screens and controls reach it
+// through the hooks of api/hub/useHub, never the client or the owner itself.
 const hubOnlyThroughHooks = [
-  { name: '@microsoft/signalr', message: 'Only api/ talks to the hub client; use api/useHub.' },
+  { name: '@microsoft/signalr', message: 'Only api/ talks to the hub client; use api/hub/useHub.' },
   {
-    regex: '(^|/)api/(hub|GameHub|ConnectContext|HubProvider)$',
-    message: 'Reach the hub connection through the hooks of api/useHub.',
+    regex: '(^|/)api/hub/(?!useHub$)',
+    message: 'Reach the hub connection through the hooks of api/hub/useHub.',
   },
   {
     regex: '(^|/)store$',

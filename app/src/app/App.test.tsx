@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { AppState } from 'react-native';
 import { Provider } from 'react-redux';
-import type { GameConnection } from '../api/hub';
+import type { GameConnection } from '../api/hub/connection';
 import { createSession, makeStore } from '../store';
 import { FakeConnection } from '../test-utils';
 import { requestTrackingPermission } from '../utils/adapters/tracking';
@@ -15,7 +15,7 @@ jest.mock('../utils/adapters/tracking', () => ({
 // others are never reached here.
 jest.mock('../screens/UserProfile', () => {
   const { Text } = require('react-native');
-  const hub = require('../api/useHub');
+  const hub = require('../api/hub/useHub');
   return {
     __esModule: true,
     default: function Probe() {

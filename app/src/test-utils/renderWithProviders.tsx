@@ -9,7 +9,7 @@ import type { ReactElement } from 'react';
 import { I18nextProvider } from 'react-i18next';
 import { Text } from 'react-native';
 import { Provider } from 'react-redux';
-import { HubProvider } from '../api/HubProvider';
+import { HubProvider } from '../api/hub/HubProvider';
 import { ROUTE_NAMES, type RootStackParamList, type RouteName } from '../app/routes';
 import { makeStore, type AppStore, type RootState } from '../store';
 import i18n from '../translations/i18n';

@@ -1,4 +1,4 @@
-import { FakeConnection } from '../test-utils/FakeConnection';
+import { FakeConnection } from '../../test-utils/FakeConnection';
 import { GameHub, nextStatus, type HubSignal, type HubStatus } from './GameHub';
 
 function makeHub(session = { code: '', id: null as string | null }) {

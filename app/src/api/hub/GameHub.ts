@@ -1,5 +1,5 @@
 import type { HubEvent, HubEventArgs, HubMethod, HubMethodArgs, VoteTally } from '@zindle/protocol';
-import { invokeHub, type ConnectionFactory, type GameConnection } from './hub';
+import { invokeHub, type ConnectionFactory, type GameConnection } from './connection';
 
 /**
  * Where the current connection object stands:

@@ -1,11 +1,11 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { useStore } from 'react-redux';
-import { resetConnection, useAppDispatch, useAppSelector, type RootState } from '../store';
-import { ConnectContext } from './ConnectContext';
+import { resetConnection, useAppDispatch, useAppSelector, type RootState } from '../../store';
+import { ConnectContext } from './HubContext';
 import { GameHub } from './GameHub';
-import { getAccessToken } from './credentials';
-import { createConnection, type ConnectionFactory } from './hub';
-import { phoneLanguage } from '../utils/localQuestion';
+import { getAccessToken } from '../credentials';
+import { createConnection, type ConnectionFactory } from './connection';
+import { phoneLanguage } from '../../utils/localQuestion';
 
 export interface HubProviderProps {
   /** Builds each game's connection; tests hand in recording stand-ins. */

@@ -1,6 +1,6 @@
 import { HubConnectionState } from '@microsoft/signalr';
-import { FakeConnection } from '../test-utils/FakeConnection';
-import { createConnection, invokeHub, nextRetryDelay } from './hub';
+import { FakeConnection } from '../../test-utils/FakeConnection';
+import { createConnection, invokeHub, nextRetryDelay } from './connection';
 
 describe('reconnect policy', () => {
   it.each([

@@ -1,7 +1,7 @@
 import type { HubConnectionState, RetryContext } from '@microsoft/signalr';
 import { HUB_PATH, type HubMethod, type HubMethodArgs } from '@zindle/protocol';
-import { getServerUrl } from './config';
-import { connect } from './connect';
+import { getServerUrl } from '../config';
+import { connect } from './platformClient';
 
 /** The part of the hub client the app uses; tests hand in a recording stand-in. */
 export interface GameConnection {

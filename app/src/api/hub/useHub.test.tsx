@@ -1,7 +1,7 @@
 import React, { useState } from 'react';
 import { Text } from 'react-native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { FakeConnection, renderWithProviders } from '../test-utils';
+import { FakeConnection, renderWithProviders } from '../../test-utils';
 import { useHubEvents, useLeaveGame, type LeaveReason } from './useHub';
 
 // Counts "nextRound" events under the label it was last drawn with.

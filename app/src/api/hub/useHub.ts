@@ -8,10 +8,10 @@ import {
   useSyncExternalStore,
 } from 'react';
 import type { EndGameReason, HubEvent, VoteTally } from '@zindle/protocol';
-import { useAppNavigation } from '../app/routes';
-import { returnHome } from '../utils/navigation';
-import { forgetGame } from '../utils/storage';
-import { ConnectContext } from './ConnectContext';
+import { useAppNavigation } from '../../app/routes';
+import { returnHome } from '../../utils/navigation';
+import { forgetGame } from '../../utils/storage';
+import { ConnectContext } from './HubContext';
 import type { GameHub, HubHandler, HubSnapshot, HubStatus } from './GameHub';
 
 function useGameHub(): GameHub {

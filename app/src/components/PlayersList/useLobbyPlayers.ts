@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import type { LobbyParticipant, ParticipantsAnswer } from '@zindle/protocol';
 import { getParticipants } from '../../api/http';
-import { useHubEvents } from '../../api/useHub';
+import { useHubEvents } from '../../api/hub/useHub';
 import { createSession, useAppDispatch, useAppSelector, type Participant } from '../../store';
 import { vibrate } from '../../utils/adapters/vibration';
 

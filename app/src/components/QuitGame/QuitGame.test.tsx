@@ -2,7 +2,7 @@ import React from 'react';
 import { Text } from 'react-native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { renderWithProviders } from '../../test-utils';
-import { useReconnectFlags } from '../../api/useHub';
+import { useReconnectFlags } from '../../api/hub/useHub';
 import { makeStore } from '../../store';
 import { Reconnect } from '../Reconnect';
 import { QuitGame, useQuitGame } from '.';

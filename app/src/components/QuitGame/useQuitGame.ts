@@ -1,5 +1,5 @@
 import { useCallback, useRef, useState } from 'react';
-import { useHub, useLeaveGame } from '../../api/useHub';
+import { useHub, useLeaveGame } from '../../api/hub/useHub';
 import { useAppSelector } from '../../store';
 
 export interface QuitGameFlow {

@@ -1,5 +1,5 @@
 import React from 'react';
-import { useReconnectFlags } from '../../api/useHub';
+import { useReconnectFlags } from '../../api/hub/useHub';
 import { useRouteParams } from '../../app/routes';
 import { RenderBackground } from '../../components/backgrounds';
 import { QuitGame, useQuitGame } from '../../components/QuitGame';

@@ -1,6 +1,6 @@
 import { useCallback, useRef, useState } from 'react';
 import type { ChallengeAssignment } from '@zindle/protocol';
-import { useHub, useHubEvents, endedBy, useLeaveGame } from '../../api/useHub';
+import { useHub, useHubEvents, endedBy, useLeaveGame } from '../../api/hub/useHub';
 import { useAppNavigation } from '../../app/routes';
 import { useAppSelector } from '../../store';
 import type { TimerHandle } from './ChallengeTimer';

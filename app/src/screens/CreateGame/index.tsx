@@ -1,7 +1,7 @@
 import React, { useState } from 'react';
 import { Dimensions, Keyboard, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { useTranslation } from 'react-i18next';
-import { useReconnectFlags } from '../../api/useHub';
+import { useReconnectFlags } from '../../api/hub/useHub';
 import { RenderBackground } from '../../components/backgrounds';
 import { Banner } from '../../components/Banner';
 import { Button } from '../../components/Button';

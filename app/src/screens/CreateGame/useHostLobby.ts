@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { MAX_PLAYERS, MIN_PLAYERS } from '@zindle/protocol';
 import { createChallengeGame, createGame } from '../../api/http';
-import { useHub, useHubEvents, endedBy, useLeaveGame } from '../../api/useHub';
+import { useHub, useHubEvents, endedBy, useLeaveGame } from '../../api/hub/useHub';
 import { useAppNavigation } from '../../app/routes';
 import { useLobbyPlayers } from '../../components/PlayersList/useLobbyPlayers';
 import { createSession, useAppDispatch, useAppSelector } from '../../store';

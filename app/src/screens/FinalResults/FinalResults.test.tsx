@@ -5,7 +5,7 @@ import { I18nextProvider } from 'react-i18next';
 import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { HubProvider } from '../../api/HubProvider';
+import { HubProvider } from '../../api/hub/HubProvider';
 import i18n from '../../translations/i18n';
 import type { GameSessionOptions, TotalResult } from '@zindle/protocol';
 import { createSession, makeStore, type Participant } from '../../store';

@@ -1,6 +1,6 @@
 import { useEffect } from 'react';
 import { resetFeedbackForm, showFeedbackForm } from '../../api/http';
-import { useHub, useHubEvents, useLeaveGame } from '../../api/useHub';
+import { useHub, useHubEvents, useLeaveGame } from '../../api/hub/useHub';
 import { useAppNavigation } from '../../app/routes';
 import { completedGamesCount, createSession, useAppDispatch, useAppSelector } from '../../store';
 import { reviewApp } from '../../utils/adapters/storeReview';

@@ -1,7 +1,7 @@
 import React from 'react';
 import { Keyboard, Pressable, StyleSheet, View } from 'react-native';
 import { useTranslation } from 'react-i18next';
-import { useReconnectFlags } from '../../api/useHub';
+import { useReconnectFlags } from '../../api/hub/useHub';
 import { useAppNavigation } from '../../app/routes';
 import { BackButton } from '../../components/BackButton';
 import { BackgroundLips } from '../../components/backgrounds';

@@ -2,7 +2,13 @@ import { useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import type { GameSessionOptions, HubEventArgs } from '@zindle/protocol';
 import { joinGame } from '../../api/http';
-import { endedBy, useHub, useHubEvents, useLeaveGame, type LeaveReason } from '../../api/useHub';
+import {
+  endedBy,
+  useHub,
+  useHubEvents,
+  useLeaveGame,
+  type LeaveReason,
+} from '../../api/hub/useHub';
 import type { GameModeChoice } from '@zindle/protocol';
 import { addQuestion, createSession, useAppDispatch, useAppSelector } from '../../store';
 import { useAppNavigation, useRouteParams } from '../../app/routes';

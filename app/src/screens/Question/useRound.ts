@@ -1,7 +1,7 @@
 import { useRef, useState } from 'react';
 import { useStore } from 'react-redux';
 import type { CurrentRound, HubEventArgs, RoundResult, TotalResult } from '@zindle/protocol';
-import { useHub, useHubEvents, endedBy, useLeaveGame, useVoteTally } from '../../api/useHub';
+import { useHub, useHubEvents, endedBy, useLeaveGame, useVoteTally } from '../../api/hub/useHub';
 import { useAppNavigation, useRouteParams } from '../../app/routes';
 import type { TickHandle } from '../../components/Timer';
 import {

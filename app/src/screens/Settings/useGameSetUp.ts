@@ -1,6 +1,6 @@
 import { useEffect, useMemo, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { useHub, useHubEvents, endedBy, useLeaveGame } from '../../api/useHub';
+import { useHub, useHubEvents, endedBy, useLeaveGame } from '../../api/hub/useHub';
 import { useAppNavigation } from '../../app/routes';
 import { useParticipantsRefresh } from '../../components/PlayersList/useLobbyPlayers';
 import { addQuestion, createSession, useAppDispatch, useAppSelector } from '../../store';

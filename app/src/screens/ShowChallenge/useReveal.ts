@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import type { ChallengeEntry } from '@zindle/protocol';
-import { useHub, useHubEvents, endedBy, useLeaveGame } from '../../api/useHub';
+import { useHub, useHubEvents, endedBy, useLeaveGame } from '../../api/hub/useHub';
 import { useAppNavigation, type ShowChallengeParams } from '../../app/routes';
 import { useAppSelector } from '../../store';
 import type { ChallengeBackground } from '../../utils/catalogue';
