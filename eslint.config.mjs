@@ -49,11 +49,6 @@ const hubOnlyThroughHooks = [
     regex: '(^|/)api/hub/(?!useHub$)',
     message: 'Reach the hub connection through the hooks of api/hub/useHub.',
   },
-  {
-    regex: '(^|/)store$',
-    importNames: ['resetConnection'],
-    message: 'The connection flag belongs to the hub owner in api/; use useLeaveGame.',
-  },
 ];
 
 /** Calls a finger cannot make, refused in the browser tests. */
@@ -122,6 +117,17 @@ export default tseslint.config(
   {
     // The hub's owner: no screen, and of the shell only the route table.
     files: ['app/src/api/**/*.{ts,tsx}'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        restrictedImports(notScreens, notShell),
+      ],
+    },
+  },
+  {
+    // The party's owner: the api and the store below it, never a screen, and of
+    // the shell only the route table.
+    files: ['app/src/game/**/*.{ts,tsx}'],
     rules: {
       '@typescript-eslint/no-restricted-imports': [
         'error',

@@ -16,12 +16,13 @@ jest.mock('../utils/adapters/tracking', () => ({
 jest.mock('../screens/UserProfile', () => {
   const { Text } = require('react-native');
   const hub = require('../api/hub/useHub');
+  const party = require('../game/useParty');
   return {
     __esModule: true,
     default: function Probe() {
       const { status } = hub.useHub();
-      const { isDisconnected } = hub.useReconnectFlags();
-      const leaveGame = hub.useLeaveGame();
+      const { isDisconnected } = party.useReconnectFlags();
+      const leaveGame = party.useLeaveGame();
       return (
         <Text testID="screen-UserProfile" onPress={() => leaveGame('gone')}>
           {`${status}${isDisconnected ? ' disconnected' : ''}`}
@@ -64,12 +65,11 @@ function renderShell() {
 
 describe('App shell', () => {
   it('shows the profile first and builds one unstarted connection at start', async () => {
-    const { store, built, probe } = renderShell();
+    const { built, probe } = renderShell();
     expect(await screen.findByTestId('screen-UserProfile')).toBeTruthy();
     expect(built).toHaveLength(1);
     expect(built[0]?.startCalls).toBe(0);
     expect(probe()).toHaveTextContent('idle');
-    expect(store.getState().connection.resetConnection).toBe(false);
   });
 
   it('runs the next game on a fresh object and re-attaches it with the latest PIN and id', async () => {

@@ -1,19 +1,9 @@
-import type {
-  ConnectionActionType,
-  ConnectionState,
-  SessionActionType,
-  SessionState,
-  UserActionType,
-  UserState,
-} from './types';
+import type { SessionActionType, SessionState, UserActionType, UserState } from './types';
 
 function sessionAction<P extends Partial<SessionState>>(type: SessionActionType) {
   return (payload: P) => ({ type, payload });
 }
 function userAction<P extends Partial<UserState>>(type: UserActionType) {
-  return (payload: P) => ({ type, payload });
-}
-function connectionAction<P extends Partial<ConnectionState>>(type: ConnectionActionType) {
   return (payload: P) => ({ type, payload });
 }
 
@@ -26,7 +16,3 @@ export const completedGamesCount =
   sessionAction<Pick<SessionState, 'completedGamesCount'>>('COMPLETED_GAMES_COUNT');
 export const addLogo = userAction<Pick<UserState, 'logo'>>('ADD_LOGO');
 export const addUsername = userAction<Pick<UserState, 'username'>>('ADD_USERNAME');
-export const resetConnection =
-  connectionAction<Pick<ConnectionState, 'resetConnection'>>('RESET_CONNECTION');
-
-export type ResetConnectionCreator = typeof resetConnection;

@@ -5,21 +5,18 @@ import {
   addSubCategory,
   addUsername,
   completedGamesCount,
-  connectionReducer,
   createSession,
   initialSession,
   makeStore,
-  resetConnection,
   sessionReducer,
   userReducer,
 } from '.';
 
 describe('session store', () => {
-  it('starts with the initial values and asks for a first connection', () => {
+  it('starts with the initial values', () => {
     const state = makeStore().getState();
     expect(state.session).toEqual(initialSession);
     expect(state.user).toEqual({ logo: null, username: null });
-    expect(state.connection).toEqual({ resetConnection: true });
   });
 
   it.each([
@@ -30,7 +27,6 @@ describe('session store', () => {
     ['COMPLETED_GAMES_COUNT', completedGamesCount({ completedGamesCount: 3 })],
     ['ADD_LOGO', addLogo({ logo: 'avatar1' })],
     ['ADD_USERNAME', addUsername({ username: 'Ann' })],
-    ['RESET_CONNECTION', resetConnection({ resetConnection: false })],
   ])('creates actions of type %s', (type, action) => {
     expect(action.type).toBe(type);
   });
@@ -72,9 +68,7 @@ describe('session store', () => {
 
   it.each([
     ['session', sessionReducer, addLogo({ logo: 'x' })],
-    ['session', sessionReducer, resetConnection({ resetConnection: true })],
     ['user', userReducer, createSession({ code: '1' })],
-    ['connection', connectionReducer, addUsername({ username: 'x' })],
   ])('returns the %s slice identical for a foreign action', (_name, reducer, action) => {
     const before = (reducer as (s: undefined, a: { type: string }) => object)(undefined, {
       type: '@@init',
@@ -87,7 +81,6 @@ describe('session store', () => {
     const store = makeStore();
     const session = store.getState().session;
     store.dispatch(addUsername({ username: 'Ann' }));
-    store.dispatch(resetConnection({ resetConnection: false }));
     expect(store.getState().session).toBe(session);
     expect(store.getState().user.username).toBe('Ann');
   });

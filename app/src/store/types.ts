@@ -33,10 +33,6 @@ export interface UserState {
   username: string | null;
 }
 
-export interface ConnectionState {
-  resetConnection: boolean;
-}
-
 export const SESSION_ACTIONS = [
   'CREATE_SESSION',
   'ADD_QUESTION',
@@ -45,13 +41,10 @@ export const SESSION_ACTIONS = [
   'COMPLETED_GAMES_COUNT',
 ] as const;
 export const USER_ACTIONS = ['ADD_LOGO', 'ADD_USERNAME'] as const;
-export const CONNECTION_ACTIONS = ['RESET_CONNECTION'] as const;
 
 export type SessionActionType = (typeof SESSION_ACTIONS)[number];
 export type UserActionType = (typeof USER_ACTIONS)[number];
-export type ConnectionActionType = (typeof CONNECTION_ACTIONS)[number];
 
 export type AppAction =
   | { type: SessionActionType; payload: Partial<SessionState> }
-  | { type: UserActionType; payload: Partial<UserState> }
-  | { type: ConnectionActionType; payload: Partial<ConnectionState> };
+  | { type: UserActionType; payload: Partial<UserState> };

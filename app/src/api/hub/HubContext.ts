@@ -5,4 +5,4 @@ import type { GameHub } from './GameHub';
  * The hub connection's owner, shared by every screen. Only the hooks of `./useHub` read it: a
  * screen never holds the connection object itself.
  */
-export const ConnectContext = createContext<GameHub | null>(null);
+export const HubContext = createContext<GameHub | null>(null);

@@ -1,21 +1,10 @@
-import {
-  useCallback,
-  useContext,
-  useEffect,
-  useMemo,
-  useRef,
-  useState,
-  useSyncExternalStore,
-} from 'react';
-import type { EndGameReason, HubEvent, VoteTally } from '@zindle/protocol';
-import { useAppNavigation } from '../../app/routes';
-import { returnHome } from '../../utils/navigation';
-import { forgetGame } from '../../utils/storage';
-import { ConnectContext } from './HubContext';
+import { useContext, useEffect, useMemo, useRef, useSyncExternalStore } from 'react';
+import type { HubEvent, VoteTally } from '@zindle/protocol';
+import { HubContext } from './HubContext';
 import type { GameHub, HubHandler, HubSnapshot, HubStatus } from './GameHub';
 
 function useGameHub(): GameHub {
-  const hub = useContext(ConnectContext);
+  const hub = useContext(HubContext);
   if (!hub) throw new Error('The hub hooks need a HubProvider above them.');
   return hub;
 }
@@ -74,113 +63,4 @@ export function useHubEvents(handlers: HubHandlers, enabled = true): void {
       for (const off of offs) off();
     };
   }, [hub, connection, enabled, events]);
-}
-
-/**
- * How a game ends on this phone:
- * - `quit`: the player chose to leave; home without a message;
- * - `ended`: the server ended or refused the game; home with its disconnect message;
- * - `hostEnded`: the host ended the game on purpose; home saying so;
- * - `finished`: the game is over; back to the home screen already in the stack;
- * - `{ error }`: home with this translated message;
- * - `gone`: the screen is already being removed (a back action); only the connection stops.
- */
-export type LeaveReason = 'quit' | 'ended' | 'hostEnded' | 'finished' | 'gone' | { error: string };
-
-/** How to leave on the server's "endGame": saying so when the host ended it on purpose. */
-export function endedBy(reason?: EndGameReason): LeaveReason {
-  return reason === 'hostEnded' ? 'hostEnded' : 'ended';
-}
-
-/** Stops the game's connection (the owner then builds a fresh one) and goes home. */
-export function useLeaveGame(): (reason: LeaveReason) => void {
-  const hub = useGameHub();
-  const navigation = useAppNavigation();
-  return useCallback(
-    (reason: LeaveReason) => {
-      hub.stop();
-      // Left or over: there is no game to go back to after a reload.
-      void forgetGame();
-      if (reason === 'gone') return;
-      if (reason === 'finished') navigation.popTo('Home');
-      else if (reason === 'quit') returnHome(navigation);
-      else if (reason === 'ended') returnHome(navigation, { isError: true });
-      else if (reason === 'hostEnded') returnHome(navigation, { hostEnded: true });
-      else returnHome(navigation, { error: reason.error });
-    },
-    [hub, navigation],
-  );
-}
-
-export interface ReconnectFlags {
-  /** This phone's own hub connection is being re-established. */
-  isDisconnected: boolean;
-  /** The server reported that another participant is disconnected. */
-  isWaitingForOthers: boolean;
-  /** Either flag: show the reconnect overlay instead of the content. */
-  showReconnect: boolean;
-  /** From now on, ignore "clientDisconnected" and "gameReconnect" on this screen. */
-  stopWatchingOthers: () => void;
-  /**
-   * While waiting for others: when (this phone's clock) the host may go on without them; null when
-   * the server said going on is not possible, or nobody is awaited.
-   */
-  continueAt: number | null;
-}
-
-/**
- * The reconnect overlay's two flags, both down when the screen is shown. The own flag rises with
- * the connection's reconnecting notice and falls at every completed reconnection; the other rises
- * with "clientDisconnected" (set) and falls with "gameReconnect". The lobbies pass `watchOthers`
- * false: nobody waits there for a lost player, who is only shown as away.
- */
-export function useReconnectFlags(enabled = true, watchOthers = true): ReconnectFlags {
-  const hub = useGameHub();
-  const { isConnected } = useHubSnapshot(hub);
-  const [isDisconnected, setDisconnected] = useState(false);
-  const [isWaitingForOthers, setWaitingForOthers] = useState(false);
-  const [continueAt, setContinueAt] = useState<number | null>(null);
-  const [watchingOthers, setWatchingOthers] = useState(watchOthers);
-  // Read by the handlers, so that an event arriving before the next render is already ignored.
-  const watching = useRef(watchOthers);
-
-  useEffect(() => {
-    if (!enabled) return undefined;
-    return hub.onReconnecting(() => setDisconnected(true));
-  }, [hub, enabled]);
-
-  // Only the change of isConnected means something, not its value.
-  useEffect(() => {
-    setDisconnected(false);
-  }, [isConnected]);
-
-  useHubEvents(
-    {
-      clientDisconnected: (flag, info) => {
-        if (!flag || !watching.current) return;
-        setWaitingForOthers(true);
-        const wait = info?.continueInMs;
-        setContinueAt(typeof wait === 'number' ? Date.now() + wait : null);
-      },
-      gameReconnect: () => {
-        if (!watching.current) return;
-        setWaitingForOthers(false);
-        setContinueAt(null);
-      },
-    },
-    enabled && watchingOthers,
-  );
-
-  const stopWatchingOthers = useCallback(() => {
-    watching.current = false;
-    setWatchingOthers(false);
-  }, []);
-
-  return {
-    isDisconnected,
-    isWaitingForOthers,
-    showReconnect: isDisconnected || isWaitingForOthers,
-    stopWatchingOthers,
-    continueAt: isWaitingForOthers ? continueAt : null,
-  };
 }

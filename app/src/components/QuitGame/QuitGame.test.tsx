@@ -2,7 +2,7 @@ import React from 'react';
 import { Text } from 'react-native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { renderWithProviders } from '../../test-utils';
-import { useReconnectFlags } from '../../api/hub/useHub';
+import { usePartyStage, useReconnectFlags } from '../../game/useParty';
 import { makeStore } from '../../store';
 import { Reconnect } from '../Reconnect';
 import { QuitGame, useQuitGame } from '.';
@@ -42,6 +42,7 @@ describe('Reconnect', () => {
 
 // A minimal game screen wired the standard way.
 function GameScreen({ code }: { code: string }) {
+  usePartyStage('round', code, 'player');
   const connection = useReconnectFlags();
   const quit = useQuitGame(code);
   return (

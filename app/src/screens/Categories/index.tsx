@@ -2,7 +2,8 @@ import React from 'react';
 import { Dimensions, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useTranslation } from 'react-i18next';
 
-import { useHub, useLeaveGame } from '../../api/hub/useHub';
+import { useHub } from '../../api/hub/useHub';
+import { useLeaveGame } from '../../game/useParty';
 import { useAppNavigation } from '../../app/routes';
 import { BackButton } from '../../components/BackButton';
 import { BackgroundHearts } from '../../components/backgrounds';

@@ -2,7 +2,7 @@ import React from 'react';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import type { ChallengeAssignment, ChallengeEntry } from '@zindle/protocol';
 import { createSession, makeStore, type Participant } from '../../store';
-import { FakeConnection, renderWithProviders } from '../../test-utils';
+import { FakeConnection, renderWithProviders, partyHandlers } from '../../test-utils';
 import CreateChallenge from '.';
 
 jest.mock('../../utils/adapters/haptics', () => ({ hapticFeedback: jest.fn() }));
@@ -275,7 +275,7 @@ describe('CreateChallenge waiting', () => {
       },
     ]);
     expect(screen.getByTestId('screen-ShowChallenge')).toBeOnTheScreen();
-    expect(connection.handlerCount('challengeActivated')).toBe(0);
+    expect(connection.handlerCount('challengeActivated')).toBe(partyHandlers('challengeActivated'));
   });
 });
 

@@ -1,5 +1,5 @@
 import React from 'react';
-import { useReconnectFlags } from '../../api/hub/useHub';
+import { useReconnectFlags } from '../../game/useParty';
 import { useRouteParams } from '../../app/routes';
 import { RenderBackground } from '../../components/backgrounds';
 import { QuitGame, useQuitGame } from '../../components/QuitGame';

@@ -1,6 +1,7 @@
 import { useCallback, useRef, useState } from 'react';
 import type { ChallengeAssignment } from '@zindle/protocol';
-import { useHub, useHubEvents, endedBy, useLeaveGame } from '../../api/hub/useHub';
+import { useHub, useHubEvents } from '../../api/hub/useHub';
+import { usePartyStage } from '../../game/useParty';
 import { useAppNavigation } from '../../app/routes';
 import { useAppSelector } from '../../store';
 import type { TimerHandle } from './ChallengeTimer';
@@ -33,9 +34,10 @@ export function useChallengeWriting(
 ) {
   const navigation = useAppNavigation();
   const { invoke } = useHub();
-  const leaveGame = useLeaveGame();
   const userId = useAppSelector((state) => state.session.id);
   const participants = useAppSelector((state) => state.session.participants);
+  const isHost = Boolean(participants?.some((player) => player.id === userId && player.isHost));
+  usePartyStage('writing', code, isHost ? 'host' : 'player');
 
   const [opening] = useState<Opening>(() => ({
     code,
@@ -67,7 +69,6 @@ export function useChallengeWriting(
       if (stepRef.current !== WAITING_STEP) return;
       navigation.replace('ShowChallenge', { code: opening.code, firstChallenge, questionsAmount });
     },
-    endGame: (reason) => leaveGame(endedBy(reason)),
   });
 
   const changeText = useCallback((text: string) => {

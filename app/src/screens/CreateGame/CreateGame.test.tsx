@@ -2,7 +2,14 @@ import React from 'react';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { CATEGORY_IDS, type LobbyParticipant } from '@zindle/protocol';
 import { createSession, makeStore } from '../../store';
-import { FakeConnection, failure, mockHttp, ok, renderWithProviders } from '../../test-utils';
+import {
+  FakeConnection,
+  failure,
+  mockHttp,
+  ok,
+  renderWithProviders,
+  partyHandlers,
+} from '../../test-utils';
 import { vibrate } from '../../utils/adapters/vibration';
 import Settings from '../Settings';
 import CreateGame from '.';
@@ -159,8 +166,8 @@ describe('CreateGame', () => {
     fireEvent.press(screen.getByTestId('lobby-start'));
 
     expect(lastNavigation()).toEqual({ name: 'Settings', params: { code: PIN } });
-    expect(connection.handlerCount('clientDisconnected')).toBe(0);
-    expect(connection.handlerCount('gameReconnect')).toBe(0);
+    expect(connection.handlerCount('clientDisconnected')).toBe(partyHandlers('clientDisconnected'));
+    expect(connection.handlerCount('gameReconnect')).toBe(partyHandlers('gameReconnect'));
   });
 
   it('in the challenge mode creates a challenge game and Start asks the server to set it up', async () => {
@@ -250,6 +257,6 @@ describe('CreateGame', () => {
     http.getParticipants.mockClear();
     await statusWith(connection, [host]);
     expect(http.getParticipants).not.toHaveBeenCalled();
-    expect(connection.handlerCount('gameStatus')).toBe(0);
+    expect(connection.handlerCount('gameStatus')).toBe(partyHandlers('gameStatus'));
   });
 });

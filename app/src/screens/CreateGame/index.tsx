@@ -1,7 +1,7 @@
 import React, { useState } from 'react';
 import { Dimensions, Keyboard, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { useTranslation } from 'react-i18next';
-import { useReconnectFlags } from '../../api/hub/useHub';
+import { useReconnectFlags } from '../../game/useParty';
 import { RenderBackground } from '../../components/backgrounds';
 import { Banner } from '../../components/Banner';
 import { Button } from '../../components/Button';
@@ -27,7 +27,7 @@ export default function CreateGame() {
   const { t } = useTranslation();
   const categories = useAppSelector((state) => state.session.categories);
   const subCategory = useAppSelector((state) => state.session.subCategory);
-  const connection = useReconnectFlags(true, false);
+  const connection = useReconnectFlags();
   const lobby = useHostLobby(connection.stopWatchingOthers);
   const quit = useQuitGame(lobby.pin);
   const sharing = useShareLink(lobby.pin);

@@ -2,7 +2,8 @@ import { useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { MAX_PLAYERS, MIN_PLAYERS } from '@zindle/protocol';
 import { createChallengeGame, createGame } from '../../api/http';
-import { useHub, useHubEvents, endedBy, useLeaveGame } from '../../api/hub/useHub';
+import { useHub, useHubEvents } from '../../api/hub/useHub';
+import { usePartyStage } from '../../game/useParty';
 import { useAppNavigation } from '../../app/routes';
 import { useLobbyPlayers } from '../../components/PlayersList/useLobbyPlayers';
 import { createSession, useAppDispatch, useAppSelector } from '../../store';
@@ -21,7 +22,6 @@ export function useHostLobby(stopWatchingOthers: () => void) {
   const navigation = useAppNavigation();
   const dispatch = useAppDispatch();
   const { invoke, start } = useHub();
-  const leaveGame = useLeaveGame();
   const userId = useAppSelector((state) => state.session.id);
   const categories = useAppSelector((state) => state.session.categories);
   const subCategory = useAppSelector((state) => state.session.subCategory);
@@ -34,6 +34,7 @@ export function useHostLobby(stopWatchingOthers: () => void) {
   const [isLoading, setLoading] = useState(true);
   const [error, setError] = useState<string | null>(null);
   const players = useLobbyPlayers(() => setLoading(false));
+  usePartyStage('lobby', pin, 'host');
   const created = useRef(false);
 
   const isChallenge = !categories || categories.length === 0;
@@ -86,8 +87,6 @@ export function useHostLobby(stopWatchingOthers: () => void) {
 
   useHubEvents({
     startChallenge: (_code, values) => navigation.replace('CreateChallenge', { code: pin, values }),
-    endGame: (reason) => leaveGame(endedBy(reason)),
-    gameSessionSetUpFail: () => leaveGame('ended'),
   });
 
   const handleStart = () => {

@@ -6,6 +6,7 @@ import { NavigationContainer, createNavigationContainerRef } from '@react-naviga
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { HubProvider } from '../../api/hub/HubProvider';
+import { PartyProvider } from '../../game/PartyProvider';
 import i18n from '../../translations/i18n';
 import type { GameSessionOptions, TotalResult } from '@zindle/protocol';
 import { createSession, makeStore, type Participant } from '../../store';
@@ -214,15 +215,17 @@ describe('FinalResults', () => {
       <Provider store={store}>
         <I18nextProvider i18n={i18n}>
           <HubProvider connectionFactory={() => new FakeConnection()}>
-            <NavigationContainer
-              ref={navigation}
-              initialState={{ routes: [{ name: 'Home' }, { name: 'FinalResults' }] }}
-            >
-              <Stack.Navigator screenOptions={{ headerShown: false }}>
-                <Stack.Screen name="Home">{() => <Text>Home</Text>}</Stack.Screen>
-                <Stack.Screen name="FinalResults" component={FinalResults} />
-              </Stack.Navigator>
-            </NavigationContainer>
+            <PartyProvider navigation={navigation}>
+              <NavigationContainer
+                ref={navigation}
+                initialState={{ routes: [{ name: 'Home' }, { name: 'FinalResults' }] }}
+              >
+                <Stack.Navigator screenOptions={{ headerShown: false }}>
+                  <Stack.Screen name="Home">{() => <Text>Home</Text>}</Stack.Screen>
+                  <Stack.Screen name="FinalResults" component={FinalResults} />
+                </Stack.Navigator>
+              </NavigationContainer>
+            </PartyProvider>
           </HubProvider>
         </I18nextProvider>
       </Provider>,

@@ -255,14 +255,11 @@ describe('JoinGame', () => {
 describe('leaving a joined party', () => {
   // Left running, the connection cannot be started again for the next join, and the host
   // would keep a player who is gone.
-  const leftAndStopped = (
-    connection: FakeConnection,
-    { built, store }: { built: FakeConnection[]; store: ReturnType<typeof makeStore> },
-  ) => {
+  const leftAndStopped = (connection: FakeConnection, { built }: { built: FakeConnection[] }) => {
     expect(connection.invocationsOf('LeaveGame')).toEqual([[PIN, { id: 'me' }]]);
     expect(connection.stopCalls).toBe(1);
-    // A fresh connection was built, or asked for when the whole app went with the screen.
-    expect(built.length === 2 || store.getState().connection.resetConnection).toBe(true);
+    // The owner put a fresh connection in place for the next game.
+    expect(built).toHaveLength(2);
   };
 
   it.each([

@@ -1,7 +1,7 @@
 import React from 'react';
 import { Keyboard, Pressable, StyleSheet, View } from 'react-native';
 import { useTranslation } from 'react-i18next';
-import { useReconnectFlags } from '../../api/hub/useHub';
+import { useReconnectFlags } from '../../game/useParty';
 import { useAppNavigation } from '../../app/routes';
 import { BackButton } from '../../components/BackButton';
 import { BackgroundLips } from '../../components/backgrounds';
@@ -26,7 +26,7 @@ export { PIN_LENGTH } from './useJoinByPin';
 export default function JoinGame() {
   const { t } = useTranslation();
   const navigation = useAppNavigation();
-  const connection = useReconnectFlags(true, false);
+  const connection = useReconnectFlags();
   const join = useJoinByPin(connection.stopWatchingOthers);
   const quit = useQuitGame(join.pin);
   const players = useLobbyPlayers();

@@ -2,13 +2,8 @@ import { useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import type { GameSessionOptions, HubEventArgs } from '@zindle/protocol';
 import { joinGame } from '../../api/http';
-import {
-  endedBy,
-  useHub,
-  useHubEvents,
-  useLeaveGame,
-  type LeaveReason,
-} from '../../api/hub/useHub';
+import { useHub, useHubEvents } from '../../api/hub/useHub';
+import { useLeaveGame, useParty } from '../../game/useParty';
 import type { GameModeChoice } from '@zindle/protocol';
 import { addQuestion, createSession, useAppDispatch, useAppSelector } from '../../store';
 import { useAppNavigation, useRouteParams } from '../../app/routes';
@@ -45,6 +40,7 @@ export function useJoinByPin(stopWatchingOthers: () => void) {
   const dispatch = useAppDispatch();
   const { invoke, start } = useHub();
   const leaveGame = useLeaveGame();
+  const { enter } = useParty();
   const userId = useAppSelector((state) => state.session.id);
   const code = useAppSelector((state) => state.session.code);
   const params = useRouteParams<'JoinGame'>();
@@ -88,6 +84,7 @@ export function useJoinByPin(stopWatchingOthers: () => void) {
     if (!userId) return;
     if (again) {
       joined.current = { pin, id: userId };
+      enter('lobby', pin, 'player');
       invoke('gameStatus', pin, seatOf(userId));
       return;
     }
@@ -113,6 +110,7 @@ export function useJoinByPin(stopWatchingOthers: () => void) {
           leaveJoined(game);
         } else {
           joined.current = game;
+          enter('lobby', pin, 'player');
           void rememberGame(pin);
           invoke('gameStatus', pin, seatOf(userId));
         }
@@ -143,10 +141,6 @@ export function useJoinByPin(stopWatchingOthers: () => void) {
     handOver();
     dispatch(addQuestion({ question: localQuestion(question, texts), questionId, questionNumber }));
     navigation.replace('Question', rejoined ? { rejoined } : undefined);
-  };
-  const leaveForHome = (reason: LeaveReason) => {
-    handOver();
-    leaveGame(reason);
   };
   /**
    * A host whose page reloaded in the lobby takes up the host's lobby again, on the connection
@@ -194,14 +188,11 @@ export function useJoinByPin(stopWatchingOthers: () => void) {
       handOver();
       navigation.replace('ShowChallenge', { code, firstChallenge, questionsAmount });
     },
-    endGame: (reason) => leaveForHome(endedBy(reason)),
-    gameSessionSetUpFail: () => leaveForHome('ended'),
     gameStatus: (_code, status) => {
       setMode(status?.mode ?? null);
       const own = status?.participants?.find((player) => player.id === userId);
       if (own?.isHost) resumeHostLobby();
     },
-    removedFromGame: () => leaveForHome({ error: t('joinGame.removed') }),
   });
 
   return {

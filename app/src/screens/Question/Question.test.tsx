@@ -3,7 +3,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import type { GameSessionOptions, RoundResult, TotalResult } from '@zindle/protocol';
 import type { QuestionParams } from '../../app/routes';
 import { createSession, makeStore, type Participant } from '../../store';
-import { FakeConnection, renderWithProviders } from '../../test-utils';
+import { FakeConnection, renderWithProviders, partyHandlers } from '../../test-utils';
 import Question from '.';
 
 jest.mock('../../utils/adapters/haptics', () => ({ hapticFeedback: jest.fn() }));
@@ -166,7 +166,8 @@ describe('Question: the end of the game', () => {
         params: { totalResults: totals, answers: results },
       });
       expect(connection.invocations).toEqual([]);
-      for (const event of HANDLED) expect(connection.handlerCount(event)).toBe(0);
+      for (const event of HANDLED)
+        expect(connection.handlerCount(event)).toBe(partyHandlers(event));
     },
   );
 

@@ -1,7 +1,8 @@
 import { useRef, useState } from 'react';
 import { useStore } from 'react-redux';
 import type { CurrentRound, HubEventArgs, RoundResult, TotalResult } from '@zindle/protocol';
-import { useHub, useHubEvents, endedBy, useLeaveGame, useVoteTally } from '../../api/hub/useHub';
+import { useHub, useHubEvents, useVoteTally } from '../../api/hub/useHub';
+import { useLeaveGame, usePartyStage } from '../../game/useParty';
 import { useAppNavigation, useRouteParams } from '../../app/routes';
 import type { TickHandle } from '../../components/Timer';
 import {
@@ -73,6 +74,7 @@ export function useRound() {
   const isHost = Boolean(
     session.participants?.some((player) => player.id === session.id && Boolean(player.isHost)),
   );
+  usePartyStage('round', gameCode, isHost ? 'host' : 'player');
   // A one-question game is only ever finished by the server's word.
   const isLastQuestion =
     session.questionNumber === session.gameSessionOptions?.questionsCount &&
@@ -139,7 +141,6 @@ export function useRound() {
         }),
       );
     },
-    endGame: (reason) => leaveGame(endedBy(reason)),
     gameReconnect: (_code, data) => {
       const current = runningRound(data);
       if (current) {

@@ -1,7 +1,7 @@
 import React from 'react';
 import { Dimensions, ScrollView, StyleSheet, Switch, View } from 'react-native';
 import { useTranslation } from 'react-i18next';
-import { useReconnectFlags } from '../../api/hub/useHub';
+import { useReconnectFlags } from '../../game/useParty';
 import { useRouteParams } from '../../app/routes';
 import { BackButton } from '../../components/BackButton';
 import { RenderBackground } from '../../components/backgrounds';

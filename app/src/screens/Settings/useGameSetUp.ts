@@ -1,6 +1,7 @@
 import { useEffect, useMemo, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { useHub, useHubEvents, endedBy, useLeaveGame } from '../../api/hub/useHub';
+import { useHub, useHubEvents } from '../../api/hub/useHub';
+import { usePartyStage } from '../../game/useParty';
 import { useAppNavigation } from '../../app/routes';
 import { useParticipantsRefresh } from '../../components/PlayersList/useLobbyPlayers';
 import { addQuestion, createSession, useAppDispatch, useAppSelector } from '../../store';
@@ -23,7 +24,7 @@ export function useGameSetUp(code: string) {
   const navigation = useAppNavigation();
   const dispatch = useAppDispatch();
   const { invoke } = useHub();
-  const leaveGame = useLeaveGame();
+  usePartyStage('settings', code, 'host');
   const userId = useAppSelector((state) => state.session.id);
   const categories = useAppSelector((state) => state.session.categories);
   const subCategory = useAppSelector((state) => state.session.subCategory);
@@ -48,8 +49,6 @@ export function useGameSetUp(code: string) {
       navigation.replace('Question');
       setLoading(false);
     },
-    gameSessionSetUpFail: () => leaveGame('ended'),
-    endGame: (reason) => leaveGame(endedBy(reason)),
   });
 
   useEffect(() => {
