@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { AppState } from 'react-native';
 import { Provider } from 'react-redux';
 import type { GameConnection } from '../api/hub/connection';
-import { createSession, makeStore } from '../store';
+import { accountKnown, joinedParty, makeStore } from '../store';
 import { FakeConnection } from '../test-utils';
 import { requestTrackingPermission } from '../utils/adapters/tracking';
 import App, { handleAppStateChange } from './App';
@@ -76,7 +76,8 @@ describe('App shell', () => {
     const { store, built, probe } = renderShell();
     await screen.findByTestId('screen-UserProfile');
     act(() => {
-      store.dispatch(createSession({ id: 'user-1', code: '111111' }));
+      store.dispatch(accountKnown({ id: 'user-1' }));
+      store.dispatch(joinedParty({ code: '111111' }));
     });
     const first = built[0]!;
     fireEvent.press(probe());
@@ -86,7 +87,7 @@ describe('App shell', () => {
 
     // The second game's PIN arrives after the handler was registered.
     act(() => {
-      store.dispatch(createSession({ code: '222222' }));
+      store.dispatch(joinedParty({ code: '222222' }));
     });
     act(() => second.emitReconnecting());
     expect(probe()).toHaveTextContent('reconnecting disconnected');
@@ -104,7 +105,8 @@ describe('App shell', () => {
     const { store, built, probe } = renderShell();
     await screen.findByTestId('screen-UserProfile');
     act(() => {
-      store.dispatch(createSession({ id: 'user-1', code: '333333' }));
+      store.dispatch(accountKnown({ id: 'user-1' }));
+      store.dispatch(joinedParty({ code: '333333' }));
     });
     const connection = built[0]!;
     connection.failInvocationsWith = new Error('not connected');

@@ -1,13 +1,17 @@
 import {
-  addCategory,
+  accountKnown,
   addLogo,
-  addQuestion,
-  addSubCategory,
   addUsername,
+  categoriesChosen,
   completedGamesCount,
-  createSession,
+  gameOpened,
   initialSession,
+  joinedParty,
   makeStore,
+  playersListed,
+  questionSetChosen,
+  questionShown,
+  replayPinSet,
   sessionReducer,
   userReducer,
 } from '.';
@@ -19,23 +23,29 @@ describe('session store', () => {
     expect(state.user).toEqual({ logo: null, username: null });
   });
 
-  it.each([
-    ['CREATE_SESSION', createSession({ code: '123456' })],
-    ['ADD_QUESTION', addQuestion({ question: 'q', questionId: 'q1', questionNumber: 2 })],
-    ['ADD_SUB_CATEGORY', addSubCategory({ subCategory: 'level' })],
-    ['ADD_CATEGORY', addCategory({ categories: ['a'] })],
-    ['COMPLETED_GAMES_COUNT', completedGamesCount({ completedGamesCount: 3 })],
-    ['ADD_LOGO', addLogo({ logo: 'avatar1' })],
-    ['ADD_USERNAME', addUsername({ username: 'Ann' })],
-  ])('creates actions of type %s', (type, action) => {
-    expect(action.type).toBe(type);
-  });
+  const participants = [{ id: 'u1', username: 'Ann', isHost: true, logo: null }];
 
-  it('merges a partial payload and leaves every other field as it was', () => {
-    const participants = [{ id: 'u1', username: 'Ann', isHost: true, logo: null }];
-    let state = sessionReducer(undefined, createSession({ participants, categories: ['c1'] }));
-    state = sessionReducer(state, createSession({ code: '654321' }));
-    expect(state).toEqual({ ...initialSession, participants, categories: ['c1'], code: '654321' });
+  it.each([
+    ['accountKnown', accountKnown({ id: 'u1' }), { id: 'u1' }],
+    ['joinedParty', joinedParty({ code: '123456' }), { code: '123456' }],
+    ['playersListed', playersListed({ participants }), { participants }],
+    [
+      'questionShown',
+      questionShown({ question: 'q', questionId: 'q1', questionNumber: 2 }),
+      { question: 'q', questionId: 'q1', questionNumber: 2 },
+    ],
+    ['categoriesChosen', categoriesChosen({ categories: ['a'] }), { categories: ['a'] }],
+    ['questionSetChosen', questionSetChosen({ subCategory: 'level' }), { subCategory: 'level' }],
+    ['replayPinSet', replayPinSet({ replayPin: '654321' }), { replayPin: '654321' }],
+    [
+      'completedGamesCount',
+      completedGamesCount({ completedGamesCount: 3 }),
+      { completedGamesCount: 3 },
+    ],
+  ])('%s sets its own fields and leaves every other as it was', (_name, action, fields) => {
+    const before = sessionReducer(undefined, joinedParty({ code: '111111' }));
+    const after = sessionReducer({ ...before, subCategory: 'kept' }, action);
+    expect(after).toEqual({ ...before, subCategory: 'kept', ...fields });
   });
 
   it('replaces a nested options record whole instead of merging defaults back in', () => {
@@ -52,7 +62,7 @@ describe('session store', () => {
     const state = sessionReducer(
       undefined,
       // A server record without useScore, carrying a field the initial record lacks.
-      createSession({ gameSessionOptions: options as never }),
+      gameOpened({ code: '123456', gameSessionOptions: options as never }),
     );
     expect(state.gameSessionOptions).toEqual(options);
     expect(state.gameSessionOptions).not.toHaveProperty('useScore');
@@ -68,7 +78,7 @@ describe('session store', () => {
 
   it.each([
     ['session', sessionReducer, addLogo({ logo: 'x' })],
-    ['user', userReducer, createSession({ code: '1' })],
+    ['user', userReducer, joinedParty({ code: '1' })],
   ])('returns the %s slice identical for a foreign action', (_name, reducer, action) => {
     const before = (reducer as (s: undefined, a: { type: string }) => object)(undefined, {
       type: '@@init',

@@ -10,8 +10,7 @@ import {
 import { useTranslation } from 'react-i18next';
 
 import { colors, normalizeWidth } from '../../theme';
-
-export const PIN_LENGTH = 6;
+import { PIN_LENGTH } from '../../utils/pin';
 
 export interface CodeInputProps {
   code: string;
@@ -19,7 +18,7 @@ export interface CodeInputProps {
   pinError?: unknown;
   setPinError?: (error: false) => void;
   /** A PIN handed in from outside (the host's); makes the input read-only. */
-  genereatedCode?: string | null;
+  shownCode?: string | null;
   /** Host mode: the PIN is only shown, never marked wrong. */
   isHost?: boolean;
   /** Focus the typing field (and open the keyboard) as soon as the input is shown. */
@@ -39,7 +38,7 @@ export function CodeInput({
   setCode,
   pinError,
   setPinError,
-  genereatedCode,
+  shownCode,
   isHost = false,
   autoFocus = false,
   cellTestID = 'code-input-cell',
@@ -51,10 +50,10 @@ export function CodeInput({
   const previousLength = useRef<number | null>(null);
 
   useEffect(() => {
-    if (genereatedCode) setCode?.(genereatedCode);
+    if (shownCode) setCode?.(shownCode);
     // Only a new PIN from outside should overwrite what is shown.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [genereatedCode]);
+  }, [shownCode]);
 
   // A wrong-PIN mark belongs to the full PIN that was refused: it goes as soon as the
   // player starts correcting it, and a half-typed PIN never starts out marked.
@@ -66,7 +65,7 @@ export function CodeInput({
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [code]);
 
-  const editable = !genereatedCode && !isHost;
+  const editable = !shownCode && !isHost;
   const marked = !isHost && Boolean(pinError);
   const cursor = cursorCell(code);
 

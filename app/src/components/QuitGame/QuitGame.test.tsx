@@ -1,9 +1,8 @@
 import React from 'react';
 import { Text } from 'react-native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { renderWithProviders } from '../../test-utils';
+import { renderWithProviders, storeWithSession } from '../../test-utils';
 import { usePartyStage, useReconnectFlags } from '../../game/useParty';
-import { makeStore } from '../../store';
 import { Reconnect } from '../Reconnect';
 import { QuitGame, useQuitGame } from '.';
 
@@ -63,9 +62,7 @@ describe('a game screen with the quit card and the reconnect overlay', () => {
   const session = { id: 'me' } as const;
 
   function renderScreen() {
-    const store = makeStore();
-    store.dispatch({ type: 'CREATE_SESSION', payload: session });
-    return renderWithProviders(<GameScreen code="654321" />, { store });
+    return renderWithProviders(<GameScreen code="654321" />, { store: storeWithSession(session) });
   }
 
   it('"Yes" over the reconnect overlay still leaves, goes home and stops the connection', () => {

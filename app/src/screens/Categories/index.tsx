@@ -8,9 +8,9 @@ import { useAppNavigation } from '../../app/routes';
 import { BackButton } from '../../components/BackButton';
 import { BackgroundHearts } from '../../components/backgrounds';
 import {
-  addCategory,
-  addSubCategory,
-  createSession,
+  categoriesChosen,
+  questionSetChosen,
+  replayPinSet,
   useAppDispatch,
   useAppSelector,
 } from '../../store';
@@ -38,7 +38,7 @@ export default function Categories() {
     if (replayPin) {
       // The host was picking the party's next game: going back ends the party for everyone.
       if (userId) invoke('LeaveGame', replayPin, { id: userId });
-      dispatch(createSession({ replayPin: null }));
+      dispatch(replayPinSet({ replayPin: null }));
       leaveGame('quit');
       return;
     }
@@ -46,10 +46,10 @@ export default function Categories() {
   };
 
   const choose = (mode: (typeof modes)[number]) => {
-    dispatch(addCategory({ categories: [...mode.categoryIds] }));
+    dispatch(categoriesChosen({ categories: [...mode.categoryIds] }));
     const next = nextRouteFor(mode.id);
     // The level screen writes the level itself; every other mode plays without one.
-    if (next !== 'GetStartedSettings') dispatch(addSubCategory({ subCategory: null }));
+    if (next !== 'GetStartedSettings') dispatch(questionSetChosen({ subCategory: null }));
     navigation.navigate(next, undefined, { pop: true });
   };
 

@@ -1,7 +1,7 @@
 import React from 'react';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { CATEGORY_IDS, type LobbyParticipant } from '@zindle/protocol';
-import { createSession, makeStore } from '../../store';
+
 import {
   FakeConnection,
   failure,
@@ -9,6 +9,7 @@ import {
   ok,
   renderWithProviders,
   partyHandlers,
+  storeWithSession,
 } from '../../test-utils';
 import { vibrate } from '../../utils/adapters/vibration';
 import Settings from '../Settings';
@@ -38,8 +39,7 @@ beforeEach(() => {
 });
 
 function makeSessionStore(categories: string[]) {
-  const store = makeStore();
-  store.dispatch(createSession({ id: 'host', categories, subCategory: null }));
+  const store = storeWithSession({ id: 'host', categories, subCategory: null });
   return store;
 }
 
@@ -115,7 +115,7 @@ describe('CreateGame', () => {
   });
 
   it.each([
-    ['the request fails', failure('status', 500), 0],
+    ['the request fails', failure('server'), 0],
     ['the server refuses without a PIN', ok({ isCreated: false }), 0],
     ['the server refuses with a PIN', ok({ isCreated: false, gameId: PIN }), 1],
   ])('when %s it shows the error and Start stays off without a PIN', async (_c, answer, starts) => {

@@ -69,7 +69,7 @@ export default function CreateGame() {
                   <CodeInput
                     code={lobby.pin}
                     setCode={() => undefined}
-                    genereatedCode={lobby.pin}
+                    shownCode={lobby.pin}
                     isHost
                     cellTestID="pin-cell"
                     pinError={false}

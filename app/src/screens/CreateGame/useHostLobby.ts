@@ -6,7 +6,7 @@ import { useHub, useHubEvents } from '../../api/hub/useHub';
 import { usePartyStage } from '../../game/useParty';
 import { useAppNavigation } from '../../app/routes';
 import { useLobbyPlayers } from '../../components/PlayersList/useLobbyPlayers';
-import { createSession, useAppDispatch, useAppSelector } from '../../store';
+import { joinedParty, replayPinSet, useAppDispatch, useAppSelector } from '../../store';
 import { useQuestionLanguage } from '../../utils/useQuestionLanguage';
 import { modeOf } from '../../utils/catalogue';
 import { seatOf } from '../../utils/localQuestion';
@@ -70,7 +70,7 @@ export function useHostLobby(stopWatchingOthers: () => void) {
     };
     if (replay) {
       // The party's connection is still up from the game just played.
-      dispatch(createSession({ replayPin: null }));
+      dispatch(replayPinSet({ replayPin: null }));
       announce();
     } else {
       void start().then((started) => {
@@ -78,7 +78,7 @@ export function useHostLobby(stopWatchingOthers: () => void) {
         else announce();
       });
     }
-    dispatch(createSession({ code: pin }));
+    dispatch(joinedParty({ code: pin }));
     // Kept with the game chosen for it, for the way back after a reload.
     void rememberGame(pin, { categories: categories ?? [], subCategory: subCategory ?? null });
     // Started once per PIN.

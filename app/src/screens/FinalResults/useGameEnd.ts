@@ -3,7 +3,7 @@ import { resetFeedbackForm, showFeedbackForm } from '../../api/http';
 import { useHub, useHubEvents } from '../../api/hub/useHub';
 import { useLeaveGame, usePartyStage } from '../../game/useParty';
 import { useAppNavigation } from '../../app/routes';
-import { completedGamesCount, createSession, useAppDispatch, useAppSelector } from '../../store';
+import { completedGamesCount, replayPinSet, useAppDispatch, useAppSelector } from '../../store';
 import { reviewApp } from '../../utils/adapters/storeReview';
 import { vibrate } from '../../utils/adapters/vibration';
 
@@ -62,7 +62,7 @@ export function useGameEnd() {
   const playAgain = () => {
     if (!userId || !code) return;
     invoke('PlayAgain', code, { id: userId });
-    dispatch(createSession({ replayPin: code }));
+    dispatch(replayPinSet({ replayPin: code }));
     navigation.replace('Categories');
   };
 

@@ -4,8 +4,15 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import type { GameSessionOptions, LobbyParticipant } from '@zindle/protocol';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import type { JoinGameParams } from '../../app/routes';
-import { createSession, makeStore } from '../../store';
-import { FakeConnection, failure, mockHttp, ok, renderWithProviders } from '../../test-utils';
+
+import {
+  FakeConnection,
+  failure,
+  mockHttp,
+  ok,
+  renderWithProviders,
+  storeWithSession,
+} from '../../test-utils';
 import JoinGame from '.';
 
 jest.mock('../../api/http');
@@ -38,8 +45,7 @@ beforeEach(async () => {
 });
 
 function renderJoin(connection = new FakeConnection(), params?: JoinGameParams) {
-  const store = makeStore();
-  store.dispatch(createSession({ id: 'me' }));
+  const store = storeWithSession({ id: 'me' });
   const utils = renderWithProviders(<JoinGame />, {
     store,
     connection,
@@ -107,13 +113,27 @@ describe('JoinGame', () => {
   });
 
   it('stays with the PIN and says to wait when this network has tried too many PINs', async () => {
-    http.joinGame.mockResolvedValue(failure('status', 429));
+    http.joinGame.mockResolvedValue(failure('rateLimited'));
     const { connection, lastNavigation } = renderJoin();
     await type(PIN);
     expect(screen.getByTestId('error-banner-text')).toHaveTextContent(
       'Too many tries from this network. Please wait a minute and try again.',
     );
     expect(screen.getByTestId('join-code-input')).toBeOnTheScreen();
+    expect(connection.startCalls).toBe(0);
+    expect(lastNavigation()).toBeUndefined();
+  });
+
+  it.each([
+    ['is locked', { isLocked: true }, 'The host has locked this party.'],
+    ['has started', { isStarted: true }, 'That game has already started.'],
+  ])('stays, empty, to take another PIN when the party %s', async (_case, flags, message) => {
+    http.joinGame.mockResolvedValue(ok({ isCreated: false, ...flags }));
+    const { connection, lastNavigation } = renderJoin();
+    await type(PIN);
+    expect(screen.getByTestId('error-banner-text')).toHaveTextContent(message);
+    expect(screen.getByTestId('join-code-input')).toHaveDisplayValue('');
+    expect(screen.queryByText('Incorrect code')).toBeNull();
     expect(connection.startCalls).toBe(0);
     expect(lastNavigation()).toBeUndefined();
   });

@@ -20,8 +20,6 @@ import { modeEmoji } from '../../utils/catalogue';
 import { returnHome } from '../../utils/navigation';
 import { useJoinByPin } from './useJoinByPin';
 
-export { PIN_LENGTH } from './useJoinByPin';
-
 /** Join a party by its PIN, then wait in the player lobby until the host starts. */
 export default function JoinGame() {
   const { t } = useTranslation();
@@ -65,7 +63,7 @@ export default function JoinGame() {
                 <CodeInput
                   code={join.pin}
                   setCode={() => undefined}
-                  genereatedCode={join.pin}
+                  shownCode={join.pin}
                   isHost
                   cellTestID="pin-cell"
                   pinError={false}

@@ -6,8 +6,8 @@ import { useLeaveGame, usePartyStage } from '../../game/useParty';
 import { useAppNavigation, useRouteParams } from '../../app/routes';
 import type { TickHandle } from '../../components/Timer';
 import {
-  addQuestion,
-  createSession,
+  playersListed,
+  questionShown,
   useAppDispatch,
   useAppSelector,
   type RootState,
@@ -120,7 +120,7 @@ export function useRound() {
     nextRound: (_code, data) => {
       if (data?.isSuccess) {
         dispatch(
-          addQuestion({
+          questionShown({
             question: localQuestion(data.question, data.texts),
             questionId: data.questionId,
             questionNumber: data.roundSerialNumber + 1,
@@ -136,7 +136,7 @@ export function useRound() {
       // Read the players now: several departures can arrive before the screen draws again.
       const { participants } = store.getState().session;
       dispatch(
-        createSession({
+        playersListed({
           participants: (participants ?? []).filter((player) => player.id !== data.userId),
         }),
       );
@@ -145,7 +145,7 @@ export function useRound() {
       const current = runningRound(data);
       if (current) {
         dispatch(
-          addQuestion({
+          questionShown({
             question: localQuestion(current.question, current.texts),
             questionId: current.questionId,
             questionNumber: current.roundSerialNumber + 1,

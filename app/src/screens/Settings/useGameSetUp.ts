@@ -4,7 +4,7 @@ import { useHub, useHubEvents } from '../../api/hub/useHub';
 import { usePartyStage } from '../../game/useParty';
 import { useAppNavigation } from '../../app/routes';
 import { useParticipantsRefresh } from '../../components/PlayersList/useLobbyPlayers';
-import { addQuestion, createSession, useAppDispatch, useAppSelector } from '../../store';
+import { gameOpened, questionShown, useAppDispatch, useAppSelector } from '../../store';
 import { localQuestion } from '../../utils/localQuestion';
 import { hapticFeedback } from '../../theme';
 import { getTimerValues, questionValues } from '../../utils/catalogue';
@@ -38,9 +38,9 @@ export function useGameSetUp(code: string) {
   useParticipantsRefresh();
   useHubEvents({
     startGame: (gameCode, data) => {
-      dispatch(createSession({ code: gameCode, gameSessionOptions: data.gameSessionOptions }));
+      dispatch(gameOpened({ code: gameCode, gameSessionOptions: data.gameSessionOptions }));
       dispatch(
-        addQuestion({
+        questionShown({
           question: localQuestion(data.gameRound.question, data.gameRound.texts),
           questionId: data.gameRound.questionId,
           questionNumber: 1,

@@ -6,7 +6,7 @@ import { AVATAR_KEYS, withoutInvisible, type LoginAnswer } from '@zindle/protoco
 export type Account = Extract<LoginAnswer, { hasMatch: true }>;
 import { setAccessToken } from '../../api/credentials';
 import { createAccount, updateAccount } from '../../api/http';
-import { addLogo, addUsername, createSession, useAppDispatch } from '../../store';
+import { addLogo, addUsername, accountKnown, useAppDispatch } from '../../store';
 import { hapticFeedback } from '../../theme';
 import type { PickResult } from '../../utils/adapters/picker';
 import { storeAccount } from '../../utils/storage';
@@ -76,7 +76,7 @@ export function useAccountEdits(handlers: AccountEditsHandlers) {
       pictureRef.current = account.logo;
       setPicture(account.logo);
       userIdRef.current = account.id;
-      dispatch(createSession({ id: account.id }));
+      dispatch(accountKnown({ id: account.id }));
       dispatch(addLogo({ logo: account.logo }));
     },
     [dispatch],
@@ -143,7 +143,7 @@ export function useAccountEdits(handlers: AccountEditsHandlers) {
     setCreating(false);
     if (!result.ok) {
       // Too many new accounts from this network: say so, as waiting is what helps.
-      if (result.status === 429) setMessage(t('errors.tooManyAttempts'));
+      if (result.problem.kind === 'rateLimited') setMessage(t('errors.tooManyAttempts'));
       else showProfileError();
       return;
     }
@@ -156,7 +156,7 @@ export function useAccountEdits(handlers: AccountEditsHandlers) {
     }
     setAccessToken(result.data.token);
     // The game screens take the id from the session at once; the stored copy is for next time.
-    dispatch(createSession({ id: result.data.id }));
+    dispatch(accountKnown({ id: result.data.id }));
     storeAccount(result.data.id, result.data.token).catch(() => undefined);
     handlersRef.current.onAccountCreated();
     handlersRef.current.goHome();
