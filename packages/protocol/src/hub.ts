@@ -48,6 +48,7 @@ export const HUB_METHODS = [
   'RemovePlayer',
   'ContinueWithout',
   'PlayAgain',
+  'LockLobby',
 ] as const;
 export type HubMethod = (typeof HUB_METHODS)[number];
 export type HubMethodArgs = { [M in HubMethod]: z.input<(typeof hubMethodArgs)[M]> };
@@ -65,6 +66,7 @@ export const HOST_ONLY_METHODS: readonly HubMethod[] = [
   'RemovePlayer',
   'ContinueWithout',
   'PlayAgain',
+  'LockLobby',
 ];
 
 // ---- events ---------------------------------------------------------------

@@ -437,6 +437,8 @@ export class GameHub implements ConnectionOwner {
     if (!seat) return 'Call gameStatus or ReconnectToGame first';
     if (seat.pin !== pin) return 'This connection belongs to another game';
 
+    // Locking the lobby is not served by this server yet: refused like any call it cannot take.
+    if (method === 'LockLobby') return 'LockLobby is not supported';
     const command = toCommand(method, args, seat.accountId);
     if (command.type === 'leave') {
       conn.call = LEAVE;
@@ -537,6 +539,9 @@ function toCommand(
       return { type: 'continueWithout', accountId };
     case 'PlayAgain':
       return { type: 'playAgain', accountId };
+    case 'LockLobby':
+      // Refused in invoke before it gets here.
+      throw new Error('LockLobby is not supported');
   }
 }
 

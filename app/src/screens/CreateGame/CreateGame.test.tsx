@@ -223,6 +223,30 @@ describe('CreateGame', () => {
     expect(screen.getByTestId('lobby-start')).toBeEnabled();
   });
 
+  it('locks and unlocks the lobby, showing what the server last said', async () => {
+    const { connection } = await renderLobby();
+    await statusWith(connection, [host, guest]);
+    const lock = () => screen.getByTestId('lobby-lock');
+    expect(lock()).toHaveTextContent('Lock lobby');
+
+    fireEvent.press(lock());
+    // Nothing changes on the phone before the server says so.
+    expect(lock()).toHaveTextContent('Lock lobby');
+    await emit(connection, (c) =>
+      c.emit('gameStatus', PIN, { participants: [host, guest], isLocked: true }),
+    );
+    expect(lock()).toHaveTextContent('Unlock');
+    fireEvent.press(lock());
+    // A server that does not say is an open lobby.
+    await statusWith(connection, [host, guest]);
+    expect(lock()).toHaveTextContent('Lock lobby');
+
+    expect(connection.invocationsOf('LockLobby')).toEqual([
+      [PIN, { id: 'host' }, true],
+      [PIN, { id: 'host' }, false],
+    ]);
+  });
+
   it('"Yes" on the quit card leaves the game, goes home and stops the connection', async () => {
     const { connection, lastNavigation } = await renderLobby();
     fireEvent.press(screen.getByTestId('close-button'));

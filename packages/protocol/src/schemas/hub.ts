@@ -66,4 +66,5 @@ export const hubMethodArgs = {
   RemovePlayer: z.tuple([gamePinSchema, idRecord, removePlayerInput]),
   ContinueWithout: z.tuple([gamePinSchema, idRecord]),
   PlayAgain: z.tuple([gamePinSchema, idRecord]),
+  LockLobby: z.tuple([gamePinSchema, idRecord, z.boolean()]),
 } as const satisfies Record<HubMethod, z.ZodType>;
