@@ -33,20 +33,15 @@ export function cursorCell(code: string): number {
   return Math.min(code.length, PIN_LENGTH - 1);
 }
 
-export function CodeInput({
-  code,
-  setCode,
-  pinError,
-  setPinError,
-  shownCode,
-  isHost = false,
-  autoFocus = false,
-  cellTestID = 'code-input-cell',
-  fieldTestID = 'code-input-field',
-}: CodeInputProps) {
-  const { t } = useTranslation();
-  const [focused, setFocused] = useState(false);
-  const field = useRef<RNTextInput>(null);
+/** A PIN handed in from outside replaces what is shown; a wrong-PIN mark goes once it is corrected. */
+function useCodeFromOutside(
+  code: string,
+  {
+    setCode,
+    setPinError,
+    shownCode,
+  }: Pick<CodeInputProps, 'setCode' | 'setPinError' | 'shownCode'>,
+): void {
   const previousLength = useRef<number | null>(null);
 
   useEffect(() => {
@@ -64,6 +59,23 @@ export function CodeInput({
     if ((before === null && code.length < PIN_LENGTH) || shrankFromFull) setPinError?.(false);
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [code]);
+}
+
+export function CodeInput({
+  code,
+  setCode,
+  pinError,
+  setPinError,
+  shownCode,
+  isHost = false,
+  autoFocus = false,
+  cellTestID = 'code-input-cell',
+  fieldTestID = 'code-input-field',
+}: CodeInputProps) {
+  const { t } = useTranslation();
+  const [focused, setFocused] = useState(false);
+  const field = useRef<RNTextInput>(null);
+  useCodeFromOutside(code, { setCode, setPinError, shownCode });
 
   const editable = !shownCode && !isHost;
   const marked = !isHost && Boolean(pinError);
