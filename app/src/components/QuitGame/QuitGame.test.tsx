@@ -47,7 +47,11 @@ function GameScreen({ code }: { code: string }) {
   return (
     <>
       {connection.showReconnect ? (
-        <Reconnect isDisconnected={connection.isDisconnected} onClose={quit.openQuit} />
+        <Reconnect
+          isDisconnected={connection.isDisconnected}
+          waitingFor={connection.waitingFor}
+          onClose={quit.openQuit}
+        />
       ) : (
         <Text onPress={quit.openQuit}>content</Text>
       )}
@@ -118,5 +122,31 @@ describe('a game screen with the quit card and the reconnect overlay', () => {
     const utils = renderScreen();
     act(() => utils.connection.emit('clientDisconnected', false));
     expect(screen.getByText('content')).toBeOnTheScreen();
+  });
+
+  it.each([
+    [[{ id: 'a', username: 'Ann' }], 'Waiting for Ann…'],
+    [
+      [
+        { id: 'a', username: 'Ann' },
+        { id: 'b', username: 'Bob' },
+        { id: 'c', username: 'Cy' },
+      ],
+      'Waiting for Ann, Bob and Cy…',
+    ],
+  ])('names who the party waits for: %j', (missing, text) => {
+    const utils = renderScreen();
+    act(() => utils.connection.emit('clientDisconnected', true, { missing }));
+    expect(screen.getByTestId('reconnect-waiting-for')).toHaveTextContent(text);
+    // Its own loss says only that: the others' names are not the point then.
+    act(() => utils.connection.emitReconnecting());
+    expect(screen.queryByTestId('reconnect-waiting-for')).toBeNull();
+  });
+
+  it('says nobody by name when the server does not', () => {
+    const utils = renderScreen();
+    act(() => utils.connection.emit('clientDisconnected', true, { continueInMs: 1000 }));
+    expect(screen.getByText(/^Please ensure the host/)).toBeOnTheScreen();
+    expect(screen.queryByTestId('reconnect-waiting-for')).toBeNull();
   });
 });

@@ -30,6 +30,7 @@ export default function CreateChallenge() {
     content = (
       <Reconnect
         isDisconnected={connection.isDisconnected}
+        waitingFor={connection.waitingFor}
         onClose={quit.openQuit}
         onContinue={continueWithout}
       />

@@ -29,6 +29,7 @@ export default function Question() {
     content = (
       <Reconnect
         isDisconnected={connection.isDisconnected}
+        waitingFor={connection.waitingFor}
         onClose={quit.openQuit}
         onContinue={continueWithout}
       />

@@ -39,7 +39,11 @@ export default function Settings() {
   if (connection.showReconnect) {
     return (
       <RenderBackground categories={categories} subCategory={subCategory}>
-        <Reconnect isDisconnected={connection.isDisconnected} onClose={quit.openQuit} />
+        <Reconnect
+          isDisconnected={connection.isDisconnected}
+          waitingFor={connection.waitingFor}
+          onClose={quit.openQuit}
+        />
         {quit.isQuitVisible && (
           <QuitGame handleClose={quit.confirmQuit} handleCancel={quit.cancelQuit} />
         )}

@@ -49,6 +49,7 @@ export default function ShowChallenge() {
         {connection.showReconnect ? (
           <Reconnect
             isDisconnected={connection.isDisconnected}
+            waitingFor={connection.waitingFor}
             onClose={quit.openQuit}
             onContinue={continueWithout}
           />
