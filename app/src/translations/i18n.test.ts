@@ -1,7 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { getLocales } from 'expo-localization';
 
-import { getTimerValues } from '../utils/catalogue';
+import { getTimerValues } from '../utils/catalogue/questions';
 import i18n, { initLanguage, languageCodes, resources } from './i18n';
 
 jest.mock('expo-localization', () => ({ getLocales: jest.fn() }));

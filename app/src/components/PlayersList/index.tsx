@@ -5,7 +5,7 @@ import { useHub } from '../../api/hub/useHub';
 import { images } from '../../assets/images';
 import { colors, normalize, normalizeWidth } from '../../theme';
 import type { Participant } from '../../store';
-import { getLogo } from '../../utils/catalogue';
+import { getLogo } from '../../utils/catalogue/pictures';
 import { Image } from '../Image';
 import { Reaction, type HeartRecord } from '../Reaction';
 import { TextComponent } from '../TextComponent';

@@ -2,7 +2,7 @@ import React, { useEffect, useRef } from 'react';
 import { Animated, Dimensions, Platform, StyleSheet, View } from 'react-native';
 import { useAppSelector } from '../../store';
 import { colors, normalizeWidth } from '../../theme';
-import { getLogo, placesImages } from '../../utils/catalogue';
+import { getLogo, placesImages } from '../../utils/catalogue/pictures';
 import { Image } from '../Image';
 import { barWidth, roundOrZero } from '../Scores/ranking';
 import { TextComponent } from '../TextComponent';

@@ -15,7 +15,7 @@ import {
   useAppSelector,
 } from '../../store';
 import { globalStyles, normalize, normalizeWidth } from '../../theme';
-import { getCategories } from '../../utils/catalogue';
+import { getCategories } from '../../utils/catalogue/modes';
 import { ModeTile } from './ModeTile';
 import { nextRouteFor, tileLooks, tileRows } from './tiles';
 

@@ -2,7 +2,7 @@ import { useEffect, useRef } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useHub } from '../../api/hub/useHub';
 import { joinedParty, replayPinSet, useAppDispatch, useAppSelector } from '../../store';
-import { modeOf } from '../../utils/catalogue';
+import { modeOf } from '../../utils/catalogue/modes';
 import { seatOf } from '../../utils/localQuestion';
 import { rememberGame } from '../../utils/storage';
 

@@ -11,7 +11,7 @@ import { LevelGauge } from '../../components/LevelGauge';
 import { Radio } from '../../components/Radio';
 import { categoriesChosen, questionSetChosen, useAppDispatch } from '../../store';
 import { colors, globalStyles, normalize } from '../../theme';
-import { getQuestionsSet } from '../../utils/catalogue';
+import { getQuestionsSet } from '../../utils/catalogue/modes';
 
 /** Where the gauge stands before the host touches a level. */
 export const INITIAL_GAUGE_HEIGHT = 200;

@@ -16,7 +16,7 @@ import { QuitGame, useQuitGame } from '../../components/QuitGame';
 import { Reconnect } from '../../components/Reconnect';
 import { TextComponent } from '../../components/TextComponent';
 import { colors, globalStyles, normalize } from '../../theme';
-import { modeEmoji } from '../../utils/catalogue';
+import { modeEmoji } from '../../utils/catalogue/modes';
 import { returnHome } from '../../utils/navigation';
 import { useJoinByPin } from './useJoinByPin';
 

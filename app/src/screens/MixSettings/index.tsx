@@ -9,7 +9,7 @@ import { MixerBackground } from '../../components/backgrounds';
 import { Button } from '../../components/Button';
 import { categoriesChosen, useAppDispatch } from '../../store';
 import { colors, globalStyles, hapticFeedback, normalize } from '../../theme';
-import { getCategories, getMixerCategories } from '../../utils/catalogue';
+import { getCategories, getMixerCategories } from '../../utils/catalogue/modes';
 
 /** Modes that are not a single question category cannot be mixed. */
 const NOT_MIXABLE = ['getStarted', 'mixer', 'challenge'];

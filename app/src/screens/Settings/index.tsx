@@ -16,7 +16,7 @@ import { TextComponent } from '../../components/TextComponent';
 import { Tooltip } from '../../components/Tooltip';
 import { useAppSelector } from '../../store';
 import { colors, globalStyles, normalize, normalizeWidth } from '../../theme';
-import { questionValues } from '../../utils/catalogue';
+import { questionValues } from '../../utils/catalogue/questions';
 import { useBlockBack } from '../../utils/backAction';
 import { useGameSetUp } from './useGameSetUp';
 

@@ -7,7 +7,7 @@ import { useParticipantsRefresh } from '../../components/PlayersList/useLobbyPla
 import { gameOpened, questionShown, useAppDispatch, useAppSelector } from '../../store';
 import { localQuestion } from '../../utils/localQuestion';
 import { hapticFeedback } from '../../theme';
-import { getTimerValues, questionValues } from '../../utils/catalogue';
+import { getTimerValues, questionValues } from '../../utils/catalogue/questions';
 import { useQuestionLanguage } from '../../utils/useQuestionLanguage';
 import { roundTimerOf } from './roundTimer';
 

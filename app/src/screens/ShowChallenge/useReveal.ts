@@ -4,7 +4,7 @@ import { useHub, useHubEvents } from '../../api/hub/useHub';
 import { usePartyStage } from '../../game/useParty';
 import { useAppNavigation, type ShowChallengeParams } from '../../app/routes';
 import { useAppSelector } from '../../store';
-import type { ChallengeBackground } from '../../utils/catalogue';
+import type { ChallengeBackground } from '../../utils/catalogue/challenges';
 import { pickChallengeBackground } from './colours';
 
 const emptyEntry: ChallengeEntry = { index: 0, type: 0, target: '', challenge: '' };
