@@ -1,30 +1,15 @@
-import type { HubConnectionState, RetryContext } from '@microsoft/signalr';
+import type { RetryContext } from '@microsoft/signalr';
 import { HUB_PATH, type HubMethod, type HubMethodArgs } from '@zindle/protocol';
 import { getServerUrl } from '../config';
+import type { GameConnection } from './GameConnection';
 import { connect } from './platformClient';
 
-/** The part of the hub client the app uses; tests hand in a recording stand-in. */
-export interface GameConnection {
-  readonly state: HubConnectionState;
-  start(): Promise<void>;
-  stop(): Promise<void>;
-  invoke(method: string, ...args: unknown[]): Promise<unknown>;
-  on(event: string, handler: (...args: never[]) => void): void;
-  /** Without a handler, removes every handler of the event. */
-  off(event: string, handler?: (...args: never[]) => void): void;
-  onreconnecting(callback: (error?: Error) => void): void;
-  onreconnected(callback: (connectionId?: string) => void): void;
-  /** Raised when the connection is gone for good: stopped, or the reconnect policy gave up. */
-  onclose(callback: (error?: Error) => void): void;
-}
+export type { ConnectionFactory, GameConnection } from './GameConnection';
 
 export interface ConnectionOptions {
   /** Sent as a bearer token with the negotiate request and the socket. */
   accessTokenFactory?: () => string | Promise<string>;
 }
-
-/** Builds one unstarted connection; the owner calls it again for every new game. */
-export type ConnectionFactory = () => GameConnection;
 
 export const RECONNECT_DELAY_MS = 6000;
 export const RECONNECT_GIVE_UP_MS = 70000;

@@ -1,5 +1,5 @@
 import { whenIdle } from '../../utils/adapters/idle';
-import type { GameConnection } from './connection';
+import type { GameConnection } from './GameConnection';
 import type { HubClientOptions } from './signalrClient';
 import { LateConnection } from './LateConnection';
 
