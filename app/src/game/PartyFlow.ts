@@ -28,7 +28,17 @@ export const FROM_HUB: Translated = {
   gameSessionSetUpFail: () => ({ type: 'gameSessionSetUpFail' }),
   gameStatus: (_code, status) => ({ type: 'gameStatus', status }),
   clientDisconnected: (flag, info) => ({ type: 'clientDisconnected', flag, info, now: 0 }),
-  gameReconnect: () => ({ type: 'gameReconnect' }),
+  gameReconnect: (_code, data) => {
+    const current = data?.currentRound;
+    const round =
+      current && 'roundSerialNumber' in current ? current.roundSerialNumber + 1 : undefined;
+    return { type: 'gameReconnect', round };
+  },
+  startGame: () => ({ type: 'round', number: 1 }),
+  nextRound: (_code, data) => ({
+    type: 'round',
+    number: data?.isSuccess ? data.roundSerialNumber + 1 : undefined,
+  }),
 };
 
 /**
@@ -71,8 +81,6 @@ export class PartyFlow {
   /** A screen of the party is up: where the phone now is. */
   readonly enter = (stage: PartyStage, pin: string, role: PartyRole): void =>
     this.apply({ type: 'entered', stage, pin, role });
-
-  readonly showRound = (number: number): void => this.apply({ type: 'round', number });
 
   /** From now on, this stage ignores other players' losses (it is about to be left). */
   readonly stopWatchingOthers = (): void => this.apply({ type: 'stopWatchingOthers' });

@@ -78,6 +78,18 @@ describe('partyStep', () => {
       { away: ['ann'], isLocked: true },
     ],
     ['a round shown', 'round', [{ type: 'round', number: 4 }], { round: 4 }],
+    [
+      'a next round that failed',
+      'round',
+      [{ type: 'round', number: 4 }, { type: 'round' }],
+      { round: 4 },
+    ],
+    [
+      'a rejoin mid-game',
+      'lobby',
+      [{ type: 'gameReconnect', round: 7 }],
+      { round: 7, waitingFor: null },
+    ],
   ])('%s', (_case, stage, events, expected) => {
     expect(run(inStage(stage), events)).toMatchObject(expected);
   });

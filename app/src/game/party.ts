@@ -62,7 +62,7 @@ export const OUTSIDE: PartyState = {
 
 export type PartyEvent =
   | { type: 'entered'; stage: PartyStage; pin: string; role: PartyRole }
-  | { type: 'round'; number: number }
+  | { type: 'round'; number?: number }
   | { type: 'stopWatchingOthers' }
   | { type: 'left' }
   | { type: 'reconnecting' }
@@ -72,7 +72,7 @@ export type PartyEvent =
   | { type: 'gameSessionSetUpFail' }
   | { type: 'gameStatus'; status: HubEventArgs['gameStatus'][1] | undefined }
   | { type: 'clientDisconnected'; flag: boolean; info?: DisconnectInfo; now: number }
-  | { type: 'gameReconnect' };
+  | { type: 'gameReconnect'; round?: number };
 
 export interface PartyStep {
   state: PartyState;
@@ -109,7 +109,7 @@ export function partyStep(state: PartyState, event: PartyEvent): PartyStep {
         },
       };
     case 'round':
-      return { state: { ...state, round: event.number } };
+      return event.number === undefined ? { state } : { state: { ...state, round: event.number } };
     case 'stopWatchingOthers':
       return { state: { ...state, watchingOthers: false, waitingFor: null, continueAt: null } };
     case 'left':
@@ -146,8 +146,11 @@ export function partyStep(state: PartyState, event: PartyEvent): PartyStep {
         },
       };
     }
-    case 'gameReconnect':
-      if (!state.watchingOthers) return { state };
-      return { state: { ...state, waitingFor: null, continueAt: null } };
+    case 'gameReconnect': {
+      const round = event.round ?? state.round;
+      if (!state.watchingOthers)
+        return { state: round === state.round ? state : { ...state, round } };
+      return { state: { ...state, round, waitingFor: null, continueAt: null } };
+    }
   }
 }

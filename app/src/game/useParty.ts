@@ -15,7 +15,6 @@ export interface Party {
   leave: (reason: LeaveReason) => void;
   /** From now on, ignore other players' losses on this stage (it is about to be left). */
   stopWatchingOthers: () => void;
-  showRound: (number: number) => void;
   /** A screen of the party is up: where the phone now is. */
   enter: (stage: PartyStage, pin: string, role: PartyRole) => void;
 }
@@ -29,7 +28,6 @@ export function useParty(): Party {
       state,
       leave: flow.leave,
       stopWatchingOthers: flow.stopWatchingOthers,
-      showRound: flow.showRound,
       enter: flow.enter,
     }),
     [flow, state],

@@ -1,7 +1,7 @@
 import React, { useState } from 'react';
 import { Text } from 'react-native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { FakeConnection, renderWithProviders } from '../../test-utils';
+import { FakeConnection, partyHandlers, renderWithProviders } from '../../test-utils';
 import { useLeaveGame } from '../../game/useParty';
 import { useHubEvents } from './useHub';
 
@@ -49,7 +49,8 @@ describe('useHubEvents', () => {
 
     fireEvent.press(screen.getByText('hide'));
     act(() => connection.emit('nextRound', '1', round('q3')));
-    expect(connection.handlerCount('nextRound')).toBe(1);
+    // The test's own handler and the party owner's stay.
+    expect(connection.handlerCount('nextRound')).toBe(1 + partyHandlers('nextRound'));
     expect(other).toHaveBeenCalledTimes(3);
   });
 
