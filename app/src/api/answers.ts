@@ -1,9 +1,11 @@
 import type {
   CreateAccountAnswer,
   CreateGameAnswer,
+  HubTicketAnswer,
   JoinGameAnswer,
   LoginAnswer,
   ParticipantsAnswer,
+  RotateTokenAnswer,
 } from '@zindle/protocol';
 
 // Light checks of the server's answers at the edge: the fields the app reads, with their types.
@@ -56,5 +58,15 @@ export function isParticipantsAnswer(value: unknown): value is ParticipantsAnswe
     value.every(
       (entry) => isRecord(entry) && typeof entry.id === 'string' && isStringOrNull(entry.logo),
     )
+  );
+}
+
+export function isRotateTokenAnswer(value: unknown): value is RotateTokenAnswer {
+  return isRecord(value) && typeof value.token === 'string';
+}
+
+export function isHubTicketAnswer(value: unknown): value is HubTicketAnswer {
+  return (
+    isRecord(value) && typeof value.ticket === 'string' && typeof value.expiresInMs === 'number'
   );
 }

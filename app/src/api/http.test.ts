@@ -1,5 +1,10 @@
 import { setAccessToken } from './credentials';
-import { isJoinGameAnswer, isLoginAnswer, isParticipantsAnswer } from './answers';
+import {
+  isHubTicketAnswer,
+  isJoinGameAnswer,
+  isLoginAnswer,
+  isParticipantsAnswer,
+} from './answers';
 import {
   REQUEST_TIMEOUT_MS,
   createAccount,
@@ -136,6 +141,8 @@ describe('HTTP client', () => {
     ],
     ['a list of players', isParticipantsAnswer, [{ id: 'u1', logo: null }], true],
     ['a list with a broken entry', isParticipantsAnswer, [{ id: 3, logo: null }], false],
+    ['a hub ticket', isHubTicketAnswer, { ticket: 't', expiresInMs: 30000 }, true],
+    ['a hub ticket without its lifetime', isHubTicketAnswer, { ticket: 't' }, false],
   ])('recognises %s: %p', (_case, guard, value, expected) => {
     expect((guard as (v: unknown) => boolean)(value)).toBe(expected);
   });
