@@ -11,6 +11,8 @@ function useFlow(): PartyFlow {
 
 export interface Party {
   state: PartyState;
+  /** The state as it is now, for code that runs after the render it was drawn with. */
+  current: () => PartyState;
   /** Stops the game's connection, forgets the party and goes where `reason` leads. */
   leave: (reason: LeaveReason) => void;
   /** From now on, ignore other players' losses on this stage (it is about to be left). */
@@ -26,6 +28,7 @@ export function useParty(): Party {
   return useMemo(
     () => ({
       state,
+      current: flow.getState,
       leave: flow.leave,
       stopWatchingOthers: flow.stopWatchingOthers,
       enter: flow.enter,

@@ -95,6 +95,29 @@ describe('JoinGame', () => {
     expect(screen.getByTestId('close-button')).toBeOnTheScreen();
   });
 
+  it.each([
+    [
+      'the host removes the player',
+      (c: FakeConnection) => c.emit('removedFromGame', PIN),
+      'The host removed you from this party.',
+    ],
+    ['the host ends the party', (c: FakeConnection) => c.emit('endGame', 'hostEnded'), undefined],
+  ])('goes home once, without a goodbye, when %s', async (_case, end, error) => {
+    const { connection, built, lastNavigation } = renderJoin();
+    await type(PIN);
+    await emit(() => connection.emit('gameStatus', PIN, { participants: [host, me] }));
+
+    await emit(() => end(connection));
+
+    expect(lastNavigation()).toEqual({
+      name: 'Home',
+      params: error ? { error } : { hostEnded: true },
+    });
+    expect(connection.stopCalls).toBe(1);
+    expect(built).toHaveLength(2);
+    expect(built.flatMap((c) => c.invocationsOf('LeaveGame'))).toEqual([]);
+  });
+
   it('marks an unknown PIN, and removing a digit clears the mark', async () => {
     http.joinGame.mockResolvedValue(ok({ isCreated: false }));
     const { connection } = renderJoin();

@@ -31,7 +31,7 @@ export function useJoinedSeat() {
       shown.current = false;
       const { leave: leaveNow, party: now } = latest.current;
       // A party the owner already left (the game ended, the host removed this player) is gone.
-      if (joined.current && now.state.status === 'inParty') leaveNow(joined.current);
+      if (joined.current && now.current().status === 'inParty') leaveNow(joined.current);
       joined.current = null;
     },
     [],
