@@ -84,7 +84,7 @@ export default function CreateGame() {
               title={lobby.isLocked ? t('createGame.unlock') : t('createGame.lock')}
               onPress={() => lobby.setLocked(!lobby.isLocked)}
               disabled={lobby.pin === ''}
-              style={[styles.lockButton, lobby.isLocked && styles.locked]}
+              style={styles.lockButton}
               buttonText={styles.lockText}
             />
             {lobby.players.length > 0 && (
@@ -143,9 +143,10 @@ const styles = StyleSheet.create({
     width: undefined,
     paddingHorizontal: normalize(16),
     height: normalize(38),
-    marginBottom: normalize(12),
+    marginTop: normalize(-10),
+    // The host's crown stands out above the first row of players: keep it clear of the button.
+    marginBottom: normalize(28),
   },
-  locked: { backgroundColor: colors.green_1 },
   lockText: { fontSize: normalize(15) },
   hint: { marginTop: normalize(4), opacity: 0.75 },
   title: { marginBottom: normalize(14) },
