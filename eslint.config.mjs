@@ -41,18 +41,13 @@ const notShell = {
   regex: '(^|/)app/(?!routes$)',
   message: 'Only the route table of app/ may be imported outside the shell.',
 };
-// The hub connection has one owner in api/: screens and controls reach it
-// through the hooks of api/useHub, never the client or the owner itself.
+// The hub connection has one owner in api/hub/: screens and controls reach it
+// through the hooks of api/hub/useHub, never the client or the owner itself.
 const hubOnlyThroughHooks = [
-  { name: '@microsoft/signalr', message: 'Only api/ talks to the hub client; use api/useHub.' },
+  { name: '@microsoft/signalr', message: 'Only api/ talks to the hub client; use api/hub/useHub.' },
   {
-    regex: '(^|/)api/(hub|GameHub|ConnectContext|HubProvider)$',
-    message: 'Reach the hub connection through the hooks of api/useHub.',
-  },
-  {
-    regex: '(^|/)store$',
-    importNames: ['resetConnection'],
-    message: 'The connection flag belongs to the hub owner in api/; use useLeaveGame.',
+    regex: '(^|/)api/hub/(?!useHub$)',
+    message: 'Reach the hub connection through the hooks of api/hub/useHub.',
   },
 ];
 
@@ -122,6 +117,17 @@ export default tseslint.config(
   {
     // The hub's owner: no screen, and of the shell only the route table.
     files: ['app/src/api/**/*.{ts,tsx}'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        restrictedImports(notScreens, notShell),
+      ],
+    },
+  },
+  {
+    // The party's owner: the api and the store below it, never a screen, and of
+    // the shell only the route table.
+    files: ['app/src/game/**/*.{ts,tsx}'],
     rules: {
       '@typescript-eslint/no-restricted-imports': [
         'error',

@@ -48,6 +48,11 @@ for (const file of sources(root)) {
 rows.sort((a, b) => b.lines - a.lines);
 const shown = args.includes('--all') ? rows : rows.filter((row) => row.lines >= min);
 for (const row of shown) console.log(`${String(row.lines).padStart(4)}  ${row.where}`);
+// Hooks stay within 80 lines, components within 100.
+const limitOf = (row) => (/:use[A-Z]/.test(row.where) ? 80 : 100);
+const over = rows.filter((row) => row.lines > limitOf(row));
+for (const row of over) console.log(`over ${limitOf(row)}: ${row.where} (${row.lines})`);
 console.log(
-  `${rows.length} components and hooks; ${rows.filter((r) => r.lines > 80).length} over 80 lines`,
+  `${rows.length} components and hooks; ${rows.filter((r) => r.lines > 80).length} over 80 lines; ` +
+    `${over.length} over their limit (hooks 80, components 100)`,
 );

@@ -1,8 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { AppState } from 'react-native';
 import { Provider } from 'react-redux';
-import type { GameConnection } from '../api/hub';
-import { createSession, makeStore } from '../store';
+import type { GameConnection } from '../api/hub/connection';
+import { accountKnown, joinedParty, makeStore } from '../store';
 import { FakeConnection } from '../test-utils';
 import { requestTrackingPermission } from '../utils/adapters/tracking';
 import App, { handleAppStateChange } from './App';
@@ -15,13 +15,14 @@ jest.mock('../utils/adapters/tracking', () => ({
 // others are never reached here.
 jest.mock('../screens/UserProfile', () => {
   const { Text } = require('react-native');
-  const hub = require('../api/useHub');
+  const hub = require('../api/hub/useHub');
+  const party = require('../game/useParty');
   return {
     __esModule: true,
     default: function Probe() {
       const { status } = hub.useHub();
-      const { isDisconnected } = hub.useReconnectFlags();
-      const leaveGame = hub.useLeaveGame();
+      const { isDisconnected } = party.useReconnectFlags();
+      const leaveGame = party.useLeaveGame();
       return (
         <Text testID="screen-UserProfile" onPress={() => leaveGame('gone')}>
           {`${status}${isDisconnected ? ' disconnected' : ''}`}
@@ -64,19 +65,19 @@ function renderShell() {
 
 describe('App shell', () => {
   it('shows the profile first and builds one unstarted connection at start', async () => {
-    const { store, built, probe } = renderShell();
+    const { built, probe } = renderShell();
     expect(await screen.findByTestId('screen-UserProfile')).toBeTruthy();
     expect(built).toHaveLength(1);
     expect(built[0]?.startCalls).toBe(0);
     expect(probe()).toHaveTextContent('idle');
-    expect(store.getState().connection.resetConnection).toBe(false);
   });
 
   it('runs the next game on a fresh object and re-attaches it with the latest PIN and id', async () => {
     const { store, built, probe } = renderShell();
     await screen.findByTestId('screen-UserProfile');
     act(() => {
-      store.dispatch(createSession({ id: 'user-1', code: '111111' }));
+      store.dispatch(accountKnown({ id: 'user-1' }));
+      store.dispatch(joinedParty({ code: '111111' }));
     });
     const first = built[0]!;
     fireEvent.press(probe());
@@ -86,7 +87,7 @@ describe('App shell', () => {
 
     // The second game's PIN arrives after the handler was registered.
     act(() => {
-      store.dispatch(createSession({ code: '222222' }));
+      store.dispatch(joinedParty({ code: '222222' }));
     });
     act(() => second.emitReconnecting());
     expect(probe()).toHaveTextContent('reconnecting disconnected');
@@ -104,7 +105,8 @@ describe('App shell', () => {
     const { store, built, probe } = renderShell();
     await screen.findByTestId('screen-UserProfile');
     act(() => {
-      store.dispatch(createSession({ id: 'user-1', code: '333333' }));
+      store.dispatch(accountKnown({ id: 'user-1' }));
+      store.dispatch(joinedParty({ code: '333333' }));
     });
     const connection = built[0]!;
     connection.failInvocationsWith = new Error('not connected');

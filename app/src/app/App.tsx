@@ -1,10 +1,11 @@
-import { NavigationContainer } from '@react-navigation/native';
+import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect } from 'react';
 import { AppState, type AppStateStatus } from 'react-native';
-import type { ConnectionFactory } from '../api/hub';
-import { HubProvider } from '../api/HubProvider';
+import type { ConnectionFactory } from '../api/hub/connection';
+import { HubProvider } from '../api/hub/HubProvider';
+import { PartyProvider } from '../game/PartyProvider';
 import { initLanguage } from '../translations/i18n';
 import { requestTrackingPermission } from '../utils/adapters/tracking';
 import { images } from '../assets/images';
@@ -14,6 +15,8 @@ import { ROUTE_NAMES, type RootStackParamList } from './routes';
 import { SCREENS } from './screens';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
+
+const navigationRef = createNavigationContainerRef<RootStackParamList>();
 
 const screenOptions = { headerShown: false, gestureEnabled: false } as const;
 
@@ -31,8 +34,8 @@ export interface AppProps {
 }
 
 /**
- * The shell: the hub connection's owner around the screen stack, the app-state listener, and the
- * start-up language.
+ * The shell: the hub connection's owner and the party's owner around the screen stack, the
+ * app-state listener, and the start-up language.
  */
 export default function App({ connectionFactory }: AppProps) {
   useEffect(() => {
@@ -51,14 +54,16 @@ export default function App({ connectionFactory }: AppProps) {
 
   return (
     <HubProvider connectionFactory={connectionFactory}>
-      <StatusBar hidden />
-      <NavigationContainer documentTitle={documentTitle}>
-        <Stack.Navigator initialRouteName={ROUTE_NAMES[0]} screenOptions={screenOptions}>
-          {ROUTE_NAMES.map((name) => (
-            <Stack.Screen key={name} name={name} component={SCREENS[name]} />
-          ))}
-        </Stack.Navigator>
-      </NavigationContainer>
+      <PartyProvider navigation={navigationRef}>
+        <StatusBar hidden />
+        <NavigationContainer ref={navigationRef} documentTitle={documentTitle}>
+          <Stack.Navigator initialRouteName={ROUTE_NAMES[0]} screenOptions={screenOptions}>
+            {ROUTE_NAMES.map((name) => (
+              <Stack.Screen key={name} name={name} component={SCREENS[name]} />
+            ))}
+          </Stack.Navigator>
+        </NavigationContainer>
+      </PartyProvider>
     </HubProvider>
   );
 }

@@ -1,11 +1,10 @@
 import { combineReducers, configureStore } from '@reduxjs/toolkit';
 import { useDispatch, useSelector } from 'react-redux';
-import { connectionReducer, sessionReducer, userReducer } from './reducers';
+import { sessionReducer, userReducer } from './reducers';
 
 export const rootReducer = combineReducers({
   session: sessionReducer,
   user: userReducer,
-  connection: connectionReducer,
 });
 
 export type RootState = ReturnType<typeof rootReducer>;

@@ -1,45 +1,51 @@
 import {
-  addCategory,
+  accountKnown,
   addLogo,
-  addQuestion,
-  addSubCategory,
   addUsername,
+  categoriesChosen,
   completedGamesCount,
-  connectionReducer,
-  createSession,
+  gameOpened,
   initialSession,
+  joinedParty,
   makeStore,
-  resetConnection,
+  playersListed,
+  questionSetChosen,
+  questionShown,
+  replayPinSet,
   sessionReducer,
   userReducer,
 } from '.';
 
 describe('session store', () => {
-  it('starts with the initial values and asks for a first connection', () => {
+  it('starts with the initial values', () => {
     const state = makeStore().getState();
     expect(state.session).toEqual(initialSession);
     expect(state.user).toEqual({ logo: null, username: null });
-    expect(state.connection).toEqual({ resetConnection: true });
   });
+
+  const participants = [{ id: 'u1', username: 'Ann', isHost: true, logo: null }];
 
   it.each([
-    ['CREATE_SESSION', createSession({ code: '123456' })],
-    ['ADD_QUESTION', addQuestion({ question: 'q', questionId: 'q1', questionNumber: 2 })],
-    ['ADD_SUB_CATEGORY', addSubCategory({ subCategory: 'level' })],
-    ['ADD_CATEGORY', addCategory({ categories: ['a'] })],
-    ['COMPLETED_GAMES_COUNT', completedGamesCount({ completedGamesCount: 3 })],
-    ['ADD_LOGO', addLogo({ logo: 'avatar1' })],
-    ['ADD_USERNAME', addUsername({ username: 'Ann' })],
-    ['RESET_CONNECTION', resetConnection({ resetConnection: false })],
-  ])('creates actions of type %s', (type, action) => {
-    expect(action.type).toBe(type);
-  });
-
-  it('merges a partial payload and leaves every other field as it was', () => {
-    const participants = [{ id: 'u1', username: 'Ann', isHost: true, logo: null }];
-    let state = sessionReducer(undefined, createSession({ participants, categories: ['c1'] }));
-    state = sessionReducer(state, createSession({ code: '654321' }));
-    expect(state).toEqual({ ...initialSession, participants, categories: ['c1'], code: '654321' });
+    ['accountKnown', accountKnown({ id: 'u1' }), { id: 'u1' }],
+    ['joinedParty', joinedParty({ code: '123456' }), { code: '123456' }],
+    ['playersListed', playersListed({ participants }), { participants }],
+    [
+      'questionShown',
+      questionShown({ question: 'q', questionId: 'q1', questionNumber: 2 }),
+      { question: 'q', questionId: 'q1', questionNumber: 2 },
+    ],
+    ['categoriesChosen', categoriesChosen({ categories: ['a'] }), { categories: ['a'] }],
+    ['questionSetChosen', questionSetChosen({ subCategory: 'level' }), { subCategory: 'level' }],
+    ['replayPinSet', replayPinSet({ replayPin: '654321' }), { replayPin: '654321' }],
+    [
+      'completedGamesCount',
+      completedGamesCount({ completedGamesCount: 3 }),
+      { completedGamesCount: 3 },
+    ],
+  ])('%s sets its own fields and leaves every other as it was', (_name, action, fields) => {
+    const before = sessionReducer(undefined, joinedParty({ code: '111111' }));
+    const after = sessionReducer({ ...before, subCategory: 'kept' }, action);
+    expect(after).toEqual({ ...before, subCategory: 'kept', ...fields });
   });
 
   it('replaces a nested options record whole instead of merging defaults back in', () => {
@@ -56,7 +62,7 @@ describe('session store', () => {
     const state = sessionReducer(
       undefined,
       // A server record without useScore, carrying a field the initial record lacks.
-      createSession({ gameSessionOptions: options as never }),
+      gameOpened({ code: '123456', gameSessionOptions: options as never }),
     );
     expect(state.gameSessionOptions).toEqual(options);
     expect(state.gameSessionOptions).not.toHaveProperty('useScore');
@@ -72,9 +78,7 @@ describe('session store', () => {
 
   it.each([
     ['session', sessionReducer, addLogo({ logo: 'x' })],
-    ['session', sessionReducer, resetConnection({ resetConnection: true })],
-    ['user', userReducer, createSession({ code: '1' })],
-    ['connection', connectionReducer, addUsername({ username: 'x' })],
+    ['user', userReducer, joinedParty({ code: '1' })],
   ])('returns the %s slice identical for a foreign action', (_name, reducer, action) => {
     const before = (reducer as (s: undefined, a: { type: string }) => object)(undefined, {
       type: '@@init',
@@ -87,7 +91,6 @@ describe('session store', () => {
     const store = makeStore();
     const session = store.getState().session;
     store.dispatch(addUsername({ username: 'Ann' }));
-    store.dispatch(resetConnection({ resetConnection: false }));
     expect(store.getState().session).toBe(session);
     expect(store.getState().user.username).toBe('Ann');
   });

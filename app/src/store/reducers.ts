@@ -1,12 +1,5 @@
 import type { UnknownAction } from '@reduxjs/toolkit';
-import {
-  CONNECTION_ACTIONS,
-  SESSION_ACTIONS,
-  USER_ACTIONS,
-  type ConnectionState,
-  type SessionState,
-  type UserState,
-} from './types';
+import { SESSION_ACTIONS, USER_ACTIONS, type SessionState, type UserState } from './types';
 
 export const initialSession: SessionState = {
   participants: [],
@@ -33,8 +26,6 @@ export const initialSession: SessionState = {
 
 export const initialUser: UserState = { logo: null, username: null };
 
-export const initialConnection: ConnectionState = { resetConnection: true };
-
 /**
  * Every slice works the same way: the payload's fields replace the slice's fields one level deep
  * (a nested record such as `gameSessionOptions` is replaced whole, never merged), and any other
@@ -51,4 +42,3 @@ function mergingReducer<S extends object>(initial: S, accepted: readonly string[
 
 export const sessionReducer = mergingReducer(initialSession, SESSION_ACTIONS);
 export const userReducer = mergingReducer(initialUser, USER_ACTIONS);
-export const connectionReducer = mergingReducer(initialConnection, CONNECTION_ACTIONS);

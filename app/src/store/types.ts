@@ -33,25 +33,22 @@ export interface UserState {
   username: string | null;
 }
 
-export interface ConnectionState {
-  resetConnection: boolean;
-}
-
 export const SESSION_ACTIONS = [
-  'CREATE_SESSION',
-  'ADD_QUESTION',
-  'ADD_SUB_CATEGORY',
-  'ADD_CATEGORY',
+  'ACCOUNT_KNOWN',
+  'PARTY_JOINED',
+  'PLAYERS_LISTED',
+  'GAME_OPENED',
+  'QUESTION_SHOWN',
+  'CATEGORIES_CHOSEN',
+  'QUESTION_SET_CHOSEN',
+  'REPLAY_PIN_SET',
   'COMPLETED_GAMES_COUNT',
 ] as const;
 export const USER_ACTIONS = ['ADD_LOGO', 'ADD_USERNAME'] as const;
-export const CONNECTION_ACTIONS = ['RESET_CONNECTION'] as const;
 
 export type SessionActionType = (typeof SESSION_ACTIONS)[number];
 export type UserActionType = (typeof USER_ACTIONS)[number];
-export type ConnectionActionType = (typeof CONNECTION_ACTIONS)[number];
 
 export type AppAction =
   | { type: SessionActionType; payload: Partial<SessionState> }
-  | { type: UserActionType; payload: Partial<UserState> }
-  | { type: ConnectionActionType; payload: Partial<ConnectionState> };
+  | { type: UserActionType; payload: Partial<UserState> };

@@ -1,6 +1,6 @@
 import { HubConnectionState } from '@microsoft/signalr';
 import type { HubEvent, HubEventArgs } from '@zindle/protocol';
-import type { GameConnection } from '../api/hub';
+import type { GameConnection } from '../api/hub/connection';
 
 type Handler = (...args: never[]) => void;
 

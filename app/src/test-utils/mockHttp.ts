@@ -1,5 +1,5 @@
 import * as http from '../api/http';
-import type { ApiProblem, ApiResult } from '../api/http';
+import type { ApiProblem, ApiProblemKind, ApiResult } from '../api/http';
 
 /**
  * The HTTP module as jest mocks. The test file must itself call `jest.mock('<path to>/api/http')`
@@ -9,7 +9,7 @@ import type { ApiProblem, ApiResult } from '../api/http';
 export function mockHttp(): jest.Mocked<typeof http> {
   const mocked = jest.mocked(http);
   for (const fn of Object.values(mocked)) {
-    if (jest.isMockFunction(fn)) fn.mockResolvedValue(failure('network'));
+    if (jest.isMockFunction(fn)) (fn as jest.Mock).mockResolvedValue(failure('network'));
   }
   return mocked;
 }
@@ -18,9 +18,18 @@ export function ok<T>(data: T): ApiResult<T> {
   return { ok: true, data };
 }
 
-export function failure(
-  problem: ApiProblem,
-  status?: number,
-): { ok: false; problem: ApiProblem; status?: number } {
-  return status === undefined ? { ok: false, problem } : { ok: false, problem, status };
+/** A failed request of this kind; a kind alone stands for its plainest case. */
+export function failure(problem: ApiProblem | ApiProblemKind): { ok: false; problem: ApiProblem } {
+  if (typeof problem !== 'string') return { ok: false, problem };
+  switch (problem) {
+    case 'rateLimited':
+    case 'unavailable':
+      return { ok: false, problem: { kind: problem, retryAfterMs: null } };
+    case 'rejected':
+      return { ok: false, problem: { kind: problem, status: 400 } };
+    case 'server':
+      return { ok: false, problem: { kind: problem, status: 500 } };
+    default:
+      return { ok: false, problem: { kind: problem } };
+  }
 }

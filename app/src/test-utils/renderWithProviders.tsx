@@ -1,5 +1,6 @@
 import {
   NavigationContainer,
+  createNavigationContainerRef,
   type NavigationState,
   type PartialState,
 } from '@react-navigation/native';
@@ -9,7 +10,8 @@ import type { ReactElement } from 'react';
 import { I18nextProvider } from 'react-i18next';
 import { Text } from 'react-native';
 import { Provider } from 'react-redux';
-import { HubProvider } from '../api/HubProvider';
+import { HubProvider } from '../api/hub/HubProvider';
+import { PartyProvider } from '../game/PartyProvider';
 import { ROUTE_NAMES, type RootStackParamList, type RouteName } from '../app/routes';
 import { makeStore, type AppStore, type RootState } from '../store';
 import i18n from '../translations/i18n';
@@ -68,6 +70,7 @@ export function renderWithProviders(ui: ReactElement, options: ProvidersOptions 
   };
   const route: { name: string; params?: object } = options.route ?? { name: 'UnderTest' };
   const navigations: VisitedRoute[] = [];
+  const navigationRef = createNavigationContainerRef<RootStackParamList>();
 
   const others = ROUTE_NAMES.filter((name) => name !== route.name);
 
@@ -75,26 +78,29 @@ export function renderWithProviders(ui: ReactElement, options: ProvidersOptions 
     <Provider store={store}>
       <I18nextProvider i18n={i18n}>
         <HubProvider connectionFactory={connectionFactory}>
-          <NavigationContainer
-            onStateChange={(state) => {
-              const visited = focusedRoute(state);
-              if (visited) navigations.push(visited);
-            }}
-          >
-            <Stack.Navigator
-              initialRouteName={route.name}
-              screenOptions={{ headerShown: false, gestureEnabled: false }}
+          <PartyProvider navigation={navigationRef}>
+            <NavigationContainer
+              ref={navigationRef}
+              onStateChange={(state) => {
+                const visited = focusedRoute(state);
+                if (visited) navigations.push(visited);
+              }}
             >
-              <Stack.Screen name={route.name} initialParams={route.params}>
-                {() => ui}
-              </Stack.Screen>
-              {others.map((name) => (
-                <Stack.Screen key={name} name={name}>
-                  {() => <Placeholder name={name} />}
+              <Stack.Navigator
+                initialRouteName={route.name}
+                screenOptions={{ headerShown: false, gestureEnabled: false }}
+              >
+                <Stack.Screen name={route.name} initialParams={route.params}>
+                  {() => ui}
                 </Stack.Screen>
-              ))}
-            </Stack.Navigator>
-          </NavigationContainer>
+                {others.map((name) => (
+                  <Stack.Screen key={name} name={name}>
+                    {() => <Placeholder name={name} />}
+                  </Stack.Screen>
+                ))}
+              </Stack.Navigator>
+            </NavigationContainer>
+          </PartyProvider>
         </HubProvider>
       </I18nextProvider>
     </Provider>,

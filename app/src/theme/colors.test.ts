@@ -1,4 +1,4 @@
-import { challengeBackgrounds } from '../utils/catalogue';
+import { challengeBackgrounds } from '../utils/catalogue/challenges';
 import { colors } from './colors';
 
 describe('colors', () => {

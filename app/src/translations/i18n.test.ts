@@ -1,7 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { getLocales } from 'expo-localization';
 
-import { getTimerValues } from '../utils/catalogue';
+import { getTimerValues } from '../utils/catalogue/questions';
 import i18n, { initLanguage, languageCodes, resources } from './i18n';
 
 jest.mock('expo-localization', () => ({ getLocales: jest.fn() }));
@@ -17,10 +17,10 @@ function deviceTag(languageTag: string) {
 describe('text tables', () => {
   const others = languageCodes.filter((code) => code !== 'en');
 
-  it('English has the 20 sections and 129 keys', () => {
+  it('English has the 20 sections and 136 keys', () => {
     const keys = Object.values(english).flatMap((section) => Object.keys(section));
     expect(Object.keys(english)).toHaveLength(20);
-    expect(keys).toHaveLength(129);
+    expect(keys).toHaveLength(136);
   });
 
   it.each(others)('%s holds exactly the English keys, each with a real text', (code) => {

@@ -1,7 +1,7 @@
 import i18n from 'i18next';
 import { initReactI18next } from 'react-i18next';
 
-import { languages } from '../utils/catalogue';
+import { languages } from '../utils/catalogue/questions';
 import { getDeviceLanguageTag } from '../utils/adapters/locale';
 import { getLanguage, storeLanguage } from '../utils/storage';
 import { loadTable, resources } from './tables';

@@ -1,6 +1,6 @@
 import { joinLinkFor, offerJoinLink, pinFromLink, takeJoinLink } from './joinLink';
 import { localQuestion } from './localQuestion';
-import { modeOf } from './catalogue';
+import { modeOf } from './catalogue/modes';
 import { CATEGORY_IDS, QUESTION_SET_IDS } from '@zindle/protocol';
 
 describe('party links', () => {

@@ -2,8 +2,8 @@ import React from 'react';
 import { StyleSheet } from 'react-native';
 import { act, screen, within } from '@testing-library/react-native';
 import type { RoundResult } from '@zindle/protocol';
-import { createSession, makeStore } from '../../store';
-import { renderWithProviders } from '../../test-utils';
+
+import { renderWithProviders, storeWithSession } from '../../test-utils';
 import { Answers } from '.';
 
 const data: RoundResult[] = [
@@ -20,16 +20,13 @@ const data: RoundResult[] = [
 ];
 
 function renderAnswers(isAnonymous: boolean, shown: readonly RoundResult[] = data) {
-  const store = makeStore();
-  store.dispatch(
-    createSession({
-      participants: [
-        { id: 'a', username: 'Ana' },
-        { id: 'b', username: 'Ben' },
-        { id: 'c', username: 'Cy' },
-      ],
-    }),
-  );
+  const store = storeWithSession({
+    participants: [
+      { id: 'a', username: 'Ana' },
+      { id: 'b', username: 'Ben' },
+      { id: 'c', username: 'Cy' },
+    ],
+  });
   return renderWithProviders(<Answers data={shown} isAnonymous={isAnonymous} />, { store });
 }
 

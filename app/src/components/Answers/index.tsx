@@ -4,7 +4,7 @@ import { useTranslation } from 'react-i18next';
 import type { RoundResult, VoteRecord } from '@zindle/protocol';
 import { useAppSelector, type Participant } from '../../store';
 import { colors, normalize, normalizeWidth } from '../../theme';
-import { getLogo } from '../../utils/catalogue';
+import { getLogo } from '../../utils/catalogue/pictures';
 import { DonutChart } from '../DonutChart';
 import { Image } from '../Image';
 import { roundOrZero } from '../Scores/ranking';

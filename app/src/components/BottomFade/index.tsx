@@ -2,7 +2,7 @@ import React from 'react';
 import { StyleSheet } from 'react-native';
 import { LinearGradient } from 'expo-linear-gradient';
 import { normalizeWidth } from '../../theme';
-import { getGradientList } from '../../utils/catalogue';
+import { getGradientList } from '../../utils/catalogue/looks';
 
 export interface BottomFadeProps {
   categories: readonly string[] | null | undefined;

@@ -85,7 +85,7 @@ describe('CodeInput', () => {
     expect(setCode).not.toHaveBeenCalled();
 
     // The host's PIN arrives from the server after the lobby is first drawn.
-    rerender(<CodeInput code="" setCode={setCode} isHost pinError genereatedCode="482913" />);
+    rerender(<CodeInput code="" setCode={setCode} isHost pinError shownCode="482913" />);
     expect(setCode).toHaveBeenCalledWith('482913');
 
     fireEvent.press(screen.getByTestId('code-input-cells'));

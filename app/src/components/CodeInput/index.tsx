@@ -10,8 +10,7 @@ import {
 import { useTranslation } from 'react-i18next';
 
 import { colors, normalizeWidth } from '../../theme';
-
-export const PIN_LENGTH = 6;
+import { PIN_LENGTH } from '../../utils/pin';
 
 export interface CodeInputProps {
   code: string;
@@ -19,7 +18,7 @@ export interface CodeInputProps {
   pinError?: unknown;
   setPinError?: (error: false) => void;
   /** A PIN handed in from outside (the host's); makes the input read-only. */
-  genereatedCode?: string | null;
+  shownCode?: string | null;
   /** Host mode: the PIN is only shown, never marked wrong. */
   isHost?: boolean;
   /** Focus the typing field (and open the keyboard) as soon as the input is shown. */
@@ -34,27 +33,22 @@ export function cursorCell(code: string): number {
   return Math.min(code.length, PIN_LENGTH - 1);
 }
 
-export function CodeInput({
-  code,
-  setCode,
-  pinError,
-  setPinError,
-  genereatedCode,
-  isHost = false,
-  autoFocus = false,
-  cellTestID = 'code-input-cell',
-  fieldTestID = 'code-input-field',
-}: CodeInputProps) {
-  const { t } = useTranslation();
-  const [focused, setFocused] = useState(false);
-  const field = useRef<RNTextInput>(null);
+/** A PIN handed in from outside replaces what is shown; a wrong-PIN mark goes once it is corrected. */
+function useCodeFromOutside(
+  code: string,
+  {
+    setCode,
+    setPinError,
+    shownCode,
+  }: Pick<CodeInputProps, 'setCode' | 'setPinError' | 'shownCode'>,
+): void {
   const previousLength = useRef<number | null>(null);
 
   useEffect(() => {
-    if (genereatedCode) setCode?.(genereatedCode);
+    if (shownCode) setCode?.(shownCode);
     // Only a new PIN from outside should overwrite what is shown.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [genereatedCode]);
+  }, [shownCode]);
 
   // A wrong-PIN mark belongs to the full PIN that was refused: it goes as soon as the
   // player starts correcting it, and a half-typed PIN never starts out marked.
@@ -65,8 +59,25 @@ export function CodeInput({
     if ((before === null && code.length < PIN_LENGTH) || shrankFromFull) setPinError?.(false);
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [code]);
+}
 
-  const editable = !genereatedCode && !isHost;
+export function CodeInput({
+  code,
+  setCode,
+  pinError,
+  setPinError,
+  shownCode,
+  isHost = false,
+  autoFocus = false,
+  cellTestID = 'code-input-cell',
+  fieldTestID = 'code-input-field',
+}: CodeInputProps) {
+  const { t } = useTranslation();
+  const [focused, setFocused] = useState(false);
+  const field = useRef<RNTextInput>(null);
+  useCodeFromOutside(code, { setCode, setPinError, shownCode });
+
+  const editable = !shownCode && !isHost;
   const marked = !isHost && Boolean(pinError);
   const cursor = cursorCell(code);
 

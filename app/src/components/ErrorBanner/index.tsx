@@ -12,7 +12,7 @@ import { useTranslation } from 'react-i18next';
 
 import { images } from '../../assets/images';
 import { colors, globalStyles, normalize } from '../../theme';
-import { getErrorCodes } from '../../utils/catalogue';
+import { getErrorCodes } from '../../utils/catalogue/pictures';
 
 export interface ErrorBannerProps {
   /** An error code such as "E_NO_CAMERA_PERMISSION"; unknown codes show the general text. */

@@ -1,11 +1,11 @@
 import React, { useRef, useState } from 'react';
 import { Dimensions, Pressable, StyleSheet, View } from 'react-native';
 import { useTranslation } from 'react-i18next';
-import { useHub } from '../../api/useHub';
+import { useHub } from '../../api/hub/useHub';
 import { images } from '../../assets/images';
 import { colors, normalize, normalizeWidth } from '../../theme';
 import type { Participant } from '../../store';
-import { getLogo } from '../../utils/catalogue';
+import { getLogo } from '../../utils/catalogue/pictures';
 import { Image } from '../Image';
 import { Reaction, type HeartRecord } from '../Reaction';
 import { TextComponent } from '../TextComponent';
@@ -47,21 +47,12 @@ function frameKind(
   return 'plain';
 }
 
-/**
- * The players of a party as a grid of portraits. In the question round a tap
- * casts this player's vote; only the first tap per question counts.
- */
-export function PlayersList({
-  players,
-  isQuestion,
-  isChallenge,
-  code,
-  userId,
-  questionId,
-  votedFor: givenBefore,
-  onLongPressPlayer,
-}: PlayersListProps) {
-  const { t } = useTranslation();
+/** This phone's vote in the question round: the first tap per question counts, with its hearts. */
+function useVote(
+  isQuestion: boolean,
+  { code, userId, questionId }: Pick<PlayersListProps, 'code' | 'userId' | 'questionId'>,
+  givenBefore: string | undefined,
+) {
   const { invoke } = useHub();
   const [vote, setVote] = useState<Vote | null>(() =>
     givenBefore ? { questionId, playerId: givenBefore, burst: [] } : null,
@@ -72,13 +63,10 @@ export function PlayersList({
     givenBefore ? { questionId } : null,
   );
 
-  const mode = isQuestion ? 'question' : isChallenge ? 'challenge' : 'lobby';
   const currentVote = vote && vote.questionId === questionId ? vote : null;
-  const list = players ?? [];
-  const perRow = mode === 'challenge' ? 5 : 3;
 
   const handlePress = (player: Player) => {
-    if (mode !== 'question') return;
+    if (!isQuestion) return;
     if (votedFor.current && votedFor.current.questionId === questionId) return;
     votedFor.current = { questionId };
     setVote({
@@ -94,6 +82,33 @@ export function PlayersList({
       });
     }
   };
+
+  return { currentVote, handlePress };
+}
+
+/**
+ * The players of a party as a grid of portraits. In the question round a tap
+ * casts this player's vote; only the first tap per question counts.
+ */
+export function PlayersList({
+  players,
+  isQuestion,
+  isChallenge,
+  code,
+  userId,
+  questionId,
+  votedFor: givenBefore,
+  onLongPressPlayer,
+}: PlayersListProps) {
+  const { t } = useTranslation();
+  const mode = isQuestion ? 'question' : isChallenge ? 'challenge' : 'lobby';
+  const { currentVote, handlePress } = useVote(
+    mode === 'question',
+    { code, userId, questionId },
+    givenBefore,
+  );
+  const list = players ?? [];
+  const perRow = mode === 'challenge' ? 5 : 3;
 
   const compact = mode === 'challenge';
   return (

@@ -1,8 +1,8 @@
 import { useEffect, useState } from 'react';
 import type { LobbyParticipant, ParticipantsAnswer } from '@zindle/protocol';
 import { getParticipants } from '../../api/http';
-import { useHubEvents } from '../../api/useHub';
-import { createSession, useAppDispatch, useAppSelector, type Participant } from '../../store';
+import { useHubEvents } from '../../api/hub/useHub';
+import { playersListed, useAppDispatch, useAppSelector, type Participant } from '../../store';
 import { vibrate } from '../../utils/adapters/vibration';
 
 /** The hub's player list, in its order, with each player's picture added by id. */
@@ -31,7 +31,7 @@ export function useParticipantsRefresh(onList?: (list: Participant[]) => void): 
         if (!answer.ok) return;
         const list = mergeParticipants(status?.participants ?? [], answer.data);
         onList?.(list);
-        dispatch(createSession({ participants: list }));
+        dispatch(playersListed({ participants: list }));
       });
     },
   });

@@ -2,7 +2,7 @@ import React, { useEffect, useRef } from 'react';
 import { Animated, Dimensions, Platform, StyleSheet, View } from 'react-native';
 import { useAppSelector } from '../../store';
 import { colors, normalizeWidth } from '../../theme';
-import { getLogo, placesImages } from '../../utils/catalogue';
+import { getLogo, placesImages } from '../../utils/catalogue/pictures';
 import { Image } from '../Image';
 import { barWidth, roundOrZero } from '../Scores/ranking';
 import { TextComponent } from '../TextComponent';
@@ -30,22 +30,10 @@ export const GAIN_HOLD_MS = 3000;
 // Browsers have no native animation driver; asking for it there only earns a warning.
 const onDisplaySide = Platform.OS !== 'web';
 
-/** One row of the ranking: the bar grows with a springy overshoot, the round's gain fades by. */
-export function ProgressBar({
-  place,
-  id,
-  value,
-  roundValue,
-  maxValue,
-  topResult,
-}: ProgressBarProps) {
-  const player = useAppSelector((state) =>
-    (state.session.participants ?? []).find((participant) => participant.id === id),
-  );
+/** The bar's springy growth to `finalWidth` (as first given), and the round's gain fading by. */
+function useBarAnimation(finalWidth: number) {
   const width = useRef(new Animated.Value(0)).current;
   const gainOpacity = useRef(new Animated.Value(0)).current;
-  const finalWidth = barWidth(windowWidth, value, maxValue);
-  // The bar is drawn to its length at first display; later totals arrive with a fresh row.
   const target = useRef(finalWidth).current;
 
   useEffect(() => {
@@ -77,6 +65,23 @@ export function ProgressBar({
       gain.stop();
     };
   }, [width, gainOpacity, target]);
+  return { width, gainOpacity };
+}
+
+/** One row of the ranking: the bar grows with a springy overshoot, the round's gain fades by. */
+export function ProgressBar({
+  place,
+  id,
+  value,
+  roundValue,
+  maxValue,
+  topResult,
+}: ProgressBarProps) {
+  const player = useAppSelector((state) =>
+    (state.session.participants ?? []).find((participant) => participant.id === id),
+  );
+  // The bar is drawn to its length at first display; later totals arrive with a fresh row.
+  const { width, gainOpacity } = useBarAnimation(barWidth(windowWidth, value, maxValue));
 
   return (
     <View testID={`score-${id}`} style={styles.track}>

@@ -1,7 +1,7 @@
 import React from 'react';
 import { StyleSheet, Text } from 'react-native';
 import { colors, normalizeWidth } from '../../theme';
-import { parseQuestion } from '../../utils/catalogue';
+import { parseQuestion } from '../../utils/catalogue/questions';
 import { TextComponent } from '../TextComponent';
 
 export interface QuestionTitleProps {

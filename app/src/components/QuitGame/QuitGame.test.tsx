@@ -1,9 +1,8 @@
 import React from 'react';
 import { Text } from 'react-native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { renderWithProviders } from '../../test-utils';
-import { useReconnectFlags } from '../../api/useHub';
-import { makeStore } from '../../store';
+import { renderWithProviders, storeWithSession } from '../../test-utils';
+import { usePartyStage, useReconnectFlags } from '../../game/useParty';
 import { Reconnect } from '../Reconnect';
 import { QuitGame, useQuitGame } from '.';
 
@@ -42,12 +41,17 @@ describe('Reconnect', () => {
 
 // A minimal game screen wired the standard way.
 function GameScreen({ code }: { code: string }) {
+  usePartyStage('round', code, 'player');
   const connection = useReconnectFlags();
   const quit = useQuitGame(code);
   return (
     <>
       {connection.showReconnect ? (
-        <Reconnect isDisconnected={connection.isDisconnected} onClose={quit.openQuit} />
+        <Reconnect
+          isDisconnected={connection.isDisconnected}
+          waitingFor={connection.waitingFor}
+          onClose={quit.openQuit}
+        />
       ) : (
         <Text onPress={quit.openQuit}>content</Text>
       )}
@@ -62,9 +66,7 @@ describe('a game screen with the quit card and the reconnect overlay', () => {
   const session = { id: 'me' } as const;
 
   function renderScreen() {
-    const store = makeStore();
-    store.dispatch({ type: 'CREATE_SESSION', payload: session });
-    return renderWithProviders(<GameScreen code="654321" />, { store });
+    return renderWithProviders(<GameScreen code="654321" />, { store: storeWithSession(session) });
   }
 
   it('"Yes" over the reconnect overlay still leaves, goes home and stops the connection', () => {
@@ -120,5 +122,31 @@ describe('a game screen with the quit card and the reconnect overlay', () => {
     const utils = renderScreen();
     act(() => utils.connection.emit('clientDisconnected', false));
     expect(screen.getByText('content')).toBeOnTheScreen();
+  });
+
+  it.each([
+    [[{ id: 'a', username: 'Ann' }], 'Waiting for Ann…'],
+    [
+      [
+        { id: 'a', username: 'Ann' },
+        { id: 'b', username: 'Bob' },
+        { id: 'c', username: 'Cy' },
+      ],
+      'Waiting for Ann, Bob and Cy…',
+    ],
+  ])('names who the party waits for: %j', (missing, text) => {
+    const utils = renderScreen();
+    act(() => utils.connection.emit('clientDisconnected', true, { missing }));
+    expect(screen.getByTestId('reconnect-waiting-for')).toHaveTextContent(text);
+    // Its own loss says only that: the others' names are not the point then.
+    act(() => utils.connection.emitReconnecting());
+    expect(screen.queryByTestId('reconnect-waiting-for')).toBeNull();
+  });
+
+  it('says nobody by name when the server does not', () => {
+    const utils = renderScreen();
+    act(() => utils.connection.emit('clientDisconnected', true, { continueInMs: 1000 }));
+    expect(screen.getByText(/^Please ensure the host/)).toBeOnTheScreen();
+    expect(screen.queryByTestId('reconnect-waiting-for')).toBeNull();
   });
 });

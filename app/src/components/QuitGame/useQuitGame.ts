@@ -1,5 +1,6 @@
 import { useCallback, useRef, useState } from 'react';
-import { useHub, useLeaveGame } from '../../api/useHub';
+import { useHub } from '../../api/hub/useHub';
+import { useLeaveGame } from '../../game/useParty';
 import { useAppSelector } from '../../store';
 
 export interface QuitGameFlow {

@@ -9,13 +9,22 @@ import { Button } from '../Button';
 import { CloseButton } from '../CloseButton';
 import { EmptyMessage } from '../EmptyMessage';
 import { Loader } from '../Loader';
+import { TextComponent } from '../TextComponent';
 
 export interface ReconnectProps {
   /** This phone lost its hub connection (otherwise: someone else did). */
   isDisconnected: boolean;
+  /** Who the party waits for, when the server named them. */
+  waitingFor?: readonly { username: string }[];
   onClose: () => void;
   /** The host's way on without the lost players, offered once the wait has lasted long enough. */
   onContinue?: () => void;
+}
+
+/** "Ann", "Ann and Bob", "Ann, Bob and Cy": names as a sentence says them. */
+export function listOf(names: readonly string[], and: string): string {
+  if (names.length <= 1) return names.join('');
+  return `${names.slice(0, -1).join(', ')} ${and} ${names[names.length - 1]}`;
 }
 
 /**
@@ -23,8 +32,14 @@ export interface ReconnectProps {
  * re-established. It only shows the state: the hub connection's own policy
  * does the reconnecting.
  */
-export function Reconnect({ isDisconnected, onClose, onContinue }: ReconnectProps) {
+export function Reconnect({
+  isDisconnected,
+  waitingFor = [],
+  onClose,
+  onContinue,
+}: ReconnectProps) {
   const { t } = useTranslation();
+  const names = waitingFor.map((player) => player.username).filter((name) => name !== '');
   return (
     <View testID="reconnect-overlay" style={styles.container}>
       <Banner
@@ -36,6 +51,11 @@ export function Reconnect({ isDisconnected, onClose, onContinue }: ReconnectProp
           <Loader />
         </View>
         <EmptyMessage text={t('reconnect.title')} source={images.icons.waiting} />
+        {!isDisconnected && names.length > 0 && (
+          <TextComponent testID="reconnect-waiting-for" color={colors.white} style={styles.waiting}>
+            {t('reconnect.waitingFor', { names: listOf(names, t('reconnect.and')) })}
+          </TextComponent>
+        )}
         {onContinue && !isDisconnected && (
           <Button
             testID="reconnect-continue"
@@ -56,6 +76,7 @@ const styles = StyleSheet.create({
   banner: { marginTop: normalizeWidth(60) },
   middle: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   loader: { marginBottom: normalizeWidth(44) },
+  waiting: { marginTop: normalizeWidth(-60), marginHorizontal: normalizeWidth(24) },
   continue: {
     backgroundColor: colors.green_1,
     width: windowWidth * 0.8,

@@ -1,4 +1,4 @@
-import { useHub } from '../../api/useHub';
+import { useHub } from '../../api/hub/useHub';
 import { useAppSelector } from '../../store';
 import { useTimeReached } from '../../utils/useTimeReached';
 

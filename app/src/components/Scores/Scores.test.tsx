@@ -2,25 +2,22 @@ import React from 'react';
 import { Animated, Dimensions, StyleSheet } from 'react-native';
 import { act, screen } from '@testing-library/react-native';
 import type { RoundResult, TotalResult } from '@zindle/protocol';
-import { createSession, makeStore } from '../../store';
-import { renderWithProviders } from '../../test-utils';
+
+import { renderWithProviders, storeWithSession } from '../../test-utils';
 import { Scores } from '.';
 import { barWidth, rankTotals } from './ranking';
 
 const W = Dimensions.get('window').width;
 
 function renderScores(props: React.ComponentProps<typeof Scores>) {
-  const store = makeStore();
-  store.dispatch(
-    createSession({
-      participants: [
-        { id: 'a', username: 'Ana', logo: 'avatar1' },
-        { id: 'b', username: 'Ben' },
-        { id: 'c', username: 'Cy' },
-        { id: 'd', username: 'Dee' },
-      ],
-    }),
-  );
+  const store = storeWithSession({
+    participants: [
+      { id: 'a', username: 'Ana', logo: 'avatar1' },
+      { id: 'b', username: 'Ben' },
+      { id: 'c', username: 'Cy' },
+      { id: 'd', username: 'Dee' },
+    ],
+  });
   return renderWithProviders(<Scores {...props} />, { store });
 }
 

@@ -1,6 +1,6 @@
 import React, { useEffect, useRef, useState, type MutableRefObject } from 'react';
 import { Animated, Dimensions, Easing, Platform, StyleSheet } from 'react-native';
-import { useHub } from '../../api/useHub';
+import { useHub } from '../../api/hub/useHub';
 import { images } from '../../assets/images';
 import { colors, normalize } from '../../theme';
 import { Image } from '../Image';

@@ -2,15 +2,15 @@ import React from 'react';
 import { fireEvent, screen } from '@testing-library/react-native';
 import { ALL_CATEGORY_IDS, CATEGORY_IDS, QUESTION_SET_IDS } from '@zindle/protocol';
 
-import { addCategory, addSubCategory, makeStore } from '../../store';
+import { categoriesChosen, questionSetChosen, makeStore } from '../../store';
 import { renderWithProviders } from '../../test-utils';
 import Categories from '.';
 
 function renderWithEarlierGame() {
   // What a previous game left behind: the screen must overwrite it, never merge with it.
   const store = makeStore();
-  store.dispatch(addCategory({ categories: [CATEGORY_IDS.kids, CATEGORY_IDS.family] }));
-  store.dispatch(addSubCategory({ subCategory: QUESTION_SET_IDS.normal }));
+  store.dispatch(categoriesChosen({ categories: [CATEGORY_IDS.kids, CATEGORY_IDS.family] }));
+  store.dispatch(questionSetChosen({ subCategory: QUESTION_SET_IDS.normal }));
   return renderWithProviders(<Categories />, { store, route: { name: 'Categories' } });
 }
 

@@ -2,19 +2,20 @@ import React from 'react';
 import { Dimensions, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useTranslation } from 'react-i18next';
 
-import { useHub, useLeaveGame } from '../../api/useHub';
+import { useHub } from '../../api/hub/useHub';
+import { useLeaveGame } from '../../game/useParty';
 import { useAppNavigation } from '../../app/routes';
 import { BackButton } from '../../components/BackButton';
 import { BackgroundHearts } from '../../components/backgrounds';
 import {
-  addCategory,
-  addSubCategory,
-  createSession,
+  categoriesChosen,
+  questionSetChosen,
+  replayPinSet,
   useAppDispatch,
   useAppSelector,
 } from '../../store';
 import { globalStyles, normalize, normalizeWidth } from '../../theme';
-import { getCategories } from '../../utils/catalogue';
+import { getCategories } from '../../utils/catalogue/modes';
 import { ModeTile } from './ModeTile';
 import { nextRouteFor, tileLooks, tileRows } from './tiles';
 
@@ -37,7 +38,7 @@ export default function Categories() {
     if (replayPin) {
       // The host was picking the party's next game: going back ends the party for everyone.
       if (userId) invoke('LeaveGame', replayPin, { id: userId });
-      dispatch(createSession({ replayPin: null }));
+      dispatch(replayPinSet({ replayPin: null }));
       leaveGame('quit');
       return;
     }
@@ -45,10 +46,10 @@ export default function Categories() {
   };
 
   const choose = (mode: (typeof modes)[number]) => {
-    dispatch(addCategory({ categories: [...mode.categoryIds] }));
+    dispatch(categoriesChosen({ categories: [...mode.categoryIds] }));
     const next = nextRouteFor(mode.id);
     // The level screen writes the level itself; every other mode plays without one.
-    if (next !== 'GetStartedSettings') dispatch(addSubCategory({ subCategory: null }));
+    if (next !== 'GetStartedSettings') dispatch(questionSetChosen({ subCategory: null }));
     navigation.navigate(next, undefined, { pop: true });
   };
 

@@ -1,4 +1,4 @@
-import { modeEmoji } from '../../utils/catalogue';
+import { modeEmoji } from '../../utils/catalogue/modes';
 
 // How the mode screen draws each game mode. The catalogue gives the modes in a fixed order; the
 // screen lays them out by that position.

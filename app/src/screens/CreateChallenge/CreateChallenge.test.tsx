@@ -1,8 +1,13 @@
 import React from 'react';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import type { ChallengeAssignment, ChallengeEntry } from '@zindle/protocol';
-import { createSession, makeStore, type Participant } from '../../store';
-import { FakeConnection, renderWithProviders } from '../../test-utils';
+import { type Participant } from '../../store';
+import {
+  FakeConnection,
+  renderWithProviders,
+  partyHandlers,
+  storeWithSession,
+} from '../../test-utils';
 import CreateChallenge from '.';
 
 jest.mock('../../utils/adapters/haptics', () => ({ hapticFeedback: jest.fn() }));
@@ -29,10 +34,12 @@ function renderWriting(
   assignments: ChallengeAssignment[] = values,
   submitted?: string[],
 ) {
-  const store = makeStore();
-  store.dispatch(
-    createSession({ id: ownId, participants: [host, ana, bob], categories: [], subCategory: null }),
-  );
+  const store = storeWithSession({
+    id: ownId,
+    participants: [host, ana, bob],
+    categories: [],
+    subCategory: null,
+  });
   const connection = new FakeConnection();
   const utils = renderWithProviders(<CreateChallenge />, {
     store,
@@ -275,7 +282,7 @@ describe('CreateChallenge waiting', () => {
       },
     ]);
     expect(screen.getByTestId('screen-ShowChallenge')).toBeOnTheScreen();
-    expect(connection.handlerCount('challengeActivated')).toBe(0);
+    expect(connection.handlerCount('challengeActivated')).toBe(partyHandlers('challengeActivated'));
   });
 });
 

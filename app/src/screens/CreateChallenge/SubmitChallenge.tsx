@@ -1,7 +1,7 @@
 import React, { useState } from 'react';
 import { Dimensions, ScrollView, StyleSheet, View } from 'react-native';
 import { useTranslation } from 'react-i18next';
-import { useHub, useHubEvents } from '../../api/useHub';
+import { useHub, useHubEvents } from '../../api/hub/useHub';
 import { images } from '../../assets/images';
 import { Button } from '../../components/Button';
 import { CloseButton } from '../../components/CloseButton';

@@ -9,7 +9,8 @@ import { Image } from '../../components/Image';
 import { TextComponent } from '../../components/TextComponent';
 import type { Participant } from '../../store';
 import { colors, normalize, normalizeWidth } from '../../theme';
-import { challengeTitles, getLogo } from '../../utils/catalogue';
+import { challengeTitles } from '../../utils/catalogue/challenges';
+import { getLogo } from '../../utils/catalogue/pictures';
 import { ChallengeTimer, type TimerHandle } from './ChallengeTimer';
 import { CHALLENGE_MAX_LENGTH, WRITING_STEPS } from './writing';
 

@@ -1,5 +1,5 @@
 import React from 'react';
-import { useReconnectFlags } from '../../api/useHub';
+import { useReconnectFlags } from '../../game/useParty';
 import { useRouteParams } from '../../app/routes';
 import { RenderBackground } from '../../components/backgrounds';
 import { QuitGame, useQuitGame } from '../../components/QuitGame';
@@ -30,6 +30,7 @@ export default function CreateChallenge() {
     content = (
       <Reconnect
         isDisconnected={connection.isDisconnected}
+        waitingFor={connection.waitingFor}
         onClose={quit.openQuit}
         onContinue={continueWithout}
       />

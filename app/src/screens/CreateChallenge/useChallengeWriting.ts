@@ -1,6 +1,14 @@
-import { useCallback, useRef, useState } from 'react';
+import {
+  useCallback,
+  useRef,
+  useState,
+  type Dispatch,
+  type MutableRefObject,
+  type SetStateAction,
+} from 'react';
 import type { ChallengeAssignment } from '@zindle/protocol';
-import { useHub, useHubEvents, endedBy, useLeaveGame } from '../../api/useHub';
+import { useHub, useHubEvents } from '../../api/hub/useHub';
+import { usePartyStage } from '../../game/useParty';
 import { useAppNavigation } from '../../app/routes';
 import { useAppSelector } from '../../store';
 import type { TimerHandle } from './ChallengeTimer';
@@ -31,11 +39,11 @@ export function useChallengeWriting(
   values: ChallengeAssignment[] | undefined,
   submitted: readonly string[] = [],
 ) {
-  const navigation = useAppNavigation();
   const { invoke } = useHub();
-  const leaveGame = useLeaveGame();
   const userId = useAppSelector((state) => state.session.id);
   const participants = useAppSelector((state) => state.session.participants);
+  const isHost = Boolean(participants?.some((player) => player.id === userId && player.isHost));
+  usePartyStage('writing', code, isHost ? 'host' : 'player');
 
   const [opening] = useState<Opening>(() => ({
     code,
@@ -57,18 +65,7 @@ export function useChallengeWriting(
   const stepRef = useRef(firstStep);
   const textsRef = useRef<StepTexts>(emptyTexts);
 
-  useHubEvents({
-    challengeSubmited: (_code, playerId) => {
-      setReadyIds((current) => markReady(current, playerId));
-    },
-    // Only once this phone has sent its own entries. The waiting view may be hidden by the
-    // reconnect overlay; the reveal must start all the same.
-    challengeActivated: (_code, firstChallenge, questionsAmount) => {
-      if (stepRef.current !== WAITING_STEP) return;
-      navigation.replace('ShowChallenge', { code: opening.code, firstChallenge, questionsAmount });
-    },
-    endGame: (reason) => leaveGame(endedBy(reason)),
-  });
+  useWritingEvents(opening.code, stepRef, setReadyIds);
 
   const changeText = useCallback((text: string) => {
     const position = stepRef.current - 1;
@@ -116,4 +113,24 @@ export function useChallengeWriting(
     changeText,
     nextStep,
   };
+}
+
+/** The others' readiness as it comes, and the reveal's start once this phone's entries are in. */
+function useWritingEvents(
+  code: string,
+  stepRef: MutableRefObject<number>,
+  setReadyIds: Dispatch<SetStateAction<string[]>>,
+): void {
+  const navigation = useAppNavigation();
+  useHubEvents({
+    challengeSubmited: (_code, playerId) => {
+      setReadyIds((current) => markReady(current, playerId));
+    },
+    // Only once this phone has sent its own entries. The waiting view may be hidden by the
+    // reconnect overlay; the reveal must start all the same.
+    challengeActivated: (_code, firstChallenge, questionsAmount) => {
+      if (stepRef.current !== WAITING_STEP) return;
+      navigation.replace('ShowChallenge', { code, firstChallenge, questionsAmount });
+    },
+  });
 }

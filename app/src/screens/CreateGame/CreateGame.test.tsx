@@ -1,8 +1,16 @@
 import React from 'react';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { CATEGORY_IDS, type LobbyParticipant } from '@zindle/protocol';
-import { createSession, makeStore } from '../../store';
-import { FakeConnection, failure, mockHttp, ok, renderWithProviders } from '../../test-utils';
+
+import {
+  FakeConnection,
+  failure,
+  mockHttp,
+  ok,
+  renderWithProviders,
+  partyHandlers,
+  storeWithSession,
+} from '../../test-utils';
 import { vibrate } from '../../utils/adapters/vibration';
 import Settings from '../Settings';
 import CreateGame from '.';
@@ -31,8 +39,7 @@ beforeEach(() => {
 });
 
 function makeSessionStore(categories: string[]) {
-  const store = makeStore();
-  store.dispatch(createSession({ id: 'host', categories, subCategory: null }));
+  const store = storeWithSession({ id: 'host', categories, subCategory: null });
   return store;
 }
 
@@ -108,7 +115,7 @@ describe('CreateGame', () => {
   });
 
   it.each([
-    ['the request fails', failure('status', 500), 0],
+    ['the request fails', failure('server'), 0],
     ['the server refuses without a PIN', ok({ isCreated: false }), 0],
     ['the server refuses with a PIN', ok({ isCreated: false, gameId: PIN }), 1],
   ])('when %s it shows the error and Start stays off without a PIN', async (_c, answer, starts) => {
@@ -159,8 +166,8 @@ describe('CreateGame', () => {
     fireEvent.press(screen.getByTestId('lobby-start'));
 
     expect(lastNavigation()).toEqual({ name: 'Settings', params: { code: PIN } });
-    expect(connection.handlerCount('clientDisconnected')).toBe(0);
-    expect(connection.handlerCount('gameReconnect')).toBe(0);
+    expect(connection.handlerCount('clientDisconnected')).toBe(partyHandlers('clientDisconnected'));
+    expect(connection.handlerCount('gameReconnect')).toBe(partyHandlers('gameReconnect'));
   });
 
   it('in the challenge mode creates a challenge game and Start asks the server to set it up', async () => {
@@ -216,6 +223,30 @@ describe('CreateGame', () => {
     expect(screen.getByTestId('lobby-start')).toBeEnabled();
   });
 
+  it('locks and unlocks the lobby, showing what the server last said', async () => {
+    const { connection } = await renderLobby();
+    await statusWith(connection, [host, guest]);
+    const lock = () => screen.getByTestId('lobby-lock');
+    expect(lock()).toHaveTextContent('Lock lobby');
+
+    fireEvent.press(lock());
+    // Nothing changes on the phone before the server says so.
+    expect(lock()).toHaveTextContent('Lock lobby');
+    await emit(connection, (c) =>
+      c.emit('gameStatus', PIN, { participants: [host, guest], isLocked: true }),
+    );
+    expect(lock()).toHaveTextContent('Unlock');
+    fireEvent.press(lock());
+    // A server that does not say is an open lobby.
+    await statusWith(connection, [host, guest]);
+    expect(lock()).toHaveTextContent('Lock lobby');
+
+    expect(connection.invocationsOf('LockLobby')).toEqual([
+      [PIN, { id: 'host' }, true],
+      [PIN, { id: 'host' }, false],
+    ]);
+  });
+
   it('"Yes" on the quit card leaves the game, goes home and stops the connection', async () => {
     const { connection, lastNavigation } = await renderLobby();
     fireEvent.press(screen.getByTestId('close-button'));
@@ -250,6 +281,6 @@ describe('CreateGame', () => {
     http.getParticipants.mockClear();
     await statusWith(connection, [host]);
     expect(http.getParticipants).not.toHaveBeenCalled();
-    expect(connection.handlerCount('gameStatus')).toBe(0);
+    expect(connection.handlerCount('gameStatus')).toBe(partyHandlers('gameStatus'));
   });
 });

@@ -1,14 +1,13 @@
 import React, { useState } from 'react';
 import { Dimensions, Keyboard, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { useTranslation } from 'react-i18next';
-import { useReconnectFlags } from '../../api/useHub';
+import { useReconnectFlags } from '../../game/useParty';
 import { RenderBackground } from '../../components/backgrounds';
 import { Banner } from '../../components/Banner';
 import { Button } from '../../components/Button';
 import { CloseButton } from '../../components/CloseButton';
 import { CodeInput } from '../../components/CodeInput';
 import { ErrorBanner } from '../../components/ErrorBanner';
-import { JoinQr } from '../../components/JoinQr';
 import { Loader } from '../../components/Loader';
 import { PlayersList, type Player } from '../../components/PlayersList';
 import { QuitGame, useQuitGame } from '../../components/QuitGame';
@@ -18,6 +17,7 @@ import { useAppSelector } from '../../store';
 import { colors, globalStyles, normalize } from '../../theme';
 import { useBlockBack } from '../../utils/backAction';
 import { useHostLobby } from './useHostLobby';
+import { ShareRow } from './ShareRow';
 import { useShareLink } from './useShareLink';
 
 const { width: windowWidth } = Dimensions.get('window');
@@ -27,7 +27,7 @@ export default function CreateGame() {
   const { t } = useTranslation();
   const categories = useAppSelector((state) => state.session.categories);
   const subCategory = useAppSelector((state) => state.session.subCategory);
-  const connection = useReconnectFlags(true, false);
+  const connection = useReconnectFlags();
   const lobby = useHostLobby(connection.stopWatchingOthers);
   const quit = useQuitGame(lobby.pin);
   const sharing = useShareLink(lobby.pin);
@@ -69,7 +69,7 @@ export default function CreateGame() {
                   <CodeInput
                     code={lobby.pin}
                     setCode={() => undefined}
-                    genereatedCode={lobby.pin}
+                    shownCode={lobby.pin}
                     isHost
                     cellTestID="pin-cell"
                     pinError={false}
@@ -78,32 +78,15 @@ export default function CreateGame() {
                 </View>
               )}
             </Pressable>
-            {sharing.link !== '' && (
-              <View style={styles.shareRow}>
-                <JoinQr
-                  value={sharing.link}
-                  size={normalize(96)}
-                  accessibilityLabel={t('createGame.scanToJoin')}
-                />
-                <View style={styles.shareSide}>
-                  <TextComponent color={colors.white} fontSize={normalize(14)}>
-                    {t('createGame.scanToJoin')}
-                  </TextComponent>
-                  <Button
-                    testID="lobby-share"
-                    title={t('createGame.share')}
-                    onPress={sharing.share}
-                    style={styles.shareButton}
-                    buttonText={styles.shareText}
-                  />
-                  {sharing.copied && (
-                    <TextComponent testID="lobby-link-copied" color={colors.white} fontSize={12}>
-                      {t('createGame.linkCopied')}
-                    </TextComponent>
-                  )}
-                </View>
-              </View>
-            )}
+            <ShareRow sharing={sharing} />
+            <Button
+              testID="lobby-lock"
+              title={lobby.isLocked ? t('createGame.unlock') : t('createGame.lock')}
+              onPress={() => lobby.setLocked(!lobby.isLocked)}
+              disabled={lobby.pin === ''}
+              style={styles.lockButton}
+              buttonText={styles.lockText}
+            />
             {lobby.players.length > 0 && (
               <PlayersList players={lobby.players} onLongPressPlayer={setToRemove} />
             )}
@@ -155,18 +138,16 @@ const styles = StyleSheet.create({
   banner: { marginBottom: normalize(14) },
   hidden: { opacity: 0 },
   pinArea: { alignItems: 'center', marginBottom: normalize(12) },
-  // The host's crown stands out above the first row of players: keep it clear of the code.
-  shareRow: { flexDirection: 'row', alignItems: 'center', marginBottom: normalize(24) },
-  shareSide: { marginLeft: normalize(14), alignItems: 'flex-start' },
-  shareButton: {
+  lockButton: {
     backgroundColor: colors.pink_1,
     width: undefined,
     paddingHorizontal: normalize(16),
     height: normalize(38),
-    marginTop: normalize(8),
-    marginBottom: normalize(4),
+    marginTop: normalize(-10),
+    // The host's crown stands out above the first row of players: keep it clear of the button.
+    marginBottom: normalize(28),
   },
-  shareText: { fontSize: normalize(15) },
+  lockText: { fontSize: normalize(15) },
   hint: { marginTop: normalize(4), opacity: 0.75 },
   title: { marginBottom: normalize(14) },
   startButton: { backgroundColor: colors.green_1, marginTop: normalize(18) },

@@ -1,15 +1,13 @@
-import { useEffect, useRef, useState } from 'react';
-import { useTranslation } from 'react-i18next';
+import { useState } from 'react';
 import { MAX_PLAYERS, MIN_PLAYERS } from '@zindle/protocol';
-import { createChallengeGame, createGame } from '../../api/http';
-import { useHub, useHubEvents, endedBy, useLeaveGame } from '../../api/useHub';
+import { useHub, useHubEvents } from '../../api/hub/useHub';
+import { useParty, usePartyStage } from '../../game/useParty';
+import { useCreatedPin } from './useCreatedPin';
+import { useLobbyOpening } from './useLobbyOpening';
 import { useAppNavigation } from '../../app/routes';
 import { useLobbyPlayers } from '../../components/PlayersList/useLobbyPlayers';
-import { createSession, useAppDispatch, useAppSelector } from '../../store';
+import { useAppSelector } from '../../store';
 import { useQuestionLanguage } from '../../utils/useQuestionLanguage';
-import { modeOf } from '../../utils/catalogue';
-import { seatOf } from '../../utils/localQuestion';
-import { rememberGame } from '../../utils/storage';
 
 /**
  * The host lobby's work: the create request, the hub's start with the new PIN, the players as
@@ -17,77 +15,25 @@ import { rememberGame } from '../../utils/storage';
  * the challenge up.
  */
 export function useHostLobby(stopWatchingOthers: () => void) {
-  const { t } = useTranslation();
   const navigation = useAppNavigation();
-  const dispatch = useAppDispatch();
-  const { invoke, start } = useHub();
-  const leaveGame = useLeaveGame();
+  const { invoke } = useHub();
   const userId = useAppSelector((state) => state.session.id);
   const categories = useAppSelector((state) => state.session.categories);
-  const subCategory = useAppSelector((state) => state.session.subCategory);
   // The party of the game just played, when its host chose "Play again": its next game opens here.
   const replayPin = useAppSelector((state) => state.session.replayPin);
   const [replay] = useState(replayPin);
   const language = useQuestionLanguage();
 
-  const [pin, setPin] = useState(replay ?? '');
-  const [isLoading, setLoading] = useState(true);
-  const [error, setError] = useState<string | null>(null);
-  const players = useLobbyPlayers(() => setLoading(false));
-  const created = useRef(false);
-
   const isChallenge = !categories || categories.length === 0;
+  const { pin, isLoading, setLoading, error, setError } = useCreatedPin(replay, isChallenge);
+  const players = useLobbyPlayers(() => setLoading(false));
+  usePartyStage('lobby', pin, 'host');
+  const { state: party } = useParty();
 
-  useEffect(() => {
-    if (!userId || created.current || replay) return;
-    created.current = true;
-    const body = { id: userId, minPlayersCount: MIN_PLAYERS, maxPlayersCount: MAX_PLAYERS };
-    void (isChallenge ? createChallengeGame(body) : createGame(body)).then((answer) => {
-      if (!answer.ok) {
-        setError(t('errors.createGame'));
-        setLoading(false);
-        return;
-      }
-      // A refusing answer may still carry a PIN; it is shown and used.
-      if (answer.data.gameId) setPin(answer.data.gameId);
-      if (!answer.data.isCreated) {
-        setError(t('errors.createGame'));
-        setLoading(false);
-      }
-    });
-    // The request belongs to the screen's opening; later store changes must not repeat it.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [userId]);
-
-  useEffect(() => {
-    if (!pin) return;
-    // Every phone of the party is told what is coming, in its own language.
-    const announce = () => {
-      if (!userId) return;
-      invoke('gameStatus', pin, seatOf(userId));
-      invoke('SetGameMode', pin, { id: userId }, modeOf(categories, subCategory));
-    };
-    if (replay) {
-      // The party's connection is still up from the game just played.
-      dispatch(createSession({ replayPin: null }));
-      announce();
-    } else {
-      void start().then((started) => {
-        if (!started) setError(t('errors.createGame'));
-        else announce();
-      });
-    }
-    dispatch(createSession({ code: pin }));
-    // Kept with the game chosen for it, for the way back after a reload.
-    void rememberGame(pin, { categories: categories ?? [], subCategory: subCategory ?? null });
-    // Started once per PIN.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [pin]);
+  useLobbyOpening(pin, replay, setError);
 
   useHubEvents({
     startChallenge: (_code, values) => navigation.replace('CreateChallenge', { code: pin, values }),
-    endGame: (reason) => leaveGame(endedBy(reason)),
-    gameSessionSetUpFail: () => leaveGame('ended'),
   });
 
   const handleStart = () => {
@@ -105,6 +51,11 @@ export function useHostLobby(stopWatchingOthers: () => void) {
     );
   };
 
+  /** Locks the lobby to newcomers, or opens it again; the server's "gameStatus" says which holds. */
+  const setLocked = (locked: boolean) => {
+    if (userId && pin) invoke('LockLobby', pin, { id: userId }, locked);
+  };
+
   /** Takes a player out of the party for good; the server tells their phone. */
   const removePlayer = (playerId: string) => {
     if (userId) invoke('RemovePlayer', pin, { id: userId }, { userId: playerId });
@@ -113,6 +64,8 @@ export function useHostLobby(stopWatchingOthers: () => void) {
   return {
     pin,
     removePlayer,
+    isLocked: party.pin === pin && party.isLocked,
+    setLocked,
     isLoading,
     error,
     setError,

@@ -5,11 +5,19 @@ import { I18nextProvider } from 'react-i18next';
 import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { HubProvider } from '../../api/HubProvider';
+import { HubProvider } from '../../api/hub/HubProvider';
+import { PartyProvider } from '../../game/PartyProvider';
 import i18n from '../../translations/i18n';
 import type { GameSessionOptions, TotalResult } from '@zindle/protocol';
-import { createSession, makeStore, type Participant } from '../../store';
-import { FakeConnection, failure, mockHttp, ok, renderWithProviders } from '../../test-utils';
+import { type Participant } from '../../store';
+import {
+  FakeConnection,
+  failure,
+  mockHttp,
+  ok,
+  renderWithProviders,
+  storeWithSession,
+} from '../../test-utils';
 import { reviewApp } from '../../utils/adapters/storeReview';
 import { vibrate } from '../../utils/adapters/vibration';
 import FinalResults from '.';
@@ -59,17 +67,14 @@ async function renderFinal({
   params = { totalResults: totals, answers: [] },
   gamesCount = 0,
 }: Setup = {}) {
-  const store = makeStore();
-  store.dispatch(
-    createSession({
-      id: me,
-      code: CODE,
-      participants: players,
-      categories: options.categories,
-      gameSessionOptions: { ...options, useScore },
-      completedGamesCount: gamesCount,
-    }),
-  );
+  const store = storeWithSession({
+    id: me,
+    code: CODE,
+    participants: players,
+    categories: options.categories,
+    gameSessionOptions: { ...options, useScore },
+    completedGamesCount: gamesCount,
+  });
   const connection = new FakeConnection();
   const utils = renderWithProviders(<FinalResults />, {
     store,
@@ -191,8 +196,7 @@ describe('FinalResults', () => {
   it('still goes home when "EndGame" fails', async () => {
     const connection = new FakeConnection();
     connection.failInvocationsWith = new Error('gone');
-    const store = makeStore();
-    store.dispatch(createSession({ id: 'host', code: CODE, participants: players }));
+    const store = storeWithSession({ id: 'host', code: CODE, participants: players });
     const { lastNavigation } = renderWithProviders(<FinalResults />, {
       store,
       connection,
@@ -206,23 +210,24 @@ describe('FinalResults', () => {
   });
 
   it('brings back the home screen below the game instead of opening another', async () => {
-    const store = makeStore();
-    store.dispatch(createSession({ id: 'ana', code: CODE, participants: players }));
+    const store = storeWithSession({ id: 'ana', code: CODE, participants: players });
     const Stack = createNativeStackNavigator();
     const navigation = createNavigationContainerRef();
     render(
       <Provider store={store}>
         <I18nextProvider i18n={i18n}>
           <HubProvider connectionFactory={() => new FakeConnection()}>
-            <NavigationContainer
-              ref={navigation}
-              initialState={{ routes: [{ name: 'Home' }, { name: 'FinalResults' }] }}
-            >
-              <Stack.Navigator screenOptions={{ headerShown: false }}>
-                <Stack.Screen name="Home">{() => <Text>Home</Text>}</Stack.Screen>
-                <Stack.Screen name="FinalResults" component={FinalResults} />
-              </Stack.Navigator>
-            </NavigationContainer>
+            <PartyProvider navigation={navigation}>
+              <NavigationContainer
+                ref={navigation}
+                initialState={{ routes: [{ name: 'Home' }, { name: 'FinalResults' }] }}
+              >
+                <Stack.Navigator screenOptions={{ headerShown: false }}>
+                  <Stack.Screen name="Home">{() => <Text>Home</Text>}</Stack.Screen>
+                  <Stack.Screen name="FinalResults" component={FinalResults} />
+                </Stack.Navigator>
+              </NavigationContainer>
+            </PartyProvider>
           </HubProvider>
         </I18nextProvider>
       </Provider>,

@@ -1,8 +1,9 @@
 import { useEffect } from 'react';
 import { resetFeedbackForm, showFeedbackForm } from '../../api/http';
-import { useHub, useHubEvents, useLeaveGame } from '../../api/useHub';
+import { useHub, useHubEvents } from '../../api/hub/useHub';
+import { useLeaveGame, usePartyStage } from '../../game/useParty';
 import { useAppNavigation } from '../../app/routes';
-import { completedGamesCount, createSession, useAppDispatch, useAppSelector } from '../../store';
+import { completedGamesCount, replayPinSet, useAppDispatch, useAppSelector } from '../../store';
 import { reviewApp } from '../../utils/adapters/storeReview';
 import { vibrate } from '../../utils/adapters/vibration';
 
@@ -43,6 +44,7 @@ export function useGameEnd() {
   const isHost = Boolean(
     participants?.some((player) => player.id === userId && Boolean(player.isHost)),
   );
+  usePartyStage('results', code, isHost ? 'host' : 'player');
 
   useHubEvents({
     // The host opened the party's next game: this phone waits in its lobby.
@@ -60,7 +62,7 @@ export function useGameEnd() {
   const playAgain = () => {
     if (!userId || !code) return;
     invoke('PlayAgain', code, { id: userId });
-    dispatch(createSession({ replayPin: code }));
+    dispatch(replayPinSet({ replayPin: code }));
     navigation.replace('Categories');
   };
 

@@ -9,9 +9,9 @@ import { GetStartedSettingsBackground } from '../../components/backgrounds';
 import { Button } from '../../components/Button';
 import { LevelGauge } from '../../components/LevelGauge';
 import { Radio } from '../../components/Radio';
-import { addCategory, addSubCategory, useAppDispatch } from '../../store';
+import { categoriesChosen, questionSetChosen, useAppDispatch } from '../../store';
 import { colors, globalStyles, normalize } from '../../theme';
-import { getQuestionsSet } from '../../utils/catalogue';
+import { getQuestionsSet } from '../../utils/catalogue/modes';
 
 /** Where the gauge stands before the host touches a level. */
 export const INITIAL_GAUGE_HEIGHT = 200;
@@ -45,8 +45,8 @@ export default function GetStartedSettings() {
   };
 
   const handleNext = () => {
-    dispatch(addSubCategory({ subCategory: chosen.value }));
-    dispatch(addCategory({ categories: [...ALL_CATEGORY_IDS] }));
+    dispatch(questionSetChosen({ subCategory: chosen.value }));
+    dispatch(categoriesChosen({ categories: [...ALL_CATEGORY_IDS] }));
     navigation.navigate('CreateGame', undefined, { pop: true });
   };
 

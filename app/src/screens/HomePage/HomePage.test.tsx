@@ -5,9 +5,9 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Provider } from 'react-redux';
 
-import { createSession, makeStore } from '../../store';
+import { makeStore } from '../../store';
 
-import { renderWithProviders } from '../../test-utils';
+import { renderWithProviders, storeWithSession } from '../../test-utils';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import type { HomeParams } from '../../app/routes';
 import HomePage from '.';
@@ -55,8 +55,7 @@ describe('the banner', () => {
 describe('the session', () => {
   it('keeps the user id the profile put there, whatever the device holds', async () => {
     await AsyncStorage.setItem('userId', JSON.stringify('someone-else'));
-    const store = makeStore();
-    store.dispatch(createSession({ id: 'user-1' }));
+    const store = storeWithSession({ id: 'user-1' });
     renderWithProviders(<HomePage />, { store, route: { name: 'Home' } });
     await act(async () => {});
     expect(store.getState().session.id).toBe('user-1');

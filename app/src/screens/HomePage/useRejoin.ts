@@ -1,7 +1,7 @@
 import { useCallback, useState } from 'react';
 import { useFocusEffect } from '@react-navigation/native';
 import { useAppNavigation } from '../../app/routes';
-import { createSession, useAppDispatch } from '../../store';
+import { categoriesChosen, questionSetChosen, useAppDispatch } from '../../store';
 import { getStoredGame, type StoredGame } from '../../utils/storage';
 
 /**
@@ -29,9 +29,8 @@ export function useRejoin(): { game: StoredGame | null; go: () => void } {
     if (!game) return;
     // The host's lobby needs the game the host chose before the reload.
     if (game.categories) {
-      dispatch(
-        createSession({ categories: game.categories, subCategory: game.subCategory ?? null }),
-      );
+      dispatch(categoriesChosen({ categories: game.categories }));
+      dispatch(questionSetChosen({ subCategory: game.subCategory ?? null }));
     }
     navigation.navigate('JoinGame', { pin: game.pin, rejoin: true }, { pop: true });
   };

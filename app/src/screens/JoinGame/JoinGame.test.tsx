@@ -4,8 +4,15 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import type { GameSessionOptions, LobbyParticipant } from '@zindle/protocol';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import type { JoinGameParams } from '../../app/routes';
-import { createSession, makeStore } from '../../store';
-import { FakeConnection, failure, mockHttp, ok, renderWithProviders } from '../../test-utils';
+
+import {
+  FakeConnection,
+  failure,
+  mockHttp,
+  ok,
+  renderWithProviders,
+  storeWithSession,
+} from '../../test-utils';
 import JoinGame from '.';
 
 jest.mock('../../api/http');
@@ -38,8 +45,7 @@ beforeEach(async () => {
 });
 
 function renderJoin(connection = new FakeConnection(), params?: JoinGameParams) {
-  const store = makeStore();
-  store.dispatch(createSession({ id: 'me' }));
+  const store = storeWithSession({ id: 'me' });
   const utils = renderWithProviders(<JoinGame />, {
     store,
     connection,
@@ -89,6 +95,29 @@ describe('JoinGame', () => {
     expect(screen.getByTestId('close-button')).toBeOnTheScreen();
   });
 
+  it.each([
+    [
+      'the host removes the player',
+      (c: FakeConnection) => c.emit('removedFromGame', PIN),
+      'The host removed you from this party.',
+    ],
+    ['the host ends the party', (c: FakeConnection) => c.emit('endGame', 'hostEnded'), undefined],
+  ])('goes home once, without a goodbye, when %s', async (_case, end, error) => {
+    const { connection, built, lastNavigation } = renderJoin();
+    await type(PIN);
+    await emit(() => connection.emit('gameStatus', PIN, { participants: [host, me] }));
+
+    await emit(() => end(connection));
+
+    expect(lastNavigation()).toEqual({
+      name: 'Home',
+      params: error ? { error } : { hostEnded: true },
+    });
+    expect(connection.stopCalls).toBe(1);
+    expect(built).toHaveLength(2);
+    expect(built.flatMap((c) => c.invocationsOf('LeaveGame'))).toEqual([]);
+  });
+
   it('marks an unknown PIN, and removing a digit clears the mark', async () => {
     http.joinGame.mockResolvedValue(ok({ isCreated: false }));
     const { connection } = renderJoin();
@@ -107,13 +136,27 @@ describe('JoinGame', () => {
   });
 
   it('stays with the PIN and says to wait when this network has tried too many PINs', async () => {
-    http.joinGame.mockResolvedValue(failure('status', 429));
+    http.joinGame.mockResolvedValue(failure('rateLimited'));
     const { connection, lastNavigation } = renderJoin();
     await type(PIN);
     expect(screen.getByTestId('error-banner-text')).toHaveTextContent(
       'Too many tries from this network. Please wait a minute and try again.',
     );
     expect(screen.getByTestId('join-code-input')).toBeOnTheScreen();
+    expect(connection.startCalls).toBe(0);
+    expect(lastNavigation()).toBeUndefined();
+  });
+
+  it.each([
+    ['is locked', { isLocked: true }, 'The host has locked this party.'],
+    ['has started', { isStarted: true }, 'That game has already started.'],
+  ])('stays, empty, to take another PIN when the party %s', async (_case, flags, message) => {
+    http.joinGame.mockResolvedValue(ok({ isCreated: false, ...flags }));
+    const { connection, lastNavigation } = renderJoin();
+    await type(PIN);
+    expect(screen.getByTestId('error-banner-text')).toHaveTextContent(message);
+    expect(screen.getByTestId('join-code-input')).toHaveDisplayValue('');
+    expect(screen.queryByText('Incorrect code')).toBeNull();
     expect(connection.startCalls).toBe(0);
     expect(lastNavigation()).toBeUndefined();
   });
@@ -255,14 +298,11 @@ describe('JoinGame', () => {
 describe('leaving a joined party', () => {
   // Left running, the connection cannot be started again for the next join, and the host
   // would keep a player who is gone.
-  const leftAndStopped = (
-    connection: FakeConnection,
-    { built, store }: { built: FakeConnection[]; store: ReturnType<typeof makeStore> },
-  ) => {
+  const leftAndStopped = (connection: FakeConnection, { built }: { built: FakeConnection[] }) => {
     expect(connection.invocationsOf('LeaveGame')).toEqual([[PIN, { id: 'me' }]]);
     expect(connection.stopCalls).toBe(1);
-    // A fresh connection was built, or asked for when the whole app went with the screen.
-    expect(built.length === 2 || store.getState().connection.resetConnection).toBe(true);
+    // The owner put a fresh connection in place for the next game.
+    expect(built).toHaveLength(2);
   };
 
   it.each([

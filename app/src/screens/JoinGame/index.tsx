@@ -1,7 +1,7 @@
 import React from 'react';
 import { Keyboard, Pressable, StyleSheet, View } from 'react-native';
 import { useTranslation } from 'react-i18next';
-import { useReconnectFlags } from '../../api/useHub';
+import { useReconnectFlags } from '../../game/useParty';
 import { useAppNavigation } from '../../app/routes';
 import { BackButton } from '../../components/BackButton';
 import { BackgroundLips } from '../../components/backgrounds';
@@ -16,17 +16,15 @@ import { QuitGame, useQuitGame } from '../../components/QuitGame';
 import { Reconnect } from '../../components/Reconnect';
 import { TextComponent } from '../../components/TextComponent';
 import { colors, globalStyles, normalize } from '../../theme';
-import { modeEmoji } from '../../utils/catalogue';
+import { modeEmoji } from '../../utils/catalogue/modes';
 import { returnHome } from '../../utils/navigation';
 import { useJoinByPin } from './useJoinByPin';
-
-export { PIN_LENGTH } from './useJoinByPin';
 
 /** Join a party by its PIN, then wait in the player lobby until the host starts. */
 export default function JoinGame() {
   const { t } = useTranslation();
   const navigation = useAppNavigation();
-  const connection = useReconnectFlags(true, false);
+  const connection = useReconnectFlags();
   const join = useJoinByPin(connection.stopWatchingOthers);
   const quit = useQuitGame(join.pin);
   const players = useLobbyPlayers();
@@ -65,7 +63,7 @@ export default function JoinGame() {
                 <CodeInput
                   code={join.pin}
                   setCode={() => undefined}
-                  genereatedCode={join.pin}
+                  shownCode={join.pin}
                   isHost
                   cellTestID="pin-cell"
                   pinError={false}

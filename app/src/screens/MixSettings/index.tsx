@@ -7,9 +7,9 @@ import { images } from '../../assets/images';
 import { ChoiceHeader } from '../../components/ChoiceHeader';
 import { MixerBackground } from '../../components/backgrounds';
 import { Button } from '../../components/Button';
-import { addCategory, useAppDispatch } from '../../store';
+import { categoriesChosen, useAppDispatch } from '../../store';
 import { colors, globalStyles, hapticFeedback, normalize } from '../../theme';
-import { getCategories, getMixerCategories } from '../../utils/catalogue';
+import { getCategories, getMixerCategories } from '../../utils/catalogue/modes';
 
 /** Modes that are not a single question category cannot be mixed. */
 const NOT_MIXABLE = ['getStarted', 'mixer', 'challenge'];
@@ -31,7 +31,7 @@ export default function MixSettings() {
   };
 
   const handleNext = () => {
-    dispatch(addCategory({ categories: getMixerCategories(modes, ticks) }));
+    dispatch(categoriesChosen({ categories: getMixerCategories(modes, ticks) }));
     navigation.navigate('CreateGame', undefined, { pop: true });
   };
 

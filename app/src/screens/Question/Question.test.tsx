@@ -2,8 +2,13 @@ import React from 'react';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import type { GameSessionOptions, RoundResult, TotalResult } from '@zindle/protocol';
 import type { QuestionParams } from '../../app/routes';
-import { createSession, makeStore, type Participant } from '../../store';
-import { FakeConnection, renderWithProviders } from '../../test-utils';
+import { type Participant } from '../../store';
+import {
+  FakeConnection,
+  renderWithProviders,
+  partyHandlers,
+  storeWithSession,
+} from '../../test-utils';
 import Question from '.';
 
 jest.mock('../../utils/adapters/haptics', () => ({ hapticFeedback: jest.fn() }));
@@ -56,19 +61,16 @@ function renderQuestion({
   gameSessionOptions = {},
   params,
 }: Setup = {}) {
-  const store = makeStore();
-  store.dispatch(
-    createSession({
-      id: me,
-      code: CODE,
-      participants: players,
-      categories: options.categories,
-      gameSessionOptions: { ...options, ...gameSessionOptions },
-      question: 'Who would sing in the shower, {Ana} or you?',
-      questionId: `q${questionNumber}`,
-      questionNumber,
-    }),
-  );
+  const store = storeWithSession({
+    id: me,
+    code: CODE,
+    participants: players,
+    categories: options.categories,
+    gameSessionOptions: { ...options, ...gameSessionOptions },
+    question: 'Who would sing in the shower, {Ana} or you?',
+    questionId: `q${questionNumber}`,
+    questionNumber,
+  });
   const connection = new FakeConnection();
   const utils = renderWithProviders(<Question />, {
     store,
@@ -166,7 +168,8 @@ describe('Question: the end of the game', () => {
         params: { totalResults: totals, answers: results },
       });
       expect(connection.invocations).toEqual([]);
-      for (const event of HANDLED) expect(connection.handlerCount(event)).toBe(0);
+      for (const event of HANDLED)
+        expect(connection.handlerCount(event)).toBe(partyHandlers(event));
     },
   );
 

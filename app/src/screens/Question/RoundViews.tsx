@@ -17,7 +17,7 @@ import { Tooltip } from '../../components/Tooltip';
 import { useAppSelector } from '../../store';
 import { colors, normalizeWidth } from '../../theme';
 import { usePressHold } from '../../utils/debounce';
-import type { RoundState } from './useRound';
+import type { RoundState } from './rounds';
 import { ViewToggle } from './ViewToggle';
 
 const { width: windowWidth } = Dimensions.get('window');

@@ -1,6 +1,6 @@
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
-import { useReconnectFlags } from '../../api/useHub';
+import { useReconnectFlags } from '../../game/useParty';
 import { RenderBackground } from '../../components/backgrounds';
 import { QuitGame, useQuitGame } from '../../components/QuitGame';
 import { Reconnect } from '../../components/Reconnect';
@@ -29,6 +29,7 @@ export default function Question() {
     content = (
       <Reconnect
         isDisconnected={connection.isDisconnected}
+        waitingFor={connection.waitingFor}
         onClose={quit.openQuit}
         onContinue={continueWithout}
       />

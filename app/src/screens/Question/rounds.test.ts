@@ -1,6 +1,6 @@
 import type { HubEventArgs, RoundResult } from '@zindle/protocol';
 import { byShare } from './RoundViews';
-import { rejoinedRound, runningRound, type RoundState } from './useRound';
+import { rejoinedRound, runningRound, type RoundState } from './rounds';
 
 const result = (option: string, percentage: number): RoundResult => ({
   option,

@@ -1,8 +1,8 @@
 import React from 'react';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { CATEGORY_IDS, QUESTION_SET_IDS, type GameSessionOptions } from '@zindle/protocol';
-import { createSession, makeStore } from '../../store';
-import { FakeConnection, renderWithProviders } from '../../test-utils';
+
+import { FakeConnection, renderWithProviders, storeWithSession } from '../../test-utils';
 import i18n from '../../translations/i18n';
 import { hapticFeedback } from '../../utils/adapters/haptics';
 import { storeLanguage } from '../../utils/storage';
@@ -14,8 +14,7 @@ const PIN = '112233';
 const categories = [CATEGORY_IDS.party, CATEGORY_IDS.family];
 
 async function renderSettings() {
-  const store = makeStore();
-  store.dispatch(createSession({ id: 'host', categories, subCategory: QUESTION_SET_IDS.spicy }));
+  const store = storeWithSession({ id: 'host', categories, subCategory: QUESTION_SET_IDS.spicy });
   const connection = new FakeConnection();
   const utils = renderWithProviders(<Settings />, {
     store,

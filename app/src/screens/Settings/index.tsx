@@ -1,7 +1,7 @@
 import React from 'react';
 import { Dimensions, ScrollView, StyleSheet, Switch, View } from 'react-native';
 import { useTranslation } from 'react-i18next';
-import { useReconnectFlags } from '../../api/useHub';
+import { useReconnectFlags } from '../../game/useParty';
 import { useRouteParams } from '../../app/routes';
 import { BackButton } from '../../components/BackButton';
 import { RenderBackground } from '../../components/backgrounds';
@@ -16,7 +16,7 @@ import { TextComponent } from '../../components/TextComponent';
 import { Tooltip } from '../../components/Tooltip';
 import { useAppSelector } from '../../store';
 import { colors, globalStyles, normalize, normalizeWidth } from '../../theme';
-import { questionValues } from '../../utils/catalogue';
+import { questionValues } from '../../utils/catalogue/questions';
 import { useBlockBack } from '../../utils/backAction';
 import { useGameSetUp } from './useGameSetUp';
 
@@ -39,7 +39,11 @@ export default function Settings() {
   if (connection.showReconnect) {
     return (
       <RenderBackground categories={categories} subCategory={subCategory}>
-        <Reconnect isDisconnected={connection.isDisconnected} onClose={quit.openQuit} />
+        <Reconnect
+          isDisconnected={connection.isDisconnected}
+          waitingFor={connection.waitingFor}
+          onClose={quit.openQuit}
+        />
         {quit.isQuitVisible && (
           <QuitGame handleClose={quit.confirmQuit} handleCancel={quit.cancelQuit} />
         )}

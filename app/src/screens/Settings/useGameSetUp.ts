@@ -1,12 +1,13 @@
 import { useEffect, useMemo, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { useHub, useHubEvents, endedBy, useLeaveGame } from '../../api/useHub';
+import { useHub, useHubEvents } from '../../api/hub/useHub';
+import { usePartyStage } from '../../game/useParty';
 import { useAppNavigation } from '../../app/routes';
 import { useParticipantsRefresh } from '../../components/PlayersList/useLobbyPlayers';
-import { addQuestion, createSession, useAppDispatch, useAppSelector } from '../../store';
+import { gameOpened, questionShown, useAppDispatch, useAppSelector } from '../../store';
 import { localQuestion } from '../../utils/localQuestion';
 import { hapticFeedback } from '../../theme';
-import { getTimerValues, questionValues } from '../../utils/catalogue';
+import { getTimerValues, questionValues } from '../../utils/catalogue/questions';
 import { useQuestionLanguage } from '../../utils/useQuestionLanguage';
 import { roundTimerOf } from './roundTimer';
 
@@ -23,7 +24,7 @@ export function useGameSetUp(code: string) {
   const navigation = useAppNavigation();
   const dispatch = useAppDispatch();
   const { invoke } = useHub();
-  const leaveGame = useLeaveGame();
+  usePartyStage('settings', code, 'host');
   const userId = useAppSelector((state) => state.session.id);
   const categories = useAppSelector((state) => state.session.categories);
   const subCategory = useAppSelector((state) => state.session.subCategory);
@@ -37,9 +38,9 @@ export function useGameSetUp(code: string) {
   useParticipantsRefresh();
   useHubEvents({
     startGame: (gameCode, data) => {
-      dispatch(createSession({ code: gameCode, gameSessionOptions: data.gameSessionOptions }));
+      dispatch(gameOpened({ code: gameCode, gameSessionOptions: data.gameSessionOptions }));
       dispatch(
-        addQuestion({
+        questionShown({
           question: localQuestion(data.gameRound.question, data.gameRound.texts),
           questionId: data.gameRound.questionId,
           questionNumber: 1,
@@ -48,8 +49,6 @@ export function useGameSetUp(code: string) {
       navigation.replace('Question');
       setLoading(false);
     },
-    gameSessionSetUpFail: () => leaveGame('ended'),
-    endGame: (reason) => leaveGame(endedBy(reason)),
   });
 
   useEffect(() => {

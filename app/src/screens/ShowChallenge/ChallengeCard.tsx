@@ -8,7 +8,7 @@ import { Image } from '../../components/Image';
 import { TextComponent } from '../../components/TextComponent';
 import type { Participant } from '../../store';
 import { colors, normalize, normalizeWidth } from '../../theme';
-import { getLogo } from '../../utils/catalogue';
+import { getLogo } from '../../utils/catalogue/pictures';
 import { kindKey } from './colours';
 
 export interface ChallengeCardProps {

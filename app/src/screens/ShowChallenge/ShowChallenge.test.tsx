@@ -2,9 +2,10 @@ import React from 'react';
 import { processColor } from 'react-native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import type { ChallengeEntry } from '@zindle/protocol';
-import { createSession, makeStore, type Participant } from '../../store';
-import { FakeConnection, renderWithProviders } from '../../test-utils';
-import { challengeBackgrounds, defaultAvatar } from '../../utils/catalogue';
+import { type Participant } from '../../store';
+import { FakeConnection, renderWithProviders, storeWithSession } from '../../test-utils';
+import { challengeBackgrounds } from '../../utils/catalogue/challenges';
+import { defaultAvatar } from '../../utils/catalogue/pictures';
 import * as colours from './colours';
 import { kindKey, pickChallengeBackground } from './colours';
 import ShowChallenge from '.';
@@ -25,8 +26,7 @@ const entry = (index: number, over: Partial<ChallengeEntry> = {}): ChallengeEntr
 });
 
 function renderReveal(ownId: string, amount: number, first: ChallengeEntry = entry(1)) {
-  const store = makeStore();
-  store.dispatch(createSession({ id: ownId, participants: [host, ana, bob] }));
+  const store = storeWithSession({ id: ownId, participants: [host, ana, bob] });
   const connection = new FakeConnection();
   const utils = renderWithProviders(<ShowChallenge />, {
     store,

@@ -1,5 +1,9 @@
 import type { ChallengeKind } from '@zindle/protocol';
-import { challengeBackgrounds, challenges, type ChallengeBackground } from '../../utils/catalogue';
+import {
+  challengeBackgrounds,
+  challenges,
+  type ChallengeBackground,
+} from '../../utils/catalogue/challenges';
 
 /**
  * One of the nine colour pairs, each as likely as the others. Both gradients of a drawing come

@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { LinearGradient } from 'expo-linear-gradient';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { useTranslation } from 'react-i18next';
-import { useReconnectFlags } from '../../api/useHub';
+import { useReconnectFlags } from '../../game/useParty';
 import { useRouteParams } from '../../app/routes';
 import { Button } from '../../components/Button';
 import { CloseButton } from '../../components/CloseButton';
@@ -49,6 +49,7 @@ export default function ShowChallenge() {
         {connection.showReconnect ? (
           <Reconnect
             isDisconnected={connection.isDisconnected}
+            waitingFor={connection.waitingFor}
             onClose={quit.openQuit}
             onContinue={continueWithout}
           />

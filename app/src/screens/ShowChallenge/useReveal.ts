@@ -1,9 +1,10 @@
 import { useState } from 'react';
 import type { ChallengeEntry } from '@zindle/protocol';
-import { useHub, useHubEvents, endedBy, useLeaveGame } from '../../api/useHub';
+import { useHub, useHubEvents } from '../../api/hub/useHub';
+import { usePartyStage } from '../../game/useParty';
 import { useAppNavigation, type ShowChallengeParams } from '../../app/routes';
 import { useAppSelector } from '../../store';
-import type { ChallengeBackground } from '../../utils/catalogue';
+import type { ChallengeBackground } from '../../utils/catalogue/challenges';
 import { pickChallengeBackground } from './colours';
 
 const emptyEntry: ChallengeEntry = { index: 0, type: 0, target: '', challenge: '' };
@@ -17,7 +18,6 @@ export const isLastEntry = (entry: ChallengeEntry, amount: number) => entry.inde
 export function useReveal(params: ShowChallengeParams) {
   const navigation = useAppNavigation();
   const { invoke } = useHub();
-  const leaveGame = useLeaveGame();
   const userId = useAppSelector((state) => state.session.id);
   const participants = useAppSelector((state) => state.session.participants) ?? [];
 
@@ -28,6 +28,8 @@ export function useReveal(params: ShowChallengeParams) {
     first: params.firstChallenge ?? emptyEntry,
   }));
   const { code, amount } = opening;
+  const isHost = participants.some((player) => player.id === userId && player.isHost === true);
+  usePartyStage('reveal', code, isHost ? 'host' : 'player');
   const [entry, setEntry] = useState<ChallengeEntry>(opening.first);
   const [isFinished, setFinished] = useState(() => isLastEntry(opening.first, amount));
 
@@ -36,7 +38,6 @@ export function useReveal(params: ShowChallengeParams) {
       setEntry(next);
       if (finished === true || isLastEntry(next, amount)) setFinished(true);
     },
-    endGame: (reason) => leaveGame(endedBy(reason)),
     // The host opened the party's next game: this phone waits in its lobby.
     playAgain: () => navigation.replace('JoinGame', { again: true }),
   });
@@ -54,7 +55,7 @@ export function useReveal(params: ShowChallengeParams) {
     amount,
     entry,
     isFinished,
-    isHost: participants.some((player) => player.id === userId && player.isHost === true),
+    isHost,
     target: participants.find((player) => player.id === entry.target),
     goOn,
   };

@@ -221,10 +221,10 @@ describe('returning user', () => {
     expect(nameField()).toHaveDisplayValue('Mia');
   });
 
-  it.each([401, 403])(
-    'after credentials refused with %i shows the empty profile, with no banner, for a new account',
-    async (status) => {
-      api.login.mockResolvedValue(failure('status', status));
+  it.each(['unauthorized', 'forbidden'] as const)(
+    'after credentials refused as %s shows the empty profile, with no banner, for a new account',
+    async (kind) => {
+      api.login.mockResolvedValue(failure(kind));
       api.createAccount.mockResolvedValue(ok({ id: 'fresh-id', token: 'fresh-token' }));
       await launch({ storedId: 'user-7', storedToken: 'revoked' });
 
@@ -304,7 +304,7 @@ describe('picture and errors', () => {
   });
 
   it('says to wait when this network has made too many accounts', async () => {
-    api.createAccount.mockResolvedValue(failure('status', 429));
+    api.createAccount.mockResolvedValue(failure('rateLimited'));
     await launch();
     type('Noa');
     await pressNext();
@@ -314,7 +314,7 @@ describe('picture and errors', () => {
   });
 
   it('shows the banner again for a second failure with the same message', async () => {
-    api.createAccount.mockResolvedValue(failure('status', 500));
+    api.createAccount.mockResolvedValue(failure('server'));
     await launch();
     type('Noa');
 

@@ -1,16 +1,13 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { AVATAR_KEYS, withoutInvisible, type LoginAnswer } from '@zindle/protocol';
+import { AVATAR_KEYS, type LoginAnswer } from '@zindle/protocol';
 
 /** What the login answers for an id the server knows. */
 export type Account = Extract<LoginAnswer, { hasMatch: true }>;
-import { setAccessToken } from '../../api/credentials';
-import { createAccount, updateAccount } from '../../api/http';
-import { addLogo, addUsername, createSession, useAppDispatch } from '../../store';
-import { hapticFeedback } from '../../theme';
-import type { PickResult } from '../../utils/adapters/picker';
-import { storeAccount } from '../../utils/storage';
-import { limitName, nameLength, USERNAME_MAX } from './name';
+import { useAccountCreation } from './useAccountCreation';
+import type { AccountEditsHandlers, Draft } from './draft';
+import { useDraftUpdates } from './useDraftUpdates';
+import { useNameChange } from './useNameChange';
 
 /**
  * The built-in avatar a new user is shown until they choose a picture. It goes with the account
@@ -21,23 +18,18 @@ export function pickNewcomerAvatar(random: () => number = Math.random): string {
   return AVATAR_KEYS[index] ?? AVATAR_KEYS[0];
 }
 
-/** Only the last change of a burst of typing reaches the server, this long after it. */
-export const NAME_UPDATE_DELAY_MS = 2000;
+export { NAME_UPDATE_DELAY_MS } from './useNameChange';
 
-export interface AccountEditsHandlers {
-  goHome: () => void;
-  onAccountCreated: () => void;
-}
+export type { AccountEditsHandlers } from './draft';
 
 /**
  * The profile's name and picture and what happens to them: a returning user's account filled in
  * by the login, changes saved to the server as they are made (the name 2000 ms after a burst of
  * typing), and, for a new user, the account made on Next. Values that timers and late answers
- * read are mirrored in refs so that they see what the screen holds when they run.
+ * read are kept in one draft, so that they see what the screen holds when they run.
  */
 export function useAccountEdits(handlers: AccountEditsHandlers) {
   const { t } = useTranslation();
-  const dispatch = useAppDispatch();
 
   const [name, setName] = useState('');
   const [picture, setPicture] = useState<string | null>(null);
@@ -48,119 +40,27 @@ export function useAccountEdits(handlers: AccountEditsHandlers) {
   const [message, setMessage] = useState<string | null>(null);
   const [pickerError, setPickerError] = useState<string | null>(null);
 
-  const nameRef = useRef(name);
-  const pictureRef = useRef(picture);
-  const userIdRef = useRef<string | null>(null);
-  const hasMatchRef = useRef(false);
-  const creatingRef = useRef(false);
-  const pendingUpdate = useRef<ReturnType<typeof setTimeout> | null>(null);
+  // What timers and late answers read: the values the screen holds when they run.
+  const draft = useRef<Draft>({ name, picture, userId: null, hasMatch: false, creating: false });
   const handlersRef = useRef(handlers);
   handlersRef.current = handlers;
+  // State setters never change, so neither does this.
+  const [show] = useState(() => ({
+    setName,
+    setPicture,
+    setHasAccount,
+    setNameError,
+    setCreating,
+    setMessage,
+  }));
 
-  // The screen lives as long as the app, but a pending update must not outlive it in tests.
-  useEffect(
-    () => () => {
-      if (pendingUpdate.current) clearTimeout(pendingUpdate.current);
-    },
-    [],
-  );
-
-  /** The account as the server holds it; its id is this phone's user from now on. */
-  const fillFromLogin = useCallback(
-    (account: Account) => {
-      hasMatchRef.current = true;
-      setHasAccount(true);
-      nameRef.current = account.username;
-      setName(account.username);
-      dispatch(addUsername({ username: account.username }));
-      pictureRef.current = account.logo;
-      setPicture(account.logo);
-      userIdRef.current = account.id;
-      dispatch(createSession({ id: account.id }));
-      dispatch(addLogo({ logo: account.logo }));
-    },
-    [dispatch],
-  );
+  const { fillFromLogin, applyPicked } = useDraftUpdates(draft, show, setPickerError);
 
   const showProfileError = useCallback(() => setMessage(t('errors.userProfile')), [t]);
 
-  const changeName = useCallback(
-    (text: string) => {
-      // Characters the server refuses (controls, direction overrides, invisible ones) stay out,
-      // and the banner says why.
-      const clean = withoutInvisible(text);
-      if (clean !== text) setMessage(t('userProfile.invisibleCharacters'));
-      const tooLong = nameLength(clean) > USERNAME_MAX;
-      setNameError(tooLong);
-      if (tooLong || clean !== text) hapticFeedback('notificationError');
-      if (pendingUpdate.current) clearTimeout(pendingUpdate.current);
-      pendingUpdate.current = null;
+  const changeName = useNameChange(draft, show);
 
-      const kept = limitName(clean);
-      nameRef.current = kept;
-      setName(kept);
-      dispatch(addUsername({ username: kept }));
-
-      const id = userIdRef.current;
-      if (!id) return; // The name travels with the creation request instead.
-      pendingUpdate.current = setTimeout(() => {
-        pendingUpdate.current = null;
-        void updateAccount({ username: kept, logo: pictureRef.current, id });
-      }, NAME_UPDATE_DELAY_MS);
-    },
-    [dispatch, t],
-  );
-
-  const applyPicked = useCallback(
-    (result: PickResult) => {
-      if (!result.ok) {
-        // Backing out of the picker is a choice, not a failure.
-        if (result.code !== 'E_PICKER_CANCELLED') setPickerError(result.code);
-        return;
-      }
-      pictureRef.current = result.picture;
-      setPicture(result.picture);
-      const id = userIdRef.current;
-      // Without an account there is nobody to update; the picture goes with the creation request.
-      if (id) void updateAccount({ username: nameRef.current, logo: result.picture, id });
-      dispatch(addLogo({ logo: result.picture }));
-    },
-    [dispatch],
-  );
-
-  /** Goes on to Home, creating the account first when this phone has none. */
-  const next = useCallback(async () => {
-    if (hasMatchRef.current || userIdRef.current) {
-      handlersRef.current.goHome();
-      return;
-    }
-    if (creatingRef.current) return;
-    creatingRef.current = true;
-    setCreating(true);
-    const logo = pictureRef.current ?? newcomerAvatar;
-    const result = await createAccount({ username: nameRef.current, logo });
-    creatingRef.current = false;
-    setCreating(false);
-    if (!result.ok) {
-      // Too many new accounts from this network: say so, as waiting is what helps.
-      if (result.status === 429) setMessage(t('errors.tooManyAttempts'));
-      else showProfileError();
-      return;
-    }
-    userIdRef.current = result.data.id;
-    setHasAccount(true);
-    if (pictureRef.current === null) {
-      pictureRef.current = logo;
-      setPicture(logo);
-      dispatch(addLogo({ logo }));
-    }
-    setAccessToken(result.data.token);
-    // The game screens take the id from the session at once; the stored copy is for next time.
-    dispatch(createSession({ id: result.data.id }));
-    storeAccount(result.data.id, result.data.token).catch(() => undefined);
-    handlersRef.current.onAccountCreated();
-    handlersRef.current.goHome();
-  }, [dispatch, newcomerAvatar, showProfileError, t]);
+  const next = useAccountCreation(draft, newcomerAvatar, handlersRef, show, showProfileError);
 
   const clearErrors = useCallback(() => {
     setMessage(null);

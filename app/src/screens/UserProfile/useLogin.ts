@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { setAccessToken } from '../../api/credentials';
-import { login } from '../../api/http';
+import { login, type ApiProblem } from '../../api/http';
 import { completedGamesCount, useAppDispatch } from '../../store';
 import { hideSplash } from '../../utils/adapters/splash';
 import { storedAccountKnown } from '../../utils/adapters/storedAccount';
@@ -17,6 +17,10 @@ export interface LoginHandlers {
   /** The login request failed. */
   onFailure: () => void;
 }
+
+/** The server refused the stored credentials themselves. */
+const isRefusal = (problem: ApiProblem) =>
+  problem.kind === 'unauthorized' || problem.kind === 'forbidden';
 
 /**
  * Once per launch: logs in with the stored account id and token, if there are any, and hides the
@@ -54,7 +58,7 @@ export function useLogin(handlers: LoginHandlers): { loggingIn: boolean } {
       if (!active) return;
       if (!result.ok) {
         // Refused credentials are no account at all: the empty profile makes a new one.
-        if (result.status === 401 || result.status === 403) setAccessToken(null);
+        if (isRefusal(result.problem)) setAccessToken(null);
         else handlersRef.current.onFailure();
       } else if (result.data.hasMatch) {
         const account = result.data;

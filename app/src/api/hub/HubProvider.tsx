@@ -1,11 +1,11 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { useStore } from 'react-redux';
-import { resetConnection, useAppDispatch, useAppSelector, type RootState } from '../store';
-import { ConnectContext } from './ConnectContext';
+import type { RootState } from '../../store';
+import { HubContext } from './HubContext';
 import { GameHub } from './GameHub';
-import { requestHubTicket } from './http';
-import { createConnection, type ConnectionFactory } from './hub';
-import { phoneLanguage } from '../utils/localQuestion';
+import { requestHubTicket } from '../http';
+import { createConnection, type ConnectionFactory } from './connection';
+import { phoneLanguage } from '../../utils/localQuestion';
 
 export interface HubProviderProps {
   /** Builds each game's connection; tests hand in recording stand-ins. */
@@ -20,7 +20,7 @@ export interface HubProviderProps {
  */
 async function hubTicket(): Promise<string> {
   const answer = await requestHubTicket();
-  if (!answer.ok) throw new Error(`No hub ticket (${answer.problem} ${answer.status ?? ''})`);
+  if (!answer.ok) throw new Error(`No hub ticket (${answer.problem.kind})`);
   return answer.data.ticket;
 }
 
@@ -29,14 +29,11 @@ const connectWithTicket: ConnectionFactory = () =>
   createConnection(undefined, { accessTokenFactory: hubTicket });
 
 /**
- * Makes the hub's owner available to every screen. Right after the first display, and whenever the
- * store's `resetConnection` flag is up (after every game that was left), it lowers the flag and has
- * the owner build a fresh connection object.
+ * Makes the hub's owner available to every screen, and has it build the first connection object
+ * right after the first display (the owner replaces it itself after every game that was left).
  */
 export function HubProvider({ connectionFactory = connectWithTicket, children }: HubProviderProps) {
-  const dispatch = useAppDispatch();
   const store = useStore<RootState>();
-  const mustReset = useAppSelector((state) => state.connection.resetConnection);
 
   const [hub] = useState(
     () =>
@@ -44,16 +41,12 @@ export function HubProvider({ connectionFactory = connectWithTicket, children }:
         build: connectionFactory,
         // Read when a reconnection completes, so a later game's PIN is the one sent.
         session: () => ({ ...store.getState().session, language: phoneLanguage() }),
-        onStopped: () => dispatch(resetConnection({ resetConnection: true })),
       }),
   );
 
   useEffect(() => {
-    // The flag starts up in the app; a provider that finds it down still needs a first object.
-    if (!mustReset && hub.getSnapshot().connection) return;
-    if (mustReset) dispatch(resetConnection({ resetConnection: false }));
-    hub.replace();
-  }, [mustReset, dispatch, hub]);
+    if (!hub.getSnapshot().connection) hub.replace();
+  }, [hub]);
 
-  return <ConnectContext.Provider value={hub}>{children}</ConnectContext.Provider>;
+  return <HubContext.Provider value={hub}>{children}</HubContext.Provider>;
 }

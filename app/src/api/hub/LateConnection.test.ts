@@ -1,5 +1,5 @@
 import { HubConnectionState } from '@microsoft/signalr';
-import { FakeConnection } from '../test-utils/FakeConnection';
+import { FakeConnection } from '../../test-utils/FakeConnection';
 import { LateConnection } from './LateConnection';
 
 function late(fail: Error[] = []) {

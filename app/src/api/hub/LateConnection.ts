@@ -1,5 +1,5 @@
 import type { HubConnectionState } from '@microsoft/signalr';
-import type { GameConnection } from './hub';
+import type { GameConnection } from './GameConnection';
 
 type Step = (connection: GameConnection) => void;
 

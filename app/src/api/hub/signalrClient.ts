@@ -4,7 +4,7 @@ import {
   LogLevel,
   type RetryContext,
 } from '@microsoft/signalr';
-import type { GameConnection } from './hub';
+import type { GameConnection } from './GameConnection';
 
 export interface HubClientOptions {
   /** Sent as a bearer token with the negotiate request and the socket. */

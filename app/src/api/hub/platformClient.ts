@@ -1,2 +1,2 @@
 // Android and iOS carry the hub client in the app itself (see ./connect.web).
-export { buildHubConnection as connect } from './hubClient';
+export { buildHubConnection as connect } from './signalrClient';

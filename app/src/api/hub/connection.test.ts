@@ -1,6 +1,6 @@
 import { HubConnectionState } from '@microsoft/signalr';
-import { FakeConnection } from '../test-utils/FakeConnection';
-import { createConnection, invokeHub, nextRetryDelay } from './hub';
+import { FakeConnection } from '../../test-utils/FakeConnection';
+import { createConnection, invokeHub, nextRetryDelay } from './connection';
 
 describe('reconnect policy', () => {
   it.each([
@@ -11,6 +11,23 @@ describe('reconnect policy', () => {
     [120000, null],
   ])('after %i ms since the loss waits %p', (elapsed, delay) => {
     expect(nextRetryDelay({ elapsedMilliseconds: elapsed })).toBe(delay);
+  });
+
+  const shutdown = new Error('Server returned an error on close: Server is shutting down');
+  it.each([
+    ['the first attempt after a shutdown', 0, shutdown, 0.5, 150],
+    ['the first attempt after a shutdown, at most', 0, shutdown, 0.999, 299],
+    ['a later attempt after a shutdown', 1, new Error('Failed to complete negotiation'), 0.5, 6000],
+    [
+      'the first attempt after a lost network',
+      0,
+      new Error('WebSocket closed with status code: 1006'),
+      0.5,
+      6000,
+    ],
+  ])('waits for %s as it should', (_case, previousRetryCount, retryReason, draw, delay) => {
+    const context = { elapsedMilliseconds: 0, previousRetryCount, retryReason };
+    expect(nextRetryDelay(context, () => draw)).toBe(delay);
   });
 });
 

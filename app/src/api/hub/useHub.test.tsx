@@ -1,8 +1,9 @@
 import React, { useState } from 'react';
 import { Text } from 'react-native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { FakeConnection, renderWithProviders } from '../test-utils';
-import { useHubEvents, useLeaveGame, type LeaveReason } from './useHub';
+import { FakeConnection, partyHandlers, renderWithProviders } from '../../test-utils';
+import { useLeaveGame } from '../../game/useParty';
+import { useHubEvents } from './useHub';
 
 // Counts "nextRound" events under the label it was last drawn with.
 function Listener({ label }: { label: string }) {
@@ -48,7 +49,8 @@ describe('useHubEvents', () => {
 
     fireEvent.press(screen.getByText('hide'));
     act(() => connection.emit('nextRound', '1', round('q3')));
-    expect(connection.handlerCount('nextRound')).toBe(1);
+    // The test's own handler and the party owner's stay.
+    expect(connection.handlerCount('nextRound')).toBe(1 + partyHandlers('nextRound'));
     expect(other).toHaveBeenCalledTimes(3);
   });
 
@@ -60,28 +62,5 @@ describe('useHubEvents', () => {
     expect(built[0]!.handlerCount('nextRound')).toBe(0);
     act(() => built[1]!.emit('nextRound', '1', round('q9')));
     expect(screen.getByTestId('seen')).toHaveTextContent('first:q9');
-  });
-});
-
-describe('useLeaveGame', () => {
-  function Leaver({ reason }: { reason: LeaveReason }) {
-    const leaveGame = useLeaveGame();
-    return <Text onPress={() => leaveGame(reason)}>leave</Text>;
-  }
-
-  it.each<[string, LeaveReason, object | undefined]>([
-    ['quit', 'quit', undefined],
-    ['ended', 'ended', { isError: true }],
-    ['an error', { error: 'Gone.' }, { error: 'Gone.' }],
-    ['finished', 'finished', undefined],
-  ])('%s: stops the connection, asks for a fresh one, and goes home', (_case, reason, params) => {
-    const { connection, built, lastNavigation } = renderWithProviders(<Leaver reason={reason} />, {
-      route: { name: 'Question' },
-    });
-    fireEvent.press(screen.getByText('leave'));
-
-    expect(connection.stopCalls).toBe(1);
-    expect(built).toHaveLength(2);
-    expect(lastNavigation()).toEqual({ name: 'Home', params });
   });
 });

@@ -1,6 +1,6 @@
-import { whenIdle } from '../utils/adapters/idle';
-import type { GameConnection } from './hub';
-import type { HubClientOptions } from './hubClient';
+import { whenIdle } from '../../utils/adapters/idle';
+import type { GameConnection } from './GameConnection';
+import type { HubClientOptions } from './signalrClient';
 import { LateConnection } from './LateConnection';
 
 /**
@@ -10,7 +10,7 @@ import { LateConnection } from './LateConnection';
  */
 export function connect(url: string, options: HubClientOptions): GameConnection {
   const connection = new LateConnection(() =>
-    import('./hubClient').then(({ buildHubConnection }) => buildHubConnection(url, options)),
+    import('./signalrClient').then(({ buildHubConnection }) => buildHubConnection(url, options)),
   );
   whenIdle(() => connection.load().catch(() => undefined));
   return connection;

@@ -1,5 +1,5 @@
 import type { HubEvent, HubEventArgs, HubMethod, HubMethodArgs, VoteTally } from '@zindle/protocol';
-import { invokeHub, type ConnectionFactory, type GameConnection } from './hub';
+import { invokeHub, type ConnectionFactory, type GameConnection } from './connection';
 
 /**
  * Where the current connection object stands:
@@ -46,8 +46,8 @@ export interface HubSnapshot {
   /** The one connection object for the current or the next game. */
   connection: GameConnection | null;
   status: HubStatus;
-  /** Flips after every completed automatic reconnection; only its changes mean something. */
-  isConnected: boolean;
+  /** How many automatic reconnections of the current game's connection have completed. */
+  reconnections: number;
 }
 
 export type HubHandler<E extends HubEvent> = (...args: HubEventArgs[E]) => void;
@@ -56,18 +56,16 @@ export interface GameHubOptions {
   build: ConnectionFactory;
   /** The game and the user at the moment of asking, for "ReconnectToGame". */
   session: () => { code: string; id: string | null; language?: string };
-  /** Called after the connection was stopped; the owner is then asked to replace it. */
-  onStopped: () => void;
 }
 
 /**
  * The owner of the game hub connection: one object at a time, built unstarted, started by the
- * lobbies, stopped when a game is left and then replaced by a fresh one. After an automatic
+ * lobbies, stopped when a game is left and at once replaced by a fresh one. After an automatic
  * reconnection it re-attaches the player to the game. Screens reach it only through the hooks in
  * `./useHub`; notices from an object that was already replaced are ignored.
  */
 export class GameHub {
-  private snapshot: HubSnapshot = { connection: null, status: 'none', isConnected: false };
+  private snapshot: HubSnapshot = { connection: null, status: 'none', reconnections: 0 };
   private readonly listeners = new Set<() => void>();
   private readonly reconnectingListeners = new Set<() => void>();
   private tally: VoteTally | null = null;
@@ -121,13 +119,17 @@ export class GameHub {
       }
       this.update({
         status: nextStatus(this.snapshot.status, 'reconnected'),
-        isConnected: !this.snapshot.isConnected,
+        reconnections: this.snapshot.reconnections + 1,
       });
     });
     connection.onclose(() => {
       this.signal(connection, 'closed');
     });
-    this.update({ connection, status: nextStatus(this.snapshot.status, 'built') });
+    this.update({
+      connection,
+      status: nextStatus(this.snapshot.status, 'built'),
+      reconnections: 0,
+    });
   }
 
   /** Starts the current object; resolves to whether it started. */
@@ -163,7 +165,7 @@ export class GameHub {
     return () => connection.off(event, registered);
   }
 
-  /** Ends the current game's connection (not awaited) and asks for a fresh object. */
+  /** Ends the current game's connection (not awaited) and puts a fresh, unstarted one in its place. */
   stop(): void {
     const { connection } = this.snapshot;
     if (connection) {
@@ -174,7 +176,7 @@ export class GameHub {
         // Already torn down; the replacement is what matters.
       }
     }
-    this.options.onStopped();
+    this.replace();
   }
 
   /** Applies a signal of `connection`; false when that object is no longer the current one. */

@@ -1,15 +1,9 @@
-import { getServerUrl } from '../api/config';
+import { getServerUrl } from '../../api/config';
 import { ALL_CATEGORY_IDS, CATEGORY_IDS } from '@zindle/protocol';
-import {
-  getCategories,
-  getErrorCodes,
-  getGradientList,
-  getLogo,
-  getMixerCategories,
-  getTimerValues,
-  gradientList,
-  parseQuestion,
-} from './catalogue';
+import { gradientList, getGradientList } from './looks';
+import { getCategories, getMixerCategories } from './modes';
+import { getErrorCodes, getLogo } from './pictures';
+import { getTimerValues, parseQuestion } from './questions';
 
 const t = (key: string) => `<${key}>`;
 

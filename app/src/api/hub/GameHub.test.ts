@@ -1,9 +1,8 @@
-import { FakeConnection } from '../test-utils/FakeConnection';
+import { FakeConnection } from '../../test-utils/FakeConnection';
 import { GameHub, nextStatus, type HubSignal, type HubStatus } from './GameHub';
 
 function makeHub(session = { code: '', id: null as string | null }) {
   const built: FakeConnection[] = [];
-  const onStopped = jest.fn();
   const hub = new GameHub({
     build: () => {
       const connection = new FakeConnection();
@@ -11,9 +10,8 @@ function makeHub(session = { code: '', id: null as string | null }) {
       return connection;
     },
     session: () => session,
-    onStopped,
   });
-  return { hub, built, onStopped, session };
+  return { hub, built, session };
 }
 
 describe('nextStatus', () => {
@@ -38,7 +36,7 @@ describe('nextStatus', () => {
 
 describe('GameHub', () => {
   it('follows one object through a game and ignores the object it replaced', async () => {
-    const { hub, built, onStopped } = makeHub();
+    const { hub, built } = makeHub();
     const statuses: HubStatus[] = [];
     hub.subscribe(() => statuses.push(hub.getSnapshot().status));
 
@@ -48,8 +46,8 @@ describe('GameHub', () => {
     built[0]!.emitReconnected();
     hub.stop();
     expect(built[0]!.stopCalls).toBe(1);
-    expect(onStopped).toHaveBeenCalledTimes(1);
-    hub.replace();
+    // Stopping puts the next game's object in place at once.
+    expect(built).toHaveLength(2);
     built[0]!.emitReconnecting();
     built[0]!.emitClose();
 
@@ -92,8 +90,7 @@ describe('GameHub', () => {
     expect(built[0]!.invocations).toEqual([
       { method: 'ReconnectToGame', args: ['123456', { id: 'me' }] },
     ]);
-    // Two reconnections: two changes, back to the first value.
-    expect(hub.getSnapshot().isConnected).toBe(false);
+    expect(hub.getSnapshot().reconnections).toBe(2);
   });
 
   it('removes only the handler it registered, and invokes nothing without an object', () => {

@@ -1,8 +1,0 @@
-import { createContext } from 'react';
-import type { GameHub } from './GameHub';
-
-/**
- * The hub connection's owner, shared by every screen. Only the hooks of `./useHub` read it: a
- * screen never holds the connection object itself.
- */
-export const ConnectContext = createContext<GameHub | null>(null);

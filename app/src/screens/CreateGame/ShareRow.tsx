@@ -1,0 +1,55 @@
+import React from 'react';
+import { StyleSheet, View } from 'react-native';
+import { useTranslation } from 'react-i18next';
+import { Button } from '../../components/Button';
+import { JoinQr } from '../../components/JoinQr';
+import { TextComponent } from '../../components/TextComponent';
+import { colors, normalize } from '../../theme';
+import type { useShareLink } from './useShareLink';
+
+/** The party's link as a code to scan and a button to share it; nothing before there is a PIN. */
+export function ShareRow({ sharing }: { sharing: ReturnType<typeof useShareLink> }) {
+  const { t } = useTranslation();
+  if (sharing.link === '') return null;
+  return (
+    <View style={styles.shareRow}>
+      <JoinQr
+        value={sharing.link}
+        size={normalize(96)}
+        accessibilityLabel={t('createGame.scanToJoin')}
+      />
+      <View style={styles.shareSide}>
+        <TextComponent color={colors.white} fontSize={normalize(14)}>
+          {t('createGame.scanToJoin')}
+        </TextComponent>
+        <Button
+          testID="lobby-share"
+          title={t('createGame.share')}
+          onPress={sharing.share}
+          style={styles.shareButton}
+          buttonText={styles.shareText}
+        />
+        {sharing.copied && (
+          <TextComponent testID="lobby-link-copied" color={colors.white} fontSize={12}>
+            {t('createGame.linkCopied')}
+          </TextComponent>
+        )}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  // The host's crown stands out above the first row of players: keep it clear of the code.
+  shareRow: { flexDirection: 'row', alignItems: 'center', marginBottom: normalize(24) },
+  shareSide: { marginLeft: normalize(14), alignItems: 'flex-start' },
+  shareButton: {
+    backgroundColor: colors.pink_1,
+    width: undefined,
+    paddingHorizontal: normalize(16),
+    height: normalize(38),
+    marginTop: normalize(8),
+    marginBottom: normalize(4),
+  },
+  shareText: { fontSize: normalize(15) },
+});
