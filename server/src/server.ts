@@ -19,6 +19,8 @@ import { registerJsonCompression } from './http/compress';
 import { ConnectionGuard, refusedUpgrade } from './http/connections';
 import { registerApiRoutes } from './http/routes';
 import { registerStatic } from './http/static';
+import { registerWatchRoute } from './http/watch';
+import { KeyedRateLimit } from './limits';
 import { createLogger, type Logger } from './log';
 
 export interface RunningServer {
@@ -165,7 +167,13 @@ export async function startServer(config: Config, opts: ServerOptions): Promise<
     },
   );
   registerJsonCompression(app, '/api/', config.compressMinBytes);
+  // Opening a big screen takes the PIN as joining does, so wrong PINs count together.
+  const wrongPins = new KeyedRateLimit({
+    perMinute: config.wrongPinsPerMinutePerAddress,
+    maxKeys: config.limitedAddressesMax,
+  });
   registerApiRoutes(app, {
+    wrongPins,
     accounts,
     parties: parties.runtime,
     now: opts.now,
@@ -175,6 +183,7 @@ export async function startServer(config: Config, opts: ServerOptions): Promise<
     limitedAddressesMax: config.limitedAddressesMax,
     pictureMaxSide: config.pictureMaxSide,
   });
+  registerWatchRoute(app, { accounts, parties: parties.runtime, wrongPins });
   const hasWebApp = await registerStatic(app, config.staticDir);
   if (!hasWebApp) log.warn({ dir: config.staticDir }, 'no web build found; only the API is served');
 
@@ -218,6 +227,7 @@ function partyLimits(config: Config): PartyLimits {
     maxParties: config.maxParties,
     maxLobbiesPerHost: config.maxLobbiesPerAccount,
     maxLobbiesPerOrigin: config.maxLobbiesPerAddress,
+    maxViewersPerParty: config.maxViewersPerParty,
   };
 }
 

@@ -43,6 +43,8 @@ export interface RouteDeps {
   wrongPinsPerMinutePerAddress: number;
   /** Addresses those two limits remember at once. */
   limitedAddressesMax: number;
+  /** The wrong-PIN count, when other routes that take a PIN share it. */
+  wrongPins?: KeyedRateLimit;
   /** Largest width or height of a player's picture, in pixels. */
   pictureMaxSide: number;
 }
@@ -83,7 +85,7 @@ export function registerApiRoutes(app: FastifyInstance, deps: RouteDeps): void {
     maxKeys: deps.limitedAddressesMax,
   });
   // Only refused joins count, so that nobody sweeps the six-digit space into others' lobbies.
-  const wrongPins = new KeyedRateLimit({
+  const wrongPins = deps.wrongPins ?? new KeyedRateLimit({
     perMinute: deps.wrongPinsPerMinutePerAddress,
     maxKeys: deps.limitedAddressesMax,
   });

@@ -66,4 +66,5 @@ export const hubMethodArgs = {
   RemovePlayer: z.tuple([gamePinSchema, idRecord, removePlayerInput]),
   ContinueWithout: z.tuple([gamePinSchema, idRecord]),
   PlayAgain: z.tuple([gamePinSchema, idRecord]),
+  WatchParty: z.tuple([gamePinSchema, idRecord]),
 } as const satisfies Record<HubMethod, z.ZodType>;
