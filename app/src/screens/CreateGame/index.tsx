@@ -17,6 +17,7 @@ import { TextComponent } from '../../components/TextComponent';
 import { useAppSelector } from '../../store';
 import { colors, globalStyles, normalize } from '../../theme';
 import { useBlockBack } from '../../utils/backAction';
+import { BigScreenLink } from './BigScreenLink';
 import { useHostLobby } from './useHostLobby';
 import { useShareLink } from './useShareLink';
 
@@ -104,6 +105,7 @@ export default function CreateGame() {
                 </View>
               </View>
             )}
+            <BigScreenLink pin={lobby.pin} />
             {lobby.players.length > 0 && (
               <PlayersList players={lobby.players} onLongPressPlayer={setToRemove} />
             )}
