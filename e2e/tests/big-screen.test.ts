@@ -164,6 +164,7 @@ describe('a big screen following the party', () => {
       assert.equal(ranks.length, 3);
       assert.match(ranks[2] ?? '', /^3\s+Cleo\s+0$/, `${s.label}: Cleo never scored`);
     }
+    await screens[0]?.page.waitForTimeout(1500);
     await shot(screens, '4-podium');
     await assertFits(screens, 'the podium');
 

@@ -26,6 +26,8 @@ export interface ScreenAccount {
 export type Opened =
   | { kind: 'ok'; logos: Record<string, string | null> }
   | { kind: 'notFound' }
+  /** This server offers no big screens. */
+  | { kind: 'unavailable' }
   | { kind: 'tooMany' }
   | { kind: 'cannot-connect' };
 
@@ -93,6 +95,7 @@ export async function openParty(
   }
   if (res.status === 401 || res.status === 403) return { kind: 'unauthorized' };
   if (res.status === 404) return { kind: 'notFound' };
+  if (res.status === 501) return { kind: 'unavailable' };
   if (res.status === 429) return { kind: 'tooMany' };
   if (!res.ok) return { kind: 'cannot-connect' };
   try {

@@ -11,10 +11,13 @@ import { joinLinkFor } from '../../utils/joinLink';
 import { shownQuestion, type Round, type ScreenState } from './state';
 import { useBigScreen, type Problem } from './useBigScreen';
 
-/** Sizes are drawn for 1920 x 1080 and scaled to the screen, whichever side is tighter. */
+/**
+ * Sizes are drawn for 1920 x 1080 and scaled to the screen by its tighter side; a 4:3 screen is
+ * measured against 1600 wide, so its type stays large and the layout still fits.
+ */
 function useUnit(): (n: number) => number {
   const { width, height } = useWindowDimensions();
-  const scale = Math.min(width / 1920, height / 1080);
+  const scale = Math.min(width / 1600, height / 1080);
   return (n: number) => Math.round(n * scale);
 }
 
@@ -42,6 +45,8 @@ function Stage({ state, logos }: { state: ScreenState; logos: Logos }) {
       return <Message testID="tv-connecting" textKey="bigScreen.connecting" />;
     case 'notFound':
       return <Message testID="tv-not-found" textKey="bigScreen.notFound" />;
+    case 'unavailable':
+      return <Message testID="tv-unavailable" textKey="bigScreen.unavailable" />;
     case 'ended':
       return <Message testID="tv-ended" textKey="bigScreen.ended" />;
     case 'lobby':
@@ -121,13 +126,13 @@ function Lobby({ state, logos }: { state: ScreenState; logos: Logos }) {
         <Text style={[styles.text, { fontSize: u(40), marginTop: u(20) }]}>
           {t('createGame.scanToJoin')}
         </Text>
-        <Text style={[styles.dim, { fontSize: u(30) }]}>{link}</Text>
+        <Text style={[styles.dim, { fontSize: u(34) }]}>{link}</Text>
       </View>
       <View style={[styles.fill, { paddingLeft: u(60) }]}>
         <Text style={[styles.heading, { fontSize: u(64), marginBottom: u(32) }]}>
           {t('bigScreen.players', { count: state.players.length })}
         </Text>
-        <View style={[styles.wrap, { gap: u(28) }]}>
+        <View style={[styles.row, styles.wrap, { gap: u(28) }]}>
           {state.players.map((p) => (
             <View key={p.id} style={[styles.centre, { width: u(230) }]} testID="tv-player">
               <Face id={p.id} logos={logos} size={u(150)} />
@@ -229,15 +234,15 @@ function Voting({ state, round, logos }: { state: ScreenState; round: Round; log
       </Text>
       {waiting.length > 0 && state.voted < total && (
         <View style={[styles.row, styles.centre, styles.wrap, { marginTop: u(20), gap: u(24) }]}>
-          <Text style={[styles.dim, { fontSize: u(38) }]}>{t('bigScreen.stillToVote')}</Text>
+          <Text style={[styles.dim, { fontSize: u(46) }]}>{t('bigScreen.stillToVote')}</Text>
           {waiting.map((id) => (
             <View
               key={id}
               style={[styles.row, styles.chip, { padding: u(10), borderRadius: u(50) }]}
               testID="tv-waiting"
             >
-              <Face id={id} logos={logos} size={u(64)} />
-              <Text style={[styles.text, { fontSize: u(38), marginHorizontal: u(14) }]}>
+              <Face id={id} logos={logos} size={u(80)} />
+              <Text style={[styles.text, { fontSize: u(46), marginHorizontal: u(16) }]}>
                 {nameOf(state.players, id)}
               </Text>
             </View>
@@ -309,19 +314,19 @@ function AnswerRow({
   const u = useUnit();
   const voters = result.votes.map((v) => nameOf(state.players, v.userId)).filter(Boolean);
   return (
-    <View style={[styles.row, { marginBottom: u(26) }]} testID="tv-answer">
-      <Face id={result.option} logos={logos} size={u(110)} />
+    <View style={[styles.row, { marginBottom: u(34) }]} testID="tv-answer">
+      <Face id={result.option} logos={logos} size={u(140)} />
       <View style={[styles.fill, { marginLeft: u(24) }]}>
         <View style={[styles.row, styles.between]}>
-          <Text style={[styles.heading, { fontSize: u(46) }]}>
+          <Text style={[styles.heading, { fontSize: u(58) }]}>
             {nameOf(state.players, result.option)}
           </Text>
-          <Text style={[styles.heading, { fontSize: u(46), color: colors.green_3 }]}>
+          <Text style={[styles.heading, { fontSize: u(58), color: colors.green_3 }]}>
             {Math.round(result.percentage || 0)}%
           </Text>
         </View>
-        <GrowingBar share={result.percentage || 0} colour={colors.green_1} height={u(30)} />
-        <Text numberOfLines={1} style={[styles.dim, { fontSize: u(32), marginTop: u(6) }]}>
+        <GrowingBar share={result.percentage || 0} colour={colors.green_1} height={u(36)} />
+        <Text numberOfLines={1} style={[styles.dim, { fontSize: u(40), marginTop: u(8) }]}>
           {state.options?.isAnonymous ? t('results.anonymousMode') : voters.join(' · ')}
         </Text>
       </View>

@@ -12,6 +12,7 @@ import type {
 export type Stage =
   | 'connecting'
   | 'notFound'
+  | 'unavailable'
   | 'lobby'
   | 'voting'
   | 'results'
@@ -80,6 +81,7 @@ type EventAction = {
 export type Action =
   | EventAction
   | { type: 'notFound' }
+  | { type: 'unavailable' }
   /** The last round's results have been on show long enough: the final ranking comes up. */
   | { type: 'podium' };
 
@@ -87,7 +89,9 @@ const newRound = (now: number, seconds: number) => now + seconds * 1000;
 
 /** The screen's state after one hub event; every field comes from what the server sent. */
 export function reduce(state: ScreenState, action: Action): ScreenState {
-  if (action.type === 'notFound') return { ...state, stage: 'notFound' };
+  if (action.type === 'notFound' || action.type === 'unavailable') {
+    return { ...state, stage: action.type };
+  }
   if (action.type === 'podium') {
     return state.stage === 'results' && state.finished ? { ...state, stage: 'podium' } : state;
   }

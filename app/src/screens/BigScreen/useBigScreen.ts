@@ -70,7 +70,9 @@ export function useBigScreen(pin: string) {
       const opened = await openParty(origin, me, pin);
       if (stopped) return;
       if (opened.kind === 'unauthorized') return begin(true);
-      if (opened.kind === 'notFound') return dispatch({ type: 'notFound' });
+      if (opened.kind === 'notFound' || opened.kind === 'unavailable') {
+        return dispatch({ type: opened.kind });
+      }
       if (opened.kind !== 'ok') {
         setProblem(opened.kind);
         return later(() => void begin());
