@@ -350,24 +350,24 @@ function Ranking({
   const u = useUnit();
   const ranked = [...totals].sort((a, b) => b.score - a.score).slice(0, limit);
   const best = ranked[0]?.score || 1;
-  const rowHeight = podium ? u(120) : u(90);
+  const rowHeight = podium ? u(120) : u(100);
   return (
     <View>
       {ranked.map((r, i) => (
         <View key={r.userId} style={[styles.row, { marginBottom: u(18) }]} testID="tv-rank">
           <Text
-            style={[styles.heading, { fontSize: u(podium ? 64 : 44), width: u(podium ? 80 : 56) }]}
+            style={[styles.heading, { fontSize: u(podium ? 64 : 50), width: u(podium ? 80 : 60) }]}
           >
             {i + 1}
           </Text>
           <Face id={r.userId} logos={logos} size={rowHeight} />
           <View style={[styles.fill, { marginLeft: u(20) }]}>
             <View style={[styles.row, styles.between]}>
-              <Text numberOfLines={1} style={[styles.heading, { fontSize: u(podium ? 52 : 38) }]}>
+              <Text numberOfLines={1} style={[styles.heading, { fontSize: u(podium ? 52 : 46) }]}>
                 {nameOf(state.players, r.userId)}
               </Text>
               <Text
-                style={[styles.heading, { fontSize: u(podium ? 52 : 38), color: colors.yellow_2 }]}
+                style={[styles.heading, { fontSize: u(podium ? 52 : 46), color: colors.yellow_2 }]}
               >
                 {Math.round(r.score || 0)}
               </Text>
@@ -375,7 +375,7 @@ function Ranking({
             <GrowingBar
               share={Math.max(8, ((r.score || 0) / best) * 100)}
               colour={podium && i < 3 ? colors.blue_3 : colors.purple_1}
-              height={u(podium ? 28 : 20)}
+              height={u(podium ? 28 : 22)}
             />
           </View>
           {podium && i < 3 && placesImages[i] && (
