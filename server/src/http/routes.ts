@@ -85,10 +85,12 @@ export function registerApiRoutes(app: FastifyInstance, deps: RouteDeps): void {
     maxKeys: deps.limitedAddressesMax,
   });
   // Only refused joins count, so that nobody sweeps the six-digit space into others' lobbies.
-  const wrongPins = deps.wrongPins ?? new KeyedRateLimit({
-    perMinute: deps.wrongPinsPerMinutePerAddress,
-    maxKeys: deps.limitedAddressesMax,
-  });
+  const wrongPins =
+    deps.wrongPins ??
+    new KeyedRateLimit({
+      perMinute: deps.wrongPinsPerMinutePerAddress,
+      maxKeys: deps.limitedAddressesMax,
+    });
   const tokens = new Tokens(accounts);
 
   /**
