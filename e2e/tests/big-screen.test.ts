@@ -3,7 +3,7 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { describe, it } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
-import { artifactsDir, assertHealthy, newPhone, type Phone } from '../harness/browser';
+import { artifactsDir, assertHealthy, newPhone, screenshot, type Phone } from '../harness/browser';
 import {
   byId,
   createProfile,
@@ -92,6 +92,8 @@ describe('a big screen following the party', () => {
 
     // The host's lobby offers the screen's address.
     await tapId(ann.page, 'lobby-big-screen');
+    await byId(ann.page, 'lobby-big-screen-panel').waitFor({ timeout: STEP_TIMEOUT });
+    await screenshot(ann, 'tv-0-host-lobby');
     assert.equal(await text(ann.page, 'lobby-big-screen-link'), `${env.server.url}/tv/${pin}`);
 
     const screens = await openScreens(env.browser, env.server.url, pin);

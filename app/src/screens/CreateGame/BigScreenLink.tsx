@@ -49,7 +49,8 @@ export function BigScreenLink({ pin }: { pin: string }) {
 }
 
 const styles = StyleSheet.create({
-  box: { alignItems: 'center', marginBottom: normalize(18) },
+  // The host's crown stands out above the first row of players: keep it clear of the code.
+  box: { alignItems: 'center', marginBottom: normalize(26) },
   button: {
     backgroundColor: colors.blue_1,
     width: undefined,
