@@ -36,6 +36,8 @@ export interface Config {
   maxLobbiesPerAccount: number;
   /** Open lobbies made from one address (an IPv6 /64 counts as one). */
   maxLobbiesPerAddress: number;
+  /** Big screens that may follow one party at once. */
+  maxViewersPerParty: number;
   /** New parties per minute from one address, which may all come at once. */
   partiesPerMinutePerAddress: number;
   /** New accounts per minute from one address (a party on one Wi-Fi shares one), all at once. */
@@ -171,6 +173,7 @@ export const DEFAULTS: Config = {
   maxParties: 100_000,
   maxLobbiesPerAccount: 3,
   maxLobbiesPerAddress: 30,
+  maxViewersPerParty: 4,
   partiesPerMinutePerAddress: 30,
   accountsPerMinutePerAddress: 120,
   wrongPinsPerMinutePerAddress: 100,
@@ -280,6 +283,7 @@ export function loadConfig(env: Env = process.env): Config {
     maxParties: int('MAX_PARTIES', DEFAULTS.maxParties, 1),
     maxLobbiesPerAccount: int('MAX_LOBBIES_PER_ACCOUNT', DEFAULTS.maxLobbiesPerAccount, 1),
     maxLobbiesPerAddress: int('MAX_LOBBIES_PER_ADDRESS', DEFAULTS.maxLobbiesPerAddress, 1),
+    maxViewersPerParty: int('MAX_VIEWERS_PER_PARTY', DEFAULTS.maxViewersPerParty, 0),
     partiesPerMinutePerAddress: int(
       'PARTIES_PER_MINUTE_PER_ADDRESS',
       DEFAULTS.partiesPerMinutePerAddress,

@@ -256,6 +256,7 @@ function partyLimits(config: Config): PartyLimits {
     maxParties: config.maxParties,
     maxLobbiesPerHost: config.maxLobbiesPerAccount,
     maxLobbiesPerOrigin: config.maxLobbiesPerAddress,
+    maxViewersPerParty: config.maxViewersPerParty,
   };
 }
 

@@ -20,6 +20,7 @@ export const API_PATHS = {
   gameCreateChallenge: '/api/game/createChallenge',
   gameJoin: '/api/game/join',
   gameParticipants: '/api/game/participants',
+  gameWatch: '/api/game/watch',
   showFeedbackForm: '/api/account/showFeedbackForm',
   resetFeedbackForm: '/api/account/resetFeedbackForm',
   accountToken: '/api/account/token',

@@ -49,6 +49,7 @@ export const HUB_METHODS = [
   'ContinueWithout',
   'PlayAgain',
   'LockLobby',
+  'WatchParty',
 ] as const;
 export type HubMethod = (typeof HUB_METHODS)[number];
 export type HubMethodArgs = { [M in HubMethod]: z.input<(typeof hubMethodArgs)[M]> };
@@ -147,11 +148,13 @@ export interface ChallengeEntry {
  */
 export type QuestionTexts = Record<string, string>;
 
-/** How many of the players the round waits for have voted; it never says who. */
+/** How many of the players the round waits for have voted; a phone's copy never says who. */
 export interface VoteTally {
   questionId: string;
   voted: number;
   total: number;
+  /** Only in a big screen's copy: the players the round still waits for. */
+  waitingFor?: string[];
 }
 
 export interface CurrentRound {

@@ -4,6 +4,7 @@ import type { ApiContext } from './context';
 import { registerFeedbackRoutes } from './feedback';
 import { registerPartyRoutes } from './parties';
 import { registerPictureRoute } from './pictures';
+import { registerWatchRoute } from './watch';
 
 export type { ApiContext } from './context';
 
@@ -13,4 +14,5 @@ export function registerApiRoutes(app: FastifyInstance, ctx: ApiContext): void {
   registerAccountRoutes(app, ctx);
   registerPartyRoutes(app, ctx);
   registerFeedbackRoutes(app, ctx);
+  registerWatchRoute(app, ctx);
 }

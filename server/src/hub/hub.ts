@@ -12,6 +12,7 @@ import { AddressBudgets, type ByteBucket } from './budgets';
 import { Outbox, type FrameSink } from '../parties/outbox';
 import { HubPasses, UsedTokensInMemory } from './tokens';
 import type { Done, PartyRuntime, Seat, SeatSocket } from '../parties/runtime';
+import type { Viewer } from '../parties/viewers';
 import {
   HANDSHAKE_OK,
   PING,
@@ -75,7 +76,11 @@ const UNAUTHORIZED = { refuse: '401 Unauthorized' };
 const ECHO_MAX = 32;
 
 /** A call made to the party runtime and not yet answered; `bind` holds the seat it asks for. */
-type Call = { kind: 'bind'; seat: Seat } | { kind: 'leave' } | { kind: 'command' };
+type Call =
+  | { kind: 'bind'; seat: Seat }
+  | { kind: 'watch'; viewer: Viewer }
+  | { kind: 'leave' }
+  | { kind: 'command' };
 const LEAVE: Call = { kind: 'leave' };
 const COMMAND: Call = { kind: 'command' };
 
@@ -93,6 +98,8 @@ class Connection implements FrameSink, SeatSocket {
   handshaken = false;
   /** The seat this connection holds, once its gameStatus or ReconnectToGame was taken. */
   seat: Seat | null = null;
+  /** The party this connection follows as a big screen, once its WatchParty was taken. */
+  viewer: Viewer | null = null;
   lastIn: number;
   lastOut: number;
   tokens: number;
@@ -377,6 +384,8 @@ export class GameHub implements ConnectionOwner {
     const seat = conn.seat;
     conn.seat = null;
     if (seat) this.runtime.drop(seat);
+    if (conn.viewer) this.runtime.unwatch?.(conn.viewer);
+    conn.viewer = null;
   }
 
   overflow(conn: Connection): void {
@@ -535,6 +544,9 @@ export class GameHub implements ConnectionOwner {
     // The connection speaks for the account of its access token, and for no other.
     const claimed = claimedAccount(method, args) ?? conn.accountId;
     if (claimed !== conn.accountId) return 'This connection belongs to another player';
+    // A big screen only follows the game: nothing it sends may act in it.
+    if (conn.viewer !== null) return 'A big screen cannot play';
+    if (method === 'WatchParty') return this.watch(conn, pin);
 
     // The first gameStatus or ReconnectToGame ties the connection to one seat.
     if (BINDING_METHODS.has(method) && conn.seat === null) {
@@ -592,6 +604,15 @@ export class GameHub implements ConnectionOwner {
     );
   }
 
+  private watch(conn: Connection, pin: string): string | undefined {
+    if (conn.seat !== null) return 'This connection already plays in a game';
+    if (!this.runtime.watch) return 'Big screens are not available on this server';
+    const viewer: Viewer = { pin, accountId: conn.accountId, socket: conn };
+    conn.call = { kind: 'watch', viewer };
+    this.runtime.watch(viewer, conn.done);
+    return undefined;
+  }
+
   /** Answers the connection's current call, then takes up what arrived behind it. */
   finish(conn: Connection, error: string | undefined): void {
     const call = conn.call;
@@ -603,6 +624,12 @@ export class GameHub implements ConnectionOwner {
         if (conn.gone) {
           conn.seat = null;
           this.runtime.drop(call.seat);
+        }
+      } else if (call.kind === 'watch') {
+        conn.viewer = call.viewer;
+        if (conn.gone) {
+          conn.viewer = null;
+          this.runtime.unwatch?.(call.viewer);
         }
       } else if (call.kind === 'leave') conn.seat = null;
     }
@@ -683,6 +710,8 @@ function toCommand(
       return { type: 'playAgain', accountId };
     case 'LockLobby':
       return { type: 'lockLobby', accountId, locked: args[2] as boolean };
+    case 'WatchParty':
+      throw new Error('WatchParty is no party command');
   }
 }
 

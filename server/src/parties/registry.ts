@@ -1,4 +1,5 @@
 import { randomInt } from 'node:crypto';
+import type { VoteTally } from '@zindle/protocol';
 import {
   afterRestart,
   applyCommand,
@@ -18,6 +19,7 @@ import {
   type TickOutcome,
   type Vote,
 } from '../engine';
+import { catchUp, lobbyStatus, voteTally } from '../engine/views';
 import { invocation } from '../hub/protocol';
 import { shortId, type Logger } from '../log';
 import type {
@@ -31,6 +33,7 @@ import type {
   SeatSocket,
 } from './runtime';
 import { WakeQueue } from './wake-queue';
+import { Viewers, type Viewer, type ViewerRuntime } from './viewers';
 
 const NOT_A_PLAYER = 'Not a player of this game';
 
@@ -59,6 +62,8 @@ export interface PartyLimits {
   maxParties: number;
   maxLobbiesPerHost: number;
   maxLobbiesPerOrigin: number;
+  /** Big screens that may follow one party at once; they take no player's place. */
+  maxViewersPerParty: number;
 }
 
 export const DEFAULT_PARTY_LIMITS: PartyLimits = {
@@ -66,6 +71,7 @@ export const DEFAULT_PARTY_LIMITS: PartyLimits = {
   maxParties: 100_000,
   maxLobbiesPerHost: 3,
   maxLobbiesPerOrigin: 30,
+  maxViewersPerParty: 4,
 };
 
 /** Random draws for a free PIN before the server gives up and says it is busy. */
@@ -91,7 +97,7 @@ export interface RegistryOptions {
  * synchronously, so the changes of one party are applied one at a time in the
  * order they arrive, and every call is answered before it returns.
  */
-export class PartyRegistry implements PartyRuntime {
+export class PartyRegistry implements PartyRuntime, ViewerRuntime {
   private readonly parties = new Map<string, Party>();
   private readonly queue = new WakeQueue();
   private timer: NodeJS.Timeout | null = null;
@@ -100,6 +106,7 @@ export class PartyRegistry implements PartyRuntime {
   private readonly random: () => number;
   private readonly now: () => number;
   private readonly limits: PartyLimits;
+  private readonly viewers: Viewers;
   /** Parties still in their lobby, by PIN, in the order they were made. */
   private readonly lobbies = new Map<string, { host: string; origin: string }>();
   private readonly lobbiesByHost = new Map<string, Set<string>>();
@@ -114,6 +121,7 @@ export class PartyRegistry implements PartyRuntime {
     this.random = opts.random ?? Math.random;
     this.now = opts.now ?? Date.now;
     this.limits = { ...DEFAULT_PARTY_LIMITS, ...opts.limits };
+    this.viewers = new Viewers(this.limits.maxViewersPerParty);
   }
 
   get size(): number {
@@ -245,6 +253,45 @@ export class PartyRegistry implements PartyRuntime {
 
   async members(pin: string): Promise<readonly string[] | null> {
     return this.parties.get(pin)?.state.members.map((m) => m.id) ?? null;
+  }
+
+  // ---- big screens ----------------------------------------------------------
+
+  async admitViewer(pin: string, accountId: string): Promise<readonly string[] | null> {
+    const party = this.parties.get(pin);
+    if (!party) return null;
+    this.viewers.admit(pin, accountId);
+    return party.state.members.map((m) => m.id);
+  }
+
+  watch(viewer: Viewer, done: Done): void {
+    const party = this.parties.get(viewer.pin);
+    if (!party) return done('Unknown game');
+    const refused = this.viewers.add(viewer);
+    if (refused !== undefined) return done(refused);
+    const state = party.state;
+    // Where the party stands: its players, then the round, the writing or the entry on show.
+    const status = lobbyStatus(state);
+    viewer.socket.send(invocation(status.event, status.args));
+    const now = catchUp(state, this.opts.bank, this.now(), viewer.accountId);
+    if (now) viewer.socket.send(invocation(now.event, now.args));
+    const tally = voteTally(state);
+    if (tally)
+      viewer.socket.send(invocation('roundVotes', [state.pin, this.forViewers(state, tally)]));
+    if (state.stage === 'ended') viewer.socket.send(invocation('endGame', []));
+    this.opts.log.info({ pin: viewer.pin, account: shortId(viewer.accountId) }, 'big screen on');
+    done(undefined);
+  }
+
+  unwatch(viewer: Viewer): void {
+    this.viewers.remove(viewer);
+  }
+
+  /** A big screen's vote count also names the players the round still waits for. */
+  private forViewers(state: PartyState, tally: VoteTally): VoteTally {
+    const voted = new Set(state.game?.votes.map((v) => v.voter));
+    const waited = state.members.filter((m) => !voted.has(m.id) && (!m.setAside || m.connected));
+    return { ...tally, waitingFor: waited.map((m) => m.id) };
   }
 
   // ---- a seat's life ------------------------------------------------------
@@ -394,12 +441,21 @@ export class PartyRegistry implements PartyRuntime {
         }
       } else {
         for (const id of e.to) party.sockets.get(id)?.send(text);
+        continue;
       }
+      const viewers = this.viewers.of(party.state.pin);
+      if (!viewers) continue;
+      const shown =
+        e.event === 'roundVotes'
+          ? invocation('roundVotes', [e.args[0], this.forViewers(party.state, e.args[1])])
+          : text;
+      for (const v of viewers) v.socket.send(shown);
     }
   }
 
   private remove(party: Party): void {
     this.parties.delete(party.state.pin);
+    this.viewers.forget(party.state.pin);
     this.untrack(party.state.pin);
     party.wakeAt = null;
     try {

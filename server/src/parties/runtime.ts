@@ -1,4 +1,5 @@
 import type { Command, JoinResult, PartyState } from '../engine';
+import type { ViewerRuntime } from './viewers';
 
 /**
  * The party runtime as the hub and the HTTP routes use it: parties are made
@@ -13,7 +14,7 @@ import type { Command, JoinResult, PartyState } from '../engine';
  * promises, and a seat's calls answer through a callback that may run at once
  * or later: the path that carries every vote makes no promise of its own.
  */
-export interface PartyRuntime {
+export interface PartyRuntime extends Partial<ViewerRuntime> {
   /**
    * Opens a party with its host as the only player; resolves with its PIN once
    * it is stored. A host has a few open lobbies at most: a new one closes the

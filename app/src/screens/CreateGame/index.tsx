@@ -16,6 +16,7 @@ import { TextComponent } from '../../components/TextComponent';
 import { useAppSelector } from '../../store';
 import { colors, globalStyles, normalize } from '../../theme';
 import { useBlockBack } from '../../utils/backAction';
+import { BigScreenLink } from './BigScreenLink';
 import { useHostLobby } from './useHostLobby';
 import { ShareRow } from './ShareRow';
 import { useShareLink } from './useShareLink';
@@ -87,6 +88,7 @@ export default function CreateGame() {
               style={styles.lockButton}
               buttonText={styles.lockText}
             />
+            <BigScreenLink pin={lobby.pin} />
             {lobby.players.length > 0 && (
               <PlayersList players={lobby.players} onLongPressPlayer={setToRemove} />
             )}

@@ -71,4 +71,5 @@ export const hubMethodArgs = {
   ContinueWithout: z.tuple([gamePinSchema, idRecord]),
   PlayAgain: z.tuple([gamePinSchema, idRecord]),
   LockLobby: z.tuple([gamePinSchema, idRecord, z.boolean()]),
+  WatchParty: z.tuple([gamePinSchema, idRecord]),
 } as const satisfies Record<HubMethod, z.ZodType>;
