@@ -96,7 +96,12 @@ export function CodeInput({
     <View style={styles.container}>
       <Pressable
         testID="code-input-cells"
-        accessibilityLabel={t('joinGame.gamePin')}
+        // The cells only draw the field's digits: a button that opens the keyboard where the PIN
+        // can be typed, and nothing to focus where it is only shown.
+        accessible={editable}
+        focusable={editable}
+        accessibilityRole={editable ? 'button' : undefined}
+        accessibilityLabel={editable ? t('joinGame.gamePin') : undefined}
         onPress={openKeyboard}
         style={styles.row}
       >
@@ -124,6 +129,7 @@ export function CodeInput({
         returnKeyType="done"
         maxLength={PIN_LENGTH}
         editable={editable}
+        accessibilityLabel={t('joinGame.gamePin')}
         caretHidden
         autoComplete="off"
         style={styles.hiddenField}
