@@ -53,8 +53,30 @@ async function floatingPoses(phone: Phone): Promise<string[]> {
   );
 }
 
-describe('reduced motion', () => {
+describe('motion and zoom', () => {
   const env = useServerAndBrowser();
+
+  it('lets a phone pinch the home screen to twice its size', async () => {
+    const phone = await newPhone(env.browser, 'zoom');
+    await start(phone, env.server.url, 'ru', 'Zofia');
+    const { page } = phone;
+    const touch = await page.context().newCDPSession(page);
+    await touch.send('Input.synthesizePinchGesture', {
+      x: 195,
+      y: 420,
+      scaleFactor: 2.2,
+      // Headless Chromium carries out only the trackpad kind of pinch; it obeys the page's
+      // viewport rules exactly as two fingers do (a page that forbids zoom stays at 1x).
+      gestureSourceType: 'mouse',
+    });
+    await touch.detach();
+    const scale = await page.evaluate(() => window.visualViewport?.scale ?? 1);
+    assert.ok(scale >= 2, `pinched to ${scale}x`);
+    await screenshot(phone, '12-zoomed-home-ru');
+    // Zoom magnifies: the layout underneath stays the phone's, so nothing is cut or reflowed.
+    assert.equal(await page.evaluate(() => document.documentElement.clientWidth), 390);
+    assertHealthy(phone);
+  });
 
   it('keeps the floating pictures still for a phone that asks for it, and only for it', async () => {
     const still = await newPhone(env.browser, 'still', 'en-US', { reducedMotion: 'reduce' });

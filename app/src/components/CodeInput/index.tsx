@@ -173,11 +173,13 @@ const styles = StyleSheet.create({
     textAlign: 'center',
     includeFontPadding: false,
   },
+  // 16 px: a phone's browser zooms into a smaller field when it takes the focus.
   hiddenField: {
     position: 'absolute',
     width: 1,
     height: 1,
     opacity: 0,
+    fontSize: 16,
   },
   error: {
     marginTop: 8,
