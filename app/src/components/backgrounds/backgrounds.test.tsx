@@ -95,7 +95,7 @@ describe('floating motion', () => {
     let announce: (reduced: boolean) => void = () => undefined;
     jest.spyOn(AccessibilityInfo, 'isReduceMotionEnabled').mockResolvedValue(true);
     jest.spyOn(AccessibilityInfo, 'addEventListener').mockImplementation((_event, handler) => {
-      announce = handler as (reduced: boolean) => void;
+      announce = handler as unknown as (reduced: boolean) => void;
       return { remove: () => undefined } as ReturnType<typeof AccessibilityInfo.addEventListener>;
     });
     render(<BackgroundHearts />);
