@@ -53,13 +53,24 @@ export interface Phone {
   missingFiles: string[];
 }
 
-export async function newPhone(browser: Browser, name: string, locale = 'en-US'): Promise<Phone> {
+export interface PhoneSettings {
+  /** The phone's accessibility setting for less motion. */
+  reducedMotion?: 'reduce' | 'no-preference';
+}
+
+export async function newPhone(
+  browser: Browser,
+  name: string,
+  locale = 'en-US',
+  settings: PhoneSettings = {},
+): Promise<Phone> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,
     locale,
+    reducedMotion: settings.reducedMotion ?? 'no-preference',
   });
   const phone = { name, context, pageErrors: [], missingFiles: [] };
   return { ...phone, page: await watchedPage(phone) };

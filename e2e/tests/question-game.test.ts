@@ -139,7 +139,7 @@ async function nextQuestion(phones: readonly Phone[], number: number): Promise<v
     await settle(host);
     assert.equal(await questionNumber(host), `${number}/${ROUNDS}`, 'one question on, not two');
     assert.equal(
-      await host.page.locator('[data-testid^="player-"][aria-selected="true"]').count(),
+      await host.page.locator('[data-testid^="player-"][aria-checked="true"]').count(),
       0,
       'the second tap voted for nobody',
     );

@@ -140,7 +140,7 @@ describe('coming back into a running game after the page reloads', () => {
       const ivoTile = host.page
         .locator(`[data-testid="player-${ids[1]}"]`)
         .filter({ visible: true });
-      assert.equal(await ivoTile.getAttribute('aria-selected'), 'true');
+      assert.equal(await ivoTile.getAttribute('aria-checked'), 'true');
       for (const phone of [ivo, jules]) await voteFor(phone, 'Ivo');
       await resultsWithVoters(phones, ids);
       await screenshot(host, '10-host-back-with-next');

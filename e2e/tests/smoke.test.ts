@@ -24,7 +24,9 @@ describe('web build', () => {
         ?.getAttribute('content'),
       manifest: document.querySelector('link[rel="manifest"]')?.getAttribute('href'),
     }));
-    assert.match(head.viewport, /user-scalable=no/);
+    // Fits the phone's width, and still lets its owner pinch the text larger.
+    assert.match(head.viewport, /width=device-width/);
+    assert.doesNotMatch(head.viewport, /user-scalable=no|maximum-scale=1\b/);
     assert.equal(head.capable, 'yes');
     assert.ok(head.manifest);
 

@@ -11,6 +11,7 @@ import { requestTrackingPermission } from '../utils/adapters/tracking';
 import { images } from '../assets/images';
 import { preloadPictures } from '../utils/adapters/preload';
 import { watchJoinLinks } from '../utils/adapters/joinLinks';
+import { useReducedMotion } from '../utils/useReducedMotion';
 import { ROUTE_NAMES, type RootStackParamList } from './routes';
 import { SCREENS } from './screens';
 
@@ -19,6 +20,8 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
 const navigationRef = createNavigationContainerRef<RootStackParamList>();
 
 const screenOptions = { headerShown: false, gestureEnabled: false } as const;
+// Reduced motion: screens cross-fade instead of sliding in.
+const stillScreenOptions = { ...screenOptions, animation: 'fade' } as const;
 
 // On the web the page title would otherwise follow the route name.
 const documentTitle = { formatter: () => 'Zindle' };
@@ -38,6 +41,7 @@ export interface AppProps {
  * app-state listener, and the start-up language.
  */
 export default function App({ connectionFactory }: AppProps) {
+  const reducedMotion = useReducedMotion();
   useEffect(() => {
     const subscription = AppState.addEventListener('change', handleAppStateChange);
     return () => subscription.remove();
@@ -57,7 +61,10 @@ export default function App({ connectionFactory }: AppProps) {
       <PartyProvider navigation={navigationRef}>
         <StatusBar hidden />
         <NavigationContainer ref={navigationRef} documentTitle={documentTitle}>
-          <Stack.Navigator initialRouteName={ROUTE_NAMES[0]} screenOptions={screenOptions}>
+          <Stack.Navigator
+            initialRouteName={ROUTE_NAMES[0]}
+            screenOptions={reducedMotion ? stillScreenOptions : screenOptions}
+          >
             {ROUTE_NAMES.map((name) => (
               <Stack.Screen key={name} name={name} component={SCREENS[name]} />
             ))}

@@ -12,6 +12,7 @@ import {
 } from 'react-native';
 
 import { colors, hapticFeedback, normalize } from '../../theme';
+import { LARGE_BOLD_TEXT, LARGE_CONTRAST, TEXT_CONTRAST, textColourOn } from '../../theme/contrast';
 import { holdPresses } from '../PressGate';
 
 export interface ButtonProps {
@@ -39,6 +40,15 @@ export function Button({
 }: ButtonProps) {
   const pressed = useRef(new Animated.Value(0)).current;
   const scale = pressed.interpolate({ inputRange: [0, 1], outputRange: [1, 0.8] });
+
+  // The title is white on dark fills and dark on bright ones (green, yellow), unless the caller
+  // colours it: the fill comes from the caller's style.
+  const fill = StyleSheet.flatten(style)?.backgroundColor;
+  const size = StyleSheet.flatten(buttonText)?.fontSize ?? styles.title.fontSize;
+  const needed = size >= LARGE_BOLD_TEXT ? LARGE_CONTRAST : TEXT_CONTRAST;
+  const titleColour = {
+    color: textColourOn(typeof fill === 'string' ? fill : colors.purple_1, needed),
+  };
 
   const springTo = (toValue: number) =>
     Animated.spring(pressed, { toValue, useNativeDriver: true }).start();
@@ -71,7 +81,7 @@ export function Button({
       {...webPressProps}
       style={[styles.pill, style, disabled && styles.disabled, { transform: [{ scale }] }]}
     >
-      {children ?? <Text style={[styles.title, buttonText]}>{title}</Text>}
+      {children ?? <Text style={[styles.title, titleColour, buttonText]}>{title}</Text>}
     </AnimatedPressable>
   );
 }

@@ -107,7 +107,12 @@ export function CodeInput({
     <View style={styles.container}>
       <Pressable
         testID="code-input-cells"
-        accessibilityLabel={t('joinGame.gamePin')}
+        // The cells only draw the field's digits: a button that opens the keyboard where the PIN
+        // can be typed, and nothing to focus where it is only shown.
+        accessible={editable}
+        focusable={editable}
+        accessibilityRole={editable ? 'button' : undefined}
+        accessibilityLabel={editable ? t('joinGame.gamePin') : undefined}
         onPress={openKeyboard}
         style={styles.row}
       >
@@ -135,6 +140,7 @@ export function CodeInput({
         returnKeyType="done"
         maxLength={PIN_LENGTH}
         editable={editable}
+        accessibilityLabel={t('joinGame.gamePin')}
         caretHidden
         autoComplete="off"
         style={styles.hiddenField}
@@ -178,11 +184,13 @@ const styles = StyleSheet.create({
     textAlign: 'center',
     includeFontPadding: false,
   },
+  // 16 px: a phone's browser zooms into a smaller field when it takes the focus.
   hiddenField: {
     position: 'absolute',
     width: 1,
     height: 1,
     opacity: 0,
+    fontSize: 16,
   },
   error: {
     marginTop: 8,

@@ -13,6 +13,7 @@ import { useTranslation } from 'react-i18next';
 import { images } from '../../assets/images';
 import { colors, globalStyles, normalize } from '../../theme';
 import { getErrorCodes } from '../../utils/catalogue/pictures';
+import { useReducedMotion } from '../../utils/useReducedMotion';
 
 export interface ErrorBannerProps {
   /** An error code such as "E_NO_CAMERA_PERMISSION"; unknown codes show the general text. */
@@ -29,6 +30,7 @@ const HOLD_MS = 4500;
 export function ErrorBanner({ error, messageText, setError, style }: ErrorBannerProps) {
   const { t } = useTranslation();
   const shown = useRef(new Animated.Value(0)).current;
+  const reducedMotion = useReducedMotion();
   const setErrorRef = useRef(setError);
   setErrorRef.current = setError;
 
@@ -58,7 +60,9 @@ export function ErrorBanner({ error, messageText, setError, style }: ErrorBanner
       : ((error && Object.prototype.hasOwnProperty.call(codes, error) ? codes[error] : undefined) ??
         codes.GENERAL_ERROR);
 
-  const translateY = shown.interpolate({ inputRange: [0, 1], outputRange: [-20, 0] });
+  // With reduced motion the banner only fades, in place.
+  const slide = reducedMotion ? 0 : -20;
+  const translateY = shown.interpolate({ inputRange: [0, 1], outputRange: [slide, 0] });
 
   return (
     <Animated.View

@@ -1,10 +1,12 @@
 import React, { useEffect, useRef } from 'react';
 import { Animated, Easing, StyleSheet } from 'react-native';
 
+import { useTranslation } from 'react-i18next';
 import { images } from '../../assets/images';
 import { normalize } from '../../theme';
 
 export function Loader({ testID = 'loader' }: { testID?: string }) {
+  const { t } = useTranslation();
   const turn = useRef(new Animated.Value(0)).current;
 
   useEffect(() => {
@@ -26,6 +28,7 @@ export function Loader({ testID = 'loader' }: { testID?: string }) {
     <Animated.Image
       testID={testID}
       accessibilityRole="progressbar"
+      accessibilityLabel={t('a11y.loading')}
       source={images.icons.spinner}
       style={[styles.spinner, { transform: [{ rotate }] }]}
     />

@@ -137,6 +137,26 @@ describe('PlayersList look', () => {
   });
 });
 
+describe('PlayersList for screen readers', () => {
+  it('names the vote in words and as a checked radio, not only by the frame colour', () => {
+    renderQuestion('q1');
+    fireEvent.press(screen.getByTestId('player-c'));
+
+    expect(screen.getByRole('radio', { name: 'Cid, your vote' })).toBeChecked();
+    expect(screen.getByRole('radio', { name: 'Ann' })).not.toBeChecked();
+    expect(within(screen.getByTestId('player-c')).getByTestId('player-vote-mark')).toBeTruthy();
+    expect(screen.queryAllByTestId('player-vote-mark')).toHaveLength(1);
+  });
+
+  it('says who hosts and who is offline in the lobby, where the portraits are pictures', () => {
+    const lobby = [...players.slice(0, 2), { ...players[2], isAway: true }];
+    renderWithProviders(<PlayersList players={lobby} />);
+    expect(screen.getByRole('image', { name: 'Ann, host' })).toBeTruthy();
+    expect(screen.getByRole('image', { name: 'Cid, offline' })).toBeTruthy();
+    expect(screen.queryAllByRole('radio')).toHaveLength(0);
+  });
+});
+
 describe('makeHeartBurst', () => {
   const pictures = ['white', 'red', 'purple', 'green', 'blue', 'yellow'].map((name) => ({
     uri: name,

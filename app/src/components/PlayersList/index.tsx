@@ -1,5 +1,5 @@
 import React, { useRef, useState } from 'react';
-import { Dimensions, Pressable, StyleSheet, View } from 'react-native';
+import { Dimensions, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useTranslation } from 'react-i18next';
 import { useHub } from '../../api/hub/useHub';
 import { images } from '../../assets/images';
@@ -112,7 +112,12 @@ export function PlayersList({
 
   const compact = mode === 'challenge';
   return (
-    <View testID="players-list" style={compact ? styles.gridCompact : styles.grid}>
+    <View
+      testID="players-list"
+      accessibilityRole={mode === 'question' ? 'radiogroup' : undefined}
+      accessibilityLabel={mode === 'question' ? t('a11y.players') : undefined}
+      style={compact ? styles.gridCompact : styles.grid}
+    >
       {list.map((player, position) => {
         const isChosen = currentVote?.playerId === player.id;
         const kind = frameKind(mode, isChosen, Boolean(player.isHost));
@@ -124,12 +129,17 @@ export function PlayersList({
           <Pressable
             key={player.id}
             testID={`player-${player.id}`}
-            accessibilityRole={mode === 'question' ? 'button' : undefined}
-            accessibilityLabel={
-              isAway ? `${player.username}, ${t('joinGame.playerAway')}` : player.username
-            }
-            accessibilityState={{ selected: isChosen }}
-            aria-selected={isChosen}
+            // A vote is one choice among the players: radio buttons in the round; elsewhere the
+            // portraits are pictures, or buttons where a long press can remove the player.
+            accessibilityRole={mode === 'question' ? 'radio' : removable ? 'button' : 'image'}
+            accessibilityLabel={cellLabel(player, {
+              isAway,
+              isHost: showHostMarks,
+              isChosen,
+              t,
+            })}
+            accessibilityState={mode === 'question' ? { checked: isChosen } : undefined}
+            aria-checked={mode === 'question' ? isChosen : undefined}
             accessibilityHint={removable ? t('createGame.removeHint') : undefined}
             disabled={removable ? false : mode !== 'question' || currentVote !== null}
             onPress={() => handlePress(player)}
@@ -152,6 +162,12 @@ export function PlayersList({
               {showHostMarks && (
                 <Image testID="host-crown" source={images.crown} style={styles.crown} />
               )}
+              {isChosen && (
+                // The green frame says it in colour; the tick says it to everyone.
+                <View testID="player-vote-mark" style={styles.voteMark}>
+                  <Text style={styles.voteMarkText}>✓</Text>
+                </View>
+              )}
             </View>
             <TextComponent
               numberOfLines={1}
@@ -173,6 +189,22 @@ export function PlayersList({
       })}
     </View>
   );
+}
+
+/** What a screen reader says for a cell: the name, then host, offline or this phone's vote. */
+function cellLabel(
+  player: Player,
+  marks: { isAway: boolean; isHost: boolean; isChosen: boolean; t: (key: string) => string },
+): string {
+  const { isAway, isHost, isChosen, t } = marks;
+  return [
+    player.username,
+    isHost ? t('a11y.host') : null,
+    isAway ? t('joinGame.playerAway') : null,
+    isChosen ? t('a11y.yourVote') : null,
+  ]
+    .filter((part): part is string => part !== null)
+    .join(', ');
 }
 
 const { width: windowWidth } = Dimensions.get('window');
@@ -245,5 +277,19 @@ const styles = StyleSheet.create({
   },
   name: { width: normalizeWidth(84) },
   nameCompact: { width: normalizeWidth(62) },
+  voteMark: {
+    position: 'absolute',
+    bottom: 0,
+    right: normalizeWidth(2),
+    width: normalizeWidth(26),
+    height: normalizeWidth(26),
+    borderRadius: normalizeWidth(13),
+    backgroundColor: colors.green_2,
+    borderWidth: 2,
+    borderColor: colors.white,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  voteMarkText: { color: colors.black_5, fontSize: normalizeWidth(15), fontWeight: '900' },
   heartAnchor: { position: 'absolute', left: '50%', width: 0, height: 0 },
 });

@@ -2,6 +2,7 @@ import React, { useEffect, useRef } from 'react';
 import { Animated, Dimensions, Platform, StyleSheet, View } from 'react-native';
 import { useAppSelector } from '../../store';
 import { colors, normalizeWidth } from '../../theme';
+import { darkenedForWhiteText } from '../../theme/contrast';
 import { getLogo, placesImages } from '../../utils/catalogue/pictures';
 import { Image } from '../Image';
 import { barWidth, roundOrZero } from '../Scores/ranking';
@@ -174,7 +175,8 @@ const styles = StyleSheet.create({
     height: barHeight,
     borderRadius: barHeight / 2,
   },
-  topBar: { backgroundColor: colors.blue_3 },
+  // The leaders' cyan, deepened so that the white name and score on it stay readable.
+  topBar: { backgroundColor: darkenedForWhiteText(colors.blue_3) },
   plainBar: { backgroundColor: colors.purple_1 },
   content: {
     flexDirection: 'row',

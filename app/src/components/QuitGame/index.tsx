@@ -89,5 +89,6 @@ const styles = StyleSheet.create({
   buttons: { flexDirection: 'row', justifyContent: 'space-between', width: '100%' },
   button: { width: windowWidth * 0.32, paddingVertical: normalizeWidth(12) },
   noButton: { backgroundColor: colors.pink_1 },
-  buttonText: { color: colors.white, fontSize: normalizeWidth(15), fontWeight: '700' },
+  // No colour: the button picks white or dark, whichever reads on its fill.
+  buttonText: { fontSize: normalizeWidth(15), fontWeight: '700' },
 });

@@ -1,5 +1,6 @@
 import React, { useEffect, useRef } from 'react';
 import { Animated, Dimensions, Easing, Platform, type ImageSourcePropType } from 'react-native';
+import { useReducedMotion } from '../../utils/useReducedMotion';
 
 /** One heart of a vote burst, placed from the anchor under the chosen portrait. */
 export interface HeartRecord {
@@ -39,6 +40,7 @@ export function turnAngles(index: number): number[] {
 export function Reaction({ image, index }: ReactionProps) {
   const rise = useRef(new Animated.Value(0)).current;
   const height = useRef(riseHeight()).current;
+  const reducedMotion = useReducedMotion();
 
   useEffect(() => {
     const animation = Animated.timing(rise, {
@@ -86,7 +88,10 @@ export function Reaction({ image, index }: ReactionProps) {
         width: image.width,
         height: image.height,
         opacity,
-        transform: [{ translateY: rise }, { translateX: sway }, { scale }, { rotate }],
+        // With reduced motion the heart stays where it appears and only fades.
+        transform: reducedMotion
+          ? []
+          : [{ translateY: rise }, { translateX: sway }, { scale }, { rotate }],
       }}
     />
   );

@@ -1,3 +1,4 @@
+import { contrastRatio, parseColour, TEXT_CONTRAST } from '../../theme/contrast';
 import React from 'react';
 import { Animated, Dimensions, StyleSheet } from 'react-native';
 import { act, screen } from '@testing-library/react-native';
@@ -198,11 +199,11 @@ describe('Scores', () => {
         { userId: 'd', score: 10 },
       ],
     });
-    expect(['a', 'b', 'c'].map((id) => style(`bar-${id}`).backgroundColor)).toEqual([
-      '#01E9FF',
-      '#01E9FF',
-      '#01E9FF',
-    ]);
+    // The podium's own cyan, deep enough for the white name and score on it.
+    const podium = ['a', 'b', 'c'].map((id) => String(style(`bar-${id}`).backgroundColor));
+    expect(new Set(podium).size).toBe(1);
+    expect(parseColour(podium[0]!)?.[2]).toBeGreaterThan(parseColour(podium[0]!)![0] + 100);
+    expect(contrastRatio(podium[0]!, '#FFF')).toBeGreaterThanOrEqual(TEXT_CONTRAST);
     expect(style('bar-d').backgroundColor).toBe('#7838FF');
     expect(screen.getAllByTestId(/^star-/)).toHaveLength(3);
     expect(screen.queryAllByTestId(/^gain-/, { includeHiddenElements: true })).toHaveLength(0);

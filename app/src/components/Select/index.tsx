@@ -11,6 +11,8 @@ export interface SelectProps<T extends string | number> {
   onChange: (value: T) => void;
   /** Prefix for the rows' test ids: `<testID>-<position>`. */
   testID?: string;
+  /** What the choice is about, for screen readers (the heading above the list). */
+  accessibilityLabel?: string;
 }
 
 const { width: windowWidth } = Dimensions.get('window');
@@ -21,9 +23,10 @@ export function Select<T extends string | number>({
   selectedValue,
   onChange,
   testID = 'select',
+  accessibilityLabel,
 }: SelectProps<T>) {
   return (
-    <View>
+    <View accessibilityRole="radiogroup" accessibilityLabel={accessibilityLabel}>
       {values.map((value, position) => {
         const selected = value === selectedValue;
         return (
@@ -31,7 +34,8 @@ export function Select<T extends string | number>({
             key={String(value)}
             testID={`${testID}-${position}`}
             accessibilityRole="radio"
-            accessibilityState={{ selected }}
+            accessibilityState={{ checked: selected }}
+            aria-checked={selected}
             onPress={() => {
               hapticFeedback('impactHeavy');
               onChange(value);

@@ -1,6 +1,7 @@
 import React, { useState } from 'react';
 import { Image, StyleSheet, Text, TouchableOpacity } from 'react-native';
 import Popover from 'react-native-popover-view';
+import { useTranslation } from 'react-i18next';
 
 import { images } from '../../assets/images';
 import { colors, normalizeWidth } from '../../theme';
@@ -12,6 +13,7 @@ export interface TooltipProps {
 
 /** An information icon that explains the setting beside it in a popover. */
 export function Tooltip({ text, testID = 'tooltip' }: TooltipProps) {
+  const { t } = useTranslation();
   const [open, setOpen] = useState(false);
 
   return (
@@ -24,7 +26,7 @@ export function Tooltip({ text, testID = 'tooltip' }: TooltipProps) {
         <TouchableOpacity
           testID={testID}
           accessibilityRole="button"
-          accessibilityLabel="More information"
+          accessibilityLabel={t('a11y.moreInfo')}
           hitSlop={8}
           onPress={() => setOpen(true)}
           style={styles.anchor}

@@ -1,5 +1,13 @@
 import React from 'react';
-import { Animated, DeviceEventEmitter, Keyboard, StatusBar, StyleSheet, Text } from 'react-native';
+import {
+  AccessibilityInfo,
+  Animated,
+  DeviceEventEmitter,
+  Keyboard,
+  StatusBar,
+  StyleSheet,
+  Text,
+} from 'react-native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { ALL_CATEGORY_IDS, CATEGORY_IDS, QUESTION_SET_IDS } from '@zindle/protocol';
 import {
@@ -81,6 +89,24 @@ describe('floating motion', () => {
     }
     advance(6000);
     atTarget();
+  });
+
+  it('keeps every heart at rest when the phone asks for reduced motion, and moves once it no longer does', async () => {
+    let announce: (reduced: boolean) => void = () => undefined;
+    jest.spyOn(AccessibilityInfo, 'isReduceMotionEnabled').mockResolvedValue(true);
+    jest.spyOn(AccessibilityInfo, 'addEventListener').mockImplementation((_event, handler) => {
+      announce = handler as unknown as (reduced: boolean) => void;
+      return { remove: () => undefined } as ReturnType<typeof AccessibilityInfo.addEventListener>;
+    });
+    render(<BackgroundHearts />);
+    await act(async () => undefined);
+    advance(3000);
+    for (const [index, , , rest] of hearts) {
+      expect({ index, ...pose(index) }).toEqual({ index, x: 0, y: 0, angle: rest });
+    }
+    act(() => announce(false));
+    advance(6000);
+    expect(pose(1)).toMatchObject({ x: 8, y: 8 });
   });
 
   it('gives the browser the same rest and target poses for its CSS animation', () => {

@@ -15,6 +15,8 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { Image } from '../Image';
 import { DismissKeyboardOnTap } from './DismissKeyboardOnTap';
 import { normalize } from '../../theme';
+import { darkenedForWhiteText } from '../../theme/contrast';
+import { useReducedMotion } from '../../utils/useReducedMotion';
 
 /** One leg of the float: rest to target, or back. A full cycle is two legs. */
 export const LEG_MS = 6000;
@@ -187,10 +189,13 @@ function FloatingItem({
   spec,
   value,
   index,
+  still,
 }: {
   spec: FloatingItemSpec;
   value: Animated.ValueXY;
   index: number;
+  /** Reduced motion: the item stands at rest. */
+  still: boolean;
 }) {
   const box = spec.frame ?? { width: spec.width, height: spec.height };
   if (CSS_FLOAT) {
@@ -202,7 +207,7 @@ function FloatingItem({
           styles.item,
           spec.anchor,
           { width: box.width, height: box.height, opacity: spec.opacity ?? 1 },
-          cssFloatOf(spec),
+          still ? { transform: floatKeyframes(spec).rest } : cssFloatOf(spec),
         ]}
       >
         <Image source={spec.source} style={{ width: spec.width, height: spec.height }} />
@@ -238,12 +243,14 @@ function FloatingItem({
 const FloatingItems = memo(function FloatingItems({
   items,
   values,
+  still,
 }: {
   items: readonly FloatingItemSpec[];
   values: Animated.ValueXY[];
+  still: boolean;
 }) {
   return items.map((spec, index) => (
-    <FloatingItem key={index} spec={spec} value={values[index]} index={index} />
+    <FloatingItem key={index} spec={spec} value={values[index]} index={index} still={still} />
   ));
 });
 
@@ -263,6 +270,22 @@ export interface BackgroundTheme {
   dismissKeyboardOnTap: boolean;
 }
 
+const readableGradients = new Map<string, readonly [string, string]>();
+
+/**
+ * The gradient as drawn: each end darkened where it is too light for the white text that every
+ * screen puts on it (the green, pink and blue themes), its hue kept.
+ */
+export function readableGradient(gradient: readonly [string, string]): readonly [string, string] {
+  const key = gradient.join(' ');
+  let drawn = readableGradients.get(key);
+  if (!drawn) {
+    drawn = [darkenedForWhiteText(gradient[0]), darkenedForWhiteText(gradient[1])];
+    readableGradients.set(key, drawn);
+  }
+  return drawn;
+}
+
 export function ThemedBackground({
   theme,
   children,
@@ -271,7 +294,9 @@ export function ThemedBackground({
   children?: ReactNode;
 }) {
   const itemsShown = useItemsShown();
-  const values = useFloatingMotion(theme.items, itemsShown && !CSS_FLOAT);
+  // With reduced motion asked for, the pictures stand where they are (at rest on a new screen).
+  const still = useReducedMotion();
+  const values = useFloatingMotion(theme.items, itemsShown && !CSS_FLOAT && !still);
   // Hidden imperatively rather than with a <StatusBar> element: that element restores the bar when
   // it unmounts, and the bar must stay hidden on later screens that draw their own backgrounds.
   useEffect(() => setStatusBarHidden(true, 'none'), []);
@@ -279,9 +304,9 @@ export function ThemedBackground({
 
   const body = (
     <View testID={theme.name} style={styles.fill}>
-      <LinearGradient colors={theme.gradient} style={StyleSheet.absoluteFill} />
+      <LinearGradient colors={readableGradient(theme.gradient)} style={StyleSheet.absoluteFill} />
       <SafeAreaView style={styles.safeArea}>
-        {itemsShown ? <FloatingItems items={theme.items} values={values} /> : null}
+        {itemsShown ? <FloatingItems items={theme.items} values={values} still={still} /> : null}
         <KeyboardAvoidingView
           testID={`${theme.name}-content`}
           behavior={shrink ? 'height' : 'position'}

@@ -150,7 +150,8 @@ const styles = StyleSheet.create({
     minHeight: normalize(110),
     marginTop: normalize(8),
     color: colors.white,
-    fontSize: normalize(18),
+    // Never under 16: a phone's browser zooms into a field with smaller text on focus.
+    fontSize: Math.max(16, normalize(18)),
     fontWeight: '600',
   },
   next: { marginTop: normalize(20), backgroundColor: colors.green_1 },

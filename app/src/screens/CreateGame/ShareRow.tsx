@@ -43,8 +43,11 @@ const styles = StyleSheet.create({
   // The host's crown stands out above the first row of players: keep it clear of the code.
   shareRow: { flexDirection: 'row', alignItems: 'center', marginBottom: normalize(24) },
   shareSide: { marginLeft: normalize(14), alignItems: 'flex-start' },
+  // An outline: white stands out from every theme's gradient, where a filled pill would not.
   shareButton: {
-    backgroundColor: colors.pink_1,
+    backgroundColor: 'transparent',
+    borderWidth: 2,
+    borderColor: colors.white,
     width: undefined,
     paddingHorizontal: normalize(16),
     height: normalize(38),

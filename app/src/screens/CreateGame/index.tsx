@@ -140,8 +140,11 @@ const styles = StyleSheet.create({
   banner: { marginBottom: normalize(14) },
   hidden: { opacity: 0 },
   pinArea: { alignItems: 'center', marginBottom: normalize(12) },
+  // An outline: white stands out from every theme's gradient, where a filled pill would not.
   lockButton: {
-    backgroundColor: colors.pink_1,
+    backgroundColor: 'transparent',
+    borderWidth: 2,
+    borderColor: colors.white,
     width: undefined,
     paddingHorizontal: normalize(16),
     height: normalize(38),

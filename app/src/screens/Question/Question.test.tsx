@@ -401,7 +401,7 @@ describe('Question: opened for a phone that came back', () => {
       },
     });
     expect(screen.getByTestId('question-number')).toHaveTextContent('3/10');
-    expect(screen.getByTestId('player-ben')).toBeSelected();
+    expect(screen.getByTestId('player-ben')).toBeChecked();
     fireEvent.press(screen.getByTestId('player-host'));
     expect(connection.invocationsOf('AnswerOnRoundQuestion')).toEqual([]);
   });

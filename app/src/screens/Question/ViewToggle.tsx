@@ -43,7 +43,7 @@ const styles = StyleSheet.create({
     minHeight: normalizeWidth(41),
     paddingHorizontal: normalizeWidth(12),
     borderRadius: normalizeWidth(41) / 2,
-    backgroundColor: colors.blue_1,
+    backgroundColor: colors.blue_11,
   },
   icon: { width: normalizeWidth(18), height: normalizeWidth(18), marginRight: normalizeWidth(6) },
 });

@@ -94,7 +94,7 @@ describe('Settings', () => {
     await renderSettings();
     fireEvent.press(screen.getByTestId('settings-questions-1'));
     expect(hapticFeedback).toHaveBeenCalledTimes(2);
-    expect(screen.getByTestId('settings-questions-1')).toBeSelected();
+    expect(screen.getByTestId('settings-questions-1')).toBeChecked();
   });
 
   it('"startGame" stores the server\'s options, not the screen\'s, and opens question 1', async () => {

@@ -69,6 +69,7 @@ export default function Settings() {
             <SectionTitle text={t('settings.question')} info={t('settings.questionInfo')} />
             <Select
               testID="settings-questions"
+              accessibilityLabel={t('settings.question')}
               values={questionValues}
               selectedValue={setUp.choices.questionsCount}
               onChange={setUp.choices.chooseQuestionsCount}
@@ -77,6 +78,7 @@ export default function Settings() {
             <SectionTitle text={t('settings.timer')} info={t('settings.timerInfo')} />
             <Select
               testID="settings-timer"
+              accessibilityLabel={t('settings.timer')}
               values={setUp.choices.timerValues}
               selectedValue={setUp.choices.timerChoice}
               onChange={setUp.choices.chooseTimer}
@@ -134,7 +136,13 @@ function SwitchRow({ testID, text, info, value, onFlip }: SwitchRowProps) {
   return (
     <View style={styles.switchRow}>
       <SectionTitle text={text} info={info} />
-      <Switch testID={testID} value={value} onValueChange={onFlip} {...switchColors} />
+      <Switch
+        testID={testID}
+        accessibilityLabel={text}
+        value={value}
+        onValueChange={onFlip}
+        {...switchColors}
+      />
     </View>
   );
 }
