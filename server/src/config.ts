@@ -231,6 +231,21 @@ type Env = Record<string, string | undefined>;
 
 /** Reads every setting from the environment; a missing one takes its default, a bad one throws. */
 export function loadConfig(env: Env = process.env): Config {
+  const r = reader(env);
+  return {
+    ...processSettings(r),
+    ...partySettings(r),
+    ...limitSettings(r),
+    ...hubSettings(r),
+    ...httpSettings(r),
+    ...dependencySettings(r),
+  };
+}
+
+type Reader = ReturnType<typeof reader>;
+
+/** Reads settings from the environment, each checked, with its default when unset. */
+function reader(env: Env) {
   const int = (name: string, fallback: number, min = 0, max = Number.MAX_SAFE_INTEGER): number => {
     const raw = env[name];
     if (raw === undefined || raw.trim() === '') return fallback;
@@ -263,11 +278,23 @@ export function loadConfig(env: Env = process.env): Config {
     }
     return raw;
   };
+  return { env, int, path, url };
+}
+
+/** The process: where it listens, its files and its log. */
+function processSettings({ int, path, env }: Reader) {
   return {
     port: int('PORT', DEFAULTS.port),
     host: env.HOST?.trim() || DEFAULTS.host,
     dataDir: path('DATA_DIR', DEFAULTS.dataDir),
     staticDir: path('STATIC_DIR', DEFAULTS.staticDir),
+    logLevel: env.LOG_LEVEL?.trim() || DEFAULTS.logLevel,
+  };
+}
+
+/** How parties live: seats, rounds, questions and how many there may be. */
+function partySettings({ int }: Reader) {
+  return {
     reconnectGraceMs: int('RECONNECT_GRACE_MS', DEFAULTS.reconnectGraceMs),
     roundDeadlineExtraMs: int('ROUND_DEADLINE_EXTRA_MS', DEFAULTS.roundDeadlineExtraMs),
     idlePartyTtlMs: int('IDLE_PARTY_TTL_MS', DEFAULTS.idlePartyTtlMs),
@@ -284,6 +311,12 @@ export function loadConfig(env: Env = process.env): Config {
     maxLobbiesPerAccount: int('MAX_LOBBIES_PER_ACCOUNT', DEFAULTS.maxLobbiesPerAccount, 1),
     maxLobbiesPerAddress: int('MAX_LOBBIES_PER_ADDRESS', DEFAULTS.maxLobbiesPerAddress, 1),
     maxViewersPerParty: int('MAX_VIEWERS_PER_PARTY', DEFAULTS.maxViewersPerParty, 0),
+  };
+}
+
+/** What one address or account may do a minute. */
+function limitSettings({ int, env }: Reader) {
+  return {
     partiesPerMinutePerAddress: int(
       'PARTIES_PER_MINUTE_PER_ADDRESS',
       DEFAULTS.partiesPerMinutePerAddress,
@@ -321,6 +354,12 @@ export function loadConfig(env: Env = process.env): Config {
     ),
     limitedAddressesMax: int('LIMITED_ADDRESSES_MAX', DEFAULTS.limitedAddressesMax, 1),
     trustedProxies: list(env.TRUSTED_PROXIES),
+  };
+}
+
+/** The hub connections: keep-alive, tokens, frames and byte budgets. */
+function hubSettings({ int }: Reader) {
+  return {
     handshakeTimeoutMs: int('HANDSHAKE_TIMEOUT_MS', DEFAULTS.handshakeTimeoutMs, 1),
     pingIntervalMs: int('PING_INTERVAL_MS', DEFAULTS.pingIntervalMs, 1),
     clientTimeoutMs: int('CLIENT_TIMEOUT_MS', DEFAULTS.clientTimeoutMs, 1),
@@ -350,6 +389,12 @@ export function loadConfig(env: Env = process.env): Config {
       DEFAULTS.hubConnectsBurstPerAddress,
       1,
     ),
+  };
+}
+
+/** HTTP sockets and requests, the database lock wait and pictures. */
+function httpSettings({ int }: Reader) {
+  return {
     maxConnections: int('MAX_CONNECTIONS', DEFAULTS.maxConnections, 1),
     maxConnectionsPerAddress: int(
       'MAX_CONNECTIONS_PER_ADDRESS',
@@ -363,7 +408,12 @@ export function loadConfig(env: Env = process.env): Config {
     dbBusyTimeoutMs: int('DB_BUSY_TIMEOUT_MS', DEFAULTS.dbBusyTimeoutMs),
     pictureMaxSide: int('PICTURE_MAX_SIDE', DEFAULTS.pictureMaxSide, 16),
     compressMinBytes: int('COMPRESS_MIN_BYTES', DEFAULTS.compressMinBytes),
-    logLevel: env.LOG_LEVEL?.trim() || DEFAULTS.logLevel,
+  };
+}
+
+/** Redis, PostgreSQL and worker processes, their deadlines, health and metrics. */
+function dependencySettings({ int, url, env }: Reader) {
+  return {
     redisUrl: url('REDIS_URL', ['redis:', 'rediss:']),
     databaseUrl: url('DATABASE_URL', ['postgres:', 'postgresql:']),
     databasePoolMax: int('DATABASE_POOL_MAX', DEFAULTS.databasePoolMax, 1),
