@@ -17,6 +17,7 @@ import { useAppSelector } from '../../store';
 import { colors, globalStyles, normalize } from '../../theme';
 import { useBlockBack } from '../../utils/backAction';
 import { BigScreenLink } from './BigScreenLink';
+import { LockToggle } from './LockToggle';
 import { useHostLobby } from './useHostLobby';
 import { ShareRow } from './ShareRow';
 import { useShareLink } from './useShareLink';
@@ -80,13 +81,10 @@ export default function CreateGame() {
               )}
             </Pressable>
             <ShareRow sharing={sharing} />
-            <Button
-              testID="lobby-lock"
-              title={lobby.isLocked ? t('createGame.unlock') : t('createGame.lock')}
-              onPress={() => lobby.setLocked(!lobby.isLocked)}
+            <LockToggle
+              locked={lobby.isLocked}
+              onToggle={lobby.setLocked}
               disabled={lobby.pin === ''}
-              style={styles.lockButton}
-              buttonText={styles.lockText}
             />
             <BigScreenLink pin={lobby.pin} />
             {lobby.players.length > 0 && (
@@ -140,19 +138,6 @@ const styles = StyleSheet.create({
   banner: { marginBottom: normalize(14) },
   hidden: { opacity: 0 },
   pinArea: { alignItems: 'center', marginBottom: normalize(12) },
-  // An outline: white stands out from every theme's gradient, where a filled pill would not.
-  lockButton: {
-    backgroundColor: 'transparent',
-    borderWidth: 2,
-    borderColor: colors.white,
-    width: undefined,
-    paddingHorizontal: normalize(16),
-    height: normalize(38),
-    marginTop: normalize(-10),
-    // The host's crown stands out above the first row of players: keep it clear of the button.
-    marginBottom: normalize(28),
-  },
-  lockText: { fontSize: normalize(15) },
   hint: { marginTop: normalize(4), opacity: 0.75 },
   title: { marginBottom: normalize(14) },
   startButton: { backgroundColor: colors.green_1, marginTop: normalize(18) },
