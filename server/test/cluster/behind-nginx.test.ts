@@ -5,9 +5,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { API_PATHS } from '@zindle/protocol';
-import { postFrom, type TestAccount } from './helpers';
-import { exited, launch } from './processes';
-import { freePort, startNginx, startPostgres, startRedis, type Service } from './services';
+import { postFrom, type TestAccount } from '../support/helpers';
+import { exited, launch } from '../support/processes';
+import { freePort, startNginx, startPostgres, startRedis, type Service } from '../support/services';
 
 // Two machines of two workers each behind the README's nginx, on one Redis with a password and
 // one PostgreSQL, as an operator runs them; players come from distinct loopback addresses.

@@ -7,9 +7,9 @@ import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { Redis } from 'ioredis';
 import { CATEGORY_IDS, type HubEventArgs, type RoundResult } from '@zindle/protocol';
-import { startBalancer, type Balancer } from './balancer';
-import { ReturningPhone, exited, launch } from './processes';
-import { freePort, startPostgres, startRedis, type Service } from './services';
+import { startBalancer, type Balancer } from '../support/balancer';
+import { ReturningPhone, exited, launch } from '../support/processes';
+import { freePort, startPostgres, startRedis, type Service } from '../support/services';
 
 // Several server processes sharing one Redis and one PostgreSQL, as on
 // several machines: phones reach them through a round-robin balancer with no

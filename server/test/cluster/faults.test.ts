@@ -7,10 +7,10 @@ import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { Redis } from 'ioredis';
 import { CATEGORY_IDS, type HubEventArgs } from '@zindle/protocol';
-import { startBalancer, type Balancer } from './balancer';
-import { startFaultProxy, type FaultProxy } from './faultproxy';
-import { ReturningPhone, exited, launch } from './processes';
-import { freePort, startPostgres, startRedis, type Service } from './services';
+import { startBalancer, type Balancer } from '../support/balancer';
+import { startFaultProxy, type FaultProxy } from '../support/faultproxy';
+import { ReturningPhone, exited, launch } from '../support/processes';
+import { freePort, startPostgres, startRedis, type Service } from '../support/services';
 
 // Server processes that stay alive while what they depend on falters: Redis
 // cut off from one of them (through a proxy that holds every byte), Redis

@@ -7,11 +7,11 @@ import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { Redis } from 'ioredis';
 import { WebSocket } from 'ws';
-import type { Config } from '../src/config';
-import { SignedTokens } from '../src/hub/tokens';
-import { COMMIT, PEEK, RESERVE, TAKE } from '../src/parties/redis/scripts';
-import type { RedisRuntime } from '../src/parties/redis/runtime';
-import { Script } from '../src/parties/redis/wire';
+import type { Config } from '../../src/config';
+import { SignedTokens } from '../../src/hub/tokens';
+import { COMMIT, PEEK, RESERVE, TAKE } from '../../src/parties/redis/scripts';
+import type { RedisRuntime } from '../../src/parties/redis/runtime';
+import { Script } from '../../src/parties/redis/wire';
 import {
   Phone,
   QUESTION_OPTIONS,
@@ -20,9 +20,9 @@ import {
   startTestServer,
   type TestAccount,
   type TestServer,
-} from './helpers';
-import { ReturningPhone } from './processes';
-import { startRedis, type Service } from './services';
+} from '../support/helpers';
+import { ReturningPhone } from '../support/processes';
+import { startRedis, type Service } from '../support/services';
 
 // Two servers in one test process, sharing one Redis and one SQLite file:
 // each has its own runtime and its own connections to Redis, as separate

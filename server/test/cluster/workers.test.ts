@@ -6,11 +6,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Redis } from 'ioredis';
-import { Phone } from './helpers';
-import { exited, launch } from './processes';
-import { freePort, startRedis, type Service } from './services';
+import { Phone } from '../support/helpers';
+import { exited, launch } from '../support/processes';
+import { freePort, startRedis, type Service } from '../support/services';
 
-const SERVER_DIR = fileURLToPath(new URL('..', import.meta.url));
+const SERVER_DIR = fileURLToPath(new URL('../..', import.meta.url));
 
 /** Runs the server to its end and returns its exit code and everything it wrote. */
 function run(env: Record<string, string>): Promise<{ code: number | null; out: string }> {

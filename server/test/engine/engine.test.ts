@@ -18,8 +18,8 @@ import {
   type EngineContext,
   type Outcome,
   type PartyState,
-} from '../src/engine';
-import { QUESTION_OPTIONS, fixtureBank } from './helpers';
+} from '../../src/engine';
+import { QUESTION_OPTIONS, fixtureBank } from '../support/helpers';
 
 const CONFIG: EngineConfig = {
   reconnectGraceMs: 75_000,

@@ -13,7 +13,7 @@ import {
   type BankQuestion,
   type QuestionBank,
   type QuestionSet,
-} from '../src/questions/bank';
+} from '../../src/questions/bank';
 
 const EXPECTED_SETS: Record<string, string> = { ...CATEGORY_IDS, ...QUESTION_SET_IDS };
 const GAME_LENGTH = 20;

@@ -8,7 +8,7 @@ import {
   nameProblem,
   normalizeName,
 } from '@zindle/protocol';
-import { MARK_RANGES } from '../../packages/protocol/src/marks';
+import { MARK_RANGES } from '../../../packages/protocol/src/marks';
 
 const marks = (n: number) => '\u0301\u0302\u0303\u0304\u0305\u0306'.slice(0, n);
 

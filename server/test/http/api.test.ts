@@ -7,8 +7,8 @@ import { join } from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import Database from 'better-sqlite3';
 import { AVATAR_KEYS } from '@zindle/protocol';
-import { hashToken } from '../src/accounts/tokens';
-import { chooseEncoding } from '../src/http/compress';
+import { hashToken } from '../../src/accounts/tokens';
+import { chooseEncoding } from '../../src/http/compress';
 import {
   Phone,
   createAccount,
@@ -18,8 +18,8 @@ import {
   startTestServer,
   type TestAccount,
   type TestServer,
-} from './helpers';
-import { startRedis, type Service } from './services';
+} from '../support/helpers';
+import { startRedis, type Service } from '../support/services';
 
 /** A request whose answer is read as sent, without the decoding fetch() would do. */
 function raw(

@@ -3,13 +3,13 @@ import assert from 'node:assert/strict';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { setTimeout as sleep } from 'node:timers/promises';
-import { loadConfig } from '../src/config';
-import { GameHub } from '../src/hub/hub';
-import { createLogger } from '../src/log';
-import { Outbox } from '../src/parties/outbox';
-import { PartyRegistry } from '../src/parties/registry';
-import type { Done, PartyRuntime, Seat, SeatCommand } from '../src/parties/runtime';
-import { Phone, fixtureBank } from './helpers';
+import { loadConfig } from '../../src/config';
+import { GameHub } from '../../src/hub/hub';
+import { createLogger } from '../../src/log';
+import { Outbox } from '../../src/parties/outbox';
+import { PartyRegistry } from '../../src/parties/registry';
+import type { Done, PartyRuntime, Seat, SeatCommand } from '../../src/parties/runtime';
+import { Phone, fixtureBank } from '../support/helpers';
 
 /**
  * The registry behind a runtime that answers seat calls only when released,

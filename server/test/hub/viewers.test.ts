@@ -9,7 +9,7 @@ import {
   startTestServer,
   syncAll,
   type TestServer,
-} from './helpers';
+} from '../support/helpers';
 
 /** A big screen: an account of its own that opens the party by PIN and watches it. */
 async function openScreen(t: TestServer, pin: string): Promise<Phone> {

@@ -1,7 +1,7 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import WebSocket from 'ws';
-import { ProtocolError, RS, parseMessage, splitFrame } from '../src/hub/protocol';
+import { ProtocolError, RS, parseMessage, splitFrame } from '../../src/hub/protocol';
 import {
   Phone,
   createAccount,
@@ -9,7 +9,7 @@ import {
   startTestServer,
   syncAll,
   type TestServer,
-} from './helpers';
+} from '../support/helpers';
 
 describe('hub message parsing', () => {
   const frames: [string, string, string[] | null][] = [

@@ -19,8 +19,8 @@ import Database from 'better-sqlite3';
 import pino from 'pino';
 import { WebSocket } from 'ws';
 import { API_PATHS, HUB_PATH } from '@zindle/protocol';
-import type { Config } from '../src/config';
-import { Db } from '../src/db';
+import type { Config } from '../../src/config';
+import { Db } from '../../src/db';
 import {
   Phone,
   createAccount,
@@ -32,7 +32,7 @@ import {
   syncAll,
   type TestAccount,
   type TestServer,
-} from './helpers';
+} from '../support/helpers';
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
@@ -568,7 +568,7 @@ describe('pictures', () => {
   });
 });
 
-const SERVER_DIR = fileURLToPath(new URL('..', import.meta.url));
+const SERVER_DIR = fileURLToPath(new URL('../..', import.meta.url));
 
 /** Starts the server as `npm start` does and waits for it to stop; fails if it starts. */
 function startUp(env: Record<string, string>): Promise<{ code: number | null; out: string }> {

@@ -15,7 +15,7 @@ import {
   snapshot,
   startTestServer,
   type TestServer,
-} from './helpers';
+} from '../support/helpers';
 
 const RS = '\x1e';
 

@@ -2,9 +2,9 @@ import assert from 'node:assert/strict';
 import type { IncomingMessage } from 'node:http';
 import { after, before, describe, it } from 'node:test';
 import { Redis } from 'ioredis';
-import { clientAddress, proxyTrust } from '../src/http/proxies';
-import { KeyedRateLimit, RedisLimiter, addressKey } from '../src/limits';
-import { startRedis, type Service } from './services';
+import { clientAddress, proxyTrust } from '../../src/http/proxies';
+import { KeyedRateLimit, RedisLimiter, addressKey } from '../../src/limits';
+import { startRedis, type Service } from '../support/services';
 
 describe('keyed rate limit', () => {
   it('allows the burst, then one more per refill interval, per key', () => {

@@ -5,9 +5,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { API_PATHS, MAX_PLAYERS, type JoinGameAnswer } from '@zindle/protocol';
-import type { Config } from '../src/config';
-import { Phone, createAccount, postFrom, startTestServer, type TestServer } from './helpers';
-import { startRedis, type Service } from './services';
+import type { Config } from '../../src/config';
+import { Phone, createAccount, postFrom, startTestServer, type TestServer } from '../support/helpers';
+import { startRedis, type Service } from '../support/services';
 
 const UNBOUND_SEAT_MS = 400;
 const BAR_MS = 1500;

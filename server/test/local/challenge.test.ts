@@ -9,7 +9,7 @@ import {
   startTestServer,
   syncAll,
   type TestServer,
-} from './helpers';
+} from '../support/helpers';
 
 const CHALLENGE_OPTIONS = {
   language: 'en',

@@ -3,9 +3,9 @@ import assert from 'node:assert/strict';
 import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { Db } from '../src/db';
-import { createParty } from '../src/engine';
-import { SqlitePartyRows } from '../src/parties/sqlite';
+import { Db } from '../../src/db';
+import { createParty } from '../../src/engine';
+import { SqlitePartyRows } from '../../src/parties/sqlite';
 
 describe('database', () => {
   const dirs: string[] = [];

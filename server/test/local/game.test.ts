@@ -12,7 +12,7 @@ import {
   startTestServer,
   syncAll,
   type TestServer,
-} from './helpers';
+} from '../support/helpers';
 
 type Name = 'A' | 'B' | 'C';
 interface RoundPlan {

@@ -1,7 +1,7 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { Outbox, type PartyWriter } from '../src/parties/outbox';
-import { createLogger } from '../src/log';
+import { Outbox, type PartyWriter } from '../../src/parties/outbox';
+import { createLogger } from '../../src/log';
 
 const nextTurn = () => new Promise((resolve) => setImmediate(resolve));
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));

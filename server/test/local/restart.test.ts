@@ -5,9 +5,9 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { CATEGORY_IDS, type CurrentRound } from '@zindle/protocol';
-import { Phone } from './helpers';
-import { ReturningPhone, exited, launch } from './processes';
-import { freePort } from './services';
+import { Phone } from '../support/helpers';
+import { ReturningPhone, exited, launch } from '../support/processes';
+import { freePort } from '../support/services';
 
 describe('the server process', () => {
   const dataDir = mkdtempSync(join(tmpdir(), 'zindle-proc-'));

@@ -6,10 +6,10 @@ import { join } from 'node:path';
 import * as signalR from '@microsoft/signalr';
 import { WebSocket, type ClientOptions } from 'ws';
 import { CATEGORY_IDS, QUESTION_SET_IDS, type HubEvent, type HubEventArgs } from '@zindle/protocol';
-import { loadConfig, type Config } from '../src/config';
-import type { Logger } from '../src/log';
-import { seededRandom, type BankQuestion, type QuestionBankLike } from '../src/engine';
-import { startServer, type RunningServer } from '../src/server';
+import { loadConfig, type Config } from '../../src/config';
+import type { Logger } from '../../src/log';
+import { seededRandom, type BankQuestion, type QuestionBankLike } from '../../src/engine';
+import { startServer, type RunningServer } from '../../src/server';
 
 /** A small bank: enough questions to play, one of them naming a player. */
 export function fixtureBank(): QuestionBankLike {

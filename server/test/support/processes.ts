@@ -6,7 +6,7 @@ import * as signalR from '@microsoft/signalr';
 import type { HubEvent, HubEventArgs } from '@zindle/protocol';
 import { EVENTS } from './helpers';
 
-const SERVER_DIR = fileURLToPath(new URL('..', import.meta.url));
+const SERVER_DIR = fileURLToPath(new URL('../..', import.meta.url));
 
 /** Runs the server as `npm start` does, and waits for its start-up lines. */
 export async function launch(

@@ -170,7 +170,7 @@ export async function startPostgres(): Promise<Service> {
 
 /** The example nginx configuration of the README, as an operator copies it. */
 export function readmeNginxConfig(): string {
-  const readme = readFileSync(new URL('../../README.md', import.meta.url), 'utf8');
+  const readme = readFileSync(new URL('../../../README.md', import.meta.url), 'utf8');
   const block = /```nginx\n([\s\S]*?)```/.exec(readme)?.[1];
   if (!block) throw new Error('the README has no nginx example');
   return block;
