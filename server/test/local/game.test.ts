@@ -20,9 +20,18 @@ interface RoundPlan {
   votes: [Name, Name, number][];
   /** Closed by the host's TerminateRound instead of by the last vote. */
   terminate?: boolean;
+  /**
+   * What the round shows, most votes first: 'B: A20 C0' is B voted for by A, worth 20, and by C,
+   * worth 0.
+   */
+  results: string[];
+  /** Everyone's total after the round: A, B, C. */
+  totals: [number, number, number];
 }
 
-// Answer time 10 s: a right vote at t seconds earns 10 + (10 - t), at least 10.
+// Answer time 10 s. A vote for the most-voted player (any of them on a tie) earns 10, plus one
+// for each second left; a late vote still earns the 10; any other vote earns nothing. The
+// figures below are worked out by hand.
 const PLAN: RoundPlan[] = [
   {
     votes: [
@@ -30,13 +39,18 @@ const PLAN: RoundPlan[] = [
       ['B', 'B', 2],
       ['C', 'C', 5],
     ],
+    results: ['B: A20 B18', 'C: C0'],
+    totals: [20, 18, 0],
   },
   {
+    // A three-way tie: every vote is right, and equal entries keep the seat order.
     votes: [
       ['A', 'A', 1],
       ['B', 'B', 1],
       ['C', 'C', 1],
     ],
+    results: ['A: A19', 'B: B19', 'C: C19'],
+    totals: [39, 37, 19],
   },
   {
     votes: [
@@ -44,6 +58,8 @@ const PLAN: RoundPlan[] = [
       ['B', 'C', 4],
     ],
     terminate: true,
+    results: ['C: A17 B16'],
+    totals: [56, 53, 19],
   },
   {
     votes: [
@@ -51,14 +67,18 @@ const PLAN: RoundPlan[] = [
       ['A', 'A', 9],
       ['B', 'A', 10],
     ],
+    results: ['A: A11 B10', 'B: C0'],
+    totals: [67, 63, 19],
   },
-  { votes: [], terminate: true },
+  { votes: [], terminate: true, results: [], totals: [67, 63, 19] },
   {
     votes: [
       ['B', 'C', 2],
       ['C', 'B', 8],
       ['A', 'B', 12],
     ],
+    results: ['B: C12 A10', 'C: B0'],
+    totals: [77, 63, 31],
   },
   {
     votes: [
@@ -66,6 +86,8 @@ const PLAN: RoundPlan[] = [
       ['B', 'A', 0],
       ['A', 'C', 0],
     ],
+    results: ['A: C20 B20', 'C: A0'],
+    totals: [77, 83, 51],
   },
   {
     votes: [
@@ -73,6 +95,8 @@ const PLAN: RoundPlan[] = [
       ['B', 'A', 5],
       ['C', 'C', 5],
     ],
+    results: ['A: B15', 'B: A15', 'C: C15'],
+    totals: [92, 98, 66],
   },
   {
     votes: [
@@ -80,6 +104,8 @@ const PLAN: RoundPlan[] = [
       ['B', 'C', 2],
       ['C', 'C', 2],
     ],
+    results: ['C: B18 C18', 'A: A0'],
+    totals: [92, 116, 84],
   },
   {
     votes: [
@@ -87,30 +113,22 @@ const PLAN: RoundPlan[] = [
       ['B', 'B', 1],
       ['C', 'B', 1],
     ],
+    results: ['B: A19 B19 C19'],
+    totals: [111, 135, 103],
   },
 ];
 
-function expectedRound(plan: RoundPlan, ids: Record<Name, string>) {
-  const tally = new Map<Name, number>();
-  for (const [, target] of plan.votes) tally.set(target, (tally.get(target) ?? 0) + 1);
-  const top = Math.max(0, ...tally.values());
-  const points = new Map<Name, number>();
-  const results = new Map<string, RoundResult>();
-  for (const [voter, target, at] of plan.votes) {
-    const score = tally.get(target) === top ? 10 + Math.max(0, 10 - at) : 0;
-    points.set(voter, score);
-    const entry = results.get(ids[target]) ?? {
+/** The round's planned results in the hub's own shape. */
+function planned(plan: RoundPlan, ids: Record<Name, string>): RoundResult[] {
+  return plan.results.map((line) => {
+    const [target, ...votes] = line.split(/:? /) as [Name, ...string[]];
+    return {
       option: ids[target],
-      percentage: ((tally.get(target) ?? 0) / plan.votes.length) * 100,
-      votes: [],
+      percentage: (votes.length / plan.votes.length) * 100,
+      votes: votes.map((v) => ({ userId: ids[v[0] as Name], score: Number(v.slice(1)) })),
     };
-    entry.votes.push({ userId: ids[voter], score });
-    results.set(ids[target], entry);
-  }
-  return { points, results: [...results.values()] };
+  });
 }
-
-const byOption = (r: RoundResult[]) => [...r].sort((a, b) => a.option.localeCompare(b.option));
 
 describe('a question game over the hub', () => {
   let t: TestServer;
@@ -147,7 +165,6 @@ describe('a question game over the hub', () => {
       maxPlayersCount: 9,
     });
 
-    const totals: Record<Name, number> = { A: 0, B: 0, C: 0 };
     const questionIds: string[] = [];
     let question = start.gameRound;
     for (const [round, plan] of PLAN.entries()) {
@@ -174,12 +191,11 @@ describe('a question game over the hub', () => {
       const done = await Promise.all(all.map((p) => p.waitFor('gameRoundCompleted', round + 1)));
       for (const d of done) assert.deepEqual(d, done[0]);
       const [, completed] = done[0] as HubEventArgs['gameRoundCompleted'];
-      const expected = expectedRound(plan, ids);
-      assert.deepEqual(byOption(completed.results), byOption(expected.results), `round ${round}`);
-      for (const [name, p] of expected.points) totals[name] += p;
+      assert.deepEqual(completed.results, planned(plan, ids), `round ${round}`);
       assert.deepEqual(
         completed.totalResults,
-        (['A', 'B', 'C'] as Name[]).map((n) => ({ userId: ids[n], score: totals[n] })),
+        (['A', 'B', 'C'] as Name[]).map((n, i) => ({ userId: ids[n], score: plan.totals[i] })),
+        `round ${round}`,
       );
       assert.equal(completed.isGameFinished, round === PLAN.length - 1);
 
