@@ -4,7 +4,12 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import * as signalR from '@microsoft/signalr';
 import WebSocket from 'ws';
 import { API_PATHS, HUB_PATH, type HubTicketAnswer } from '@zindle/protocol';
-import { createAccount, startTestServer, type TestAccount, type TestServer } from '../support/helpers';
+import {
+  createAccount,
+  startTestServer,
+  type TestAccount,
+  type TestServer,
+} from '../support/helpers';
 
 const TICKET_TTL_MS = 400;
 

@@ -6,7 +6,13 @@ import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { API_PATHS, MAX_PLAYERS, type JoinGameAnswer } from '@zindle/protocol';
 import type { Config } from '../../src/config';
-import { Phone, createAccount, postFrom, startTestServer, type TestServer } from '../support/helpers';
+import {
+  Phone,
+  createAccount,
+  postFrom,
+  startTestServer,
+  type TestServer,
+} from '../support/helpers';
 import { startRedis, type Service } from '../support/services';
 
 const UNBOUND_SEAT_MS = 400;

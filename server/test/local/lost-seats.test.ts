@@ -1,7 +1,13 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { CurrentRound } from '@zindle/protocol';
-import { Phone, QUESTION_OPTIONS, openParty, startTestServer, type TestServer } from '../support/helpers';
+import {
+  Phone,
+  QUESTION_OPTIONS,
+  openParty,
+  startTestServer,
+  type TestServer,
+} from '../support/helpers';
 
 // Phones that go away during a game, over the hub as the phones see it.
 describe('a game that loses a phone', () => {

@@ -1,7 +1,13 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { CATEGORY_IDS } from '@zindle/protocol';
-import { Phone, QUESTION_OPTIONS, openParty, startTestServer, type TestServer } from '../support/helpers';
+import {
+  Phone,
+  QUESTION_OPTIONS,
+  openParty,
+  startTestServer,
+  type TestServer,
+} from '../support/helpers';
 
 // The calls beyond one game per party, over the hub as the phones make them.
 describe('a party over several games', () => {
