@@ -21,7 +21,7 @@ import type { WorkerReport } from './worker';
 import { BENCH_DIR, openFileLimit, sleep, split, startTarget, startWorkers } from './lib/procs';
 import { cpuSeconds, mib, rssBytes, summarize, type LatencySummary } from './lib/stats';
 import type { LoopTimes } from './lib/childStats';
-import { startRedis, type Service } from '../server/test/services';
+import { startRedis, type Service } from '../server/test/support/services';
 
 const PLAYERS = 9;
 /** CPU profiles are large and per machine, so they stay out of the results folder. */

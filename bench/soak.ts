@@ -19,7 +19,7 @@ import type { WorkerReport } from './worker';
 import { BENCH_DIR, sleep, split, startTarget, startWorkers } from './lib/procs';
 import type { ServerStats } from './lib/childStats';
 import { mib } from './lib/stats';
-import { startRedis } from '../server/test/services';
+import { startRedis } from '../server/test/support/services';
 
 function flag(name: string, fallback: number): number {
   const hit = process.argv.find((a) => a.startsWith(`--${name}=`));

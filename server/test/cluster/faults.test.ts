@@ -1,0 +1,559 @@
+import { after, afterEach, before, describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+import { spawnSync, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
+import { Redis } from 'ioredis';
+import { CATEGORY_IDS, type HubEventArgs } from '@zindle/protocol';
+import { startBalancer, type Balancer } from '../support/balancer';
+import { startFaultProxy, type FaultProxy } from '../support/faultproxy';
+import { ReturningPhone, exited, launch } from '../support/processes';
+import { freePort, startPostgres, startRedis, type Service } from '../support/services';
+
+// Server processes that stay alive while what they depend on falters: Redis
+// cut off from one of them (through a proxy that holds every byte), Redis
+// paused, Redis restarted empty, PostgreSQL gone or stalled. Phones reach the
+// processes through a round-robin balancer, as behind a load balancer.
+
+const LEASE_MS = 1000;
+/** How long a request may wait for its party before it is refused. */
+const REQUEST_MS = 3000;
+
+interface Proc {
+  child: ChildProcess;
+  /** Its name among the live processes in Redis. */
+  name: string;
+  port: number;
+  url: string;
+  /** Where its /metrics is served, apart from the players' port. */
+  metrics: string;
+  /** Its own ways to Redis and to PostgreSQL, which can fail on their own. */
+  redisProxy: FaultProxy;
+  pgProxy: FaultProxy;
+}
+
+const OPTIONS = {
+  language: 'en',
+  categories: [CATEGORY_IDS.party],
+  subCategory: null,
+  isAnonymous: false,
+  roundTimer: 30,
+  useScore: true,
+  questionsCount: 3,
+};
+
+describe('server processes when Redis or PostgreSQL falter', () => {
+  let redis: Service & { restart(): Promise<void> };
+  let postgres: Service;
+  let inspect: Redis;
+  let redisUrl = '';
+  const dataDir = mkdtempSync(join(tmpdir(), 'zindle-faults-'));
+  const phones: ReturningPhone[] = [];
+  const balancers: Balancer[] = [];
+  const current: Proc[] = [];
+
+  /** The processes sign in as an ACL user of their own; the default user needs a password too. */
+  async function setUpLogins() {
+    const admin = new Redis(redis.url);
+    await admin.call(
+      'ACL',
+      'SETUSER',
+      'zindle',
+      'on',
+      '>game-secret',
+      '~zindle:*',
+      '&zindle:*',
+      '+@all',
+    );
+    await admin.config('SET', 'requirepass', 'admin-secret');
+    admin.disconnect();
+    inspect = new Redis(redis.url, { password: 'admin-secret' });
+    const u = new URL(redis.url);
+    redisUrl = `redis://zindle:game-secret@${u.host}`;
+  }
+  before(async () => {
+    [redis, postgres] = await Promise.all([startRedis(), startPostgres()]);
+    await setUpLogins();
+  });
+  after(async () => {
+    await Promise.all(phones.map((p) => p.hub.stop()));
+    await Promise.all(balancers.map((b) => b.close()));
+    inspect.disconnect();
+    await Promise.all([redis.stop(), postgres.stop()]);
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+  afterEach(async () => {
+    await Promise.all(
+      current.splice(0).map(async (p) => {
+        p.redisProxy.pass();
+        p.pgProxy.pass();
+        if (p.child.exitCode === null && p.child.signalCode === null) {
+          const gone = exited(p.child);
+          p.child.kill('SIGTERM');
+          await gone;
+        }
+        await Promise.all([p.redisProxy.close(), p.pgProxy.close()]);
+      }),
+    );
+  });
+
+  async function startProcesses(n: number): Promise<Proc[]> {
+    return Promise.all(
+      Array.from({ length: n }, async (_, i) => {
+        const [port, metricsPort, redisProxy, pgProxy] = await Promise.all([
+          freePort(),
+          freePort(),
+          startFaultProxy(redisUrl),
+          startFaultProxy(postgres.url),
+        ]);
+        const { child, out } = await launch({
+          PORT: String(port),
+          HOST: '127.0.0.1',
+          REDIS_URL: redisProxy.url,
+          DATABASE_URL: pgProxy.url,
+          DATA_DIR: join(dataDir, `p${port}-${i}`),
+          STATIC_DIR: join(dataDir, 'no-web-build'),
+          PARTY_LEASE_MS: String(LEASE_MS),
+          PARTY_LEASE_MARGIN_MS: '250',
+          REDIS_COMMAND_TIMEOUT_MS: '300',
+          PARTY_REQUEST_TIMEOUT_MS: String(REQUEST_MS),
+          DATABASE_CONNECT_TIMEOUT_MS: '500',
+          DATABASE_QUERY_TIMEOUT_MS: '500',
+          HEALTH_TIMEOUT_MS: '500',
+          RETRY_AFTER_SECONDS: '2',
+          METRICS_PORT: String(metricsPort),
+          LOG_LEVEL: 'info',
+        });
+        if (process.env.FAULTS_DEBUG) {
+          child.stdout?.on('data', (d: Buffer) => process.stderr.write(`[${port}] ${d}`));
+          child.stderr?.on('data', (d: Buffer) => process.stderr.write(`[${port}] ${d}`));
+        }
+        const name = /"process":"([^"]+)","msg":"sharing parties through Redis"/.exec(out)?.[1];
+        assert.ok(name, `process name in:\n${out}`);
+        const proc = {
+          child,
+          name,
+          port,
+          url: `http://127.0.0.1:${port}`,
+          metrics: `http://127.0.0.1:${metricsPort}/metrics`,
+          redisProxy,
+          pgProxy,
+        };
+        current.push(proc);
+        return proc;
+      }),
+    );
+  }
+
+  async function post(url: string, path: string, body: unknown, token?: string) {
+    return fetch(url + path, {
+      method: 'POST',
+      headers: {
+        'content-type': 'application/json',
+        ...(token ? { authorization: `Bearer ${token}` } : {}),
+      },
+      body: JSON.stringify(body),
+    });
+  }
+
+  async function ok<T>(res: Promise<Response>): Promise<T> {
+    const r = await res;
+    assert.equal(r.status, 200, `${r.url}: ${r.status} ${await r.clone().text()}`);
+    return (await r.json()) as T;
+  }
+
+  /** A party of `n` phones made and joined through `url`, every phone connected and seated. */
+  async function party(url: string, n: number): Promise<[string, ReturningPhone[]]> {
+    const accounts: { id: string; token: string }[] = [];
+    for (let i = 0; i < n; i++) {
+      accounts.push(await ok(post(url, '/api/account/create', { username: `P${i}`, logo: null })));
+    }
+    const [host] = accounts as [{ id: string; token: string }];
+    const { gameId: pin } = await ok<{ gameId: string }>(
+      post(url, '/api/game/create', { id: host.id }, host.token),
+    );
+    for (const a of accounts.slice(1)) {
+      await ok(post(url, '/api/game/join', { id: a.id, gameSessionId: pin }, a.token));
+    }
+    const list: ReturningPhone[] = [];
+    for (const a of accounts) {
+      const phone = new ReturningPhone(url, a.id, a.token);
+      phone.pin = pin;
+      phones.push(phone);
+      list.push(phone);
+      await phone.hub.start();
+      assert.equal(await phone.call('gameStatus', pin, { id: phone.id }), null);
+    }
+    return [pin, list];
+  }
+
+  async function startGame(pin: string, list: ReturningPhone[]): Promise<string> {
+    const host = list[0] as ReturningPhone;
+    assert.equal(await host.call('SetUpGameSession', pin, { id: host.id }, OPTIONS), null);
+    const questionId = (await host.waitFor('startGame'))[1].gameRound.questionId;
+    await Promise.all(list.map((p) => p.until(() => inRound(p, questionId), 'the first round')));
+    return questionId;
+  }
+
+  const vote = (p: ReturningPhone, target: ReturningPhone, questionId: string) =>
+    p.call('AnswerOnRoundQuestion', p.pin, {
+      userId: p.id,
+      answerTargetUserId: target.id,
+      questionId,
+    });
+
+  const inRound = (p: ReturningPhone, questionId: string) => {
+    const last = p.events.filter((e) =>
+      ['gameReconnect', 'startGame', 'gameRoundCompleted'].includes(e.event),
+    );
+    const e = last[last.length - 1];
+    if (e?.event === 'gameReconnect') {
+      const data = e.args[1] as HubEventArgs['gameReconnect'][1];
+      return data.currentRound.questionId === questionId && data.currentRound.results.length === 0;
+    }
+    if (e?.event === 'startGame') {
+      return (e.args[1] as HubEventArgs['startGame'][1]).gameRound.questionId === questionId;
+    }
+    return false;
+  };
+
+  const seatsOf = async (pin: string) =>
+    new Map(
+      Object.entries(
+        JSON.parse((await inspect.hget(`zindle:party:${pin}`, 'seats')) ?? '{}') as Record<
+          string,
+          string
+        >,
+      ).map(([account, holder]) => [account, holder.split('/')[0] as string]),
+    );
+  const liveNames = async () => (await inspect.zrange('zindle:procs', 0, -1)).sort();
+
+  /** Each vote is answered, and every acknowledged one is in the round's results. */
+  async function everyoneVotes(list: ReturningPhone[], questionId: string, before = new Map()) {
+    const acknowledged = new Map<string, string>(before);
+    for (const [i, p] of list.entries()) {
+      if (acknowledged.has(p.id)) continue;
+      const target = list[(i + 1) % list.length] as ReturningPhone;
+      const refused = await vote(p, target, questionId);
+      if (refused === null) acknowledged.set(p.id, target.id);
+      else assert.match(refused, /Already voted/, 'a vote is refused only as already counted');
+    }
+    const closed = await Promise.all(list.map((p) => p.waitFor('gameRoundCompleted', 1)));
+    const results = (closed[0] as HubEventArgs['gameRoundCompleted'])[1].results;
+    for (const [voter, chosen] of acknowledged) {
+      const entry = results.find((r) => r.option === chosen);
+      assert.ok(
+        entry?.votes.some((v) => v.userId === voter),
+        `the vote of ${voter} counted`,
+      );
+    }
+    assert.equal(
+      results.reduce((n, r) => n + r.votes.length, 0),
+      list.length,
+    );
+  }
+
+  /** How long a request took, and its status. */
+  async function timed(run: () => Promise<Response>): Promise<[number, number]> {
+    const start = performance.now();
+    const res = await run();
+    await res.arrayBuffer();
+    return [performance.now() - start, res.status];
+  }
+
+  it('drops garbage published on every bus channel and plays on, over an ACL login', async () => {
+    const procs = await startProcesses(2);
+    const balancer = await startBalancer(procs.map((p) => p.port));
+    balancers.push(balancer);
+    const [pin, list] = await party(balancer.url, 3);
+    const questionId = await startGame(pin, list);
+    const channels = (await inspect.pubsub('CHANNELS', 'zindle:*')) as string[];
+    assert.ok(channels.length >= 3, `the control channel and one per process: ${channels}`);
+    const garbage = [
+      '[null]',
+      'null',
+      '{}',
+      'not json',
+      '[["q"]]',
+      '[["a"]]',
+      '[["m", 5, 6]]',
+      '[["q","1","2","3","4","5",{"k":"cmd","c":null}]]',
+      '[["x", {}]]',
+      'dead',
+      'own x',
+      '\u0000',
+    ];
+    for (const channel of channels) for (const g of garbage) await inspect.publish(channel, g);
+    await sleep(300);
+    for (const p of procs) {
+      assert.equal(p.child.exitCode, null, 'no process died');
+      assert.equal((await fetch(`${p.url}/healthz`)).status, 200);
+    }
+    await everyoneVotes(list, questionId);
+  });
+
+  it('moves the phones of a process cut off from Redis, and refuses what waits past its deadline', async () => {
+    const procs = await startProcesses(3);
+    const balancer = await startBalancer(procs.map((p) => p.port));
+    balancers.push(balancer);
+    const [pin, list] = await party(balancer.url, 6);
+    const questionId = await startGame(pin, list);
+    const owner = await inspect.hget(`zindle:party:${pin}`, 'owner');
+    const names = await liveNames();
+    // Which process is which name: the one whose phones are seated there.
+    const seats = await seatsOf(pin);
+    const cutName = owner as string;
+    const onCut = list.filter((p) => seats.get(p.id) === cutName);
+    const elsewhere = list.filter((p) => seats.get(p.id) !== cutName);
+    assert.ok(onCut.length > 0 && elsewhere.length > 0, 'phones at the owner and elsewhere');
+    const acknowledged = new Map<string, string>();
+    const early = elsewhere[0] as ReturningPhone;
+    assert.equal(await vote(early, list[0] as ReturningPhone, questionId), null);
+    acknowledged.set(early.id, (list[0] as ReturningPhone).id);
+
+    const cut = procs.find((p) => p.name === cutName) as Proc;
+    assert.ok(cut, 'the owner is one of the processes');
+    const newHost = await ok<{ id: string; token: string }>(
+      post(cut.url, '/api/account/create', { username: 'Newcomer', logo: null }),
+    );
+    const losses = onCut.map((p) => p.losses.length);
+    const returns = onCut.map((p) => p.returns);
+    const cutAt = performance.now();
+    cut.redisProxy.hold();
+    // A vote from elsewhere, for the cut owner: answered by the next owner, within its deadline.
+    const lateVoter = elsewhere[1];
+    const lateVote = lateVoter
+      ? (async () => {
+          const start = performance.now();
+          const refused = await vote(lateVoter, list[0] as ReturningPhone, questionId);
+          return [performance.now() - start, refused] as const;
+        })()
+      : null;
+
+    const [healthMs, healthStatus] = await timed(() => fetch(`${cut.url}/healthz`));
+    assert.equal(healthStatus, 503, 'unhealthy while cut off');
+    assert.ok(healthMs < 2000, `health answered in ${healthMs} ms`);
+
+    const toldMs = await Promise.all(
+      onCut.map(async (p, i) => {
+        await p.until(
+          () => p.losses.length > (losses[i] ?? 0),
+          'the cut phones to be told',
+          10_000,
+        );
+        return performance.now() - cutAt;
+      }),
+    );
+    for (const ms of toldMs) assert.ok(ms < LEASE_MS + 3000, `told after ${Math.round(ms)} ms`);
+    // Requests at the cut process are refused in time, with a time to come back.
+    const start = performance.now();
+    const created = await post(cut.url, '/api/game/create', { id: newHost.id }, newHost.token);
+    const createMs = performance.now() - start;
+    assert.equal(created.status, 503, 'a new party cannot be stored');
+    assert.ok(Number(created.headers.get('retry-after')) > 0, 'with a time to come back');
+    assert.ok(createMs < REQUEST_MS, `refused in ${Math.round(createMs)} ms`);
+    const negotiate = await fetch(`${cut.url}/hub/game/negotiate?negotiateVersion=1`, {
+      method: 'POST',
+    });
+    assert.equal(negotiate.status, 503);
+    assert.ok(negotiate.headers.get('retry-after'));
+
+    let lateMs = 0;
+    if (lateVoter && lateVote) {
+      const [ms, refused] = await lateVote;
+      lateMs = ms;
+      assert.ok(ms < REQUEST_MS + 500, `a vote answered in ${Math.round(ms)} ms`);
+      if (refused === null) acknowledged.set(lateVoter.id, (list[0] as ReturningPhone).id);
+      else assert.match(refused, /not answering/, 'refused only past its deadline');
+    }
+    await Promise.all(
+      onCut.map((p, i) =>
+        p.until(
+          () => p.returns > (returns[i] ?? 0),
+          `a cut phone to return (${p.losses.join('|')} / ${p.refusals.join('|')})`,
+        ),
+      ),
+    );
+    await Promise.all(list.map((p) => p.until(() => inRound(p, questionId), 'the same round')));
+    const resumedMs = performance.now() - cutAt;
+    await everyoneVotes(list, questionId, acknowledged);
+    for (const p of onCut) {
+      assert.notEqual((await seatsOf(pin)).get(p.id), cutName, 'seated at another process');
+    }
+    // The metrics say what happened while it lasts: Redis failing here, the party taken there.
+    const cutMetrics = await (await fetch(cut.metrics)).text();
+    assert.ok(metric(cutMetrics, 'zindle_lease_suspensions_total') >= 1, cutMetrics);
+    assert.equal(metric(cutMetrics, 'zindle_serving'), 0);
+    assert.ok(
+      metric(
+        cutMetrics,
+        'zindle_dependency_call_seconds_count{dependency="redis",outcome="error"}',
+      ) > 0,
+    );
+    assert.ok(metric(cutMetrics, 'zindle_refusals_total{kind="suspended"}') >= 1);
+    const taken = await Promise.all(
+      procs.filter((p) => p !== cut).map(async (p) => (await fetch(p.metrics)).text()),
+    );
+    assert.ok(
+      taken.reduce((n, text) => n + metric(text, 'zindle_parties_taken_over_total'), 0) >= 1,
+      'the party was taken over',
+    );
+    assert.equal((await fetch(`${cut.url}/metrics`)).status, 404, 'not on the players’ port');
+    console.log(
+      `cut: told in ${toldMs.map((m) => Math.round(m)).join(', ')} ms, all back in ${Math.round(resumedMs)} ms, a vote for the cut owner answered in ${Math.round(lateMs)} ms`,
+    );
+
+    // Healed after 10 s: the cut process rejoins under a new name and is healthy.
+    await sleep(Math.max(0, 10_000 - (performance.now() - cutAt)));
+    cut.redisProxy.pass();
+    await untilHealthy(cut);
+    const after = await liveNames();
+    assert.ok(!after.includes(cutName), 'its old name is dead');
+    assert.equal(after.length, names.length, 'it rejoined under a new name');
+  });
+
+  it('rides out a Redis pause longer than the lease with every process under its own name', async () => {
+    const procs = await startProcesses(3);
+    const balancer = await startBalancer(procs.map((p) => p.port));
+    balancers.push(balancer);
+    const [pin, list] = await party(balancer.url, 5);
+    const questionId = await startGame(pin, list);
+    const names = await liveNames();
+    assert.equal(names.length, 3);
+    const losses = list.map((p) => p.losses.length);
+    const returns = list.map((p) => p.returns);
+
+    process.kill(redis.pid, 'SIGSTOP');
+    try {
+      await sleep(5000);
+    } finally {
+      process.kill(redis.pid, 'SIGCONT');
+    }
+    const answeredAt = performance.now();
+    // A phone that was sent away during the pause is back in its round.
+    await Promise.all(
+      list.map((p, i) =>
+        p.until(
+          () =>
+            (p.losses.length === losses[i] || p.returns > (returns[i] ?? 0)) &&
+            inRound(p, questionId),
+          `a phone back in its round (${p.refusals.join('|')})`,
+          15_000,
+        ),
+      ),
+    );
+    const resumedMs = performance.now() - answeredAt;
+    assert.deepEqual(await liveNames(), names, 'no process rejoined under a new name');
+    for (const p of procs) await untilHealthy(p);
+    for (const [i, p] of list.entries()) {
+      const target = list[(i + 1) % list.length] as ReturningPhone;
+      assert.equal(await vote(p, target, questionId), null, 'no vote refused');
+    }
+    await Promise.all(list.map((p) => p.waitFor('gameRoundCompleted', 1)));
+    const moved = list.filter((p, i) => p.losses.length > (losses[i] ?? 0)).length;
+    console.log(
+      `pause: ${moved} of ${list.length} phones reconnected, back ${Math.round(resumedMs)} ms after Redis answered`,
+    );
+  });
+
+  it('keeps games and reconnects going while PostgreSQL is down or stalled, and refuses new accounts in time', async () => {
+    const procs = await startProcesses(2);
+    const balancer = await startBalancer(procs.map((p) => p.port));
+    balancers.push(balancer);
+    const [pin, list] = await party(balancer.url, 4);
+    const questionId = await startGame(pin, list);
+    const [first] = list as [ReturningPhone];
+
+    // Down: every connection to it cut and refused. Stalled: the server and its backends stopped.
+    for (const fault of ['down', 'stalled'] as const) {
+      const began = performance.now();
+      const stopped = fault === 'stalled' ? postgresProcesses() : [];
+      if (fault === 'down') for (const p of procs) p.pgProxy.cut();
+      for (const pid of stopped) process.kill(pid, 'SIGSTOP');
+      try {
+        for (const p of procs) {
+          const health = await timed(() => fetch(`${p.url}/healthz`));
+          assert.equal(health[1], 503, `${fault}: unhealthy`);
+          assert.ok(health[0] < 2000, `${fault}: health answered in ${health[0]} ms`);
+          const start = performance.now();
+          const made = await post(p.url, '/api/account/create', { username: 'New', logo: null });
+          const ms = performance.now() - start;
+          assert.equal(made.status, 503, `${fault}: a new account`);
+          assert.ok(Number(made.headers.get('retry-after')) > 0, 'with a time to come back');
+          assert.ok(ms < 2000, `${fault}: refused in ${Math.round(ms)} ms`);
+        }
+        // A phone that drops comes back: its account is known without PostgreSQL.
+        await first.hub.stop();
+        await first.hub.start();
+        assert.equal(await first.call('ReconnectToGame', pin, { id: first.id }), null, fault);
+        await sleep(Math.max(0, 10_000 - (performance.now() - began)));
+      } finally {
+        for (const p of procs) p.pgProxy.pass();
+        for (const pid of stopped) process.kill(pid, 'SIGCONT');
+      }
+      for (const p of procs) await untilHealthy(p);
+    }
+    await everyoneVotes(list, questionId);
+    for (const p of procs) {
+      await ok(post(p.url, '/api/account/create', { username: 'Later', logo: null }));
+    }
+  });
+
+  it('tells the phones of a party that Redis lost when it restarted empty', async () => {
+    const procs = await startProcesses(2);
+    const balancer = await startBalancer(procs.map((p) => p.port));
+    balancers.push(balancer);
+    const [, list] = await party(balancer.url, 4);
+    // Cut off while it restarts, so that they find it with its logins in place.
+    for (const p of procs) p.redisProxy.cut();
+    inspect.disconnect();
+    await redis.restart();
+    await setUpLogins();
+    for (const p of procs) p.redisProxy.pass();
+    for (const p of list) {
+      await p.until(
+        () => p.of('endGame').some((args) => args[0] === 'lost'),
+        'the lost-game message',
+        10_000,
+      );
+    }
+    // One that comes back later hears it again, wherever it lands, and is not called a stranger.
+    const late = list[1] as ReturningPhone;
+    await late.hub.stop();
+    await late.hub.start();
+    const told = late.of('endGame').length;
+    assert.match((await late.call('ReconnectToGame', late.pin, { id: late.id })) ?? '', /lost/);
+    await late.until(() => late.of('endGame').length > told, 'the lost-game message again');
+    for (const p of procs) await untilHealthy(p);
+  });
+
+  /** The PostgreSQL server this file started and the backends it forked. */
+  function postgresProcesses(): number[] {
+    const ps = spawnSync('ps', ['-o', 'pid=', '--ppid', String(postgres.pid)], {
+      encoding: 'utf8',
+    });
+    const children = ps.stdout
+      .split('\n')
+      .map((l) => Number(l.trim()))
+      .filter((n) => n > 0);
+    return [postgres.pid, ...children];
+  }
+
+  /** A sample's value in the Prometheus text format; 0 when absent. */
+  function metric(text: string, sample: string): number {
+    const line = text.split('\n').find((l) => l.startsWith(`${sample} `));
+    return line ? Number(line.slice(sample.length + 1)) : 0;
+  }
+
+  async function untilHealthy(p: Proc, ms = 10_000) {
+    const end = Date.now() + ms;
+    for (;;) {
+      const res = await fetch(`${p.url}/healthz`).catch(() => null);
+      if (res?.status === 200) return;
+      assert.ok(Date.now() < end, 'healthy again');
+      await sleep(100);
+    }
+  }
+});

@@ -1,0 +1,102 @@
+// Server processes for the tests, run as `npm start` runs them, and phones
+// that behave as the app does when their connection is lost.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+import * as signalR from '@microsoft/signalr';
+import type { HubEvent, HubEventArgs } from '@zindle/protocol';
+import { EVENTS } from './helpers';
+
+const SERVER_DIR = fileURLToPath(new URL('../..', import.meta.url));
+
+/** Runs the server as `npm start` does, and waits for its start-up lines. */
+export async function launch(
+  env: Record<string, string>,
+): Promise<{ child: ChildProcess; out: string }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: SERVER_DIR,
+    env: { ...process.env, LOG_LEVEL: 'warn', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let out = '';
+  await new Promise<void>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`server did not start:\n${out}`)), 15_000);
+    const onData = (chunk: Buffer) => {
+      out += chunk.toString();
+      if (out.includes(`http://localhost:${env.PORT}`)) {
+        clearTimeout(timer);
+        resolve();
+      }
+    };
+    child.stdout?.on('data', onData);
+    child.stderr?.on('data', onData);
+    child.once('exit', (code) => reject(new Error(`server exited (${code}):\n${out}`)));
+  });
+  return { child, out };
+}
+
+export function exited(child: ChildProcess): Promise<unknown> {
+  return new Promise((resolve) => child.once('exit', resolve));
+}
+
+/** A phone as the app builds it: it reconnects by itself and then calls "ReconnectToGame". */
+export class ReturningPhone {
+  readonly hub: signalR.HubConnection;
+  readonly events: { event: HubEvent; args: unknown[] }[] = [];
+  returns = 0;
+  /** Why the connection was lost, each time it was. */
+  readonly losses: string[] = [];
+  /** Why "ReconnectToGame" was refused, each time it was. */
+  readonly refusals: string[] = [];
+  pin = '';
+
+  constructor(
+    url: string,
+    readonly id: string,
+    token: string,
+  ) {
+    this.hub = new signalR.HubConnectionBuilder()
+      .withUrl(`${url}/hub/game`, { accessTokenFactory: () => token })
+      // The app waits 6 s between attempts for up to 70 s; a test need not wait as long.
+      .withAutomaticReconnect({
+        nextRetryDelayInMilliseconds: (c) => (c.elapsedMilliseconds < 70_000 ? 200 : null),
+      })
+      .configureLogging(signalR.LogLevel.None)
+      .build();
+    for (const event of EVENTS) {
+      this.hub.on(event, (...args: unknown[]) => this.events.push({ event, args }));
+    }
+    this.hub.onreconnecting((err) => this.losses.push(err?.message ?? ''));
+    this.hub.onreconnected(() => {
+      this.hub.invoke('ReconnectToGame', this.pin, { id: this.id }).then(
+        () => (this.returns += 1),
+        (err: unknown) => this.refusals.push(err instanceof Error ? err.message : String(err)),
+      );
+    });
+  }
+
+  of<E extends HubEvent>(event: E): HubEventArgs[E][] {
+    return this.events.filter((e) => e.event === event).map((e) => e.args as HubEventArgs[E]);
+  }
+
+  async until(test: () => boolean, what: string, ms = 30_000): Promise<void> {
+    const end = Date.now() + ms;
+    while (!test()) {
+      if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+      await new Promise((r) => setTimeout(r, 20));
+    }
+  }
+
+  async waitFor<E extends HubEvent>(event: E, count = 1): Promise<HubEventArgs[E]> {
+    await this.until(() => this.of(event).length >= count, `${event} #${count}`);
+    return this.of(event)[count - 1] as HubEventArgs[E];
+  }
+
+  async call(method: string, ...args: unknown[]): Promise<string | null> {
+    try {
+      await this.hub.invoke(method, ...args);
+      return null;
+    } catch (err) {
+      return err instanceof Error ? err.message : String(err);
+    }
+  }
+}
