@@ -10,7 +10,7 @@ import { challenges } from '../../utils/catalogue/challenges';
 import { getLogo, placesImages } from '../../utils/catalogue/pictures';
 import { parseQuestion } from '../../utils/catalogue/questions';
 import { joinLinkFor } from '../../utils/joinLink';
-import { shownQuestion, type Round, type ScreenState } from './state';
+import { shownQuestion, type Round, type ScreenState } from '../../game/bigScreen/state';
 import { useBigScreen, type Problem } from './useBigScreen';
 
 /**

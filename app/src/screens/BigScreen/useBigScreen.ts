@@ -1,13 +1,13 @@
 import { useEffect, useReducer, useRef, useState } from 'react';
 import { changeLanguage } from '../../translations/i18n';
 import { openParty, type ScreenAccount } from '../../api/bigScreen';
-import { followParty, type Problem } from './follow';
-import { initialState, reduce } from './state';
+import { followParty, type Problem } from '../../game/bigScreen/follow';
+import { initialState, reduce } from '../../game/bigScreen/state';
 
 /** How long the last round's results stay up before the final ranking replaces them. */
 export const PODIUM_AFTER_MS = 8000;
 
-export type { Problem } from './follow';
+export type { Problem } from '../../game/bigScreen/follow';
 
 /**
  * Follows one party as a big screen: opens it by PIN, watches it over its own hub connection
