@@ -28,7 +28,9 @@ export function goToAfter(navigation: RootNavigation, reason: LeaveReason): void
   else if (reason === 'ended') returnHome(stack, { isError: true });
   else if (reason === 'hostEnded') returnHome(stack, { hostEnded: true });
   else if (reason === 'lost') returnHome(stack, { error: i18n.t('errors.gameLost') });
-  else if (reason === 'removed') returnHome(stack, { error: i18n.t('joinGame.removed') });
+  else if (reason === 'tooFewPlayers') {
+    returnHome(stack, { error: i18n.t('errors.tooFewPlayers') });
+  } else if (reason === 'removed') returnHome(stack, { error: i18n.t('joinGame.removed') });
   else returnHome(stack, { error: reason.error });
 }
 

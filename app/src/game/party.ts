@@ -1,4 +1,4 @@
-import type { DisconnectInfo, EndGameReason, HubEventArgs } from '@zindle/protocol';
+import type { DisconnectInfo, EndGameReason, GameSettings, HubEventArgs } from '@zindle/protocol';
 
 /** Where this phone stands towards a party: outside any, or seated in one. */
 export type PartyStatus = 'outside' | 'inParty';
@@ -17,13 +17,22 @@ export type AwayPlayer = NonNullable<DisconnectInfo['missing']>[number];
  * - `ended`: the server ended or refused the game; home with its disconnect message;
  * - `hostEnded`: the host ended the game on purpose; home saying so;
  * - `lost`: the server lost the party; home saying so;
+ * - `tooFewPlayers`: everyone else left during the game; home saying so;
  * - `removed`: the host took this player out of the party;
  * - `finished`: the game is over; back to the home screen already in the stack;
  * - `{ error }`: home with this translated message;
  * - `gone`: the screen is already being removed (a back action); only the connection stops.
  */
 export type LeaveReason =
-  'quit' | 'ended' | 'hostEnded' | 'lost' | 'removed' | 'finished' | 'gone' | { error: string };
+  | 'quit'
+  | 'ended'
+  | 'hostEnded'
+  | 'lost'
+  | 'tooFewPlayers'
+  | 'removed'
+  | 'finished'
+  | 'gone'
+  | { error: string };
 
 export interface PartyState {
   status: PartyStatus;
@@ -36,6 +45,8 @@ export interface PartyState {
   away: string[];
   /** The host locked the lobby: nobody new may join. */
   isLocked: boolean;
+  /** The host's choices for the party's last question game, once it had one. */
+  lastSettings: GameSettings | null;
   /** This phone's own hub connection is being re-established. */
   isDisconnected: boolean;
   /** The server said other players are disconnected; empty names when it did not say who. */
@@ -54,6 +65,7 @@ export const OUTSIDE: PartyState = {
   round: 1,
   away: [],
   isLocked: false,
+  lastSettings: null,
   isDisconnected: false,
   waitingFor: null,
   continueAt: null,
@@ -85,7 +97,9 @@ const endsHere = (state: PartyState) => state.status === 'inParty' && state.stag
 
 /** How to leave on the server's "endGame". */
 export function endedBy(reason?: EndGameReason): LeaveReason {
-  return reason === 'hostEnded' || reason === 'lost' ? reason : 'ended';
+  return reason === 'hostEnded' || reason === 'lost' || reason === 'tooFewPlayers'
+    ? reason
+    : 'ended';
 }
 
 /** Nobody waits in the lobbies for a lost player, who is only shown as away there. */
@@ -105,7 +119,9 @@ export function partyStep(state: PartyState, event: PartyEvent): PartyStep {
           waitingFor: null,
           continueAt: null,
           watchingOthers: watchesOthers(event.stage),
-          ...(state.pin !== event.pin ? { away: [], isLocked: false, round: 1 } : {}),
+          ...(state.pin !== event.pin
+            ? { away: [], isLocked: false, lastSettings: null, round: 1 }
+            : {}),
         },
       };
     case 'round':
@@ -132,6 +148,7 @@ export function partyStep(state: PartyState, event: PartyEvent): PartyStep {
           ...state,
           away: participants.filter((player) => player.isAway === true).map((player) => player.id),
           isLocked: event.status?.isLocked === true,
+          lastSettings: event.status?.lastSettings ?? state.lastSettings,
         },
       };
     }
