@@ -87,6 +87,30 @@ describe('partyStep', () => {
       ],
       { lastSettings: last },
     ],
+    [
+      'hosting passed on when the host left',
+      'round',
+      [
+        {
+          type: 'gameStatus',
+          status: { participants: [{ id: 'host', username: 'Host', isHost: true }] },
+        },
+        { type: 'playerLeft', participants: [{ id: 'ann', username: 'Ann', isHost: true }] },
+      ],
+      { hostId: 'ann' },
+    ],
+    [
+      'a list without a host, which keeps the one known',
+      'round',
+      [
+        {
+          type: 'gameStatus',
+          status: { participants: [{ id: 'host', username: 'Host', isHost: true }] },
+        },
+        { type: 'playerLeft', participants: [{ id: 'ann', username: 'Ann', isHost: false }] },
+      ],
+      { hostId: 'host' },
+    ],
     ['a round shown', 'round', [{ type: 'round', number: 4 }], { round: 4 }],
     [
       'a next round that failed',

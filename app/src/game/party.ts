@@ -1,4 +1,10 @@
-import type { DisconnectInfo, EndGameReason, GameSettings, HubEventArgs } from '@zindle/protocol';
+import type {
+  DisconnectInfo,
+  EndGameReason,
+  GameSettings,
+  HubEventArgs,
+  LobbyParticipant,
+} from '@zindle/protocol';
 
 /** Where this phone stands towards a party: outside any, or seated in one. */
 export type PartyStatus = 'outside' | 'inParty';
@@ -45,6 +51,8 @@ export interface PartyState {
   away: string[];
   /** The host locked the lobby: nobody new may join. */
   isLocked: boolean;
+  /** Who hosts the party, as the server's last player list said; null before any list. */
+  hostId: string | null;
   /** The host's choices for the party's last question game, once it had one. */
   lastSettings: GameSettings | null;
   /** This phone's own hub connection is being re-established. */
@@ -65,6 +73,7 @@ export const OUTSIDE: PartyState = {
   round: 1,
   away: [],
   isLocked: false,
+  hostId: null,
   lastSettings: null,
   isDisconnected: false,
   waitingFor: null,
@@ -83,6 +92,8 @@ export type PartyEvent =
   | { type: 'removedFromGame' }
   | { type: 'gameSessionSetUpFail' }
   | { type: 'gameStatus'; status: HubEventArgs['gameStatus'][1] | undefined }
+  /** A player left (or was let go): the server's list of those who remain, the host marked. */
+  | { type: 'playerLeft'; participants: LobbyParticipant[] }
   | { type: 'clientDisconnected'; flag: boolean; info?: DisconnectInfo; now: number }
   | { type: 'gameReconnect'; round?: number };
 
@@ -102,6 +113,10 @@ export function endedBy(reason?: EndGameReason): LeaveReason {
     : 'ended';
 }
 
+/** The host in a list of players; hosting passes on when the host leaves for good. */
+const hostIn = (participants: readonly LobbyParticipant[]) =>
+  participants.find((player) => player.isHost)?.id;
+
 /** Nobody waits in the lobbies for a lost player, who is only shown as away there. */
 const watchesOthers = (stage: PartyStage) => stage !== 'lobby' && stage !== 'results';
 
@@ -120,7 +135,7 @@ export function partyStep(state: PartyState, event: PartyEvent): PartyStep {
           continueAt: null,
           watchingOthers: watchesOthers(event.stage),
           ...(state.pin !== event.pin
-            ? { away: [], isLocked: false, lastSettings: null, round: 1 }
+            ? { away: [], isLocked: false, hostId: null, lastSettings: null, round: 1 }
             : {}),
         },
       };
@@ -148,9 +163,14 @@ export function partyStep(state: PartyState, event: PartyEvent): PartyStep {
           ...state,
           away: participants.filter((player) => player.isAway === true).map((player) => player.id),
           isLocked: event.status?.isLocked === true,
+          hostId: hostIn(participants) ?? state.hostId,
           lastSettings: event.status?.lastSettings ?? state.lastSettings,
         },
       };
+    }
+    case 'playerLeft': {
+      const hostId = hostIn(event.participants) ?? state.hostId;
+      return { state: hostId === state.hostId ? state : { ...state, hostId } };
     }
     case 'clientDisconnected': {
       if (!event.flag || !state.watchingOthers) return { state };

@@ -1,4 +1,5 @@
 import { useContext, useEffect, useMemo, useSyncExternalStore } from 'react';
+import { useAppSelector } from '../store';
 import { PartyContext } from './PartyProvider';
 import type { AwayPlayer, LeaveReason, PartyRole, PartyStage, PartyState } from './party';
 import type { PartyFlow } from './PartyFlow';
@@ -35,6 +36,18 @@ export function useParty(): Party {
     }),
     [flow, state],
   );
+}
+
+/**
+ * Whether this phone hosts the party: as the server's latest player list says (hosting passes to
+ * another player when the host leaves for good), else as the players this screen opened with.
+ */
+export function useIsHost(): boolean {
+  const { hostId } = useParty().state;
+  const userId = useAppSelector((state) => state.session.id);
+  const participants = useAppSelector((state) => state.session.participants);
+  if (hostId !== null) return hostId === userId;
+  return Boolean(participants?.some((player) => player.id === userId && player.isHost === true));
 }
 
 /** Tells the party, while the calling screen is up with a PIN, which stage it shows. */
