@@ -375,6 +375,40 @@ describe('Question: hub events', () => {
     },
   );
 
+  it('after going on without a player counts down from the time left and keeps them out of the vote', () => {
+    const { connection } = renderQuestion({ me: 'ana' });
+    const tick = () => act(() => jest.advanceTimersByTime(1000));
+    for (let second = 0; second < 3; second += 1) tick();
+    emit(() => connection.emit('clientDisconnected', true, { continueInMs: 0 }));
+    const reopened = (extra: object) =>
+      emit(() =>
+        connection.emit('gameReconnect', CODE, {
+          gameSessionOptions: options,
+          currentRound: {
+            question: 'Who would sing in the shower, {Ana} or you?',
+            questionId: 'q1',
+            roundSerialNumber: 0,
+            results: [],
+            ...extra,
+          },
+          totalResults: [],
+        }),
+      );
+    reopened({ remainingMs: 7_400, away: ['ben'] });
+    expect(screen.getByTestId('question-timer')).toHaveTextContent('8');
+    const ben = screen.getByTestId('player-ben');
+    expect(ben).toBeDisabled();
+    expect(ben).toHaveAccessibleName('Ben, away');
+    fireEvent.press(ben);
+    expect(connection.invocationsOf('AnswerOnRoundQuestion')).toEqual([]);
+
+    // Ben is back: a fresh copy of the round, without the list.
+    tick();
+    reopened({ remainingMs: 9_000 });
+    expect(screen.getByTestId('question-timer')).toHaveTextContent('9');
+    expect(screen.getByTestId('player-ben')).toBeEnabled();
+  });
+
   it('goes back to voting on the carried question for a rejoin without totals', () => {
     const { connection } = renderQuestion({ questionNumber: 4 });
     completeRound(connection, false);

@@ -41,6 +41,7 @@ export default function Question() {
         intervalRef={round.intervalRef}
         votes={round.votes}
         votedFor={round.votedFor}
+        round={round.state}
         onClose={quit.openQuit}
       />
     );
