@@ -25,6 +25,19 @@ describe('partyStep', () => {
       { waitingFor: [ann], continueAt: 6000 },
     ],
     [
+      'the host lost, hosting about to pass on, then back',
+      'round',
+      [
+        {
+          type: 'clientDisconnected',
+          flag: true,
+          info: { missing: [ann], handOverInMs: 20_000 },
+          now: 0,
+        },
+      ],
+      { waitingFor: [ann], hostHandOver: true },
+    ],
+    [
       'a loss without a way on',
       'round',
       [{ type: 'clientDisconnected', flag: true, now: 1000 }],
@@ -33,8 +46,11 @@ describe('partyStep', () => {
     [
       'the lost player is back',
       'writing',
-      [{ type: 'clientDisconnected', flag: true, now: 0 }, { type: 'gameReconnect' }],
-      { waitingFor: null, continueAt: null },
+      [
+        { type: 'clientDisconnected', flag: true, info: { handOverInMs: 1 }, now: 0 },
+        { type: 'gameReconnect' },
+      ],
+      { waitingFor: null, continueAt: null, hostHandOver: false },
     ],
     [
       'a loss in the lobby, where nobody waits',

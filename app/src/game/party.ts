@@ -61,6 +61,8 @@ export interface PartyState {
   waitingFor: AwayPlayer[] | null;
   /** When (this phone's clock) the host may go on without them; null when not possible. */
   continueAt: number | null;
+  /** The host is among the missing: hosting passes to another player unless they are back. */
+  hostHandOver: boolean;
   /** Whether "clientDisconnected" and "gameReconnect" raise and lower the wait on this stage. */
   watchingOthers: boolean;
 }
@@ -78,6 +80,7 @@ export const OUTSIDE: PartyState = {
   isDisconnected: false,
   waitingFor: null,
   continueAt: null,
+  hostHandOver: false,
   watchingOthers: false,
 };
 
@@ -117,6 +120,8 @@ export function endedBy(reason?: EndGameReason): LeaveReason {
 const hostIn = (participants: readonly LobbyParticipant[]) =>
   participants.find((player) => player.isHost)?.id;
 
+const NOBODY_MISSING = { waitingFor: null, continueAt: null, hostHandOver: false } as const;
+
 /** Nobody waits in the lobbies for a lost player, who is only shown as away there. */
 const watchesOthers = (stage: PartyStage) => stage !== 'lobby' && stage !== 'results';
 
@@ -133,6 +138,7 @@ export function partyStep(state: PartyState, event: PartyEvent): PartyStep {
           stage: event.stage,
           waitingFor: null,
           continueAt: null,
+          hostHandOver: false,
           watchingOthers: watchesOthers(event.stage),
           ...(state.pin !== event.pin
             ? { away: [], isLocked: false, hostId: null, lastSettings: null, round: 1 }
@@ -142,7 +148,7 @@ export function partyStep(state: PartyState, event: PartyEvent): PartyStep {
     case 'round':
       return event.number === undefined ? { state } : { state: { ...state, round: event.number } };
     case 'stopWatchingOthers':
-      return { state: { ...state, watchingOthers: false, waitingFor: null, continueAt: null } };
+      return { state: { ...state, watchingOthers: false, ...NOBODY_MISSING } };
     case 'left':
       // The connection is replaced on leaving, so its reconnect notices end here too.
       return { state: OUTSIDE };
@@ -180,6 +186,7 @@ export function partyStep(state: PartyState, event: PartyEvent): PartyStep {
           ...state,
           waitingFor: event.info?.missing ?? [],
           continueAt: typeof wait === 'number' ? event.now + wait : null,
+          hostHandOver: typeof event.info?.handOverInMs === 'number',
         },
       };
     }
@@ -187,7 +194,7 @@ export function partyStep(state: PartyState, event: PartyEvent): PartyStep {
       const round = event.round ?? state.round;
       if (!state.watchingOthers)
         return { state: round === state.round ? state : { ...state, round } };
-      return { state: { ...state, round, waitingFor: null, continueAt: null } };
+      return { state: { ...state, round, ...NOBODY_MISSING } };
     }
   }
 }

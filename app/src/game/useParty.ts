@@ -76,6 +76,8 @@ export interface ReconnectFlags {
   stopWatchingOthers: () => void;
   /** While waiting for others: when the host may go on without them; null when not possible. */
   continueAt: number | null;
+  /** The host is among the missing, and hosting passes on unless they are back soon. */
+  hostHandOver: boolean;
 }
 
 /** The reconnect overlay's flags, as the party's owner keeps them. */
@@ -89,5 +91,6 @@ export function useReconnectFlags(): ReconnectFlags {
     showReconnect: state.isDisconnected || isWaitingForOthers,
     stopWatchingOthers,
     continueAt: state.continueAt,
+    hostHandOver: state.hostHandOver,
   };
 }

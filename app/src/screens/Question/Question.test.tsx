@@ -375,6 +375,19 @@ describe('Question: hub events', () => {
     },
   );
 
+  it('says hosting passes on soon while the host is among the missing', () => {
+    const { connection } = renderQuestion({ me: 'ana' });
+    const hana = { id: 'host', username: 'Hana' };
+    emit(() => connection.emit('clientDisconnected', true, { missing: [hana] }));
+    expect(screen.queryByTestId('reconnect-hand-over')).toBeNull();
+    emit(() =>
+      connection.emit('clientDisconnected', true, { missing: [hana], handOverInMs: 20_000 }),
+    );
+    expect(screen.getByTestId('reconnect-hand-over')).toHaveTextContent(
+      "If the host doesn't come back soon, another player takes over hosting.",
+    );
+  });
+
   it('after going on without a player counts down from the time left and keeps them out of the vote', () => {
     const { connection } = renderQuestion({ me: 'ana' });
     const tick = () => act(() => jest.advanceTimersByTime(1000));

@@ -30,6 +30,7 @@ export default function Question() {
       <Reconnect
         isDisconnected={connection.isDisconnected}
         waitingFor={connection.waitingFor}
+        hostHandOver={connection.hostHandOver}
         onClose={quit.openQuit}
         onContinue={continueWithout}
       />
