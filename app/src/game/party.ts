@@ -136,9 +136,7 @@ export function partyStep(state: PartyState, event: PartyEvent): PartyStep {
           pin: event.pin,
           role: event.role,
           stage: event.stage,
-          waitingFor: null,
-          continueAt: null,
-          hostHandOver: false,
+          ...NOBODY_MISSING,
           watchingOthers: watchesOthers(event.stage),
           ...(state.pin !== event.pin
             ? { away: [], isLocked: false, hostId: null, lastSettings: null, round: 1 }
