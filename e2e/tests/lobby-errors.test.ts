@@ -78,6 +78,23 @@ describe('lobby errors', () => {
     await screenshot(late, '03-join-party-full');
   });
 
+  it('sends the host home saying so when everyone else has left mid-game', async () => {
+    const host = await newPhone(env.browser, 'alone');
+    await createProfile(host, env.server.url, 'Alone');
+    const pin = await hostParty(host, 'party');
+    const guest = await joinWithHub(env.server.url, 'Goer', pin);
+    await waitForPlayers(host, 2);
+    await tapId(host.page, 'lobby-start');
+    await tapId(host.page, 'settings-go');
+    await byId(host.page, 'question-text').waitFor({ timeout: 20_000 });
+
+    await guest.leave();
+    await host.page.getByText('Everyone else has left the game.').waitFor({ timeout: 15_000 });
+    await byId(host.page, 'home-create').waitFor();
+    await screenshot(host, '02-home-everyone-left');
+    assertHealthy(host);
+  });
+
   it('tells everyone the host ended the party when the host quits mid-game', async () => {
     const host = await newPhone(env.browser, 'quitter');
     const guest = await newPhone(env.browser, 'left-behind');

@@ -32,6 +32,11 @@ describe('the party flow', () => {
       emitOf('endGame', 'lost'),
       { error: 'This game was lost on the server. Sorry!' },
     ],
+    [
+      '"endGame" when everyone else left',
+      emitOf('endGame', 'tooFewPlayers'),
+      { error: 'Everyone else has left the game.' },
+    ],
     ['"removedFromGame"', emitOf('removedFromGame', PIN), { error: i18n.t('joinGame.removed') }],
     ['"gameSessionSetUpFail"', emitOf('gameSessionSetUpFail'), { isError: true }],
   ])('%s ends the party once, whichever screen is up, and goes home', (_case, emit, params) => {

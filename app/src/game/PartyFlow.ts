@@ -27,6 +27,7 @@ export const FROM_HUB: Translated = {
   removedFromGame: () => ({ type: 'removedFromGame' }),
   gameSessionSetUpFail: () => ({ type: 'gameSessionSetUpFail' }),
   gameStatus: (_code, status) => ({ type: 'gameStatus', status }),
+  leftGame: (data) => ({ type: 'playerLeft', participants: data?.participants ?? [] }),
   clientDisconnected: (flag, info) => ({ type: 'clientDisconnected', flag, info, now: 0 }),
   gameReconnect: (_code, data) => {
     const current = data?.currentRound;

@@ -15,6 +15,13 @@ export type RootNavigation = Pick<
   'getRootState' | 'reset' | 'dispatch' | 'isReady'
 >;
 
+/** The message home shows after the other ways of leaving. */
+const HOME_MESSAGES = {
+  lost: 'errors.gameLost',
+  tooFewPlayers: 'errors.tooFewPlayers',
+  removed: 'joinGame.removed',
+} as const;
+
 /** Where each way of leaving a party takes the phone. */
 export function goToAfter(navigation: RootNavigation, reason: LeaveReason): void {
   if (!navigation.isReady()) return;
@@ -27,8 +34,7 @@ export function goToAfter(navigation: RootNavigation, reason: LeaveReason): void
   else if (reason === 'quit') returnHome(stack);
   else if (reason === 'ended') returnHome(stack, { isError: true });
   else if (reason === 'hostEnded') returnHome(stack, { hostEnded: true });
-  else if (reason === 'lost') returnHome(stack, { error: i18n.t('errors.gameLost') });
-  else if (reason === 'removed') returnHome(stack, { error: i18n.t('joinGame.removed') });
+  else if (typeof reason === 'string') returnHome(stack, { error: i18n.t(HOME_MESSAGES[reason]) });
   else returnHome(stack, { error: reason.error });
 }
 

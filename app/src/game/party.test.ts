@@ -7,6 +7,7 @@ const run = (state: PartyState, events: PartyEvent[]) =>
   events.reduce((current, event) => partyStep(current, event).state, state);
 
 const ann = { id: 'ann', username: 'Ann' };
+const last = { questionsCount: 10, roundTimer: 20, isAnonymous: false, useScore: true };
 
 describe('partyStep', () => {
   it.each<[string, PartyStage, PartyEvent[], Partial<PartyState>]>([
@@ -24,6 +25,19 @@ describe('partyStep', () => {
       { waitingFor: [ann], continueAt: 6000 },
     ],
     [
+      'the host lost, hosting about to pass on, then back',
+      'round',
+      [
+        {
+          type: 'clientDisconnected',
+          flag: true,
+          info: { missing: [ann], handOverInMs: 20_000 },
+          now: 0,
+        },
+      ],
+      { waitingFor: [ann], hostHandOver: true },
+    ],
+    [
       'a loss without a way on',
       'round',
       [{ type: 'clientDisconnected', flag: true, now: 1000 }],
@@ -32,8 +46,11 @@ describe('partyStep', () => {
     [
       'the lost player is back',
       'writing',
-      [{ type: 'clientDisconnected', flag: true, now: 0 }, { type: 'gameReconnect' }],
-      { waitingFor: null, continueAt: null },
+      [
+        { type: 'clientDisconnected', flag: true, info: { handOverInMs: 1 }, now: 0 },
+        { type: 'gameReconnect' },
+      ],
+      { waitingFor: null, continueAt: null, hostHandOver: false },
     ],
     [
       'a loss in the lobby, where nobody waits',
@@ -77,6 +94,39 @@ describe('partyStep', () => {
       ],
       { away: ['ann'], isLocked: true },
     ],
+    [
+      "the last game's settings, kept when a later status leaves them out",
+      'lobby',
+      [
+        { type: 'gameStatus', status: { participants: [], lastSettings: last } },
+        { type: 'gameStatus', status: { participants: [] } },
+      ],
+      { lastSettings: last },
+    ],
+    [
+      'hosting passed on when the host left',
+      'round',
+      [
+        {
+          type: 'gameStatus',
+          status: { participants: [{ id: 'host', username: 'Host', isHost: true }] },
+        },
+        { type: 'playerLeft', participants: [{ id: 'ann', username: 'Ann', isHost: true }] },
+      ],
+      { hostId: 'ann' },
+    ],
+    [
+      'a list without a host, which keeps the one known',
+      'round',
+      [
+        {
+          type: 'gameStatus',
+          status: { participants: [{ id: 'host', username: 'Host', isHost: true }] },
+        },
+        { type: 'playerLeft', participants: [{ id: 'ann', username: 'Ann', isHost: false }] },
+      ],
+      { hostId: 'host' },
+    ],
     ['a round shown', 'round', [{ type: 'round', number: 4 }], { round: 4 }],
     [
       'a next round that failed',
@@ -96,7 +146,7 @@ describe('partyStep', () => {
 
   it('keeps what it knows of a party from stage to stage, and starts afresh in another one', () => {
     const locked = run(inStage('lobby'), [
-      { type: 'gameStatus', status: { participants: [], isLocked: true } },
+      { type: 'gameStatus', status: { participants: [], isLocked: true, lastSettings: last } },
       { type: 'clientDisconnected', flag: true, now: 0 },
     ]);
     const settings = partyStep(locked, {
@@ -105,20 +155,31 @@ describe('partyStep', () => {
       pin: '123456',
       role: 'host',
     });
-    expect(settings.state).toMatchObject({ isLocked: true, role: 'host', watchingOthers: true });
+    expect(settings.state).toMatchObject({
+      isLocked: true,
+      lastSettings: last,
+      role: 'host',
+      watchingOthers: true,
+    });
     const other = partyStep(locked, {
       type: 'entered',
       stage: 'lobby',
       pin: '654321',
       role: 'player',
     });
-    expect(other.state).toMatchObject({ isLocked: false, pin: '654321', watchingOthers: false });
+    expect(other.state).toMatchObject({
+      isLocked: false,
+      lastSettings: null,
+      pin: '654321',
+      watchingOthers: false,
+    });
   });
 
   it.each<[PartyEvent, string | object]>([
     [{ type: 'endGame' }, 'ended'],
     [{ type: 'endGame', reason: 'hostEnded' }, 'hostEnded'],
     [{ type: 'endGame', reason: 'lost' }, 'lost'],
+    [{ type: 'endGame', reason: 'tooFewPlayers' }, 'tooFewPlayers'],
     [{ type: 'removedFromGame' }, 'removed'],
     [{ type: 'gameSessionSetUpFail' }, 'ended'],
   ])('leaves the party on %j', (event, leave) => {

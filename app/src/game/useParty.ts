@@ -1,4 +1,5 @@
 import { useContext, useEffect, useMemo, useSyncExternalStore } from 'react';
+import { useAppSelector } from '../store';
 import { PartyContext } from './PartyProvider';
 import type { AwayPlayer, LeaveReason, PartyRole, PartyStage, PartyState } from './party';
 import type { PartyFlow } from './PartyFlow';
@@ -37,6 +38,18 @@ export function useParty(): Party {
   );
 }
 
+/**
+ * Whether this phone hosts the party: as the server's latest player list says (hosting passes to
+ * another player when the host leaves for good), else as the players this screen opened with.
+ */
+export function useIsHost(): boolean {
+  const { hostId } = useParty().state;
+  const userId = useAppSelector((state) => state.session.id);
+  const participants = useAppSelector((state) => state.session.participants);
+  if (hostId !== null) return hostId === userId;
+  return Boolean(participants?.some((player) => player.id === userId && player.isHost === true));
+}
+
 /** Tells the party, while the calling screen is up with a PIN, which stage it shows. */
 export function usePartyStage(stage: PartyStage, pin: string, role: PartyRole): void {
   const flow = useFlow();
@@ -63,6 +76,8 @@ export interface ReconnectFlags {
   stopWatchingOthers: () => void;
   /** While waiting for others: when the host may go on without them; null when not possible. */
   continueAt: number | null;
+  /** The host is among the missing, and hosting passes on unless they are back soon. */
+  hostHandOver: boolean;
 }
 
 /** The reconnect overlay's flags, as the party's owner keeps them. */
@@ -76,5 +91,6 @@ export function useReconnectFlags(): ReconnectFlags {
     showReconnect: state.isDisconnected || isWaitingForOthers,
     stopWatchingOthers,
     continueAt: state.continueAt,
+    hostHandOver: state.hostHandOver,
   };
 }

@@ -17,6 +17,13 @@ describe('reconnect policy', () => {
   it.each([
     ['the first attempt after a shutdown', 0, shutdown, 0.5, 150],
     ['the first attempt after a shutdown, at most', 0, shutdown, 0.999, 299],
+    [
+      'the first attempt after the server moved its phones',
+      0,
+      new Error('Server returned an error on close: Reconnect to pick up the game again'),
+      0.1,
+      30,
+    ],
     ['a later attempt after a shutdown', 1, new Error('Failed to complete negotiation'), 0.5, 6000],
     [
       'the first attempt after a lost network',

@@ -16,15 +16,18 @@ export const RECONNECT_GIVE_UP_MS = 70000;
 export const KEEP_ALIVE_MS = 5000;
 export const SERVER_TIMEOUT_MS = 10000;
 
-/** The most a first attempt waits after the server said it was shutting down. */
+/** The most a first attempt waits after the server asked its phones to come back at once. */
 export const SHUTDOWN_RECONNECT_JITTER_MS = 300;
-/** What the server's close message says when it goes down for a restart. */
-const SHUTTING_DOWN = 'Server is shutting down';
+/**
+ * Close messages after which the server wants the phone back at once: it goes down for a
+ * restart, or the process lost its store and hands its phones to another one.
+ */
+const COME_BACK_NOW = ['Server is shutting down', 'Reconnect to pick up the game again'];
 
 /**
  * Retry every 6 s for as long as less than 70 s have passed since the connection was lost. A
- * server that closed the connection because it is shutting down is tried again at once, after a
- * jitter of up to 300 ms so that a whole party's phones do not all come back in the same moment.
+ * server that closed the connection asking the phone to come back (it is shutting down, or it
+ * moves its phones) is tried again at once, after a jitter of up to 300 ms so that a whole party's phones do not all come back in the same moment.
  */
 export function nextRetryDelay(
   context: Pick<RetryContext, 'elapsedMilliseconds'> &
@@ -32,8 +35,9 @@ export function nextRetryDelay(
   random: () => number = Math.random,
 ): number | null {
   if (context.elapsedMilliseconds >= RECONNECT_GIVE_UP_MS) return null;
-  const afterShutdown = context.retryReason?.message?.includes(SHUTTING_DOWN) === true;
-  if (context.previousRetryCount === 0 && afterShutdown) {
+  const message = context.retryReason?.message ?? '';
+  const askedBack = COME_BACK_NOW.some((reason) => message.includes(reason));
+  if (context.previousRetryCount === 0 && askedBack) {
     return Math.floor(random() * SHUTDOWN_RECONNECT_JITTER_MS);
   }
   return RECONNECT_DELAY_MS;

@@ -24,6 +24,8 @@ export interface PlayersListProps {
   questionId?: string;
   /** A vote for this question that this phone gave before it came back (a reloaded page). */
   votedFor?: string;
+  /** Question round: players the round goes on without, whom nobody can vote for now. */
+  away?: readonly string[];
   /** Lobby: a long press on a player's portrait (never the host's) asks to remove them. */
   onLongPressPlayer?: (player: Player) => void;
 }
@@ -36,11 +38,9 @@ interface Vote {
 
 type FrameKind = 'chosen' | 'host' | 'small' | 'plain';
 
-function frameKind(
-  mode: 'lobby' | 'question' | 'challenge',
-  isChosen: boolean,
-  isHost: boolean,
-): FrameKind {
+type Mode = 'lobby' | 'question' | 'challenge';
+
+function frameKind(mode: Mode, isChosen: boolean, isHost: boolean): FrameKind {
   if (mode === 'question' && isChosen) return 'chosen';
   if (mode === 'lobby' && isHost) return 'host';
   if (mode === 'challenge') return 'small';
@@ -98,10 +98,11 @@ export function PlayersList({
   userId,
   questionId,
   votedFor: givenBefore,
+  away,
   onLongPressPlayer,
 }: PlayersListProps) {
   const { t } = useTranslation();
-  const mode = isQuestion ? 'question' : isChallenge ? 'challenge' : 'lobby';
+  const mode: Mode = isQuestion ? 'question' : isChallenge ? 'challenge' : 'lobby';
   const { currentVote, handlePress } = useVote(
     mode === 'question',
     { code, userId, questionId },
@@ -109,7 +110,6 @@ export function PlayersList({
   );
   const list = players ?? [];
   const perRow = mode === 'challenge' ? 5 : 3;
-
   const compact = mode === 'challenge';
   return (
     <View
@@ -123,7 +123,7 @@ export function PlayersList({
         const kind = frameKind(mode, isChosen, Boolean(player.isHost));
         const lastInRow = (position + 1) % perRow === 0;
         const showHostMarks = mode === 'lobby' && Boolean(player.isHost);
-        const isAway = mode === 'lobby' && player.isAway === true;
+        const { isOut, isAway, awayText } = awayMarks(mode, player, away);
         const removable = mode === 'lobby' && onLongPressPlayer !== undefined && !player.isHost;
         return (
           <Pressable
@@ -133,7 +133,7 @@ export function PlayersList({
             // portraits are pictures, or buttons where a long press can remove the player.
             accessibilityRole={mode === 'question' ? 'radio' : removable ? 'button' : 'image'}
             accessibilityLabel={cellLabel(player, {
-              isAway,
+              away: awayText,
               isHost: showHostMarks,
               isChosen,
               t,
@@ -141,7 +141,7 @@ export function PlayersList({
             accessibilityState={mode === 'question' ? { checked: isChosen } : undefined}
             aria-checked={mode === 'question' ? isChosen : undefined}
             accessibilityHint={removable ? t('createGame.removeHint') : undefined}
-            disabled={removable ? false : mode !== 'question' || currentVote !== null}
+            disabled={removable ? false : mode !== 'question' || currentVote !== null || isOut}
             onPress={() => handlePress(player)}
             onLongPress={removable ? () => onLongPressPlayer?.(player) : undefined}
             style={[
@@ -191,16 +191,26 @@ export function PlayersList({
   );
 }
 
-/** What a screen reader says for a cell: the name, then host, offline or this phone's vote. */
+/**
+ * A player away: offline in the lobby; in the round, out of the vote (the round goes on without
+ * them) and said so.
+ */
+function awayMarks(mode: Mode, player: Player, away: readonly string[] | undefined) {
+  const isOut = mode === 'question' && away?.includes(player.id) === true;
+  const isAway = isOut || (mode === 'lobby' && player.isAway === true);
+  return { isOut, isAway, awayText: isOut ? 'a11y.away' : isAway ? 'joinGame.playerAway' : null };
+}
+
+/** What a screen reader says for a cell: the name, then host, away or this phone's vote. */
 function cellLabel(
   player: Player,
-  marks: { isAway: boolean; isHost: boolean; isChosen: boolean; t: (key: string) => string },
+  marks: { away: string | null; isHost: boolean; isChosen: boolean; t: (key: string) => string },
 ): string {
-  const { isAway, isHost, isChosen, t } = marks;
+  const { away, isHost, isChosen, t } = marks;
   return [
     player.username,
     isHost ? t('a11y.host') : null,
-    isAway ? t('joinGame.playerAway') : null,
+    away !== null ? t(away) : null,
     isChosen ? t('a11y.yourVote') : null,
   ]
     .filter((part): part is string => part !== null)

@@ -18,6 +18,18 @@ export function mergeParticipants(
 }
 
 /**
+ * The players who remain after a departure, as the server lists them (the host marked, also
+ * when hosting passed on), each with the picture it already had here.
+ */
+export function remainingPlayers(
+  remaining: readonly LobbyParticipant[],
+  shown: readonly Participant[],
+): Participant[] {
+  const logoById = new Map(shown.map((player) => [player.id, player.logo]));
+  return remaining.map((player) => ({ ...player, logo: logoById.get(player.id) ?? null }));
+}
+
+/**
  * Keeps the store's players current from "gameStatus": each event runs the participants request
  * (for the pictures) and stores the merged list. `onList` also gets each list.
  */
@@ -47,10 +59,8 @@ export function useLobbyPlayers(onStatus?: () => void): Participant[] {
   useParticipantsRefresh(setPlayers);
   useHubEvents({
     gameStatus: () => onStatus?.(),
-    leftGame: (data) => {
-      const remaining = new Set((data?.participants ?? []).map((participant) => participant.id));
-      setPlayers((current) => current.filter((player) => remaining.has(player.id)));
-    },
+    leftGame: (data) =>
+      setPlayers((current) => remainingPlayers(data?.participants ?? [], current)),
   });
 
   useEffect(() => {

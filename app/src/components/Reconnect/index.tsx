@@ -16,6 +16,8 @@ export interface ReconnectProps {
   isDisconnected: boolean;
   /** Who the party waits for, when the server named them. */
   waitingFor?: readonly { username: string }[];
+  /** The host is among the missing: hosting passes to another player unless they are back. */
+  hostHandOver?: boolean;
   onClose: () => void;
   /** The host's way on without the lost players, offered once the wait has lasted long enough. */
   onContinue?: () => void;
@@ -35,6 +37,7 @@ export function listOf(names: readonly string[], and: string): string {
 export function Reconnect({
   isDisconnected,
   waitingFor = [],
+  hostHandOver = false,
   onClose,
   onContinue,
 }: ReconnectProps) {
@@ -54,6 +57,11 @@ export function Reconnect({
         {!isDisconnected && names.length > 0 && (
           <TextComponent testID="reconnect-waiting-for" color={colors.white} style={styles.waiting}>
             {t('reconnect.waitingFor', { names: listOf(names, t('reconnect.and')) })}
+          </TextComponent>
+        )}
+        {hostHandOver && !isDisconnected && (
+          <TextComponent testID="reconnect-hand-over" color={colors.white} style={styles.waiting}>
+            {t('reconnect.handOver')}
           </TextComponent>
         )}
         {onContinue && !isDisconnected && (

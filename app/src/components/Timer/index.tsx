@@ -17,6 +17,8 @@ export interface TimerProps {
   questionId: string;
   /** Where the running tick is kept, so the screen can stop the countdown. */
   intervalRef: MutableRefObject<TickHandle | null>;
+  /** A new value starts the countdown again from `timeValue`, on the same question too. */
+  restartKey?: string | number;
 }
 
 export const TICK_MS = 1000;
@@ -28,11 +30,12 @@ const onDisplaySide = Platform.OS !== 'web';
  * The round's countdown. On the host's phone reaching 0 asks the server to close the round; the
  * players' phones only show it.
  */
-export function Timer({ code, isHost, timeValue, question, questionId, intervalRef }: TimerProps) {
+export function Timer(props: TimerProps) {
+  const { code, isHost, timeValue, question, questionId, intervalRef, restartKey = '' } = props;
   const { invoke } = useHub();
-  const round = `${questionId}\u0000${question}`;
+  const round = `${questionId}\u0000${question}\u0000${restartKey}`;
   const [countdown, setCountdown] = useState({ round, remaining: timeValue });
-  // A new question starts from the full time. Adjusting during the render (not in an effect) keeps
+  // A new question starts from the full time (a restart from the time it was given). Adjusting during the render (not in an effect) keeps
   // the old question's 0 from ever being seen together with the new question's id.
   if (countdown.round !== round) setCountdown({ round, remaining: timeValue });
   const remaining = countdown.round === round ? countdown.remaining : timeValue;

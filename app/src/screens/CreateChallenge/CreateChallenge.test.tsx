@@ -143,13 +143,15 @@ describe('CreateChallenge writing', () => {
     expect(timer()).toHaveTextContent('00: 49');
   });
 
-  it('refuses a 111th character', () => {
+  it('counts the characters up to the limit and refuses a 111th', () => {
     const { connection } = renderWriting();
     const longest = 'x'.repeat(110);
     expect(screen.getByTestId('challenge-input')).toHaveProp('maxLength', 110);
+    expect(screen.getByTestId('challenge-count')).toHaveTextContent('0/110');
 
     type(`${longest}y`);
     expect(screen.getByTestId('challenge-input')).toHaveDisplayValue(longest);
+    expect(screen.getByTestId('challenge-count')).toHaveTextContent('110/110');
 
     next();
     next();

@@ -99,6 +99,15 @@ export function WritingView({
           placeholderTextColor="rgba(255, 255, 255, 0.4)"
           textAlignVertical="top"
         />
+        {/* The entry stops at the limit: the count shows it coming. */}
+        <TextComponent
+          testID="challenge-count"
+          color={colors.white}
+          fontSize={12}
+          textAlign="right"
+        >
+          {`${text.length}/${CHALLENGE_MAX_LENGTH}`}
+        </TextComponent>
       </View>
       <Button
         testID="challenge-next"

@@ -31,6 +31,7 @@ export default function CreateChallenge() {
       <Reconnect
         isDisconnected={connection.isDisconnected}
         waitingFor={connection.waitingFor}
+        hostHandOver={connection.hostHandOver}
         onClose={quit.openQuit}
         onContinue={continueWithout}
       />

@@ -8,7 +8,7 @@ import {
 } from 'react';
 import type { ChallengeAssignment } from '@zindle/protocol';
 import { useHub, useHubEvents } from '../../api/hub/useHub';
-import { usePartyStage } from '../../game/useParty';
+import { useIsHost, usePartyStage } from '../../game/useParty';
 import { useAppNavigation } from '../../app/routes';
 import { useAppSelector } from '../../store';
 import type { TimerHandle } from './ChallengeTimer';
@@ -42,7 +42,7 @@ export function useChallengeWriting(
   const { invoke } = useHub();
   const userId = useAppSelector((state) => state.session.id);
   const participants = useAppSelector((state) => state.session.participants);
-  const isHost = Boolean(participants?.some((player) => player.id === userId && player.isHost));
+  const isHost = useIsHost();
   usePartyStage('writing', code, isHost ? 'host' : 'player');
 
   const [opening] = useState<Opening>(() => ({

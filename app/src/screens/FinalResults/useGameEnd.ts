@@ -1,7 +1,7 @@
 import { useEffect } from 'react';
 import { resetFeedbackForm, showFeedbackForm } from '../../api/http';
 import { useHub, useHubEvents } from '../../api/hub/useHub';
-import { useLeaveGame, usePartyStage } from '../../game/useParty';
+import { useIsHost, useLeaveGame, usePartyStage } from '../../game/useParty';
 import { useAppNavigation } from '../../app/routes';
 import { completedGamesCount, replayPinSet, useAppDispatch, useAppSelector } from '../../store';
 import { reviewApp } from '../../utils/adapters/storeReview';
@@ -23,7 +23,6 @@ export function useGameEnd() {
   const leaveGame = useLeaveGame();
   const code = useAppSelector((state) => state.session.code);
   const userId = useAppSelector((state) => state.session.id);
-  const participants = useAppSelector((state) => state.session.participants);
   const gamesCount = useAppSelector((state) => state.session.completedGamesCount);
 
   useEffect(() => {
@@ -41,9 +40,7 @@ export function useGameEnd() {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  const isHost = Boolean(
-    participants?.some((player) => player.id === userId && Boolean(player.isHost)),
-  );
+  const isHost = useIsHost();
   usePartyStage('results', code, isHost ? 'host' : 'player');
 
   useHubEvents({

@@ -1,6 +1,11 @@
 import React from 'react';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import type { GameSessionOptions, RoundResult, TotalResult } from '@zindle/protocol';
+import type {
+  GameSessionOptions,
+  LobbyParticipant,
+  RoundResult,
+  TotalResult,
+} from '@zindle/protocol';
 import type { QuestionParams } from '../../app/routes';
 import { type Participant } from '../../store';
 import {
@@ -276,16 +281,38 @@ describe('Question: hub events', () => {
     expect(lastNavigation()).toEqual({ name: 'Home', params: { isError: true } });
   });
 
-  it('drops each player who left, also two in a row, and ignores a "leftGame" without isLeft', () => {
+  it('takes the players who remain from each departure, and ignores a "leftGame" without isLeft', () => {
     const { connection, store } = renderQuestion();
-    const left = (userId: string, isLeft = true) =>
-      emit(() => connection.emit('leftGame', { participants: [], userId, isLeft }));
-    left('ana', false);
+    const left = (userId: string, participants: LobbyParticipant[], isLeft = true) =>
+      emit(() => connection.emit('leftGame', { participants, userId, isLeft }));
+    const hana = { id: 'host', username: 'Hana', isHost: true };
+    left('ana', [hana], false);
     expect(store.getState().session.participants).toHaveLength(3);
-    left('ana');
-    left('ben');
-    expect(store.getState().session.participants.map((player) => player.id)).toEqual(['host']);
+    left('ana', [hana, { id: 'ben', username: 'Ben', isHost: false }]);
+    left('ben', [hana]);
+    // The pictures stay: the event's list has none.
+    expect(store.getState().session.participants).toEqual([players[0]]);
     expect(screen.queryByTestId('player-ben')).toBeNull();
+  });
+
+  it("gives this phone the host's part when hosting passes to it mid-round", () => {
+    const { connection } = renderQuestion({ me: 'ana' });
+    const tick = () => act(() => jest.advanceTimersByTime(1000));
+    for (let second = 0; second < 5; second += 1) tick();
+    emit(() =>
+      connection.emit('leftGame', {
+        participants: [
+          { id: 'ana', username: 'Ana', isHost: true },
+          { id: 'ben', username: 'Ben', isHost: false },
+        ],
+        userId: 'host',
+        isLeft: true,
+      }),
+    );
+    for (let second = 0; second < 10; second += 1) tick();
+    expect(connection.invocationsOf('TerminateRound')).toEqual([[CODE, 'q1']]);
+    completeRound(connection, false);
+    expect(screen.getByTestId('question-next')).toHaveTextContent('Next');
   });
 
   it('shows the overlay while others are away, and a rejoin with totals shows its results', () => {
@@ -347,6 +374,53 @@ describe('Question: hub events', () => {
       expect(connection.invocationsOf('ContinueWithout')).toEqual([[CODE, { id: 'host' }]]);
     },
   );
+
+  it('says hosting passes on soon while the host is among the missing', () => {
+    const { connection } = renderQuestion({ me: 'ana' });
+    const hana = { id: 'host', username: 'Hana' };
+    emit(() => connection.emit('clientDisconnected', true, { missing: [hana] }));
+    expect(screen.queryByTestId('reconnect-hand-over')).toBeNull();
+    emit(() =>
+      connection.emit('clientDisconnected', true, { missing: [hana], handOverInMs: 20_000 }),
+    );
+    expect(screen.getByTestId('reconnect-hand-over')).toHaveTextContent(
+      "If the host doesn't come back soon, another player takes over hosting.",
+    );
+  });
+
+  it('after going on without a player counts down from the time left and keeps them out of the vote', () => {
+    const { connection } = renderQuestion({ me: 'ana' });
+    const tick = () => act(() => jest.advanceTimersByTime(1000));
+    for (let second = 0; second < 3; second += 1) tick();
+    emit(() => connection.emit('clientDisconnected', true, { continueInMs: 0 }));
+    const reopened = (extra: object) =>
+      emit(() =>
+        connection.emit('gameReconnect', CODE, {
+          gameSessionOptions: options,
+          currentRound: {
+            question: 'Who would sing in the shower, {Ana} or you?',
+            questionId: 'q1',
+            roundSerialNumber: 0,
+            results: [],
+            ...extra,
+          },
+          totalResults: [],
+        }),
+      );
+    reopened({ remainingMs: 7_400, away: ['ben'] });
+    expect(screen.getByTestId('question-timer')).toHaveTextContent('8');
+    const ben = screen.getByTestId('player-ben');
+    expect(ben).toBeDisabled();
+    expect(ben).toHaveAccessibleName('Ben, away');
+    fireEvent.press(ben);
+    expect(connection.invocationsOf('AnswerOnRoundQuestion')).toEqual([]);
+
+    // Ben is back: a fresh copy of the round, without the list.
+    tick();
+    reopened({ remainingMs: 9_000 });
+    expect(screen.getByTestId('question-timer')).toHaveTextContent('9');
+    expect(screen.getByTestId('player-ben')).toBeEnabled();
+  });
 
   it('goes back to voting on the carried question for a rejoin without totals', () => {
     const { connection } = renderQuestion({ questionNumber: 4 });

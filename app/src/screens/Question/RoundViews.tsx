@@ -73,13 +73,17 @@ export interface VotingViewProps {
   votes: VoteTally | null;
   /** The vote this phone gave before it came back to the round. */
   votedFor?: string;
+  /** The time left and the players out of the vote, as the server last said. */
+  round: Pick<RoundState, 'timeLeft' | 'away'>;
   onClose: () => void;
 }
 
 /** The question, its countdown and the players to vote for. */
-export function VotingView({ isHost, intervalRef, votes, votedFor, onClose }: VotingViewProps) {
+export function VotingView(props: VotingViewProps) {
+  const { isHost, intervalRef, votes, votedFor, round, onClose } = props;
   const { t } = useTranslation();
   const session = useAppSelector((state) => state.session);
+  const fullTime = session.gameSessionOptions?.roundTimer ?? 0;
   return (
     <View style={styles.column}>
       {session.questionNumber === 1 && (
@@ -97,7 +101,8 @@ export function VotingView({ isHost, intervalRef, votes, votedFor, onClose }: Vo
         <Timer
           code={session.code}
           isHost={isHost}
-          timeValue={session.gameSessionOptions?.roundTimer ?? 0}
+          timeValue={round.timeLeft ? Math.ceil(round.timeLeft.ms / 1000) : fullTime}
+          restartKey={round.timeLeft?.serial}
           question={session.question}
           questionId={session.questionId}
           intervalRef={intervalRef}
@@ -123,6 +128,7 @@ export function VotingView({ isHost, intervalRef, votes, votedFor, onClose }: Vo
             questionId={session.questionId}
             code={session.code}
             votedFor={votedFor}
+            away={round.away}
           />
         )}
       </View>

@@ -30,6 +30,7 @@ export default function Question() {
       <Reconnect
         isDisconnected={connection.isDisconnected}
         waitingFor={connection.waitingFor}
+        hostHandOver={connection.hostHandOver}
         onClose={quit.openQuit}
         onContinue={continueWithout}
       />
@@ -41,6 +42,7 @@ export default function Question() {
         intervalRef={round.intervalRef}
         votes={round.votes}
         votedFor={round.votedFor}
+        round={round.state}
         onClose={quit.openQuit}
       />
     );

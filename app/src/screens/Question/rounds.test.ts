@@ -33,6 +33,8 @@ describe('after a rejoin', () => {
     totals: [],
     isGameFinished: true,
     isScoresView: true,
+    timeLeft: { ms: 4000, serial: 1 },
+    away: ['b'],
   };
   const rejoin = (currentRound: Rejoin['currentRound'], totalResults = totals): Rejoin => ({
     gameSessionOptions: null,
@@ -52,6 +54,16 @@ describe('after a rejoin', () => {
       { phase: 'results', results: round.results, totals },
     ],
     ['totals without a round: totals only', rejoin({}), { phase: 'results', results: [], totals }],
+    [
+      'an open round going on without a player: its time left, counted again, and who is out',
+      rejoin({ ...round, results: [], remainingMs: 6200, away: ['c'] }, []),
+      { phase: 'voting', timeLeft: { ms: 6200, serial: 2 }, away: ['c'] },
+    ],
+    [
+      'the player back: nobody out, the full time unless the server says what is left',
+      rejoin({ ...round, results: [] }, []),
+      { phase: 'voting', timeLeft: null, away: [] },
+    ],
   ])('%s', (_case, data, expected) => {
     const next = rejoinedRound(shown, data);
     expect(next).toMatchObject(expected);

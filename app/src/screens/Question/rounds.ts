@@ -14,6 +14,13 @@ export interface RoundState {
   isGameFinished: boolean;
   /** The results phase shows the ranking instead of the vote shares. */
   isScoresView: boolean;
+  /**
+   * The answer time the server said the open round has left, numbered by each time it said so
+   * (the countdown starts again from each); null: the round runs from the full time.
+   */
+  timeLeft: { ms: number; serial: number } | null;
+  /** Players the round goes on without: nobody can vote for them until they are back. */
+  away: string[];
 }
 
 // Every voting phase opens with empty results and, afterwards, on the vote shares.
@@ -22,6 +29,8 @@ export const VOTING: Omit<RoundState, 'isGameFinished'> = {
   results: [],
   totals: [],
   isScoresView: false,
+  timeLeft: null,
+  away: [],
 };
 
 type Rejoin = HubEventArgs['gameReconnect'][1];
@@ -40,6 +49,12 @@ export function runningRound(data: Rejoin | undefined): CurrentRound | null {
  */
 export function rejoinedRound(state: RoundState, data: Rejoin | undefined): RoundState {
   const totals = data?.totalResults ?? [];
-  if (totals.length === 0) return { ...state, ...VOTING };
-  return { ...state, phase: 'results', results: runningRound(data)?.results ?? [], totals };
+  const current = runningRound(data);
+  const ms = current?.remainingMs;
+  const open = {
+    timeLeft: typeof ms === 'number' ? { ms, serial: (state.timeLeft?.serial ?? 0) + 1 } : null,
+    away: current?.away ?? [],
+  };
+  if (totals.length === 0) return { ...state, ...VOTING, ...open };
+  return { ...state, ...open, phase: 'results', results: current?.results ?? [], totals };
 }

@@ -1,6 +1,6 @@
 import { useRef, useState } from 'react';
 import { useHub, useVoteTally } from '../../api/hub/useHub';
-import { usePartyStage } from '../../game/useParty';
+import { useIsHost, usePartyStage } from '../../game/useParty';
 import { useAppNavigation, useRouteParams } from '../../app/routes';
 import type { TickHandle } from '../../components/Timer';
 import { VOTING, rejoinedRound, runningRound, type RoundState } from './rounds';
@@ -17,9 +17,7 @@ export function useRound() {
   const session = useAppSelector((state) => state.session);
   // The code "StartNextRound" carries is the one the game started with.
   const [gameCode] = useState(session.code);
-  const isHost = Boolean(
-    session.participants?.some((player) => player.id === session.id && Boolean(player.isHost)),
-  );
+  const isHost = useIsHost();
   usePartyStage('round', gameCode, isHost ? 'host' : 'player');
   // A one-question game is only ever finished by the server's word.
   const isLastQuestion =

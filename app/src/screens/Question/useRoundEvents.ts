@@ -5,6 +5,7 @@ import { useAppNavigation } from '../../app/routes';
 import { useLeaveGame } from '../../game/useParty';
 import { playersListed, questionShown, useAppDispatch, type RootState } from '../../store';
 import { localQuestion } from '../../utils/localQuestion';
+import { remainingPlayers } from '../../components/PlayersList/useLobbyPlayers';
 import { VOTING, rejoinedRound, runningRound, type RoundState } from './rounds';
 
 /** The hub events that drive a round: its end, the next question, departures and a rejoin. */
@@ -48,7 +49,7 @@ export function useRoundEvents(
       const { participants } = store.getState().session;
       dispatch(
         playersListed({
-          participants: (participants ?? []).filter((player) => player.id !== data.userId),
+          participants: remainingPlayers(data.participants ?? [], participants ?? []),
         }),
       );
     },

@@ -90,6 +90,31 @@ describe('Settings', () => {
     },
   );
 
+  it.each<[string, string[], object]>([
+    [
+      "starts from the party's last game",
+      [],
+      { questionsCount: 10, roundTimer: 20, isAnonymous: false, useScore: false },
+    ],
+    [
+      'keeps what the host chose before the last game was heard of',
+      ['settings-questions-2'],
+      { questionsCount: 20, roundTimer: 15, isAnonymous: true, useScore: true },
+    ],
+  ])('%s', async (_case, taps, sent) => {
+    const { connection } = await renderSettings();
+    taps.forEach((id) => fireEvent.press(screen.getByTestId(id)));
+    const lastSettings = {
+      questionsCount: 10,
+      roundTimer: 20,
+      isAnonymous: false,
+      useScore: false,
+    };
+    await act(async () => connection.emit('gameStatus', PIN, { participants: [], lastSettings }));
+    fireEvent.press(screen.getByTestId('settings-go'));
+    expect(setUpOptions(connection)).toEqual([expect.objectContaining(sent)]);
+  });
+
   it('gives one more haptic for each choice, also for a row already chosen', async () => {
     await renderSettings();
     fireEvent.press(screen.getByTestId('settings-questions-1'));

@@ -42,6 +42,7 @@ export default function Settings() {
         <Reconnect
           isDisconnected={connection.isDisconnected}
           waitingFor={connection.waitingFor}
+          hostHandOver={connection.hostHandOver}
           onClose={quit.openQuit}
         />
         {quit.isQuitVisible && (

@@ -1,7 +1,8 @@
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
+import type { GameSettings } from '@zindle/protocol';
 import { useTranslation } from 'react-i18next';
 import { useHub, useHubEvents } from '../../api/hub/useHub';
-import { usePartyStage } from '../../game/useParty';
+import { useParty, usePartyStage } from '../../game/useParty';
 import { useAppNavigation } from '../../app/routes';
 import { useParticipantsRefresh } from '../../components/PlayersList/useLobbyPlayers';
 import { gameOpened, questionShown, useAppDispatch, useAppSelector } from '../../store';
@@ -30,7 +31,7 @@ export function useGameSetUp(code: string) {
   const subCategory = useAppSelector((state) => state.session.subCategory);
   const language = useQuestionLanguage();
 
-  const choices = useChoices();
+  const choices = useChoices(useParty().state.lastSettings);
   const [isLoading, setLoading] = useState(false);
   const [isStalled, setStalled] = useState(false);
   const [error, setError] = useState<string | null>(null);
@@ -88,24 +89,55 @@ export function useGameSetUp(code: string) {
   return { choices, isLoading, isStalled, error, setError, go, giveUpWaiting };
 }
 
-/** The host's four choices, each press with its feedback. */
-function useChoices() {
+/** The seconds of a label in the list: this many when it has them, else the middle one's. */
+const listedTimer = (labels: string[], seconds: number | undefined) =>
+  roundTimerOf(labels.find((label) => roundTimerOf(label) === seconds) ?? labels[1]);
+
+/** Where the choices start: the party's last question game when it had one, else the defaults. */
+function startingChoices(last: GameSettings | null, timerLabels: string[]) {
+  return {
+    questionsCount:
+      questionValues.find((value) => value === last?.questionsCount) ?? questionValues[1],
+    timer: listedTimer(timerLabels, last?.roundTimer),
+    isAnonymous: last?.isAnonymous ?? true,
+    useScore: last?.useScore ?? true,
+  };
+}
+
+/**
+ * The host's four choices, each press with its feedback. They start from the party's last
+ * question game, also when the server tells it after the screen opened, unless the host has
+ * already chosen something.
+ */
+function useChoices(last: GameSettings | null) {
   const { t } = useTranslation();
   const timerValues = useMemo(() => getTimerValues(t), [t]);
-  const [questionsCount, setQuestionsCount] = useState<number>(questionValues[1]);
-  const [timerChoice, setTimerChoice] = useState<string>(timerValues[1]);
-  const [isAnonymous, setAnonymous] = useState(true);
-  const [useScore, setUseScore] = useState(true);
+  const start = startingChoices(last, timerValues);
+  const [questionsCount, setQuestionsCount] = useState<number>(start.questionsCount);
+  const [timer, setTimer] = useState(start.timer);
+  const [isAnonymous, setAnonymous] = useState(start.isAnonymous);
+  const [useScore, setUseScore] = useState(start.useScore);
+  const touched = useRef(false);
+  useEffect(() => {
+    if (!last || touched.current) return;
+    const next = startingChoices(last, timerValues);
+    setQuestionsCount(next.questionsCount);
+    setTimer(next.timer);
+    setAnonymous(next.isAnonymous);
+    setUseScore(next.useScore);
+  }, [last, timerValues]);
 
   // Every choice gives the press feedback.
   const choose =
     <T>(set: (value: T) => void) =>
     (value: T) => {
       hapticFeedback('impactHeavy');
+      touched.current = true;
       set(value);
     };
   const flip = (set: (update: (value: boolean) => boolean) => void) => () => {
     hapticFeedback('impactHeavy');
+    touched.current = true;
     set((value) => !value);
   };
 
@@ -113,8 +145,8 @@ function useChoices() {
     timerValues,
     questionsCount,
     chooseQuestionsCount: choose(setQuestionsCount),
-    timerChoice,
-    chooseTimer: choose(setTimerChoice),
+    timerChoice: timerValues.find((label) => roundTimerOf(label) === timer) ?? timerValues[1],
+    chooseTimer: choose((label: string) => setTimer(roundTimerOf(label))),
     isAnonymous,
     flipAnonymous: flip(setAnonymous),
     useScore,

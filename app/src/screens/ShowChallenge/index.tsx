@@ -50,6 +50,7 @@ export default function ShowChallenge() {
           <Reconnect
             isDisconnected={connection.isDisconnected}
             waitingFor={connection.waitingFor}
+            hostHandOver={connection.hostHandOver}
             onClose={quit.openQuit}
             onContinue={continueWithout}
           />

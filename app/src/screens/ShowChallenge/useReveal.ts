@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import type { ChallengeEntry } from '@zindle/protocol';
 import { useHub, useHubEvents } from '../../api/hub/useHub';
-import { usePartyStage } from '../../game/useParty';
+import { useIsHost, usePartyStage } from '../../game/useParty';
 import { useAppNavigation, type ShowChallengeParams } from '../../app/routes';
 import { useAppSelector } from '../../store';
 import type { ChallengeBackground } from '../../utils/catalogue/challenges';
@@ -28,7 +28,7 @@ export function useReveal(params: ShowChallengeParams) {
     first: params.firstChallenge ?? emptyEntry,
   }));
   const { code, amount } = opening;
-  const isHost = participants.some((player) => player.id === userId && player.isHost === true);
+  const isHost = useIsHost();
   usePartyStage('reveal', code, isHost ? 'host' : 'player');
   const [entry, setEntry] = useState<ChallengeEntry>(opening.first);
   const [isFinished, setFinished] = useState(() => isLastEntry(opening.first, amount));

@@ -270,6 +270,26 @@ describe('the name field', () => {
     );
     expect(hapticFeedback).toHaveBeenCalledWith('notificationError');
   });
+
+  it.each([
+    ['a returning player renaming', 'user-7', 'Mi{a}'],
+    ['a new player on Next', undefined, 'An}n'],
+  ])(
+    'refuses braces in the name as the server does, saying so: %s',
+    async (_case, storedId, name) => {
+      if (storedId) api.login.mockResolvedValue(ok(account));
+      await launch({ storedId });
+      type(name);
+      expect(screen.getByTestId('error-banner-text')).toHaveTextContent(
+        "Names can't contain { or }",
+      );
+      act(() => jest.advanceTimersByTime(5000));
+      await pressNext();
+      expect(api.updateAccount).not.toHaveBeenCalled();
+      expect(api.createAccount).not.toHaveBeenCalled();
+      expect(screen.queryByText(PROFILE_ERROR)).toBeNull();
+    },
+  );
 });
 
 describe('picture and errors', () => {

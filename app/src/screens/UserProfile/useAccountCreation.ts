@@ -1,6 +1,7 @@
 import { useCallback, type MutableRefObject } from 'react';
 import { useTranslation } from 'react-i18next';
 import { setAccessToken } from '../../api/credentials';
+import { nameProblem, normalizeName } from '@zindle/protocol';
 import { createAccount } from '../../api/http';
 import { accountKnown, addLogo, useAppDispatch } from '../../store';
 import { storeAccount } from '../../utils/storage';
@@ -18,6 +19,11 @@ export function useAccountCreation(
   const dispatch = useAppDispatch();
   /** Goes on to Home, creating the account first when this phone has none. */
   return useCallback(async () => {
+    // A name the server refuses goes nowhere: the banner says what to mend.
+    if (nameProblem(normalizeName(draft.current.name)) === 'braces') {
+      show.setMessage(t('userProfile.braces'));
+      return;
+    }
     if (draft.current.hasMatch || draft.current.userId) {
       handlers.current.goHome();
       return;

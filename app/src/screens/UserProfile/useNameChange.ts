@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, type MutableRefObject } from 'react';
 import { useTranslation } from 'react-i18next';
-import { withoutInvisible } from '@zindle/protocol';
+import { nameProblem, normalizeName, withoutInvisible } from '@zindle/protocol';
 import { updateAccount } from '../../api/http';
 import { addUsername, useAppDispatch } from '../../store';
 import { hapticFeedback } from '../../theme';
@@ -30,9 +30,12 @@ export function useNameChange(draft: MutableRefObject<Draft>, show: DraftView) {
       // and the banner says why.
       const clean = withoutInvisible(text);
       if (clean !== text) show.setMessage(t('userProfile.invisibleCharacters'));
+      // Braces are refused as the server refuses them: the field keeps them, to be mended.
+      const hasBraces = nameProblem(normalizeName(clean)) === 'braces';
+      if (hasBraces) show.setMessage(t('userProfile.braces'));
       const tooLong = nameLength(clean) > USERNAME_MAX;
       show.setNameError(tooLong);
-      if (tooLong || clean !== text) hapticFeedback('notificationError');
+      if (tooLong || hasBraces || clean !== text) hapticFeedback('notificationError');
       if (pendingUpdate.current) clearTimeout(pendingUpdate.current);
       pendingUpdate.current = null;
 
@@ -42,7 +45,8 @@ export function useNameChange(draft: MutableRefObject<Draft>, show: DraftView) {
       dispatch(addUsername({ username: kept }));
 
       const id = draft.current.userId;
-      if (!id) return; // The name travels with the creation request instead.
+      // The name travels with the creation request instead; one the server refuses, not at all.
+      if (!id || hasBraces) return;
       pendingUpdate.current = setTimeout(() => {
         pendingUpdate.current = null;
         void updateAccount({ username: kept, logo: draft.current.picture, id });
