@@ -11,6 +11,8 @@ export interface Config {
   dataDir: string;
   staticDir: string;
   reconnectGraceMs: number;
+  /** A lost host's seat is held this long (at most the grace), then hosting passes on. */
+  hostHoldMs: number;
   roundDeadlineExtraMs: number;
   idlePartyTtlMs: number;
   finishedPartyTtlMs: number;
@@ -159,6 +161,7 @@ export const DEFAULTS: Config = {
   dataDir: resolve(REPO_ROOT, 'data'),
   staticDir: resolve(REPO_ROOT, 'app', 'dist'),
   reconnectGraceMs: 75_000,
+  hostHoldMs: 20_000,
   roundDeadlineExtraMs: 5_000,
   idlePartyTtlMs: 30 * 60_000,
   finishedPartyTtlMs: 10 * 60_000,
@@ -296,6 +299,7 @@ function processSettings({ int, path, env }: Reader) {
 function partySettings({ int }: Reader) {
   return {
     reconnectGraceMs: int('RECONNECT_GRACE_MS', DEFAULTS.reconnectGraceMs),
+    hostHoldMs: int('HOST_HOLD_MS', DEFAULTS.hostHoldMs),
     roundDeadlineExtraMs: int('ROUND_DEADLINE_EXTRA_MS', DEFAULTS.roundDeadlineExtraMs),
     idlePartyTtlMs: int('IDLE_PARTY_TTL_MS', DEFAULTS.idlePartyTtlMs),
     finishedPartyTtlMs: int('FINISHED_PARTY_TTL_MS', DEFAULTS.finishedPartyTtlMs),

@@ -1,4 +1,4 @@
-import { announceReturn, removeMember } from './party';
+import { announceReturn, hostHold, removeMember } from './party';
 import { announceTally, sendDueTally, tallyDueAt } from './tally';
 import { accepted, ev } from './outcome';
 import { closeRound } from './question-game';
@@ -77,10 +77,12 @@ export function tick(state: PartyState, ctx: EngineContext): TickOutcome {
 /**
  * How long a seat without a connection is held: the reconnect grace once its phone has been
  * there, far less for a seat taken over HTTP whose phone never came, so nobody fills a lobby
- * with accounts that never connect.
+ * with accounts that never connect. The host's is shorter still: the party cannot go on without
+ * a host, so after a short hold hosting passes to a player who is there.
  */
 function seatGrace(state: PartyState, m: Member, config: EngineConfig): number {
-  if (m.everConnected || m.id === state.hostId) return config.reconnectGraceMs;
+  if (m.id === state.hostId) return hostHold(config);
+  if (m.everConnected) return config.reconnectGraceMs;
   return Math.min(config.unboundSeatMs, config.reconnectGraceMs);
 }
 

@@ -25,7 +25,15 @@ import {
   startNextRound,
   terminateRound,
 } from './question-game';
-import type { Accepted, EngineContext, Member, Outcome, Outgoing, PartyState } from './types';
+import type {
+  Accepted,
+  EngineConfig,
+  EngineContext,
+  Member,
+  Outcome,
+  Outgoing,
+  PartyState,
+} from './types';
 import {
   catchUp,
   connectedCount,
@@ -311,6 +319,11 @@ function announcement(state: PartyState, ctx: EngineContext, to: 'all' | 'others
   return events;
 }
 
+/** How long a lost host's seat is held before hosting passes on. */
+export function hostHold(config: EngineConfig): number {
+  return Math.min(config.hostHoldMs, config.reconnectGraceMs);
+}
+
 /** Seats the game is waiting for: lost during play, and not yet gone on without. */
 function waitedForSeats(state: PartyState): Member[] {
   return state.members.filter((m) => m.dropAnnounced && !m.connected && !m.setAside);
@@ -329,7 +342,7 @@ function disconnectInfo(state: PartyState, ctx: EngineContext): DisconnectInfo {
   if (host) {
     // Once the host's seat is given up, a player who is there hosts, if enough are left to play.
     if (state.members.length - 1 < MIN_PLAYERS) return { missing };
-    const at = (host.lostAt ?? ctx.now) + ctx.config.reconnectGraceMs;
+    const at = (host.lostAt ?? ctx.now) + hostHold(ctx.config);
     return { missing, handOverInMs: Math.max(0, at - ctx.now) };
   }
   if (connectedCount(state) < MIN_PLAYERS) return { missing };

@@ -201,6 +201,8 @@ export type TickOutcome = Accepted | Expired;
 
 export interface EngineConfig {
   reconnectGraceMs: number;
+  /** A lost host's seat is held this long (at most the grace), then hosting passes on. */
+  hostHoldMs: number;
   roundDeadlineExtraMs: number;
   idlePartyTtlMs: number;
   finishedPartyTtlMs: number;

@@ -23,6 +23,7 @@ import { QUESTION_OPTIONS, fixtureBank } from '../support/helpers';
 
 const CONFIG: EngineConfig = {
   reconnectGraceMs: 75_000,
+  hostHoldMs: 75_000,
   roundDeadlineExtraMs: 5_000,
   idlePartyTtlMs: 30 * 60_000,
   finishedPartyTtlMs: 10 * 60_000,

@@ -118,3 +118,47 @@ describe('a game that loses a phone', () => {
     });
   }
 });
+
+describe('a host whose phone is gone', () => {
+  let t: TestServer;
+  before(async () => {
+    // Players' seats are held long, the host's only briefly.
+    t = await startTestServer({ reconnectGraceMs: 60_000, hostHoldMs: 400, voteCountGapMs: 0 });
+  });
+  after(() => t.close());
+
+  it('is named at once and hands hosting on after the host hold, not the seat grace', async () => {
+    const all = await Promise.all(['Ann', 'Bob', 'Cat', 'Dan'].map((n) => Phone.create(t, n)));
+    const [ann, bob, cat, dan] = all as [Phone, Phone, Phone, Phone];
+    const pin = await openParty(t, ann, [bob, cat, dan]);
+    assert.equal(await ann.call('SetUpGameSession', pin, { id: ann.id }, QUESTION_OPTIONS), null);
+    const [, start] = await bob.waitFor('startGame');
+
+    // A player first: their seat waits the whole grace.
+    await dan.cut();
+    const [, lostDan] = await bob.waitFor('clientDisconnected');
+    assert.deepEqual(lostDan?.missing, [{ id: dan.id, username: 'Dan' }]);
+    await ann.cut();
+    const [, info] = await bob.waitFor('clientDisconnected', 2);
+    assert.deepEqual(
+      info?.missing?.map((m) => m.username),
+      ['Ann', 'Dan'],
+    );
+    assert.ok(info?.handOverInMs !== undefined && info.handOverInMs <= 400, 'passes on soon');
+
+    const [left] = await cat.waitFor('leftGame');
+    assert.equal(left.userId, ann.id);
+    assert.deepEqual(
+      left.participants.map((p) => [p.username, p.isHost]),
+      [
+        ['Bob', true],
+        ['Cat', false],
+        ['Dan', false],
+      ],
+      'Dan still holds his seat',
+    );
+    assert.equal(await bob.call('TerminateRound', pin, start.gameRound.questionId), null);
+    await cat.waitFor('gameRoundCompleted');
+    await Promise.all([bob, cat].map((p) => p.stop()));
+  });
+});
