@@ -14,32 +14,95 @@ function deviceTag(languageTag: string) {
   jest.mocked(getLocales).mockReturnValue([{ languageTag } as ReturnType<typeof getLocales>[0]]);
 }
 
+/** A key with its plural form taken off: `votes_few` is `votes`. */
+const PLURAL = /_(zero|one|two|few|many|other)$/;
+const baseKey = (key: string) => key.replace(PLURAL, '');
+
 describe('text tables', () => {
   const others = languageCodes.filter((code) => code !== 'en');
+  const keysOf = (t: Table) => [
+    ...new Set(
+      Object.entries(t).flatMap(([section, texts]) =>
+        Object.keys(texts).map((k) => `${section}.${baseKey(k)}`),
+      ),
+    ),
+  ];
 
   it('English has the 22 sections and 160 keys', () => {
-    const keys = Object.values(english).flatMap((section) => Object.keys(section));
     expect(Object.keys(english)).toHaveLength(22);
-    expect(keys).toHaveLength(160);
+    expect(keysOf(english)).toHaveLength(160);
   });
 
   it.each(others)('%s holds exactly the English keys, each with a real text', (code) => {
     const table = tables[code].translation;
-    const keysOf = (t: Table) =>
-      Object.entries(t).flatMap(([section, texts]) =>
-        Object.keys(texts).map((k) => `${section}.${k}`),
-      );
     const extra = code === 'pl' ? ['challenge.generate'] : [];
     expect(keysOf(table).sort()).toEqual([...keysOf(english), ...extra].sort());
     for (const [section, texts] of Object.entries(table)) {
       for (const [key, text] of Object.entries(texts)) {
         expect(typeof text === 'string' && text.trim().length > 0).toBe(true);
         // Names follow these texts on the same line, so the blank before the name must stay.
+        const model = english[section][key] ?? english[section][`${baseKey(key)}_other`] ?? '';
         expect(`${section}.${key}: ${text.endsWith(' ')}`).toBe(
-          `${section}.${key}: ${(english[section][key] ?? '').endsWith(' ')}`,
+          `${section}.${key}: ${model.endsWith(' ')}`,
         );
       }
     }
+  });
+
+  // Every text with a count has a form for each plural kind the language uses for 0-100.
+  const counted = Object.entries(english).flatMap(([section, texts]) =>
+    Object.keys(texts)
+      .filter((k) => k.endsWith('_other'))
+      .map((k) => `${section}.${baseKey(k)}`),
+  );
+
+  it('the texts with a count are the ones that say one in some language', () => {
+    expect(counted.sort()).toEqual([
+      'bigScreen.submitted',
+      'bigScreen.voted',
+      'question.settingsQuestions',
+      'question.votes',
+    ]);
+  });
+
+  it.each(languageCodes)('%s has every plural form its counts need', (code) => {
+    const rules = new Intl.PluralRules(code);
+    // "other" as well: i18next's last resort, and the form of any count past these.
+    const kinds = Array.from({ length: 101 }, (_, n) => rules.select(n));
+    const needed = [...new Set([...kinds, 'other'])].sort();
+    for (const path of counted) {
+      const [section, key] = path.split('.') as [string, string];
+      const forms = Object.keys(tables[code].translation[section])
+        .filter((k) => baseKey(k) === key && k !== key)
+        .map((k) => k.slice(key.length + 1))
+        .sort();
+      expect(`${path}: ${forms.join(',')}`).toBe(`${path}: ${needed.join(',')}`);
+    }
+  });
+
+  it.each([
+    ['en', 1, '1 of 5 voted', '1 question'],
+    ['en', 2, '2 of 5 voted', '2 questions'],
+    ['fr', 1, '1 sur 5 a voté', '1 question'],
+    ['fr', 3, '3 sur 5 ont voté', '3 questions'],
+    ['de', 1, '1 von 5 hat abgestimmt', '1 Frage'],
+    ['de', 4, '4 von 5 haben abgestimmt', '4 Fragen'],
+    ['es', 1, '1 de 5 ha votado', '1 pregunta'],
+    ['es', 2, '2 de 5 han votado', '2 preguntas'],
+    ['pt', 1, '1 de 5 votou', '1 pergunta'],
+    ['pt', 2, '2 de 5 votaram', '2 perguntas'],
+    ['ru', 1, '1 из 5 проголосовал', '1 вопрос'],
+    ['ru', 3, '3 из 5 проголосовали', '3 вопроса'],
+    ['ru', 5, '5 из 5 проголосовали', '5 вопросов'],
+    ['ru', 21, '21 из 5 проголосовал', '21 вопрос'],
+    ['pl', 1, 'Zagłosowała 1 osoba z 5', '1 pytanie'],
+    ['pl', 3, 'Zagłosowały 3 osoby z 5', '3 pytania'],
+    ['pl', 5, 'Zagłosowało 5 osób z 5', '5 pytań'],
+    ['pl', 22, 'Zagłosowały 22 osoby z 5', '22 pytania'],
+  ])('%s with %i: "%s", "%s"', (code, count, votes, questions) => {
+    const t = i18n.getFixedT(code);
+    expect(t('question.votes', { count, total: 5 })).toBe(votes);
+    expect(t('question.settingsQuestions', { count })).toBe(questions);
   });
 
   it.each(languageCodes)(

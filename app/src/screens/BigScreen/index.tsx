@@ -232,7 +232,7 @@ function Voting({ state, round, logos }: { state: ScreenState; round: Round; log
         <Question round={round} language={state.options?.language} size={u(84)} />
       </View>
       <Text testID="tv-voted" style={[styles.heading, { fontSize: u(56), textAlign: 'center' }]}>
-        {t('bigScreen.voted', { voted: state.voted, total })}
+        {t('bigScreen.voted', { count: state.voted, total })}
       </Text>
       {waiting.length > 0 && state.voted < total && (
         <View style={[styles.row, styles.centre, styles.wrap, { marginTop: u(20), gap: u(24) }]}>
@@ -430,7 +430,7 @@ function Writing({ state, logos }: { state: ScreenState; logos: Logos }) {
         testID="tv-submitted"
         style={[styles.heading, { fontSize: u(56), marginBottom: u(40) }]}
       >
-        {t('bigScreen.submitted', { done: state.submitted.length, total })}
+        {t('bigScreen.submitted', { count: state.submitted.length, total })}
       </Text>
       <View style={[styles.row, styles.wrap, styles.centre, { gap: u(36) }]}>
         {state.players.map((p) => {

@@ -59,7 +59,7 @@ export function settingsLine(
 ): string {
   if (!options) return '';
   return [
-    t('question.settingsQuestions', { n: options.questionsCount }),
+    t('question.settingsQuestions', { count: options.questionsCount }),
     t('question.settingsTimer', { n: options.roundTimer }),
     t(options.isAnonymous ? 'question.settingsAnonymous' : 'question.settingsVoters'),
     t(options.useScore ? 'question.settingsScores' : 'question.settingsNoScores'),
@@ -115,7 +115,7 @@ export function VotingView(props: VotingViewProps) {
             fontWeight="700"
             style={styles.voteCount}
           >
-            {t('question.votes', { voted: votes.voted, total: votes.total })}
+            {t('question.votes', { count: votes.voted, total: votes.total })}
           </TextComponent>
         )}
       </View>
