@@ -8,6 +8,8 @@ const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 export interface Config {
   port: number;
   host: string;
+  /** Where players reach the server (behind a proxy, a tunnel): party links and codes use it. */
+  publicUrl: string | null;
   dataDir: string;
   staticDir: string;
   reconnectGraceMs: number;
@@ -158,6 +160,7 @@ function defaultMaxConnections(): number {
 export const DEFAULTS: Config = {
   port: 8080,
   host: '0.0.0.0',
+  publicUrl: null,
   dataDir: resolve(REPO_ROOT, 'data'),
   staticDir: resolve(REPO_ROOT, 'app', 'dist'),
   reconnectGraceMs: 75_000,
@@ -285,10 +288,11 @@ function reader(env: Env) {
 }
 
 /** The process: where it listens, its files and its log. */
-function processSettings({ int, path, env }: Reader) {
+function processSettings({ int, path, env, url }: Reader) {
   return {
     port: int('PORT', DEFAULTS.port),
     host: env.HOST?.trim() || DEFAULTS.host,
+    publicUrl: url('PUBLIC_URL', ['http:', 'https:']),
     dataDir: path('DATA_DIR', DEFAULTS.dataDir),
     staticDir: path('STATIC_DIR', DEFAULTS.staticDir),
     logLevel: env.LOG_LEVEL?.trim() || DEFAULTS.logLevel,

@@ -1,8 +1,8 @@
 import cluster from 'node:cluster';
-import { networkInterfaces } from 'node:os';
 import { LISTENING, superviseWorkers } from './cluster';
 import { checkConfig, loadConfig, type Config } from './config';
 import { DatabaseFault } from './db';
+import { startBanner } from './http/address';
 import { createLogger } from './log';
 import { serveMetrics } from './metrics';
 import { loadQuestionBank } from './questions/bank';
@@ -19,14 +19,7 @@ try {
 const log = createLogger(config.logLevel);
 
 function announce(port: number): void {
-  const urls = [`http://localhost:${port}`];
-  for (const list of Object.values(networkInterfaces())) {
-    for (const net of list ?? []) {
-      if (net.family === 'IPv4' && !net.internal) urls.push(`http://${net.address}:${port}`);
-    }
-  }
-  console.log(`Zindle is running. Open it on this machine or on a phone on the same Wi-Fi:`);
-  for (const url of urls) console.log(`  ${url}`);
+  for (const line of startBanner(config, port)) console.log(line);
 }
 
 function onSignals(stop: () => Promise<void>): void {

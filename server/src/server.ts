@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { Redis } from 'ioredis';
 import { HUB_PATH } from '@zindle/protocol';
 import type { Config } from './config';
+import { registerAddressRoute } from './http/address';
 import { PostgresAccounts } from './accounts/postgres';
 import { SqliteAccounts } from './accounts/sqlite';
 import type { AccountStore } from './accounts/store';
@@ -197,6 +198,7 @@ export async function startServer(config: Config, opts: ServerOptions): Promise<
   const { app, guard } = createHttpApp(config, log, trust);
   await registerSecurityHeaders(app);
   registerHealthRoute(app, health);
+  registerAddressRoute(app, { publicUrl: config.publicUrl, host: config.host });
   registerNegotiateRoute(app, hub, health);
   registerJsonCompression(app, '/api/', config.compressMinBytes);
   registerTicketRoutes(app, { accounts: stores.accounts, tokens, hub });

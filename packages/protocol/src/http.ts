@@ -25,6 +25,7 @@ export const API_PATHS = {
   resetFeedbackForm: '/api/account/resetFeedbackForm',
   accountToken: '/api/account/token',
   hubTicket: '/api/hub/ticket',
+  serverAddress: '/api/server/address',
 } as const;
 
 /** Largest decoded picture the server keeps for an account. */
@@ -101,6 +102,14 @@ export interface RotateTokenAnswer {
 export interface HubTicketAnswer {
   ticket: string;
   expiresInMs: number;
+}
+
+/**
+ * `GET /api/server/address`: the base address party links and codes should use, when it is not
+ * the one the phone itself opened (a host on localhost, or a server with `PUBLIC_URL` set).
+ */
+export interface ServerAddressAnswer {
+  joinBase: string | null;
 }
 
 export type ParticipantsBody = z.input<typeof participantsBody>;
