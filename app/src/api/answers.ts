@@ -6,6 +6,7 @@ import type {
   LoginAnswer,
   ParticipantsAnswer,
   RotateTokenAnswer,
+  ServerAddressAnswer,
 } from '@zindle/protocol';
 
 // Light checks of the server's answers at the edge: the fields the app reads, with their types.
@@ -69,4 +70,8 @@ export function isHubTicketAnswer(value: unknown): value is HubTicketAnswer {
   return (
     isRecord(value) && typeof value.ticket === 'string' && typeof value.expiresInMs === 'number'
   );
+}
+
+export function isServerAddressAnswer(value: unknown): value is ServerAddressAnswer {
+  return isRecord(value) && isStringOrNull(value.joinBase);
 }

@@ -12,6 +12,7 @@ import {
   type LoginBody,
   type ParticipantsAnswer,
   type ParticipantsBody,
+  type ServerAddressAnswer,
   type UpdateAccountBody,
 } from '@zindle/protocol';
 import { getServerUrl } from './config';
@@ -23,6 +24,7 @@ import {
   isJoinGameAnswer,
   isLoginAnswer,
   isParticipantsAnswer,
+  isServerAddressAnswer,
 } from './answers';
 
 /** How long a request may take before it counts as timed out. */
@@ -75,11 +77,10 @@ export function problemOf(response: Pick<Response, 'status' | 'headers'>): ApiPr
   return { kind: 'rejected', status };
 }
 
+/** A POST with a JSON body, or a GET where there is no body. */
 async function post(path: string, body: unknown): Promise<ApiResult<Response>> {
-  const headers: Record<string, string> = {
-    'Content-Type': 'application/json',
-    Accept: 'application/json',
-  };
+  const headers: Record<string, string> = { Accept: 'application/json' };
+  if (body !== undefined) headers['Content-Type'] = 'application/json';
   const token = getAccessToken();
   if (token) headers.Authorization = `Bearer ${token}`;
   const abort = new AbortController();
@@ -91,9 +92,9 @@ async function post(path: string, body: unknown): Promise<ApiResult<Response>> {
   let response: Response;
   try {
     response = await fetch(`${getServerUrl()}${path}`, {
-      method: 'POST',
+      method: body === undefined ? 'GET' : 'POST',
       headers,
-      body: JSON.stringify(body),
+      body: body === undefined ? undefined : JSON.stringify(body),
       signal: abort.signal,
     });
   } catch {
@@ -169,6 +170,11 @@ export async function showFeedbackForm(body: FeedbackBody): Promise<ApiResult<bo
 
 export function resetFeedbackForm(body: FeedbackBody): Promise<ApiResult<void>> {
   return postForNothing(API_PATHS.resetFeedbackForm, body);
+}
+
+/** Where party links should point, when not to this phone's own server address. */
+export function getServerAddress(): Promise<ApiResult<ServerAddressAnswer>> {
+  return postForJson(API_PATHS.serverAddress, undefined, isServerAddressAnswer);
 }
 
 /** A short-lived, single-use ticket that opens one hub connection, asked for with the token. */

@@ -7,13 +7,15 @@ import { JoinQr } from '../../components/JoinQr';
 import { TextComponent } from '../../components/TextComponent';
 import { colors, normalize } from '../../theme';
 import { bigScreenLink } from '../../utils/bigScreenLink';
+import { useJoinBase } from './useShareLink';
 
 /** "Show on a big screen": the address a TV or a laptop opens to follow the party, and its QR. */
 export function BigScreenLink({ pin }: { pin: string }) {
   const { t } = useTranslation();
   const [open, setOpen] = useState(false);
+  const base = useJoinBase();
   if (!pin) return null;
-  const link = bigScreenLink(getServerUrl(), pin);
+  const link = bigScreenLink(base ?? getServerUrl(), pin);
   return (
     <View style={styles.box}>
       <Button

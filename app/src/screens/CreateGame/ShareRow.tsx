@@ -1,5 +1,5 @@
 import React from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Platform, StyleSheet, Text, View, type TextStyle } from 'react-native';
 import { useTranslation } from 'react-i18next';
 import { Button } from '../../components/Button';
 import { JoinQr } from '../../components/JoinQr';
@@ -12,36 +12,57 @@ export function ShareRow({ sharing }: { sharing: ReturnType<typeof useShareLink>
   const { t } = useTranslation();
   if (sharing.link === '') return null;
   return (
-    <View style={styles.shareRow}>
-      <JoinQr
-        value={sharing.link}
-        size={normalize(96)}
-        accessibilityLabel={t('createGame.scanToJoin')}
-      />
-      <View style={styles.shareSide}>
-        <TextComponent color={colors.white} fontSize={normalize(14)}>
-          {t('createGame.scanToJoin')}
-        </TextComponent>
-        <Button
-          testID="lobby-share"
-          title={t('createGame.share')}
-          onPress={sharing.share}
-          style={styles.shareButton}
-          buttonText={styles.shareText}
+    <View style={styles.box}>
+      <View style={styles.shareRow}>
+        <JoinQr
+          value={sharing.link}
+          size={normalize(96)}
+          accessibilityLabel={t('createGame.scanToJoin')}
         />
-        {sharing.copied && (
-          <TextComponent testID="lobby-link-copied" color={colors.white} fontSize={12}>
-            {t('createGame.linkCopied')}
+        <View style={styles.shareSide}>
+          <TextComponent color={colors.white} fontSize={normalize(14)}>
+            {t('createGame.scanToJoin')}
           </TextComponent>
-        )}
+          <Button
+            testID="lobby-share"
+            title={t('createGame.share')}
+            onPress={sharing.share}
+            style={styles.shareButton}
+            buttonText={styles.shareText}
+          />
+          {sharing.copied && (
+            <TextComponent testID="lobby-link-copied" color={colors.white} fontSize={12}>
+              {t('createGame.linkCopied')}
+            </TextComponent>
+          )}
+        </View>
       </View>
+      {sharing.linkShown && (
+        <View testID="lobby-link-box" style={styles.linkBox}>
+          {sharing.byHand && (
+            <TextComponent testID="lobby-link-hint" color={colors.white} fontSize={normalize(13)}>
+              {t('createGame.copyByHand')}
+            </TextComponent>
+          )}
+          <Text testID="lobby-link" selectable style={[styles.link, wholeLink]}>
+            {sharing.link}
+          </Text>
+        </View>
+      )}
     </View>
   );
 }
 
+/** On the web one tap selects the whole link, ready to copy; long links break anywhere. */
+const wholeLink = Platform.select<TextStyle>({
+  web: { userSelect: 'all', wordBreak: 'break-all' } as TextStyle,
+  default: {},
+});
+
 const styles = StyleSheet.create({
   // The host's crown stands out above the first row of players: keep it clear of the code.
-  shareRow: { flexDirection: 'row', alignItems: 'center', marginBottom: normalize(24) },
+  box: { alignItems: 'center', marginBottom: normalize(24) },
+  shareRow: { flexDirection: 'row', alignItems: 'center' },
   shareSide: { marginLeft: normalize(14), alignItems: 'flex-start' },
   // An outline: white stands out from every theme's gradient, where a filled pill would not.
   shareButton: {
@@ -55,4 +76,19 @@ const styles = StyleSheet.create({
     marginBottom: normalize(4),
   },
   shareText: { fontSize: normalize(15) },
+  linkBox: {
+    marginTop: normalize(12),
+    paddingVertical: normalize(8),
+    paddingHorizontal: normalize(12),
+    borderRadius: normalize(12),
+    backgroundColor: 'rgba(0,0,0,0.35)',
+    maxWidth: '92%',
+  },
+  link: {
+    color: colors.white,
+    fontSize: normalize(18),
+    fontWeight: '700',
+    textAlign: 'center',
+    marginTop: normalize(4),
+  },
 });

@@ -2,7 +2,8 @@ export type ShareOutcome = 'shared' | 'copied' | 'failed';
 
 /**
  * The browser's share sheet where there is one (phones); elsewhere, or when it is refused for
- * another reason than the user closing it, the link goes to the clipboard.
+ * another reason than the user closing it, the link goes to the clipboard. A page on a plain
+ * http:// address of the local network has neither: the old copy command is the last try.
  */
 export async function shareLink(url: string, message: string): Promise<ShareOutcome> {
   const nav = typeof navigator === 'undefined' ? undefined : navigator;
@@ -14,10 +15,32 @@ export async function shareLink(url: string, message: string): Promise<ShareOutc
       if (err instanceof Error && err.name === 'AbortError') return 'shared';
     }
   }
+  if (nav?.clipboard) {
+    try {
+      await nav.clipboard.writeText(url);
+      return 'copied';
+    } catch {
+      // Refused (no permission, page not focused): the copy command may still work.
+    }
+  }
+  return copyByCommand(url) ? 'copied' : 'failed';
+}
+
+/** Copies through a hidden, read-only field (read-only so that no keyboard opens). */
+function copyByCommand(text: string): boolean {
+  if (typeof document === 'undefined' || typeof document.execCommand !== 'function') return false;
+  const field = document.createElement('textarea');
+  field.value = text;
+  field.setAttribute('readonly', '');
+  Object.assign(field.style, { position: 'fixed', top: '0', left: '0', opacity: '0' });
+  document.body.appendChild(field);
   try {
-    await nav?.clipboard?.writeText(url);
-    return nav?.clipboard ? 'copied' : 'failed';
+    field.select();
+    field.setSelectionRange(0, text.length);
+    return document.execCommand('copy');
   } catch {
-    return 'failed';
+    return false;
+  } finally {
+    field.remove();
   }
 }
