@@ -1,15 +1,17 @@
-import React from 'react';
+import React, { useRef } from 'react';
 import { Platform, StyleSheet, Text, View, type TextStyle } from 'react-native';
 import { useTranslation } from 'react-i18next';
 import { Button } from '../../components/Button';
 import { JoinQr } from '../../components/JoinQr';
 import { TextComponent } from '../../components/TextComponent';
 import { colors, normalize } from '../../theme';
+import { selectAll } from '../../utils/adapters/selectAll';
 import type { useShareLink } from './useShareLink';
 
 /** The party's link as a code to scan and a button to share it; nothing before there is a PIN. */
 export function ShareRow({ sharing }: { sharing: ReturnType<typeof useShareLink> }) {
   const { t } = useTranslation();
+  const linkText = useRef<Text>(null);
   if (sharing.link === '') return null;
   return (
     <View style={styles.box}>
@@ -44,7 +46,13 @@ export function ShareRow({ sharing }: { sharing: ReturnType<typeof useShareLink>
               {t('createGame.copyByHand')}
             </TextComponent>
           )}
-          <Text testID="lobby-link" selectable style={[styles.link, wholeLink]}>
+          <Text
+            ref={linkText}
+            testID="lobby-link"
+            selectable
+            onPress={() => selectAll(linkText.current)}
+            style={[styles.link, wholeLink]}
+          >
             {sharing.link}
           </Text>
         </View>
@@ -53,9 +61,9 @@ export function ShareRow({ sharing }: { sharing: ReturnType<typeof useShareLink>
   );
 }
 
-/** On the web one tap selects the whole link, ready to copy; long links break anywhere. */
+/** A long link breaks anywhere on the web rather than running off the screen. */
 const wholeLink = Platform.select<TextStyle>({
-  web: { userSelect: 'all', wordBreak: 'break-all' } as TextStyle,
+  web: { wordBreak: 'break-all' } as TextStyle,
   default: {},
 });
 

@@ -46,10 +46,10 @@ export function useShareLink(pin: string) {
     void shareLink(link, t('createGame.shareMessage')).then((outcome) => {
       if (outcome === 'shared') return;
       setShown(outcome === 'copied' ? 'copied' : 'byHand');
-      if (outcome !== 'copied') return;
-      setCopied(true);
+      setCopied(outcome === 'copied');
       if (timer.current) clearTimeout(timer.current);
-      timer.current = setTimeout(() => setCopied(false), COPIED_NOTICE_MS);
+      if (outcome === 'copied')
+        timer.current = setTimeout(() => setCopied(false), COPIED_NOTICE_MS);
     });
   };
 

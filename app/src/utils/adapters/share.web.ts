@@ -35,6 +35,8 @@ function copyByCommand(text: string): boolean {
   Object.assign(field.style, { position: 'fixed', top: '0', left: '0', opacity: '0' });
   document.body.appendChild(field);
   try {
+    // Focused without scrolling first: select() alone scrolls the page's containers to it.
+    field.focus({ preventScroll: true });
     field.select();
     field.setSelectionRange(0, text.length);
     return document.execCommand('copy');
