@@ -54,15 +54,25 @@ export function Reconnect({
           <Loader />
         </View>
         <EmptyMessage text={t('reconnect.title')} source={images.icons.waiting} />
-        {!isDisconnected && names.length > 0 && (
-          <TextComponent testID="reconnect-waiting-for" color={colors.white} style={styles.waiting}>
-            {t('reconnect.waitingFor', { names: listOf(names, t('reconnect.and')) })}
-          </TextComponent>
-        )}
-        {hostHandOver && !isDisconnected && (
-          <TextComponent testID="reconnect-hand-over" color={colors.white} style={styles.waiting}>
-            {t('reconnect.handOver')}
-          </TextComponent>
+        {!isDisconnected && (names.length > 0 || hostHandOver) && (
+          // One block, so that the hand-over note sits under the names, not over them.
+          <View style={styles.waiting}>
+            {names.length > 0 && (
+              <TextComponent testID="reconnect-waiting-for" color={colors.white}>
+                {t('reconnect.waitingFor', { names: listOf(names, t('reconnect.and')) })}
+              </TextComponent>
+            )}
+            {hostHandOver && (
+              <TextComponent
+                testID="reconnect-hand-over"
+                color={colors.white}
+                fontSize={normalizeWidth(18)}
+                style={styles.handOver}
+              >
+                {t('reconnect.handOver')}
+              </TextComponent>
+            )}
+          </View>
         )}
         {onContinue && !isDisconnected && (
           <Button
@@ -85,6 +95,7 @@ const styles = StyleSheet.create({
   middle: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   loader: { marginBottom: normalizeWidth(44) },
   waiting: { marginTop: normalizeWidth(-60), marginHorizontal: normalizeWidth(24) },
+  handOver: { marginTop: normalizeWidth(10) },
   continue: {
     backgroundColor: colors.green_1,
     width: windowWidth * 0.8,
