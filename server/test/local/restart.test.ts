@@ -26,7 +26,9 @@ describe('the server process', () => {
     const first = await launch(env);
     running.push(first.child);
     const url = `http://127.0.0.1:${port}`;
-    assert.match(first.out, new RegExp(`http://localhost:${port}`));
+    // On loopback only, the start names no address that phones on the Wi-Fi would try in vain.
+    assert.match(first.out, new RegExp(`http://127\\.0\\.0\\.1:${port} \\(this machine only\\)`));
+    assert.doesNotMatch(first.out, /http:\/\/(?!127\.0\.0\.1)[\d.]+:/);
 
     const page = await fetch(`${url}/`);
     assert.match(await page.text(), /Zindle web/);

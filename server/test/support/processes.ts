@@ -22,7 +22,8 @@ export async function launch(
     const timer = setTimeout(() => reject(new Error(`server did not start:\n${out}`)), 15_000);
     const onData = (chunk: Buffer) => {
       out += chunk.toString();
-      if (out.includes(`http://localhost:${env.PORT}`)) {
+      // The start line names the port, as localhost or as the one address it listens on.
+      if (out.includes('Zindle is running') && out.includes(`:${env.PORT}`)) {
         clearTimeout(timer);
         resolve();
       }
