@@ -195,10 +195,11 @@ describe('parties shared through Redis', () => {
   });
 
   it('tells a stranger at any process that the game has started, and hands a lost host on', async () => {
-    // A lost seat is given up quickly, so that a host gone for good is seen here.
+    // The host's seat is given up quickly (a player's is held long), so that a host gone for
+    // good is seen here.
     const [a, b] = [
-      await server({ reconnectGraceMs: 400 }),
-      await server({ reconnectGraceMs: 400 }),
+      await server({ reconnectGraceMs: 60_000, hostHoldMs: 400 }),
+      await server({ reconnectGraceMs: 60_000, hostHoldMs: 400 }),
     ];
     const [ann, bob, cat] = [
       await Phone.create(a, 'Ann'),
