@@ -3,7 +3,7 @@ import { announceTally, sendDueTally, tallyDueAt } from './tally';
 import { accepted, ev } from './outcome';
 import { closeRound } from './question-game';
 import type { EngineConfig, EngineContext, Member, PartyState, TickOutcome } from './types';
-import { isOver, voteTally } from './views';
+import { isOver, isPlaying, voteTally } from './views';
 
 // The party's clock: what is due when. The engine never reads the time itself;
 // the runtime asks `wakeAt` when to call `tick` and passes the time in.
@@ -77,11 +77,12 @@ export function tick(state: PartyState, ctx: EngineContext): TickOutcome {
 /**
  * How long a seat without a connection is held: the reconnect grace once its phone has been
  * there, far less for a seat taken over HTTP whose phone never came, so nobody fills a lobby
- * with accounts that never connect. The host's is shorter still: the party cannot go on without
- * a host, so after a short hold hosting passes to a player who is there.
+ * with accounts that never connect. The host's is shorter during a game, which cannot go on
+ * without a host: after a short hold hosting passes to a player who is there. A lobby waits for
+ * its host anyway, whose phone may well sleep while friends come in.
  */
 function seatGrace(state: PartyState, m: Member, config: EngineConfig): number {
-  if (m.id === state.hostId) return hostHold(config);
+  if (m.id === state.hostId) return isPlaying(state) ? hostHold(config) : config.reconnectGraceMs;
   if (m.everConnected) return config.reconnectGraceMs;
   return Math.min(config.unboundSeatMs, config.reconnectGraceMs);
 }

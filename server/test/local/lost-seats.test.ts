@@ -161,4 +161,20 @@ describe('a host whose phone is gone', () => {
     await cat.waitFor('gameRoundCompleted');
     await Promise.all([bob, cat].map((p) => p.stop()));
   });
+
+  it('keeps a lobby host, whose phone may sleep while friends come in, for the whole grace', async () => {
+    const all = await Promise.all(['Ann', 'Bob'].map((n) => Phone.create(t, n)));
+    const [ann, bob] = all as [Phone, Phone];
+    const pin = await openParty(t, ann, [bob]);
+    await ann.cut();
+    // Well past the host hold: Ann is only away, and still hosts when she is back.
+    await new Promise((resolve) => setTimeout(resolve, 1_000));
+    assert.equal(bob.of('leftGame').length, 0);
+    const back = ann.again();
+    await back.start();
+    assert.equal(await back.call('ReconnectToGame', pin, { id: ann.id }), null);
+    assert.equal(await back.call('SetUpGameSession', pin, { id: ann.id }, QUESTION_OPTIONS), null);
+    await bob.waitFor('startGame');
+    await Promise.all([back, bob].map((p) => p.stop()));
+  });
 });
