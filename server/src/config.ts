@@ -13,7 +13,7 @@ export interface Config {
   dataDir: string;
   staticDir: string;
   reconnectGraceMs: number;
-  /** A host lost during a game keeps the seat this long (at most the grace); then hosting passes. */
+  /** A host lost mid-game keeps the seat this long (at most the grace); then hosting passes. */
   hostHoldMs: number;
   roundDeadlineExtraMs: number;
   idlePartyTtlMs: number;

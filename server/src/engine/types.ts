@@ -201,7 +201,7 @@ export type TickOutcome = Accepted | Expired;
 
 export interface EngineConfig {
   reconnectGraceMs: number;
-  /** A host lost during a game keeps the seat this long (at most the grace); then hosting passes. */
+  /** A host lost mid-game keeps the seat this long (at most the grace); then hosting passes. */
   hostHoldMs: number;
   roundDeadlineExtraMs: number;
   idlePartyTtlMs: number;
