@@ -13,6 +13,8 @@ import {
   waitForPlayers,
   waitForText,
 } from '../harness/flows';
+import { joinWithHub } from '../harness/api';
+import { startProxy } from '../harness/proxy';
 import { useServerAndBrowser } from '../harness/suite';
 
 /** How long the host's seat is held here: shorter than the players' 60 s, as it is by default. */
@@ -67,5 +69,43 @@ describe('a host whose tab closes mid-game', () => {
       throw err;
     }
     assertHealthy(...phones);
+  });
+
+  it('tells a host back after the hand-over that the game went on without them', async () => {
+    const link = await startProxy(env.server.port);
+    const host = await newPhone(env.browser, 'late-host');
+    const heir = await newPhone(env.browser, 'late-heir');
+    try {
+      await createProfile(host, link.url, 'Dee');
+      await createProfile(heir, env.server.url, 'Eli');
+      const pin = await hostParty(host, 'family');
+      await joinParty(heir, pin);
+      const guest = await joinWithHub(env.server.url, 'Fay', pin);
+      await waitForPlayers(host, 3);
+      await startQuestionGame(host, { questions: 0, timer: 2 });
+      await tapId(host.page, 'settings-go');
+      await questionText(heir);
+
+      link.cut();
+      await heir.page
+        .getByTestId('reconnect-waiting-for')
+        .getByText('Waiting for Dee…')
+        .waitFor({ timeout: 15_000 });
+      await byId(heir.page, 'reconnect-overlay').waitFor({ state: 'hidden', timeout: 15_000 });
+      link.restore();
+      // Dee's phone reconnects by itself, finds its seat given up, and goes home saying why.
+      await host.page
+        .getByText('You were away too long, so the game went on without you.')
+        .waitFor({ timeout: 30_000 });
+      await byId(host.page, 'home-create').waitFor({ timeout: 5_000 });
+      await screenshot(host, '22-host-back-too-late');
+      await guest.leave();
+    } catch (err) {
+      for (const phone of [host, heir]) await screenshot(phone, `failed-late-${phone.name}`);
+      throw err;
+    } finally {
+      await link.close();
+    }
+    assertHealthy(host, heir);
   });
 });

@@ -69,10 +69,12 @@ export class PartyFlow {
     const { hub } = this.options;
     const offHub = hub.subscribe(() => this.follow());
     const offReconnecting = hub.onReconnecting(() => this.apply({ type: 'reconnecting' }));
+    const offSeatLost = hub.onSeatLost(() => this.apply({ type: 'seatLost' }));
     this.follow();
     return () => {
       offHub();
       offReconnecting();
+      offSeatLost();
       this.detach?.();
       this.detach = null;
       this.attachedTo = null;

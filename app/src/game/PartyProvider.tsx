@@ -19,6 +19,7 @@ export type RootNavigation = Pick<
 const HOME_MESSAGES = {
   lost: 'errors.gameLost',
   tooFewPlayers: 'errors.tooFewPlayers',
+  seatLost: 'errors.seatLost',
   removed: 'joinGame.removed',
 } as const;
 

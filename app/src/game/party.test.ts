@@ -182,6 +182,7 @@ describe('partyStep', () => {
     [{ type: 'endGame', reason: 'tooFewPlayers' }, 'tooFewPlayers'],
     [{ type: 'removedFromGame' }, 'removed'],
     [{ type: 'gameSessionSetUpFail' }, 'ended'],
+    [{ type: 'seatLost' }, 'seatLost'],
   ])('leaves the party on %j', (event, leave) => {
     expect(partyStep(inStage('round'), event).leave).toEqual(leave);
   });
@@ -192,6 +193,7 @@ describe('partyStep', () => {
   ])('ignores the end of a game %s', (_case, state) => {
     expect(partyStep(state, { type: 'endGame', reason: 'hostEnded' })).toEqual({ state });
     expect(partyStep(state, { type: 'removedFromGame' }).leave).toBeUndefined();
+    expect(partyStep(state, { type: 'seatLost' }).leave).toBeUndefined();
   });
 
   it('is outside and calm again once left', () => {

@@ -24,6 +24,7 @@ export type AwayPlayer = NonNullable<DisconnectInfo['missing']>[number];
  * - `hostEnded`: the host ended the game on purpose; home saying so;
  * - `lost`: the server lost the party; home saying so;
  * - `tooFewPlayers`: everyone else left during the game; home saying so;
+ * - `seatLost`: back after the seat was given up, the game having gone on; home saying so;
  * - `removed`: the host took this player out of the party;
  * - `finished`: the game is over; back to the home screen already in the stack;
  * - `{ error }`: home with this translated message;
@@ -35,6 +36,7 @@ export type LeaveReason =
   | 'hostEnded'
   | 'lost'
   | 'tooFewPlayers'
+  | 'seatLost'
   | 'removed'
   | 'finished'
   | 'gone'
@@ -91,6 +93,7 @@ export type PartyEvent =
   | { type: 'left' }
   | { type: 'reconnecting' }
   | { type: 'reconnected' }
+  | { type: 'seatLost' }
   | { type: 'endGame'; reason?: EndGameReason }
   | { type: 'removedFromGame' }
   | { type: 'gameSessionSetUpFail' }
@@ -158,6 +161,8 @@ export function partyStep(state: PartyState, event: PartyEvent): PartyStep {
       return endsHere(state) ? { state, leave: endedBy(event.reason) } : { state };
     case 'removedFromGame':
       return endsHere(state) ? { state, leave: 'removed' } : { state };
+    case 'seatLost':
+      return endsHere(state) ? { state, leave: 'seatLost' } : { state };
     case 'gameSessionSetUpFail':
       return endsHere(state) ? { state, leave: 'ended' } : { state };
     case 'gameStatus': {

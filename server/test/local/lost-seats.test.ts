@@ -159,7 +159,14 @@ describe('a host whose phone is gone', () => {
     );
     assert.equal(await bob.call('TerminateRound', pin, start.gameRound.questionId), null);
     await cat.waitFor('gameRoundCompleted');
-    await Promise.all([bob, cat].map((p) => p.stop()));
+    // Ann's phone back too late: the answer its app turns into "the game went on without you".
+    const late = ann.again();
+    await late.start();
+    assert.equal(
+      await late.call('ReconnectToGame', pin, { id: ann.id }),
+      'Not a player of this game',
+    );
+    await Promise.all([bob, cat, late].map((p) => p.stop()));
   });
 
   it('keeps a lobby host, whose phone may sleep while friends come in, for the whole grace', async () => {

@@ -93,6 +93,35 @@ describe('GameHub', () => {
     expect(hub.getSnapshot().reconnections).toBe(2);
   });
 
+  it.each([
+    ['reports a seat given up while away', new Error('Not a player of this game'), true],
+    ['says nothing of another failure', new Error('The server could not reach the game'), false],
+  ])('%s when re-attaching after a reconnection', async (_case, refusal, reported) => {
+    const { hub, built } = makeHub({ code: '123456', id: 'me' });
+    hub.replace();
+    const lost = jest.fn();
+    hub.onSeatLost(lost);
+    built[0]!.failInvocationsWith = refusal;
+    built[0]!.emitReconnected();
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(lost).toHaveBeenCalledTimes(reported ? 1 : 0);
+  });
+
+  it('says nothing of a refusal that comes after the game was left', async () => {
+    const { hub, built } = makeHub({ code: '123456', id: 'me' });
+    hub.replace();
+    const lost = jest.fn();
+    hub.onSeatLost(lost);
+    let refuse: (err: Error) => void = () => undefined;
+    built[0]!.invoke = () => new Promise((_resolve, reject) => (refuse = reject));
+    built[0]!.emitReconnected();
+    hub.stop();
+    refuse(new Error('Not a player of this game'));
+    await Promise.resolve();
+    expect(lost).not.toHaveBeenCalled();
+  });
+
   it('removes only the handler it registered, and invokes nothing without an object', () => {
     const { hub, built } = makeHub();
     expect(() => hub.invoke('StartNextRound', '123456')).not.toThrow();

@@ -42,6 +42,13 @@ export function nextStatus(status: HubStatus, signal: HubSignal): HubStatus {
   }
 }
 
+/** The server's answer to a phone that no longer holds a seat in the game it names. */
+const NOT_A_PLAYER = 'Not a player of this game';
+
+function isSeatRefusal(err: unknown): boolean {
+  return err instanceof Error && err.message.includes(NOT_A_PLAYER);
+}
+
 export interface HubSnapshot {
   /** The one connection object for the current or the next game. */
   connection: GameConnection | null;
@@ -68,6 +75,7 @@ export class GameHub {
   private snapshot: HubSnapshot = { connection: null, status: 'none', reconnections: 0 };
   private readonly listeners = new Set<() => void>();
   private readonly reconnectingListeners = new Set<() => void>();
+  private readonly seatLostListeners = new Set<() => void>();
   private tally: VoteTally | null = null;
   private readonly tallyListeners = new Set<() => void>();
 
@@ -84,6 +92,15 @@ export class GameHub {
   readonly onReconnecting = (listener: () => void): (() => void) => {
     this.reconnectingListeners.add(listener);
     return () => this.reconnectingListeners.delete(listener);
+  };
+
+  /**
+   * Tells `listener` when the server refuses to take this phone back into its game after a
+   * reconnection: it was away longer than its seat was held, and the game went on without it.
+   */
+  readonly onSeatLost = (listener: () => void): (() => void) => {
+    this.seatLostListeners.add(listener);
+    return () => this.seatLostListeners.delete(listener);
   };
 
   /**
@@ -114,9 +131,7 @@ export class GameHub {
       if (this.snapshot.connection !== connection) return;
       const { code, id, language } = this.options.session();
       // Outside a game there is nothing to re-attach to, and the server refuses an empty id.
-      if (code && id) {
-        invokeHub(connection, 'ReconnectToGame', code, language ? { id, language } : { id });
-      }
+      if (code && id) this.reattach(connection, code, language ? { id, language } : { id });
       this.update({
         status: nextStatus(this.snapshot.status, 'reconnected'),
         reconnections: this.snapshot.reconnections + 1,
@@ -129,6 +144,24 @@ export class GameHub {
       connection,
       status: nextStatus(this.snapshot.status, 'built'),
       reconnections: 0,
+    });
+  }
+
+  /** Takes the seat back after a reconnection; a seat given up meanwhile is reported. */
+  private reattach(
+    connection: GameConnection,
+    code: string,
+    me: HubMethodArgs['ReconnectToGame'][1],
+  ): void {
+    let call: Promise<unknown>;
+    try {
+      call = connection.invoke('ReconnectToGame', code, me);
+    } catch {
+      return; // A client in a state that refuses calls outright: its close is heard instead.
+    }
+    call.catch((err: unknown) => {
+      if (this.snapshot.connection !== connection || !isSeatRefusal(err)) return;
+      for (const listener of [...this.seatLostListeners]) listener();
     });
   }
 
