@@ -26,8 +26,15 @@ import { clientAddress, proxyTrust } from './http/proxies';
 import { registerApiRoutes } from './http/routes';
 import { registerStatic } from './http/static';
 import { registerTicketRoutes } from './http/tickets';
-import { memoryLimiters, redisLimiters, requestLimits, type RequestLimits } from './limits';
+import {
+  countedLimiters,
+  memoryLimiters,
+  redisLimiters,
+  requestLimits,
+  type RequestLimits,
+} from './limits';
 import { createLogger, type Logger } from './log';
+import { countLimitHit, watchCounts } from './metrics';
 import { refusesNewPhones, type HealthParts } from './health';
 import { setRetryAfterSeconds, UNAVAILABLE_BODY } from './unavailable';
 
@@ -123,7 +130,7 @@ async function openLimits(
     redis.on('error', (err: Error) => log.warn({ err: err.message, conn: 'limits' }, 'Redis'));
     await redis.connect();
   }
-  const make = redis ? redisLimiters(redis) : memoryLimiters;
+  const make = countedLimiters(redis ? redisLimiters(redis) : memoryLimiters, countLimitHit);
   const requests = requestLimits(config, make);
   return {
     requests,
@@ -185,6 +192,15 @@ export async function startServer(config: Config, opts: ServerOptions): Promise<
     limits.hub,
   );
   parties.attach(hub);
+  const unwatch = watchCounts({
+    parties: () => parties.registry.size,
+    seats: () => {
+      let seats = 0;
+      for (const party of parties.registry.all()) seats += party.sockets.size;
+      return seats;
+    },
+    connections: () => hub.connectionCount,
+  });
   const shared = parties.runtime instanceof RedisRuntime ? parties.runtime : null;
   if (stores.postgres && shared) stores.postgres.shareWith(shared.memory);
   const health: HealthParts = {
@@ -234,6 +250,7 @@ export async function startServer(config: Config, opts: ServerOptions): Promise<
     close: () =>
       (closing ??= (async () => {
         // No new connections from here on; a load balancer sends them to the others.
+        unwatch();
         const stopped = new Promise<void>((resolve) => app.server.close(() => resolve()));
         await parties.close();
         await hub.close();

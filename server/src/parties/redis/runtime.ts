@@ -12,7 +12,9 @@ import { invocation } from '../../hub/protocol';
 import type { Logger } from '../../log';
 import {
   countDroppedMessage,
+  countRefusal,
   countRenewal,
+  countRoundResults,
   countSuspension,
   countTakeovers,
   serving,
@@ -244,6 +246,7 @@ export class RedisRuntime implements PartyRuntime {
       onCompleted: (ids, pin) => {
         this.entry(pin).local.push(() => this.opts.onCompleted?.(ids));
       },
+      onRoundResults: (pin, at) => this.entry(pin).local.push(() => countRoundResults(at)),
       store: {
         save: (state) => {
           this.entry(state.pin).full = true;
@@ -502,7 +505,10 @@ export class RedisRuntime implements PartyRuntime {
     answer: (error: string | undefined, value?: unknown) => void,
   ): void {
     if (this.closed) return answer(SHUTTING_DOWN);
-    if (this.suspended) return answer(OUT_OF_REACH);
+    if (this.suspended) {
+      countRefusal('suspended');
+      return answer(OUT_OF_REACH);
+    }
     this.route(this.request(pin, account, conn, op, answer));
   }
 
@@ -598,6 +604,7 @@ export class RedisRuntime implements PartyRuntime {
     for (const p of [...this.pending.values()]) {
       if (p.owner === this.id) continue; // served here: the commit answers it
       if (now - p.startedAt >= this.giveUpMs) {
+        countRefusal('timeout');
         this.settle(p, NOT_ANSWERING);
         continue;
       }
