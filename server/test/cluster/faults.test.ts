@@ -9,7 +9,8 @@ import { Redis } from 'ioredis';
 import { CATEGORY_IDS, type HubEventArgs } from '@zindle/protocol';
 import { startBalancer, type Balancer } from '../support/balancer';
 import { startFaultProxy, type FaultProxy } from '../support/faultproxy';
-import { ReturningPhone, exited, launch } from '../support/processes';
+import { JOIN, LEAVE } from '../../src/parties/redis/scripts';
+import { ReturningPhone, appRetryDelay, exited, launch } from '../support/processes';
 import { freePort, startPostgres, startRedis, type Service } from '../support/services';
 
 // Server processes that stay alive while what they depend on falters: Redis
@@ -165,7 +166,11 @@ describe('server processes when Redis or PostgreSQL falter', () => {
   }
 
   /** A party of `n` phones made and joined through `url`, every phone connected and seated. */
-  async function party(url: string, n: number): Promise<[string, ReturningPhone[]]> {
+  async function party(
+    url: string,
+    n: number,
+    retryDelay?: ConstructorParameters<typeof ReturningPhone>[3],
+  ): Promise<[string, ReturningPhone[]]> {
     const accounts: { id: string; token: string }[] = [];
     for (let i = 0; i < n; i++) {
       accounts.push(await ok(post(url, '/api/account/create', { username: `P${i}`, logo: null })));
@@ -179,7 +184,7 @@ describe('server processes when Redis or PostgreSQL falter', () => {
     }
     const list: ReturningPhone[] = [];
     for (const a of accounts) {
-      const phone = new ReturningPhone(url, a.id, a.token);
+      const phone = new ReturningPhone(url, a.id, a.token, retryDelay);
       phone.pin = pin;
       phones.push(phone);
       list.push(phone);
@@ -294,125 +299,154 @@ describe('server processes when Redis or PostgreSQL falter', () => {
     await everyoneVotes(list, questionId);
   });
 
-  it('moves the phones of a process cut off from Redis, and refuses what waits past its deadline', async () => {
-    const procs = await startProcesses(3);
-    const balancer = await startBalancer(procs.map((p) => p.port));
-    balancers.push(balancer);
-    const [pin, list] = await party(balancer.url, 6);
-    const questionId = await startGame(pin, list);
-    const owner = await inspect.hget(`zindle:party:${pin}`, 'owner');
-    const names = await liveNames();
-    // Which process is which name: the one whose phones are seated there.
-    const seats = await seatsOf(pin);
-    const cutName = owner as string;
-    const onCut = list.filter((p) => seats.get(p.id) === cutName);
-    const elsewhere = list.filter((p) => seats.get(p.id) !== cutName);
-    assert.ok(onCut.length > 0 && elsewhere.length > 0, 'phones at the owner and elsewhere');
-    const acknowledged = new Map<string, string>();
-    const early = elsewhere[0] as ReturningPhone;
-    assert.equal(await vote(early, list[0] as ReturningPhone, questionId), null);
-    acknowledged.set(early.id, (list[0] as ReturningPhone).id);
+  for (const cutMs of [10_000, 30_000]) {
+    it(`moves the phones of a process cut off from Redis for ${cutMs / 1000} s, and refuses what waits past its deadline`, async () => {
+      const procs = await startProcesses(3);
+      const balancer = await startBalancer(procs.map((p) => p.port));
+      balancers.push(balancer);
+      const [pin, list] = await party(balancer.url, 6);
+      const questionId = await startGame(pin, list);
+      const owner = await inspect.hget(`zindle:party:${pin}`, 'owner');
+      const names = await liveNames();
+      // Which process is which name: the one whose phones are seated there.
+      const seats = await seatsOf(pin);
+      const cutName = owner as string;
+      const onCut = list.filter((p) => seats.get(p.id) === cutName);
+      const elsewhere = list.filter((p) => seats.get(p.id) !== cutName);
+      assert.ok(onCut.length > 0 && elsewhere.length > 0, 'phones at the owner and elsewhere');
+      const acknowledged = new Map<string, string>();
+      const early = elsewhere[0] as ReturningPhone;
+      assert.equal(await vote(early, list[0] as ReturningPhone, questionId), null);
+      acknowledged.set(early.id, (list[0] as ReturningPhone).id);
 
-    const cut = procs.find((p) => p.name === cutName) as Proc;
-    assert.ok(cut, 'the owner is one of the processes');
-    const newHost = await ok<{ id: string; token: string }>(
-      post(cut.url, '/api/account/create', { username: 'Newcomer', logo: null }),
-    );
-    const losses = onCut.map((p) => p.losses.length);
-    const returns = onCut.map((p) => p.returns);
-    const cutAt = performance.now();
-    cut.redisProxy.hold();
-    // A vote from elsewhere, for the cut owner: answered by the next owner, within its deadline.
-    const lateVoter = elsewhere[1];
-    const lateVote = lateVoter
-      ? (async () => {
-          const start = performance.now();
-          const refused = await vote(lateVoter, list[0] as ReturningPhone, questionId);
-          return [performance.now() - start, refused] as const;
-        })()
-      : null;
+      const cut = procs.find((p) => p.name === cutName) as Proc;
+      assert.ok(cut, 'the owner is one of the processes');
+      const newHost = await ok<{ id: string; token: string }>(
+        post(cut.url, '/api/account/create', { username: 'Newcomer', logo: null }),
+      );
+      const losses = onCut.map((p) => p.losses.length);
+      const returns = onCut.map((p) => p.returns);
+      const cutAt = performance.now();
+      cut.redisProxy.hold();
+      // A vote from elsewhere, for the cut owner: answered by the next owner, within its deadline.
+      const lateVoter = elsewhere[1];
+      const lateVote = lateVoter
+        ? (async () => {
+            const start = performance.now();
+            const refused = await vote(lateVoter, list[0] as ReturningPhone, questionId);
+            return [performance.now() - start, refused] as const;
+          })()
+        : null;
 
-    const [healthMs, healthStatus] = await timed(() => fetch(`${cut.url}/healthz`));
-    assert.equal(healthStatus, 503, 'unhealthy while cut off');
-    assert.ok(healthMs < 2000, `health answered in ${healthMs} ms`);
+      const [healthMs, healthStatus] = await timed(() => fetch(`${cut.url}/healthz`));
+      assert.equal(healthStatus, 503, 'unhealthy while cut off');
+      assert.ok(healthMs < 2000, `health answered in ${healthMs} ms`);
 
-    const toldMs = await Promise.all(
-      onCut.map(async (p, i) => {
-        await p.until(
-          () => p.losses.length > (losses[i] ?? 0),
-          'the cut phones to be told',
-          10_000,
-        );
-        return performance.now() - cutAt;
-      }),
-    );
-    for (const ms of toldMs) assert.ok(ms < LEASE_MS + 3000, `told after ${Math.round(ms)} ms`);
-    // Requests at the cut process are refused in time, with a time to come back.
-    const start = performance.now();
-    const created = await post(cut.url, '/api/game/create', { id: newHost.id }, newHost.token);
-    const createMs = performance.now() - start;
-    assert.equal(created.status, 503, 'a new party cannot be stored');
-    assert.ok(Number(created.headers.get('retry-after')) > 0, 'with a time to come back');
-    assert.ok(createMs < REQUEST_MS, `refused in ${Math.round(createMs)} ms`);
-    const negotiate = await fetch(`${cut.url}/hub/game/negotiate?negotiateVersion=1`, {
-      method: 'POST',
-    });
-    assert.equal(negotiate.status, 503);
-    assert.ok(negotiate.headers.get('retry-after'));
+      const toldMs = await Promise.all(
+        onCut.map(async (p, i) => {
+          await p.until(
+            () => p.losses.length > (losses[i] ?? 0),
+            'the cut phones to be told',
+            10_000,
+          );
+          return performance.now() - cutAt;
+        }),
+      );
+      for (const ms of toldMs) assert.ok(ms < LEASE_MS + 3000, `told after ${Math.round(ms)} ms`);
+      // Requests at the cut process are refused in time, with a time to come back.
+      const start = performance.now();
+      const created = await post(cut.url, '/api/game/create', { id: newHost.id }, newHost.token);
+      const createMs = performance.now() - start;
+      assert.equal(created.status, 503, 'a new party cannot be stored');
+      assert.ok(Number(created.headers.get('retry-after')) > 0, 'with a time to come back');
+      assert.ok(createMs < REQUEST_MS, `refused in ${Math.round(createMs)} ms`);
+      const negotiate = await fetch(`${cut.url}/hub/game/negotiate?negotiateVersion=1`, {
+        method: 'POST',
+      });
+      assert.equal(negotiate.status, 503);
+      assert.ok(negotiate.headers.get('retry-after'));
 
-    let lateMs = 0;
-    if (lateVoter && lateVote) {
-      const [ms, refused] = await lateVote;
-      lateMs = ms;
-      assert.ok(ms < REQUEST_MS + 500, `a vote answered in ${Math.round(ms)} ms`);
-      if (refused === null) acknowledged.set(lateVoter.id, (list[0] as ReturningPhone).id);
-      else assert.match(refused, /not answering/, 'refused only past its deadline');
-    }
-    await Promise.all(
-      onCut.map((p, i) =>
-        p.until(
-          () => p.returns > (returns[i] ?? 0),
-          `a cut phone to return (${p.losses.join('|')} / ${p.refusals.join('|')})`,
+      let lateMs = 0;
+      if (lateVoter && lateVote) {
+        const [ms, refused] = await lateVote;
+        lateMs = ms;
+        assert.ok(ms < REQUEST_MS + 500, `a vote answered in ${Math.round(ms)} ms`);
+        if (refused === null) acknowledged.set(lateVoter.id, (list[0] as ReturningPhone).id);
+        else assert.match(refused, /not answering/, 'refused only past its deadline');
+      }
+      await Promise.all(
+        onCut.map((p, i) =>
+          p.until(
+            () => p.returns > (returns[i] ?? 0),
+            `a cut phone to return (${p.losses.join('|')} / ${p.refusals.join('|')})`,
+          ),
         ),
-      ),
-    );
-    await Promise.all(list.map((p) => p.until(() => inRound(p, questionId), 'the same round')));
-    const resumedMs = performance.now() - cutAt;
-    await everyoneVotes(list, questionId, acknowledged);
-    for (const p of onCut) {
-      assert.notEqual((await seatsOf(pin)).get(p.id), cutName, 'seated at another process');
-    }
-    // The metrics say what happened while it lasts: Redis failing here, the party taken there.
-    const cutMetrics = await (await fetch(cut.metrics)).text();
-    assert.ok(metric(cutMetrics, 'zindle_lease_suspensions_total') >= 1, cutMetrics);
-    assert.equal(metric(cutMetrics, 'zindle_serving'), 0);
-    assert.ok(
-      metric(
-        cutMetrics,
-        'zindle_dependency_call_seconds_count{dependency="redis",outcome="error"}',
-      ) > 0,
-    );
-    assert.ok(metric(cutMetrics, 'zindle_refusals_total{kind="suspended"}') >= 1);
-    const taken = await Promise.all(
-      procs.filter((p) => p !== cut).map(async (p) => (await fetch(p.metrics)).text()),
-    );
-    assert.ok(
-      taken.reduce((n, text) => n + metric(text, 'zindle_parties_taken_over_total'), 0) >= 1,
-      'the party was taken over',
-    );
-    assert.equal((await fetch(`${cut.url}/metrics`)).status, 404, 'not on the players’ port');
-    console.log(
-      `cut: told in ${toldMs.map((m) => Math.round(m)).join(', ')} ms, all back in ${Math.round(resumedMs)} ms, a vote for the cut owner answered in ${Math.round(lateMs)} ms`,
-    );
+      );
+      await Promise.all(list.map((p) => p.until(() => inRound(p, questionId), 'the same round')));
+      const resumedMs = performance.now() - cutAt;
+      await everyoneVotes(list, questionId, acknowledged);
+      for (const p of onCut) {
+        assert.notEqual((await seatsOf(pin)).get(p.id), cutName, 'seated at another process');
+      }
+      // The metrics say what happened while it lasts: Redis failing here, the party taken there.
+      const cutMetrics = await (await fetch(cut.metrics)).text();
+      assert.ok(metric(cutMetrics, 'zindle_lease_suspensions_total') >= 1, cutMetrics);
+      assert.equal(metric(cutMetrics, 'zindle_serving'), 0);
+      const redisErrors = 'zindle_dependency_call_seconds_{}{dependency="redis",outcome="error"}';
+      assert.ok(metric(cutMetrics, redisErrors.replace('{}', 'count')) > 0, 'Redis errors counted');
+      assert.ok(metric(cutMetrics, redisErrors.replace('{}', 'sum')) > 0, 'and their time');
+      assert.ok(metric(cutMetrics, 'zindle_refusals_total{kind="suspended"}') >= 1);
+      assert.equal(metric(cutMetrics, 'zindle_parties'), 0, 'it drives no party while cut off');
+      const taken = await Promise.all(
+        procs.filter((p) => p !== cut).map(async (p) => (await fetch(p.metrics)).text()),
+      );
+      const sum = (name: string) => taken.reduce((n, text) => n + metric(text, name), 0);
+      assert.ok(sum('zindle_parties_taken_over_total') >= 1, 'the party was taken over');
+      // Parties of earlier tests, left by processes that stopped, are driven here too.
+      assert.ok(sum('zindle_parties') >= 1, 'driven by one of the others');
+      assert.ok(sum('zindle_seats') >= list.length, 'every phone seated there');
+      assert.ok(sum('zindle_hub_connections') >= list.length, 'every phone connected to them');
+      assert.ok(sum('zindle_rounds_total') >= 1, 'the round that closed is counted');
+      assert.ok(sum('zindle_results_after_last_vote_seconds_count') >= 1, 'with its time');
+      assert.equal((await fetch(`${cut.url}/metrics`)).status, 404, 'not on the players’ port');
+      console.log(
+        `cut ${cutMs / 1000} s: told in ${toldMs.map((m) => Math.round(m)).join(', ')} ms, all back in ${Math.round(resumedMs)} ms, a vote for the cut owner answered in ${Math.round(lateMs)} ms`,
+      );
 
-    // Healed after 10 s: the cut process rejoins under a new name and is healthy.
-    await sleep(Math.max(0, 10_000 - (performance.now() - cutAt)));
-    cut.redisProxy.pass();
-    await untilHealthy(cut);
-    const after = await liveNames();
-    assert.ok(!after.includes(cutName), 'its old name is dead');
-    assert.equal(after.length, names.length, 'it rejoined under a new name');
-  });
+      // Until it heals, nothing asked of the cut process waits past its deadline.
+      const slowest = new Map<string, number>();
+      const probe = async (what: string, run: () => Promise<Response>) => {
+        const [ms] = await timed(run);
+        slowest.set(what, Math.max(slowest.get(what) ?? 0, ms));
+      };
+      while (performance.now() - cutAt < cutMs - 1000) {
+        await Promise.all([
+          probe('healthz', () => fetch(`${cut.url}/healthz`)),
+          probe('game/create', () =>
+            post(cut.url, '/api/game/create', { id: newHost.id }, newHost.token),
+          ),
+          probe('negotiate', () =>
+            fetch(`${cut.url}/hub/game/negotiate?negotiateVersion=1`, { method: 'POST' }),
+          ),
+          sleep(1000),
+        ]);
+      }
+      for (const [what, ms] of slowest) {
+        assert.ok(ms < REQUEST_MS, `${what} answered in ${Math.round(ms)} ms during the cut`);
+      }
+      console.log(
+        `cut ${cutMs / 1000} s: slowest answers of the cut process ${[...slowest].map(([w, ms]) => `${w} ${Math.round(ms)} ms`).join(', ')}`,
+      );
+
+      // Healed: the cut process rejoins under a new name and is healthy.
+      await sleep(Math.max(0, cutMs - (performance.now() - cutAt)));
+      cut.redisProxy.pass();
+      await untilHealthy(cut);
+      const after = await liveNames();
+      assert.ok(!after.includes(cutName), 'its old name is dead');
+      assert.equal(after.length, names.length, 'it rejoined under a new name');
+    });
+  }
 
   it('rides out a Redis pause longer than the lease with every process under its own name', async () => {
     const procs = await startProcesses(3);
@@ -527,6 +561,145 @@ describe('server processes when Redis or PostgreSQL falter', () => {
     assert.match((await late.call('ReconnectToGame', late.pin, { id: late.id })) ?? '', /lost/);
     await late.until(() => late.of('endGame').length > told, 'the lost-game message again');
     for (const p of procs) await untilHealthy(p);
+  });
+
+  it('rolls a restart through three processes, one SIGTERM at a time, with phones back in their round', async () => {
+    const procs = await startProcesses(3);
+    const balancer = await startBalancer(procs.map((p) => p.port));
+    balancers.push(balancer);
+    // Phones that wait between tries as the app does.
+    const [pin, list] = await party(balancer.url, 6, appRetryDelay);
+    const questionId = await startGame(pin, list);
+    const live = [...procs];
+    const acknowledged = new Map<string, string>();
+    const backMs: number[] = [];
+    for (const [step, old] of procs.entries()) {
+      const [fresh] = (await startProcesses(1)) as [Proc];
+      live.splice(live.indexOf(old), 1, fresh);
+      balancer.setBackends(live.map((p) => p.port));
+      const seats = await seatsOf(pin);
+      const moved = list.filter((p) => seats.get(p.id) === old.name);
+      const returns = moved.map((p) => p.returns);
+      const stoppedAt = performance.now();
+      const gone = exited(old.child);
+      old.child.kill('SIGTERM');
+      backMs.push(
+        ...(await Promise.all(
+          moved.map(async (p, i) => {
+            await p.until(
+              () => p.returns > (returns[i] ?? 0) && inRound(p, questionId),
+              `a moved phone back in its round (${p.refusals.join('|')})`,
+              20_000,
+            );
+            return performance.now() - stoppedAt;
+          }),
+        )),
+      );
+      await gone;
+      // A vote between the restarts, kept through the ones after it.
+      const voter = list[step] as ReturningPhone;
+      const target = list[step + 1] as ReturningPhone;
+      assert.equal(await vote(voter, target, questionId), null);
+      acknowledged.set(voter.id, target.id);
+    }
+    assert.ok(backMs.length >= 3, 'phones were moved');
+    await everyoneVotes(list, questionId, acknowledged);
+    const sorted = [...backMs].sort((a, b) => a - b);
+    const p90 = sorted[Math.ceil(sorted.length * 0.9) - 1] as number;
+    console.log(
+      `rolling restart: ${backMs.length} phones moved, back in their round p50 ${Math.round(sorted[Math.floor(sorted.length / 2)] as number)} ms, p90 ${Math.round(p90)} ms, max ${Math.round(sorted.at(-1) as number)} ms`,
+    );
+    // Generous, so that a loaded machine does not fail it; the figure is in the log.
+    assert.ok(p90 < 5000, `moved phones back in their round in ${Math.round(p90)} ms (p90)`);
+  });
+
+  it('answers a command resent to a new owner after a takeover from what it carried, not applying it again', async () => {
+    const procs = await startProcesses(3);
+    const balancer = await startBalancer(procs.map((p) => p.port));
+    balancers.push(balancer);
+    const [pin, list] = await party(balancer.url, 3);
+    // One more player, whose phone is at a process this test plays itself on the bus: it can
+    // send the same request twice, as a process does when an answer does not come.
+    const peerPlayer = await ok<{ id: string; token: string }>(
+      post(balancer.url, '/api/account/create', { username: 'Peer', logo: null }),
+    );
+    await ok(
+      post(
+        balancer.url,
+        '/api/game/join',
+        { id: peerPlayer.id, gameSessionId: pin },
+        peerPlayer.token,
+      ),
+    );
+    const peer = 'test-peer';
+    const heard: unknown[][] = [];
+    const listener = new Redis(redis.url, { password: 'admin-secret' });
+    listener.on('message', (_channel: string, text: string) => {
+      heard.push(...(JSON.parse(text) as unknown[][]));
+    });
+    await listener.subscribe(`zindle:to:${peer}`);
+    await inspect.eval(JOIN, 0, peer, Date.now(), 120_000, 'unused');
+    const ask = async (id: string, op: unknown) => {
+      const owner = await inspect.hget(`zindle:party:${pin}`, 'owner');
+      await inspect.publish(
+        `zindle:to:${owner}`,
+        JSON.stringify([['q', id, pin, peer, 'c1', peerPlayer.id, op]]),
+      );
+      const end = Date.now() + 5000;
+      for (;;) {
+        const answer = heard.find((item) => item[0] === 'a' && item[1] === id);
+        if (answer) return answer[2] as string | null;
+        assert.ok(Date.now() < end, `an answer to ${id}`);
+        await sleep(20);
+      }
+    };
+    try {
+      assert.equal(await ask(`${peer}:1`, { k: 'bind', via: 'gameStatus', language: 'en' }), null);
+      const questionId = await startGame(pin, list);
+      const target = list[0] as ReturningPhone;
+      const answer = {
+        k: 'cmd',
+        c: { type: 'answer', accountId: peerPlayer.id, target: target.id, questionId },
+      };
+      assert.equal(await ask(`${peer}:2`, answer), null, 'the vote is taken');
+      const answered = (await inspect.hget(`zindle:party:${pin}`, 'answered')) ?? '';
+      assert.ok(answered.includes(`${peer}:2`), `its answer is stored with the party: ${answered}`);
+
+      // Its owner dies without a word; another process takes the party.
+      const ownerName = await inspect.hget(`zindle:party:${pin}`, 'owner');
+      const owner = procs.find((p) => p.name === ownerName) as Proc;
+      assert.ok(owner, 'the owner is one of the processes');
+      const gone = exited(owner.child);
+      owner.child.kill('SIGKILL');
+      await gone;
+      balancer.setBackends(procs.filter((p) => p !== owner).map((p) => p.port));
+      const end = Date.now() + 10_000;
+      while ((await inspect.hget(`zindle:party:${pin}`, 'owner')) === ownerName) {
+        assert.ok(Date.now() < end, 'the party taken over');
+        await sleep(50);
+      }
+      // Sent again to the new owner: answered as it was the first time, not applied again...
+      heard.length = 0;
+      assert.equal(await ask(`${peer}:2`, answer), null, 'answered from what the party carried');
+      // ...where the same vote as a new request is refused.
+      assert.match((await ask(`${peer}:3`, answer)) ?? '', /already/i);
+      const others = list.filter((p) => p !== target);
+      for (const p of list) await p.until(() => inRound(p, questionId), 'back in the round');
+      for (const [i, p] of list.entries()) {
+        const to = p === target ? (list[1] as ReturningPhone) : target;
+        assert.equal(await vote(p, to, questionId), null, `vote ${i}`);
+      }
+      const [, { results }] = await (others[0] as ReturningPhone).waitFor('gameRoundCompleted');
+      const peerVotes = results.flatMap((r) => r.votes).filter((v) => v.userId === peerPlayer.id);
+      assert.equal(peerVotes.length, 1, 'the resent vote counted once');
+      assert.equal(
+        results.reduce((n, r) => n + r.votes.length, 0),
+        list.length + 1,
+      );
+    } finally {
+      await inspect.eval(LEAVE, 0, peer);
+      listener.disconnect();
+    }
   });
 
   /** The PostgreSQL server this file started and the backends it forked. */
