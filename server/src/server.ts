@@ -34,6 +34,7 @@ import {
   type RequestLimits,
 } from './limits';
 import { createLogger, type Logger } from './log';
+import { openRedis, type RedisSentinels } from './redis';
 import { countLimitHit, watchCounts } from './metrics';
 import { refusesNewPhones, type HealthParts } from './health';
 import { setRetryAfterSeconds, UNAVAILABLE_BODY } from './unavailable';
@@ -120,7 +121,7 @@ async function openLimits(
 ): Promise<{ requests: RequestLimits; hub: HubLimiters; close(): Promise<void> }> {
   let redis: Redis | null = null;
   if (config.redisUrl) {
-    redis = new Redis(config.redisUrl, {
+    redis = openRedis(config.redisUrl, sentinelsOf(config), {
       lazyConnect: true,
       connectionName: 'zindle-limits',
       // A limit Redis cannot answer in time is a refusal, never a hung request.
@@ -263,6 +264,15 @@ export async function startServer(config: Config, opts: ServerOptions): Promise<
   };
 }
 
+function sentinelsOf(config: Config): RedisSentinels | null {
+  if (config.redisSentinels.length === 0) return null;
+  return {
+    hosts: config.redisSentinels,
+    name: config.redisSentinelName,
+    ...(config.redisSentinelPassword ? { password: config.redisSentinelPassword } : {}),
+  };
+}
+
 function hubPassTtl(config: Config) {
   return { ticketTtlMs: config.hubTicketTtlMs, connectionTtlMs: config.negotiateTokenTtlMs };
 }
@@ -330,6 +340,7 @@ async function sharedParties(
   let hub: GameHub | null = null;
   const runtime = await RedisRuntime.start({
     url,
+    sentinels: sentinelsOf(config),
     config,
     limits: partyLimits(config),
     bank: opts.bank,

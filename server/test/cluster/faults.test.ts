@@ -11,7 +11,13 @@ import { startBalancer, type Balancer } from '../support/balancer';
 import { startFaultProxy, type FaultProxy } from '../support/faultproxy';
 import { JOIN, LEAVE } from '../../src/parties/redis/scripts';
 import { ReturningPhone, appRetryDelay, exited, launch } from '../support/processes';
-import { freePort, startPostgres, startRedis, type Service } from '../support/services';
+import {
+  freePort,
+  startPostgres,
+  startRedis,
+  startSentinel,
+  type Service,
+} from '../support/services';
 
 // Server processes that stay alive while what they depend on falters: Redis
 // cut off from one of them (through a proxy that holds every byte), Redis
@@ -100,7 +106,8 @@ describe('server processes when Redis or PostgreSQL falter', () => {
     );
   });
 
-  async function startProcesses(n: number): Promise<Proc[]> {
+  /** `env` is added to each process's settings, over the ones chosen here. */
+  async function startProcesses(n: number, env: Record<string, string> = {}): Promise<Proc[]> {
     return Promise.all(
       Array.from({ length: n }, async (_, i) => {
         const [port, metricsPort, redisProxy, pgProxy] = await Promise.all([
@@ -126,6 +133,7 @@ describe('server processes when Redis or PostgreSQL falter', () => {
           RETRY_AFTER_SECONDS: '2',
           METRICS_PORT: String(metricsPort),
           LOG_LEVEL: 'info',
+          ...env,
         });
         if (process.env.FAULTS_DEBUG) {
           child.stdout?.on('data', (d: Buffer) => process.stderr.write(`[${port}] ${d}`));
@@ -699,6 +707,83 @@ describe('server processes when Redis or PostgreSQL falter', () => {
     } finally {
       await inspect.eval(LEAVE, 0, peer);
       listener.disconnect();
+    }
+  });
+
+  it('fails over to a replica named by Sentinel and plays on in the same round', async () => {
+    const primary = await startRedis();
+    const replica = await startRedis({ replicaOf: primary.url });
+    const sentinel = await startSentinel(primary.url);
+    const watcher = new Redis(sentinel.url);
+    const follower = new Redis(replica.url);
+    try {
+      // The Sentinel knows the replica, and the replica is in step with the primary.
+      const end = Date.now() + 15_000;
+      for (;;) {
+        const replicas = (await watcher.call('SENTINEL', 'REPLICAS', 'zindle')) as string[][];
+        const info = await follower.info('replication');
+        if (replicas.length > 0 && info.includes('master_link_status:up')) break;
+        assert.ok(Date.now() < end, 'the replica in step, known to the Sentinel');
+        await sleep(200);
+      }
+      const procs = await startProcesses(2, {
+        // Only its login is used: the Sentinel says where the primary is.
+        REDIS_URL: primary.url,
+        REDIS_SENTINELS: new URL(sentinel.url).host,
+        REDIS_SENTINEL_NAME: 'zindle',
+      });
+      const balancer = await startBalancer(procs.map((p) => p.port));
+      balancers.push(balancer);
+      const [, list] = await party(balancer.url, 4);
+      const pin = list[0]?.pin as string;
+      const questionId = await startGame(pin, list);
+      const acknowledged = new Map<string, string>();
+      for (const p of list.slice(0, 2)) {
+        const target = list[3] as ReturningPhone;
+        assert.equal(await vote(p, target, questionId), null);
+        acknowledged.set(p.id, target.id);
+      }
+      const primaryAt = async () =>
+        ((await watcher.call('SENTINEL', 'GET-MASTER-ADDR-BY-NAME', 'zindle')) as string[])[1];
+      const before = await primaryAt();
+      const killedAt = performance.now();
+      process.kill(primary.pid, 'SIGKILL');
+      while ((await primaryAt()) === before) {
+        assert.ok(performance.now() - killedAt < 20_000, 'the Sentinel promoted the replica');
+        await sleep(50);
+      }
+      const promotedMs = performance.now() - killedAt;
+      assert.equal((await primaryAt()) ?? '', new URL(replica.url).port);
+      await Promise.all(
+        list.map((p) => p.until(() => inRound(p, questionId), 'back in the round', 20_000)),
+      );
+      for (const p of procs) await untilHealthy(p, 20_000);
+      const resumedMs = performance.now() - killedAt;
+      // Votes acknowledged well before the failover reached the replica: none lost.
+      await everyoneVotes(list, questionId, acknowledged);
+      const failed = await Promise.all(procs.map(async (p) => (await fetch(p.metrics)).text()));
+      assert.ok(
+        failed.some((t) => metric(t, 'zindle_lease_renewals_total{outcome="failed"}') > 0),
+        'renewals failed while there was no primary',
+      );
+      console.log(
+        `failover: replica promoted ${Math.round(promotedMs)} ms after the primary died, phones in their round and processes healthy after ${Math.round(resumedMs)} ms`,
+      );
+    } finally {
+      watcher.disconnect();
+      follower.disconnect();
+      // Stopped while their Redis is still there, so that they hand over in time.
+      await Promise.all(
+        current.splice(0).map(async (p) => {
+          if (p.child.exitCode === null && p.child.signalCode === null) {
+            const gone = exited(p.child);
+            p.child.kill('SIGTERM');
+            await gone;
+          }
+          await Promise.all([p.redisProxy.close(), p.pgProxy.close()]);
+        }),
+      );
+      await Promise.all([sentinel.stop(), replica.stop(), primary.stop()]);
     }
   });
 

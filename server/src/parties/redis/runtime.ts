@@ -19,6 +19,7 @@ import {
   countTakeovers,
   serving,
 } from '../../metrics';
+import { openRedis, type RedisSentinels } from '../../redis';
 import { Unavailable } from '../../unavailable';
 import { DEFAULT_PARTY_LIMITS, PartyRegistry, type PartyLimits } from '../registry';
 import type {
@@ -36,6 +37,8 @@ import { readAnswered, readControl, readItems, Script, type Item, type Op } from
 
 export interface RedisRuntimeOptions {
   url: string;
+  /** Sentinels that name the primary; `url` then gives only the login. */
+  sentinels?: RedisSentinels | null;
   config: EngineConfig & {
     partyLeaseMs: number;
     commitGapMs: number;
@@ -271,8 +274,11 @@ export class RedisRuntime implements PartyRuntime {
       enableReadyCheck: true,
     };
     const id = newProcessId();
-    const cmd = new Redis(opts.url, { ...options, connectionName: `zindle-${id}` });
-    const sub = new Redis(opts.url, { ...options, connectionName: `zindle-sub-${id}` });
+    const cmd = openRedis(opts.url, opts.sentinels, { ...options, connectionName: `zindle-${id}` });
+    const sub = openRedis(opts.url, opts.sentinels, {
+      ...options,
+      connectionName: `zindle-sub-${id}`,
+    });
     for (const [name, conn] of [
       ['commands', cmd],
       ['subscriber', sub],
