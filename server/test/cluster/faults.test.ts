@@ -9,7 +9,9 @@ import { Redis } from 'ioredis';
 import { CATEGORY_IDS, type HubEventArgs } from '@zindle/protocol';
 import { startBalancer, type Balancer } from '../support/balancer';
 import { startFaultProxy, type FaultProxy } from '../support/faultproxy';
+import { RedisRuntime } from '../../src/parties/redis/runtime';
 import { JOIN, LEAVE } from '../../src/parties/redis/scripts';
+import { startTestServer, type TestServer } from '../support/helpers';
 import { ReturningPhone, appRetryDelay, exited, launch } from '../support/processes';
 import {
   freePort,
@@ -178,6 +180,8 @@ describe('server processes when Redis or PostgreSQL falter', () => {
     url: string,
     n: number,
     retryDelay?: ConstructorParameters<typeof ReturningPhone>[3],
+    /** Where the phones connect, when not at `url`. */
+    hubUrl = url,
   ): Promise<[string, ReturningPhone[]]> {
     const accounts: { id: string; token: string }[] = [];
     for (let i = 0; i < n; i++) {
@@ -192,7 +196,7 @@ describe('server processes when Redis or PostgreSQL falter', () => {
     }
     const list: ReturningPhone[] = [];
     for (const a of accounts) {
-      const phone = new ReturningPhone(url, a.id, a.token, retryDelay);
+      const phone = new ReturningPhone(hubUrl, a.id, a.token, retryDelay);
       phone.pin = pin;
       phones.push(phone);
       list.push(phone);
@@ -784,6 +788,65 @@ describe('server processes when Redis or PostgreSQL falter', () => {
         }),
       );
       await Promise.all([sentinel.stop(), replica.stop(), primary.stop()]);
+    }
+  });
+
+  it("keeps every lease through clocks 5 s apart, and a takeover moves the round's end by the skew", async () => {
+    // Two servers in this process; the game clock of the one that does not drive the party
+    // runs 5 s ahead, as on a machine whose clock is off. Leases read only Redis's clock and
+    // elapsed time, so they do not see it.
+    const SKEW_MS = 5000;
+    const servers = await Promise.all(
+      [0, 1].map(() =>
+        startTestServer({
+          redisUrl,
+          databaseUrl: postgres.url,
+          partyLeaseMs: LEASE_MS,
+          partyLeaseMarginMs: 250,
+          redisCommandTimeoutMs: 300,
+        }),
+      ),
+    );
+    try {
+      // Made at the first, so that it drives the party; the phones are at the second, so that
+      // no seat is lost when the first hands over.
+      const [first, second] = servers as [TestServer, TestServer];
+      const [pin, list] = await party(first.url, 3, undefined, second.url);
+      await startGame(pin, list);
+      const ownerName = await inspect.hget(`zindle:party:${pin}`, 'owner');
+      assert.equal(ownerName, (first.server.runtime as RedisRuntime).processId);
+      second.clock.advance(SKEW_MS);
+      const names = await liveNames();
+      await sleep(3 * LEASE_MS);
+      assert.deepEqual(await liveNames(), names, 'no process lost its lease');
+      for (const t of servers) assert.ok((t.server.runtime as RedisRuntime).serving);
+
+      // What is left of the round, as a second connection of one player hears it: it takes
+      // the seat over from the first without the seat ever being lost (which restarts the time).
+      const [player] = list as [ReturningPhone];
+      const remaining = async () => {
+        const phone = new ReturningPhone(second.url, player.id, player.token);
+        phones.push(phone);
+        await phone.hub.start();
+        assert.equal(await phone.call('ReconnectToGame', pin, { id: phone.id }), null);
+        const [, seen] = await phone.waitFor('gameReconnect');
+        return [
+          (seen.currentRound as { remainingMs?: number }).remainingMs ?? NaN,
+          performance.now(),
+        ] as const;
+      };
+      const [before, beforeAt] = await remaining();
+      // The owner hands over; the other one drives the round by its own clock.
+      await first.close();
+      while ((await inspect.hget(`zindle:party:${pin}`, 'owner')) === ownerName) await sleep(20);
+      const [after, afterAt] = await remaining();
+      const shiftMs = before - (afterAt - beforeAt) - after;
+      console.log(
+        `clock skew ${SKEW_MS / 1000} s: the round's end moved ${Math.round(shiftMs)} ms earlier at the takeover; every lease held`,
+      );
+      assert.ok(Math.abs(shiftMs - SKEW_MS) < 1500, `earlier by about the skew: ${shiftMs} ms`);
+    } finally {
+      await Promise.all(servers.map((t) => t.close()));
     }
   });
 

@@ -64,7 +64,7 @@ export class ReturningPhone {
   constructor(
     url: string,
     readonly id: string,
-    token: string,
+    readonly token: string,
     /** When to try again; by default every 200 ms (the app waits longer, see `appRetryDelay`). */
     retryDelay: (c: signalR.RetryContext) => number | null = (c) =>
       c.elapsedMilliseconds < 70_000 ? 200 : null,
