@@ -1291,11 +1291,23 @@ export class RedisRuntime implements PartyRuntime {
   private reload(entry: Entry): void {
     const known = this.owned.has(entry.pin) || this.registry.get(entry.pin) !== undefined;
     this.refused(entry);
-    if (known && !this.closed) {
-      void this.take(this.id, entry.pin).catch((err: unknown) => {
-        this.opts.log.error({ err: message(err), pin: entry.pin }, 'could not reload a party');
+    if (known && !this.closed) this.reloadParty(entry.pin);
+  }
+
+  /**
+   * Reads a party of its own back from Redis, trying again until Redis answers: until then its
+   * owner is this process and nobody else would serve it.
+   */
+  private reloadParty(pin: string, waitMs = 0): void {
+    const timer = setTimeout(() => {
+      if (this.closed || this.owned.has(pin)) return;
+      if (this.suspended) return void this.held.push(pin);
+      this.take(this.id, pin).catch((err: unknown) => {
+        this.opts.log.error({ err: message(err), pin }, 'could not reload a party; trying again');
+        this.reloadParty(pin, 250);
       });
-    }
+    }, waitMs);
+    timer.unref();
   }
 }
 
