@@ -512,6 +512,7 @@ describe('server processes when Redis or PostgreSQL falter', () => {
     const questionId = await startGame(pin, list);
     const [first] = list as [ReturningPhone];
 
+    const slowest = { down: 0, stalled: 0 };
     // Down: every connection to it cut and refused. Stalled: the server and its backends stopped.
     for (const fault of ['down', 'stalled'] as const) {
       const began = performance.now();
@@ -529,6 +530,7 @@ describe('server processes when Redis or PostgreSQL falter', () => {
           assert.equal(made.status, 503, `${fault}: a new account`);
           assert.ok(Number(made.headers.get('retry-after')) > 0, 'with a time to come back');
           assert.ok(ms < 2000, `${fault}: refused in ${Math.round(ms)} ms`);
+          slowest[fault] = Math.max(slowest[fault], health[0], ms);
         }
         // A phone that drops comes back: its account is known without PostgreSQL.
         await first.hub.stop();
@@ -545,6 +547,9 @@ describe('server processes when Redis or PostgreSQL falter', () => {
     for (const p of procs) {
       await ok(post(p.url, '/api/account/create', { username: 'Later', logo: null }));
     }
+    console.log(
+      `PostgreSQL 10 s down: slowest health or refusal ${Math.round(slowest.down)} ms; stalled: ${Math.round(slowest.stalled)} ms; reconnects and votes went on`,
+    );
   });
 
   it('tells the phones of a party that Redis lost when it restarted empty', async () => {
@@ -750,6 +755,8 @@ describe('server processes when Redis or PostgreSQL falter', () => {
       const primaryAt = async () =>
         ((await watcher.call('SENTINEL', 'GET-MASTER-ADDR-BY-NAME', 'zindle')) as string[])[1];
       const before = await primaryAt();
+      const losses = list.map((p) => p.losses.length);
+      const returns = list.map((p) => p.returns);
       const killedAt = performance.now();
       process.kill(primary.pid, 'SIGKILL');
       while ((await primaryAt()) === before) {
@@ -758,10 +765,29 @@ describe('server processes when Redis or PostgreSQL falter', () => {
       }
       const promotedMs = performance.now() - killedAt;
       assert.equal((await primaryAt()) ?? '', new URL(replica.url).port);
-      await Promise.all(
-        list.map((p) => p.until(() => inRound(p, questionId), 'back in the round', 20_000)),
-      );
       for (const p of procs) await untilHealthy(p, 20_000);
+      // A phone may be sent to reconnect more than once (its process stopped serving, then
+      // its subscription came back): it is back once it came back as often as it was sent.
+      await sleep(500);
+      const back = (p: ReturningPhone, i: number) =>
+        String(p.hub.state) === 'Connected' &&
+        p.returns - (returns[i] ?? 0) >= p.losses.length - (losses[i] ?? 0) &&
+        inRound(p, questionId);
+      const waitUntil = Date.now() + 20_000;
+      while (!list.every(back)) {
+        const state = list.map((p, i) =>
+          JSON.stringify({
+            ok: back(p, i),
+            state: p.hub.state,
+            losses: p.losses.slice(losses[i]),
+            returns: p.returns - (returns[i] ?? 0),
+            refused: p.refusals,
+            last: p.events.slice(-2).map((e) => [e.event, JSON.stringify(e.args).slice(0, 300)]),
+          }),
+        );
+        assert.ok(Date.now() < waitUntil, `every phone back in the round:\n${state.join('\n')}`);
+        await sleep(50);
+      }
       const resumedMs = performance.now() - killedAt;
       // Votes acknowledged well before the failover reached the replica: none lost.
       await everyoneVotes(list, questionId, acknowledged);
