@@ -422,6 +422,7 @@ export class PartyRegistry implements PartyRuntime, ViewerRuntime {
     if (outcome.events.some((e) => e.event === 'gameRoundCompleted')) {
       const results = this.opts.onRoundResults ?? ((_pin, at) => countRoundResults(at));
       results(party.state.pin, party.lastVoteAt);
+      party.lastVoteAt = undefined;
     }
     this.unseatStrangers(party);
     if (party.state.stage !== 'lobby') this.untrack(party.state.pin);

@@ -531,6 +531,12 @@ describe('server processes when Redis or PostgreSQL falter', () => {
           assert.ok(Number(made.headers.get('retry-after')) > 0, 'with a time to come back');
           assert.ok(ms < 2000, `${fault}: refused in ${Math.round(ms)} ms`);
           slowest[fault] = Math.max(slowest[fault], health[0], ms);
+          // While it lasts, /metrics shows PostgreSQL failing and the refusals it caused.
+          const text = await (await fetch(p.metrics)).text();
+          const errors =
+            'zindle_dependency_call_seconds_count{dependency="postgres",outcome="error"}';
+          assert.ok(metric(text, errors) > 0, `${fault}: PostgreSQL errors counted`);
+          assert.ok(metric(text, 'zindle_refusals_total{kind="postgres"}') > 0, fault);
         }
         // A phone that drops comes back: its account is known without PostgreSQL.
         await first.hub.stop();
@@ -759,6 +765,8 @@ describe('server processes when Redis or PostgreSQL falter', () => {
       const returns = list.map((p) => p.returns);
       const killedAt = performance.now();
       process.kill(primary.pid, 'SIGKILL');
+      const [first] = procs as [Proc];
+      assert.equal((await fetch(`${first.url}/healthz`)).status, 503, 'unhealthy with no primary');
       while ((await primaryAt()) === before) {
         assert.ok(performance.now() - killedAt < 20_000, 'the Sentinel promoted the replica');
         await sleep(50);
