@@ -107,6 +107,10 @@ export interface Config {
   logLevel: string;
   /** Redis shared by every process of one deployment; null runs one process on its own. */
   redisUrl: string | null;
+  /** Sentinels that name Redis's primary (REDIS_URL then gives only the login); none: REDIS_URL. */
+  redisSentinels: { host: string; port: number }[];
+  redisSentinelName: string;
+  redisSentinelPassword: string | null;
   /** PostgreSQL for the accounts; null keeps them in the SQLite file. */
   databaseUrl: string | null;
   /** Connections each process keeps open to PostgreSQL at most. */
@@ -217,6 +221,9 @@ export const DEFAULTS: Config = {
   compressMinBytes: 1024,
   logLevel: 'info',
   redisUrl: null,
+  redisSentinels: [],
+  redisSentinelName: 'mymaster',
+  redisSentinelPassword: null,
   databaseUrl: null,
   databasePoolMax: 10,
   workers: 1,
@@ -423,6 +430,9 @@ function httpSettings({ int }: Reader) {
 function dependencySettings({ int, url, env }: Reader) {
   return {
     redisUrl: url('REDIS_URL', ['redis:', 'rediss:']),
+    redisSentinels: readSentinelHosts(list(env.REDIS_SENTINELS)),
+    redisSentinelName: env.REDIS_SENTINEL_NAME?.trim() || DEFAULTS.redisSentinelName,
+    redisSentinelPassword: env.REDIS_SENTINEL_PASSWORD || null,
     databaseUrl: url('DATABASE_URL', ['postgres:', 'postgresql:']),
     databasePoolMax: int('DATABASE_POOL_MAX', DEFAULTS.databasePoolMax, 1),
     workers: workers(env.WORKERS),
@@ -444,6 +454,18 @@ function dependencySettings({ int, url, env }: Reader) {
   };
 }
 
+/** "host:port" entries (port 26379 when left out); throws naming the first that is not one. */
+function readSentinelHosts(entries: readonly string[]): { host: string; port: number }[] {
+  return entries.map((entry) => {
+    const match = /^(\[[0-9a-fA-F:.]+\]|[A-Za-z0-9.-]+)(?::(\d{1,5}))?$/.exec(entry);
+    const port = Number(match?.[2] ?? 26379);
+    if (!match || port < 1 || port > 65_535) {
+      throw new Error(`REDIS_SENTINELS: "${entry}" is not host:port`);
+    }
+    return { host: (match[1] as string).replace(/^\[|\]$/g, ''), port };
+  });
+}
+
 /** Entries split by commas or spaces. */
 function list(raw: string | undefined): string[] {
   return (raw ?? '').split(/[\s,]+/).filter((entry) => entry !== '');
@@ -463,6 +485,12 @@ function workers(raw: string | undefined): number {
 
 /** Refuses settings that cannot work together, with what to change. */
 export function checkConfig(config: Config): void {
+  if (config.redisSentinels.length > 0 && config.redisUrl === null) {
+    throw new Error(
+      'REDIS_SENTINELS needs REDIS_URL for the login and database, for example ' +
+        'redis://user:password@primary/0 (its host is not used: the Sentinels name the primary).',
+    );
+  }
   if (config.workers > 1 && config.redisUrl === null) {
     throw new Error(
       `WORKERS=${config.workers} needs REDIS_URL: worker processes share their parties through ` +

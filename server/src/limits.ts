@@ -237,6 +237,26 @@ export function redisLimiters(redis: RedisEval): LimiterFactory {
   return (name, opts) => new RedisLimiter(redis, name, opts);
 }
 
+/** The same limits, with every refusal told to `count` under the limit's name. */
+export function countedLimiters(
+  make: LimiterFactory,
+  count: (name: string) => void,
+): LimiterFactory {
+  return (name, opts) => {
+    const inner = make(name, opts);
+    const counted = async (wait: Promise<number>) => {
+      const ms = await wait;
+      if (ms > 0) count(name);
+      return ms;
+    };
+    return {
+      take: (key) => counted(inner.take(key)),
+      blocked: (key) => counted(inner.blocked(key)),
+      hit: (key) => inner.hit(key),
+    };
+  };
+}
+
 /**
  * Every limit the HTTP routes apply, in one place. Per address they are loose, since a whole
  * school or office may share one address; the tight ones go per account.

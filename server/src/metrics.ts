@@ -36,7 +36,7 @@ const takeovers = new Counter({
 
 const refusals = new Counter({
   name: 'zindle_refusals_total',
-  help: 'Requests refused because a dependency failed them, by kind',
+  help: 'Requests refused because a dependency failed them or this process was not serving, by kind',
   labelNames: ['kind'] as const,
   registers: [registry],
 });
@@ -53,6 +53,68 @@ export const serving = new Gauge({
   registers: [registry],
 });
 serving.set(1);
+
+const rounds = new Counter({
+  name: 'zindle_rounds_total',
+  help: 'Rounds whose results this process sent (rate() of it: rounds a second)',
+  registers: [registry],
+});
+
+const resultsAfterVote = new Histogram({
+  name: 'zindle_results_after_last_vote_seconds',
+  help: 'Time from the last vote of a round to its results leaving (stored first, where parties are shared)',
+  buckets: [0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5, 10, 30],
+  registers: [registry],
+});
+
+const limitsHit = new Counter({
+  name: 'zindle_limits_hit_total',
+  help: 'Requests refused because they were over one of the rate limits, by limit',
+  labelNames: ['limit'] as const,
+  registers: [registry],
+});
+
+/** What a running server counts now; a scrape reads them from every server in the process. */
+export interface LiveCounts {
+  parties(): number;
+  seats(): number;
+  connections(): number;
+}
+
+const sources = new Set<LiveCounts>();
+
+/** Counts read from the live servers at each scrape, so that nothing has to keep them up to date. */
+function liveGauge(name: string, help: string, read: (s: LiveCounts) => number): void {
+  new Gauge({
+    name,
+    help,
+    registers: [registry],
+    collect() {
+      let total = 0;
+      for (const s of sources) total += read(s);
+      this.set(total);
+    },
+  });
+}
+liveGauge('zindle_parties', 'Parties this process drives', (s) => s.parties());
+liveGauge('zindle_seats', 'Seats held in the parties this process drives', (s) => s.seats());
+liveGauge('zindle_hub_connections', 'Hub connections open at this process', (s) => s.connections());
+
+/** Has a server's counts read at each scrape, until the returned function is called. */
+export function watchCounts(counts: LiveCounts): () => void {
+  sources.add(counts);
+  return () => sources.delete(counts);
+}
+
+/** A round's results go out; `lastVoteAt` (performance.now()) when this process took its last vote. */
+export function countRoundResults(lastVoteAt: number | undefined): void {
+  rounds.inc();
+  if (lastVoteAt !== undefined) resultsAfterVote.observe((performance.now() - lastVoteAt) / 1000);
+}
+
+export function countLimitHit(limit: string): void {
+  limitsHit.inc({ limit });
+}
 
 /** Times a call to a dependency and counts its outcome; the call's own result passes through. */
 export async function timeCall<T>(

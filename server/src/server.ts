@@ -27,8 +27,16 @@ import { clientAddress, proxyTrust } from './http/proxies';
 import { registerApiRoutes } from './http/routes';
 import { registerStatic } from './http/static';
 import { registerTicketRoutes } from './http/tickets';
-import { memoryLimiters, redisLimiters, requestLimits, type RequestLimits } from './limits';
+import {
+  countedLimiters,
+  memoryLimiters,
+  redisLimiters,
+  requestLimits,
+  type RequestLimits,
+} from './limits';
 import { createLogger, type Logger } from './log';
+import { openRedis, type RedisSentinels } from './redis';
+import { countLimitHit, watchCounts } from './metrics';
 import { refusesNewPhones, type HealthParts } from './health';
 import { setRetryAfterSeconds, UNAVAILABLE_BODY } from './unavailable';
 
@@ -114,7 +122,7 @@ async function openLimits(
 ): Promise<{ requests: RequestLimits; hub: HubLimiters; close(): Promise<void> }> {
   let redis: Redis | null = null;
   if (config.redisUrl) {
-    redis = new Redis(config.redisUrl, {
+    redis = openRedis(config.redisUrl, sentinelsOf(config), {
       lazyConnect: true,
       connectionName: 'zindle-limits',
       // A limit Redis cannot answer in time is a refusal, never a hung request.
@@ -124,7 +132,7 @@ async function openLimits(
     redis.on('error', (err: Error) => log.warn({ err: err.message, conn: 'limits' }, 'Redis'));
     await redis.connect();
   }
-  const make = redis ? redisLimiters(redis) : memoryLimiters;
+  const make = countedLimiters(redis ? redisLimiters(redis) : memoryLimiters, countLimitHit);
   const requests = requestLimits(config, make);
   return {
     requests,
@@ -186,6 +194,15 @@ export async function startServer(config: Config, opts: ServerOptions): Promise<
     limits.hub,
   );
   parties.attach(hub);
+  const unwatch = watchCounts({
+    parties: () => parties.registry.size,
+    seats: () => {
+      let seats = 0;
+      for (const party of parties.registry.all()) seats += party.sockets.size;
+      return seats;
+    },
+    connections: () => hub.connectionCount,
+  });
   const shared = parties.runtime instanceof RedisRuntime ? parties.runtime : null;
   if (stores.postgres && shared) stores.postgres.shareWith(shared.memory);
   const health: HealthParts = {
@@ -236,6 +253,7 @@ export async function startServer(config: Config, opts: ServerOptions): Promise<
     close: () =>
       (closing ??= (async () => {
         // No new connections from here on; a load balancer sends them to the others.
+        unwatch();
         const stopped = new Promise<void>((resolve) => app.server.close(() => resolve()));
         await parties.close();
         await hub.close();
@@ -245,6 +263,15 @@ export async function startServer(config: Config, opts: ServerOptions): Promise<
         await limits.close();
         await stores.close();
       })()),
+  };
+}
+
+function sentinelsOf(config: Config): RedisSentinels | null {
+  if (config.redisSentinels.length === 0) return null;
+  return {
+    hosts: config.redisSentinels,
+    name: config.redisSentinelName,
+    ...(config.redisSentinelPassword ? { password: config.redisSentinelPassword } : {}),
   };
 }
 
@@ -315,6 +342,7 @@ async function sharedParties(
   let hub: GameHub | null = null;
   const runtime = await RedisRuntime.start({
     url,
+    sentinels: sentinelsOf(config),
     config,
     limits: partyLimits(config),
     bank: opts.bank,

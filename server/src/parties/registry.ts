@@ -22,6 +22,7 @@ import {
 import { catchUp, lobbyStatus, voteTally } from '../engine/views';
 import { invocation } from '../hub/protocol';
 import { shortId, type Logger } from '../log';
+import { countRoundResults } from '../metrics';
 import type {
   CreateResult,
   Done,
@@ -43,6 +44,8 @@ export interface Party {
   sockets: Map<string, SeatSocket>;
   /** The wake-up this party is queued for, so stale queue entries can be told apart. */
   wakeAt: number | null;
+  /** When it took its latest vote here (performance.now()), for the time to the results. */
+  lastVoteAt?: number;
 }
 
 /** Where parties are kept across restarts. */
@@ -88,6 +91,8 @@ export interface RegistryOptions {
   now?: () => number;
   /** Called with accounts that have just completed a game. */
   onCompleted?: (accountIds: string[], pin: string) => void;
+  /** A round's results are out (by default counted now); `lastVoteAt` as in `Party`. */
+  onRoundResults?: (pin: string, lastVoteAt: number | undefined) => void;
   store?: PartyStore;
 }
 
@@ -385,6 +390,9 @@ export class PartyRegistry implements PartyRuntime, ViewerRuntime {
 
   private apply(party: Party, command: Command, caller: string): Outcome {
     const outcome = applyCommand(party.state, command, this.context());
+    if (command.type === 'answer' && outcome.kind === 'accepted') {
+      party.lastVoteAt = performance.now();
+    }
     // A vote that changed nothing else is stored by itself.
     const vote =
       outcome.kind === 'accepted' && outcome.onlyVote ? party.state.game?.votes.at(-1) : undefined;
@@ -411,6 +419,11 @@ export class PartyRegistry implements PartyRuntime, ViewerRuntime {
     // The store writes it before anything queued for the phones goes out.
     if (outcome.kind === 'accepted' || outcome.kind === 'failed') this.save(party, vote);
     this.deliver(party, outcome.events, caller);
+    if (outcome.events.some((e) => e.event === 'gameRoundCompleted')) {
+      const results = this.opts.onRoundResults ?? ((_pin, at) => countRoundResults(at));
+      results(party.state.pin, party.lastVoteAt);
+      party.lastVoteAt = undefined;
+    }
     this.unseatStrangers(party);
     if (party.state.stage !== 'lobby') this.untrack(party.state.pin);
     if (outcome.kind === 'accepted' || outcome.kind === 'expired') {

@@ -9,8 +9,17 @@ import { Redis } from 'ioredis';
 import { CATEGORY_IDS, type HubEventArgs } from '@zindle/protocol';
 import { startBalancer, type Balancer } from '../support/balancer';
 import { startFaultProxy, type FaultProxy } from '../support/faultproxy';
-import { ReturningPhone, exited, launch } from '../support/processes';
-import { freePort, startPostgres, startRedis, type Service } from '../support/services';
+import { RedisRuntime } from '../../src/parties/redis/runtime';
+import { JOIN, LEAVE } from '../../src/parties/redis/scripts';
+import { startTestServer, type TestServer } from '../support/helpers';
+import { ReturningPhone, appRetryDelay, exited, launch } from '../support/processes';
+import {
+  freePort,
+  startPostgres,
+  startRedis,
+  startSentinel,
+  type Service,
+} from '../support/services';
 
 // Server processes that stay alive while what they depend on falters: Redis
 // cut off from one of them (through a proxy that holds every byte), Redis
@@ -99,7 +108,8 @@ describe('server processes when Redis or PostgreSQL falter', () => {
     );
   });
 
-  async function startProcesses(n: number): Promise<Proc[]> {
+  /** `env` is added to each process's settings, over the ones chosen here. */
+  async function startProcesses(n: number, env: Record<string, string> = {}): Promise<Proc[]> {
     return Promise.all(
       Array.from({ length: n }, async (_, i) => {
         const [port, metricsPort, redisProxy, pgProxy] = await Promise.all([
@@ -125,6 +135,7 @@ describe('server processes when Redis or PostgreSQL falter', () => {
           RETRY_AFTER_SECONDS: '2',
           METRICS_PORT: String(metricsPort),
           LOG_LEVEL: 'info',
+          ...env,
         });
         if (process.env.FAULTS_DEBUG) {
           child.stdout?.on('data', (d: Buffer) => process.stderr.write(`[${port}] ${d}`));
@@ -165,7 +176,13 @@ describe('server processes when Redis or PostgreSQL falter', () => {
   }
 
   /** A party of `n` phones made and joined through `url`, every phone connected and seated. */
-  async function party(url: string, n: number): Promise<[string, ReturningPhone[]]> {
+  async function party(
+    url: string,
+    n: number,
+    retryDelay?: ConstructorParameters<typeof ReturningPhone>[3],
+    /** Where the phones connect, when not at `url`. */
+    hubUrl = url,
+  ): Promise<[string, ReturningPhone[]]> {
     const accounts: { id: string; token: string }[] = [];
     for (let i = 0; i < n; i++) {
       accounts.push(await ok(post(url, '/api/account/create', { username: `P${i}`, logo: null })));
@@ -179,7 +196,7 @@ describe('server processes when Redis or PostgreSQL falter', () => {
     }
     const list: ReturningPhone[] = [];
     for (const a of accounts) {
-      const phone = new ReturningPhone(url, a.id, a.token);
+      const phone = new ReturningPhone(hubUrl, a.id, a.token, retryDelay);
       phone.pin = pin;
       phones.push(phone);
       list.push(phone);
@@ -294,125 +311,154 @@ describe('server processes when Redis or PostgreSQL falter', () => {
     await everyoneVotes(list, questionId);
   });
 
-  it('moves the phones of a process cut off from Redis, and refuses what waits past its deadline', async () => {
-    const procs = await startProcesses(3);
-    const balancer = await startBalancer(procs.map((p) => p.port));
-    balancers.push(balancer);
-    const [pin, list] = await party(balancer.url, 6);
-    const questionId = await startGame(pin, list);
-    const owner = await inspect.hget(`zindle:party:${pin}`, 'owner');
-    const names = await liveNames();
-    // Which process is which name: the one whose phones are seated there.
-    const seats = await seatsOf(pin);
-    const cutName = owner as string;
-    const onCut = list.filter((p) => seats.get(p.id) === cutName);
-    const elsewhere = list.filter((p) => seats.get(p.id) !== cutName);
-    assert.ok(onCut.length > 0 && elsewhere.length > 0, 'phones at the owner and elsewhere');
-    const acknowledged = new Map<string, string>();
-    const early = elsewhere[0] as ReturningPhone;
-    assert.equal(await vote(early, list[0] as ReturningPhone, questionId), null);
-    acknowledged.set(early.id, (list[0] as ReturningPhone).id);
+  for (const cutMs of [10_000, 30_000]) {
+    it(`moves the phones of a process cut off from Redis for ${cutMs / 1000} s, and refuses what waits past its deadline`, async () => {
+      const procs = await startProcesses(3);
+      const balancer = await startBalancer(procs.map((p) => p.port));
+      balancers.push(balancer);
+      const [pin, list] = await party(balancer.url, 6);
+      const questionId = await startGame(pin, list);
+      const owner = await inspect.hget(`zindle:party:${pin}`, 'owner');
+      const names = await liveNames();
+      // Which process is which name: the one whose phones are seated there.
+      const seats = await seatsOf(pin);
+      const cutName = owner as string;
+      const onCut = list.filter((p) => seats.get(p.id) === cutName);
+      const elsewhere = list.filter((p) => seats.get(p.id) !== cutName);
+      assert.ok(onCut.length > 0 && elsewhere.length > 0, 'phones at the owner and elsewhere');
+      const acknowledged = new Map<string, string>();
+      const early = elsewhere[0] as ReturningPhone;
+      assert.equal(await vote(early, list[0] as ReturningPhone, questionId), null);
+      acknowledged.set(early.id, (list[0] as ReturningPhone).id);
 
-    const cut = procs.find((p) => p.name === cutName) as Proc;
-    assert.ok(cut, 'the owner is one of the processes');
-    const newHost = await ok<{ id: string; token: string }>(
-      post(cut.url, '/api/account/create', { username: 'Newcomer', logo: null }),
-    );
-    const losses = onCut.map((p) => p.losses.length);
-    const returns = onCut.map((p) => p.returns);
-    const cutAt = performance.now();
-    cut.redisProxy.hold();
-    // A vote from elsewhere, for the cut owner: answered by the next owner, within its deadline.
-    const lateVoter = elsewhere[1];
-    const lateVote = lateVoter
-      ? (async () => {
-          const start = performance.now();
-          const refused = await vote(lateVoter, list[0] as ReturningPhone, questionId);
-          return [performance.now() - start, refused] as const;
-        })()
-      : null;
+      const cut = procs.find((p) => p.name === cutName) as Proc;
+      assert.ok(cut, 'the owner is one of the processes');
+      const newHost = await ok<{ id: string; token: string }>(
+        post(cut.url, '/api/account/create', { username: 'Newcomer', logo: null }),
+      );
+      const losses = onCut.map((p) => p.losses.length);
+      const returns = onCut.map((p) => p.returns);
+      const cutAt = performance.now();
+      cut.redisProxy.hold();
+      // A vote from elsewhere, for the cut owner: answered by the next owner, within its deadline.
+      const lateVoter = elsewhere[1];
+      const lateVote = lateVoter
+        ? (async () => {
+            const start = performance.now();
+            const refused = await vote(lateVoter, list[0] as ReturningPhone, questionId);
+            return [performance.now() - start, refused] as const;
+          })()
+        : null;
 
-    const [healthMs, healthStatus] = await timed(() => fetch(`${cut.url}/healthz`));
-    assert.equal(healthStatus, 503, 'unhealthy while cut off');
-    assert.ok(healthMs < 2000, `health answered in ${healthMs} ms`);
+      const [healthMs, healthStatus] = await timed(() => fetch(`${cut.url}/healthz`));
+      assert.equal(healthStatus, 503, 'unhealthy while cut off');
+      assert.ok(healthMs < 2000, `health answered in ${healthMs} ms`);
 
-    const toldMs = await Promise.all(
-      onCut.map(async (p, i) => {
-        await p.until(
-          () => p.losses.length > (losses[i] ?? 0),
-          'the cut phones to be told',
-          10_000,
-        );
-        return performance.now() - cutAt;
-      }),
-    );
-    for (const ms of toldMs) assert.ok(ms < LEASE_MS + 3000, `told after ${Math.round(ms)} ms`);
-    // Requests at the cut process are refused in time, with a time to come back.
-    const start = performance.now();
-    const created = await post(cut.url, '/api/game/create', { id: newHost.id }, newHost.token);
-    const createMs = performance.now() - start;
-    assert.equal(created.status, 503, 'a new party cannot be stored');
-    assert.ok(Number(created.headers.get('retry-after')) > 0, 'with a time to come back');
-    assert.ok(createMs < REQUEST_MS, `refused in ${Math.round(createMs)} ms`);
-    const negotiate = await fetch(`${cut.url}/hub/game/negotiate?negotiateVersion=1`, {
-      method: 'POST',
-    });
-    assert.equal(negotiate.status, 503);
-    assert.ok(negotiate.headers.get('retry-after'));
+      const toldMs = await Promise.all(
+        onCut.map(async (p, i) => {
+          await p.until(
+            () => p.losses.length > (losses[i] ?? 0),
+            'the cut phones to be told',
+            10_000,
+          );
+          return performance.now() - cutAt;
+        }),
+      );
+      for (const ms of toldMs) assert.ok(ms < LEASE_MS + 3000, `told after ${Math.round(ms)} ms`);
+      // Requests at the cut process are refused in time, with a time to come back.
+      const start = performance.now();
+      const created = await post(cut.url, '/api/game/create', { id: newHost.id }, newHost.token);
+      const createMs = performance.now() - start;
+      assert.equal(created.status, 503, 'a new party cannot be stored');
+      assert.ok(Number(created.headers.get('retry-after')) > 0, 'with a time to come back');
+      assert.ok(createMs < REQUEST_MS, `refused in ${Math.round(createMs)} ms`);
+      const negotiate = await fetch(`${cut.url}/hub/game/negotiate?negotiateVersion=1`, {
+        method: 'POST',
+      });
+      assert.equal(negotiate.status, 503);
+      assert.ok(negotiate.headers.get('retry-after'));
 
-    let lateMs = 0;
-    if (lateVoter && lateVote) {
-      const [ms, refused] = await lateVote;
-      lateMs = ms;
-      assert.ok(ms < REQUEST_MS + 500, `a vote answered in ${Math.round(ms)} ms`);
-      if (refused === null) acknowledged.set(lateVoter.id, (list[0] as ReturningPhone).id);
-      else assert.match(refused, /not answering/, 'refused only past its deadline');
-    }
-    await Promise.all(
-      onCut.map((p, i) =>
-        p.until(
-          () => p.returns > (returns[i] ?? 0),
-          `a cut phone to return (${p.losses.join('|')} / ${p.refusals.join('|')})`,
+      let lateMs = 0;
+      if (lateVoter && lateVote) {
+        const [ms, refused] = await lateVote;
+        lateMs = ms;
+        assert.ok(ms < REQUEST_MS + 500, `a vote answered in ${Math.round(ms)} ms`);
+        if (refused === null) acknowledged.set(lateVoter.id, (list[0] as ReturningPhone).id);
+        else assert.match(refused, /not answering/, 'refused only past its deadline');
+      }
+      await Promise.all(
+        onCut.map((p, i) =>
+          p.until(
+            () => p.returns > (returns[i] ?? 0),
+            `a cut phone to return (${p.losses.join('|')} / ${p.refusals.join('|')})`,
+          ),
         ),
-      ),
-    );
-    await Promise.all(list.map((p) => p.until(() => inRound(p, questionId), 'the same round')));
-    const resumedMs = performance.now() - cutAt;
-    await everyoneVotes(list, questionId, acknowledged);
-    for (const p of onCut) {
-      assert.notEqual((await seatsOf(pin)).get(p.id), cutName, 'seated at another process');
-    }
-    // The metrics say what happened while it lasts: Redis failing here, the party taken there.
-    const cutMetrics = await (await fetch(cut.metrics)).text();
-    assert.ok(metric(cutMetrics, 'zindle_lease_suspensions_total') >= 1, cutMetrics);
-    assert.equal(metric(cutMetrics, 'zindle_serving'), 0);
-    assert.ok(
-      metric(
-        cutMetrics,
-        'zindle_dependency_call_seconds_count{dependency="redis",outcome="error"}',
-      ) > 0,
-    );
-    assert.ok(metric(cutMetrics, 'zindle_refusals_total{kind="suspended"}') >= 1);
-    const taken = await Promise.all(
-      procs.filter((p) => p !== cut).map(async (p) => (await fetch(p.metrics)).text()),
-    );
-    assert.ok(
-      taken.reduce((n, text) => n + metric(text, 'zindle_parties_taken_over_total'), 0) >= 1,
-      'the party was taken over',
-    );
-    assert.equal((await fetch(`${cut.url}/metrics`)).status, 404, 'not on the players’ port');
-    console.log(
-      `cut: told in ${toldMs.map((m) => Math.round(m)).join(', ')} ms, all back in ${Math.round(resumedMs)} ms, a vote for the cut owner answered in ${Math.round(lateMs)} ms`,
-    );
+      );
+      await Promise.all(list.map((p) => p.until(() => inRound(p, questionId), 'the same round')));
+      const resumedMs = performance.now() - cutAt;
+      await everyoneVotes(list, questionId, acknowledged);
+      for (const p of onCut) {
+        assert.notEqual((await seatsOf(pin)).get(p.id), cutName, 'seated at another process');
+      }
+      // The metrics say what happened while it lasts: Redis failing here, the party taken there.
+      const cutMetrics = await (await fetch(cut.metrics)).text();
+      assert.ok(metric(cutMetrics, 'zindle_lease_suspensions_total') >= 1, cutMetrics);
+      assert.equal(metric(cutMetrics, 'zindle_serving'), 0);
+      const redisErrors = 'zindle_dependency_call_seconds_{}{dependency="redis",outcome="error"}';
+      assert.ok(metric(cutMetrics, redisErrors.replace('{}', 'count')) > 0, 'Redis errors counted');
+      assert.ok(metric(cutMetrics, redisErrors.replace('{}', 'sum')) > 0, 'and their time');
+      assert.ok(metric(cutMetrics, 'zindle_refusals_total{kind="suspended"}') >= 1);
+      assert.equal(metric(cutMetrics, 'zindle_parties'), 0, 'it drives no party while cut off');
+      const taken = await Promise.all(
+        procs.filter((p) => p !== cut).map(async (p) => (await fetch(p.metrics)).text()),
+      );
+      const sum = (name: string) => taken.reduce((n, text) => n + metric(text, name), 0);
+      assert.ok(sum('zindle_parties_taken_over_total') >= 1, 'the party was taken over');
+      // Parties of earlier tests, left by processes that stopped, are driven here too.
+      assert.ok(sum('zindle_parties') >= 1, 'driven by one of the others');
+      assert.ok(sum('zindle_seats') >= list.length, 'every phone seated there');
+      assert.ok(sum('zindle_hub_connections') >= list.length, 'every phone connected to them');
+      assert.ok(sum('zindle_rounds_total') >= 1, 'the round that closed is counted');
+      assert.ok(sum('zindle_results_after_last_vote_seconds_count') >= 1, 'with its time');
+      assert.equal((await fetch(`${cut.url}/metrics`)).status, 404, 'not on the players’ port');
+      console.log(
+        `cut ${cutMs / 1000} s: told in ${toldMs.map((m) => Math.round(m)).join(', ')} ms, all back in ${Math.round(resumedMs)} ms, a vote for the cut owner answered in ${Math.round(lateMs)} ms`,
+      );
 
-    // Healed after 10 s: the cut process rejoins under a new name and is healthy.
-    await sleep(Math.max(0, 10_000 - (performance.now() - cutAt)));
-    cut.redisProxy.pass();
-    await untilHealthy(cut);
-    const after = await liveNames();
-    assert.ok(!after.includes(cutName), 'its old name is dead');
-    assert.equal(after.length, names.length, 'it rejoined under a new name');
-  });
+      // Until it heals, nothing asked of the cut process waits past its deadline.
+      const slowest = new Map<string, number>();
+      const probe = async (what: string, run: () => Promise<Response>) => {
+        const [ms] = await timed(run);
+        slowest.set(what, Math.max(slowest.get(what) ?? 0, ms));
+      };
+      while (performance.now() - cutAt < cutMs - 1000) {
+        await Promise.all([
+          probe('healthz', () => fetch(`${cut.url}/healthz`)),
+          probe('game/create', () =>
+            post(cut.url, '/api/game/create', { id: newHost.id }, newHost.token),
+          ),
+          probe('negotiate', () =>
+            fetch(`${cut.url}/hub/game/negotiate?negotiateVersion=1`, { method: 'POST' }),
+          ),
+          sleep(1000),
+        ]);
+      }
+      for (const [what, ms] of slowest) {
+        assert.ok(ms < REQUEST_MS, `${what} answered in ${Math.round(ms)} ms during the cut`);
+      }
+      console.log(
+        `cut ${cutMs / 1000} s: slowest answers of the cut process ${[...slowest].map(([w, ms]) => `${w} ${Math.round(ms)} ms`).join(', ')}`,
+      );
+
+      // Healed: the cut process rejoins under a new name and is healthy.
+      await sleep(Math.max(0, cutMs - (performance.now() - cutAt)));
+      cut.redisProxy.pass();
+      await untilHealthy(cut);
+      const after = await liveNames();
+      assert.ok(!after.includes(cutName), 'its old name is dead');
+      assert.equal(after.length, names.length, 'it rejoined under a new name');
+    });
+  }
 
   it('rides out a Redis pause longer than the lease with every process under its own name', async () => {
     const procs = await startProcesses(3);
@@ -466,6 +512,7 @@ describe('server processes when Redis or PostgreSQL falter', () => {
     const questionId = await startGame(pin, list);
     const [first] = list as [ReturningPhone];
 
+    const slowest = { down: 0, stalled: 0 };
     // Down: every connection to it cut and refused. Stalled: the server and its backends stopped.
     for (const fault of ['down', 'stalled'] as const) {
       const began = performance.now();
@@ -483,6 +530,13 @@ describe('server processes when Redis or PostgreSQL falter', () => {
           assert.equal(made.status, 503, `${fault}: a new account`);
           assert.ok(Number(made.headers.get('retry-after')) > 0, 'with a time to come back');
           assert.ok(ms < 2000, `${fault}: refused in ${Math.round(ms)} ms`);
+          slowest[fault] = Math.max(slowest[fault], health[0], ms);
+          // While it lasts, /metrics shows PostgreSQL failing and the refusals it caused.
+          const text = await (await fetch(p.metrics)).text();
+          const errors =
+            'zindle_dependency_call_seconds_count{dependency="postgres",outcome="error"}';
+          assert.ok(metric(text, errors) > 0, `${fault}: PostgreSQL errors counted`);
+          assert.ok(metric(text, 'zindle_refusals_total{kind="postgres"}') > 0, fault);
         }
         // A phone that drops comes back: its account is known without PostgreSQL.
         await first.hub.stop();
@@ -499,6 +553,9 @@ describe('server processes when Redis or PostgreSQL falter', () => {
     for (const p of procs) {
       await ok(post(p.url, '/api/account/create', { username: 'Later', logo: null }));
     }
+    console.log(
+      `PostgreSQL 10 s down: slowest health or refusal ${Math.round(slowest.down)} ms; stalled: ${Math.round(slowest.stalled)} ms; reconnects and votes went on`,
+    );
   });
 
   it('tells the phones of a party that Redis lost when it restarted empty', async () => {
@@ -527,6 +584,304 @@ describe('server processes when Redis or PostgreSQL falter', () => {
     assert.match((await late.call('ReconnectToGame', late.pin, { id: late.id })) ?? '', /lost/);
     await late.until(() => late.of('endGame').length > told, 'the lost-game message again');
     for (const p of procs) await untilHealthy(p);
+  });
+
+  it('rolls a restart through three processes, one SIGTERM at a time, with phones back in their round', async () => {
+    const procs = await startProcesses(3);
+    const balancer = await startBalancer(procs.map((p) => p.port));
+    balancers.push(balancer);
+    // Phones that wait between tries as the app does.
+    const [pin, list] = await party(balancer.url, 6, appRetryDelay);
+    const questionId = await startGame(pin, list);
+    const live = [...procs];
+    const acknowledged = new Map<string, string>();
+    const backMs: number[] = [];
+    for (const [step, old] of procs.entries()) {
+      const [fresh] = (await startProcesses(1)) as [Proc];
+      live.splice(live.indexOf(old), 1, fresh);
+      balancer.setBackends(live.map((p) => p.port));
+      const seats = await seatsOf(pin);
+      const moved = list.filter((p) => seats.get(p.id) === old.name);
+      const returns = moved.map((p) => p.returns);
+      const stoppedAt = performance.now();
+      const gone = exited(old.child);
+      old.child.kill('SIGTERM');
+      backMs.push(
+        ...(await Promise.all(
+          moved.map(async (p, i) => {
+            await p.until(
+              () => p.returns > (returns[i] ?? 0) && inRound(p, questionId),
+              `a moved phone back in its round (${p.refusals.join('|')})`,
+              20_000,
+            );
+            return performance.now() - stoppedAt;
+          }),
+        )),
+      );
+      await gone;
+      // A vote between the restarts, kept through the ones after it.
+      const voter = list[step] as ReturningPhone;
+      const target = list[step + 1] as ReturningPhone;
+      assert.equal(await vote(voter, target, questionId), null);
+      acknowledged.set(voter.id, target.id);
+    }
+    assert.ok(backMs.length >= 3, 'phones were moved');
+    await everyoneVotes(list, questionId, acknowledged);
+    const sorted = [...backMs].sort((a, b) => a - b);
+    const p90 = sorted[Math.ceil(sorted.length * 0.9) - 1] as number;
+    console.log(
+      `rolling restart: ${backMs.length} phones moved, back in their round p50 ${Math.round(sorted[Math.floor(sorted.length / 2)] as number)} ms, p90 ${Math.round(p90)} ms, max ${Math.round(sorted.at(-1) as number)} ms`,
+    );
+    // Generous, so that a loaded machine does not fail it; the figure is in the log.
+    assert.ok(p90 < 5000, `moved phones back in their round in ${Math.round(p90)} ms (p90)`);
+  });
+
+  it('answers a command resent to a new owner after a takeover from what it carried, not applying it again', async () => {
+    const procs = await startProcesses(3);
+    const balancer = await startBalancer(procs.map((p) => p.port));
+    balancers.push(balancer);
+    const [pin, list] = await party(balancer.url, 3);
+    // One more player, whose phone is at a process this test plays itself on the bus: it can
+    // send the same request twice, as a process does when an answer does not come.
+    const peerPlayer = await ok<{ id: string; token: string }>(
+      post(balancer.url, '/api/account/create', { username: 'Peer', logo: null }),
+    );
+    await ok(
+      post(
+        balancer.url,
+        '/api/game/join',
+        { id: peerPlayer.id, gameSessionId: pin },
+        peerPlayer.token,
+      ),
+    );
+    const peer = 'test-peer';
+    const heard: unknown[][] = [];
+    const listener = new Redis(redis.url, { password: 'admin-secret' });
+    listener.on('message', (_channel: string, text: string) => {
+      heard.push(...(JSON.parse(text) as unknown[][]));
+    });
+    await listener.subscribe(`zindle:to:${peer}`);
+    await inspect.eval(JOIN, 0, peer, Date.now(), 120_000, 'unused');
+    const ask = async (id: string, op: unknown) => {
+      const owner = await inspect.hget(`zindle:party:${pin}`, 'owner');
+      await inspect.publish(
+        `zindle:to:${owner}`,
+        JSON.stringify([['q', id, pin, peer, 'c1', peerPlayer.id, op]]),
+      );
+      const end = Date.now() + 5000;
+      for (;;) {
+        const answer = heard.find((item) => item[0] === 'a' && item[1] === id);
+        if (answer) return answer[2] as string | null;
+        assert.ok(Date.now() < end, `an answer to ${id}`);
+        await sleep(20);
+      }
+    };
+    try {
+      assert.equal(await ask(`${peer}:1`, { k: 'bind', via: 'gameStatus', language: 'en' }), null);
+      const questionId = await startGame(pin, list);
+      const target = list[0] as ReturningPhone;
+      const answer = {
+        k: 'cmd',
+        c: { type: 'answer', accountId: peerPlayer.id, target: target.id, questionId },
+      };
+      assert.equal(await ask(`${peer}:2`, answer), null, 'the vote is taken');
+      const answered = (await inspect.hget(`zindle:party:${pin}`, 'answered')) ?? '';
+      assert.ok(answered.includes(`${peer}:2`), `its answer is stored with the party: ${answered}`);
+
+      // Its owner dies without a word; another process takes the party.
+      const ownerName = await inspect.hget(`zindle:party:${pin}`, 'owner');
+      const owner = procs.find((p) => p.name === ownerName) as Proc;
+      assert.ok(owner, 'the owner is one of the processes');
+      const gone = exited(owner.child);
+      owner.child.kill('SIGKILL');
+      await gone;
+      balancer.setBackends(procs.filter((p) => p !== owner).map((p) => p.port));
+      const end = Date.now() + 10_000;
+      while ((await inspect.hget(`zindle:party:${pin}`, 'owner')) === ownerName) {
+        assert.ok(Date.now() < end, 'the party taken over');
+        await sleep(50);
+      }
+      // Sent again to the new owner: answered as it was the first time, not applied again...
+      heard.length = 0;
+      assert.equal(await ask(`${peer}:2`, answer), null, 'answered from what the party carried');
+      // ...where the same vote as a new request is refused.
+      assert.match((await ask(`${peer}:3`, answer)) ?? '', /already/i);
+      const others = list.filter((p) => p !== target);
+      for (const p of list) await p.until(() => inRound(p, questionId), 'back in the round');
+      for (const [i, p] of list.entries()) {
+        const to = p === target ? (list[1] as ReturningPhone) : target;
+        assert.equal(await vote(p, to, questionId), null, `vote ${i}`);
+      }
+      const [, { results }] = await (others[0] as ReturningPhone).waitFor('gameRoundCompleted');
+      const peerVotes = results.flatMap((r) => r.votes).filter((v) => v.userId === peerPlayer.id);
+      assert.equal(peerVotes.length, 1, 'the resent vote counted once');
+      assert.equal(
+        results.reduce((n, r) => n + r.votes.length, 0),
+        list.length + 1,
+      );
+    } finally {
+      await inspect.eval(LEAVE, 0, peer);
+      listener.disconnect();
+    }
+  });
+
+  it('fails over to a replica named by Sentinel and plays on in the same round', async () => {
+    const primary = await startRedis();
+    const replica = await startRedis({ replicaOf: primary.url });
+    const sentinel = await startSentinel(primary.url);
+    const watcher = new Redis(sentinel.url);
+    const follower = new Redis(replica.url);
+    try {
+      // The Sentinel knows the replica, and the replica is in step with the primary.
+      const end = Date.now() + 15_000;
+      for (;;) {
+        const replicas = (await watcher.call('SENTINEL', 'REPLICAS', 'zindle')) as string[][];
+        const info = await follower.info('replication');
+        if (replicas.length > 0 && info.includes('master_link_status:up')) break;
+        assert.ok(Date.now() < end, 'the replica in step, known to the Sentinel');
+        await sleep(200);
+      }
+      const procs = await startProcesses(2, {
+        // Only its login is used: the Sentinel says where the primary is.
+        REDIS_URL: primary.url,
+        REDIS_SENTINELS: new URL(sentinel.url).host,
+        REDIS_SENTINEL_NAME: 'zindle',
+      });
+      const balancer = await startBalancer(procs.map((p) => p.port));
+      balancers.push(balancer);
+      const [, list] = await party(balancer.url, 4);
+      const pin = list[0]?.pin as string;
+      const questionId = await startGame(pin, list);
+      const acknowledged = new Map<string, string>();
+      for (const p of list.slice(0, 2)) {
+        const target = list[3] as ReturningPhone;
+        assert.equal(await vote(p, target, questionId), null);
+        acknowledged.set(p.id, target.id);
+      }
+      const primaryAt = async () =>
+        ((await watcher.call('SENTINEL', 'GET-MASTER-ADDR-BY-NAME', 'zindle')) as string[])[1];
+      const before = await primaryAt();
+      const losses = list.map((p) => p.losses.length);
+      const returns = list.map((p) => p.returns);
+      const killedAt = performance.now();
+      process.kill(primary.pid, 'SIGKILL');
+      const [first] = procs as [Proc];
+      assert.equal((await fetch(`${first.url}/healthz`)).status, 503, 'unhealthy with no primary');
+      while ((await primaryAt()) === before) {
+        assert.ok(performance.now() - killedAt < 20_000, 'the Sentinel promoted the replica');
+        await sleep(50);
+      }
+      const promotedMs = performance.now() - killedAt;
+      assert.equal((await primaryAt()) ?? '', new URL(replica.url).port);
+      for (const p of procs) await untilHealthy(p, 20_000);
+      // A phone may be sent to reconnect more than once (its process stopped serving, then
+      // its subscription came back): it is back once it came back as often as it was sent.
+      await sleep(500);
+      const back = (p: ReturningPhone, i: number) =>
+        String(p.hub.state) === 'Connected' &&
+        p.returns - (returns[i] ?? 0) >= p.losses.length - (losses[i] ?? 0) &&
+        inRound(p, questionId);
+      const waitUntil = Date.now() + 20_000;
+      while (!list.every(back)) {
+        const state = list.map((p, i) =>
+          JSON.stringify({
+            ok: back(p, i),
+            state: p.hub.state,
+            losses: p.losses.slice(losses[i]),
+            returns: p.returns - (returns[i] ?? 0),
+            refused: p.refusals,
+            last: p.events.slice(-2).map((e) => [e.event, JSON.stringify(e.args).slice(0, 300)]),
+          }),
+        );
+        assert.ok(Date.now() < waitUntil, `every phone back in the round:\n${state.join('\n')}`);
+        await sleep(50);
+      }
+      const resumedMs = performance.now() - killedAt;
+      // Votes acknowledged well before the failover reached the replica: none lost.
+      await everyoneVotes(list, questionId, acknowledged);
+      const failed = await Promise.all(procs.map(async (p) => (await fetch(p.metrics)).text()));
+      assert.ok(
+        failed.some((t) => metric(t, 'zindle_lease_renewals_total{outcome="failed"}') > 0),
+        'renewals failed while there was no primary',
+      );
+      console.log(
+        `failover: replica promoted ${Math.round(promotedMs)} ms after the primary died, phones in their round and processes healthy after ${Math.round(resumedMs)} ms`,
+      );
+    } finally {
+      watcher.disconnect();
+      follower.disconnect();
+      // Stopped while their Redis is still there, so that they hand over in time.
+      await Promise.all(
+        current.splice(0).map(async (p) => {
+          if (p.child.exitCode === null && p.child.signalCode === null) {
+            const gone = exited(p.child);
+            p.child.kill('SIGTERM');
+            await gone;
+          }
+          await Promise.all([p.redisProxy.close(), p.pgProxy.close()]);
+        }),
+      );
+      await Promise.all([sentinel.stop(), replica.stop(), primary.stop()]);
+    }
+  });
+
+  it("keeps every lease through clocks 5 s apart, and a takeover moves the round's end by the skew", async () => {
+    // Two servers in this process; the game clock of the one that does not drive the party
+    // runs 5 s ahead, as on a machine whose clock is off. Leases read only Redis's clock and
+    // elapsed time, so they do not see it.
+    const SKEW_MS = 5000;
+    const servers = await Promise.all(
+      [0, 1].map(() =>
+        startTestServer({
+          redisUrl,
+          databaseUrl: postgres.url,
+          partyLeaseMs: LEASE_MS,
+          partyLeaseMarginMs: 250,
+          redisCommandTimeoutMs: 300,
+        }),
+      ),
+    );
+    try {
+      // Made at the first, so that it drives the party; the phones are at the second, so that
+      // no seat is lost when the first hands over.
+      const [first, second] = servers as [TestServer, TestServer];
+      const [pin, list] = await party(first.url, 3, undefined, second.url);
+      await startGame(pin, list);
+      const ownerName = await inspect.hget(`zindle:party:${pin}`, 'owner');
+      assert.equal(ownerName, (first.server.runtime as RedisRuntime).processId);
+      second.clock.advance(SKEW_MS);
+      const names = await liveNames();
+      await sleep(3 * LEASE_MS);
+      assert.deepEqual(await liveNames(), names, 'no process lost its lease');
+      for (const t of servers) assert.ok((t.server.runtime as RedisRuntime).serving);
+
+      // What is left of the round, as a second connection of one player hears it: it takes
+      // the seat over from the first without the seat ever being lost (which restarts the time).
+      const [player] = list as [ReturningPhone];
+      const remaining = async () => {
+        const phone = new ReturningPhone(second.url, player.id, player.token);
+        phones.push(phone);
+        await phone.hub.start();
+        assert.equal(await phone.call('ReconnectToGame', pin, { id: phone.id }), null);
+        const [, seen] = await phone.waitFor('gameReconnect');
+        return [
+          (seen.currentRound as { remainingMs?: number }).remainingMs ?? NaN,
+          performance.now(),
+        ] as const;
+      };
+      const [before, beforeAt] = await remaining();
+      // The owner hands over; the other one drives the round by its own clock.
+      await first.close();
+      while ((await inspect.hget(`zindle:party:${pin}`, 'owner')) === ownerName) await sleep(20);
+      const [after, afterAt] = await remaining();
+      const shiftMs = before - (afterAt - beforeAt) - after;
+      console.log(
+        `clock skew ${SKEW_MS / 1000} s: the round's end moved ${Math.round(shiftMs)} ms earlier at the takeover; every lease held`,
+      );
+      assert.ok(Math.abs(shiftMs - SKEW_MS) < 1500, `earlier by about the skew: ${shiftMs} ms`);
+    } finally {
+      await Promise.all(servers.map((t) => t.close()));
+    }
   });
 
   /** The PostgreSQL server this file started and the backends it forked. */

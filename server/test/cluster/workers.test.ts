@@ -47,6 +47,16 @@ describe('worker processes on one port', () => {
         new RegExp(`Could not connect to Redis \\(127\\.0\\.0\\.1:${port}\\)`),
       ],
       ['not a Redis URL', { REDIS_URL: 'http://user:secret@example' }, /REDIS_URL must start/],
+      [
+        'Sentinels without REDIS_URL',
+        { REDIS_SENTINELS: '127.0.0.1:26379' },
+        /REDIS_SENTINELS needs REDIS_URL/,
+      ],
+      [
+        'a Sentinel that is no host:port',
+        { REDIS_URL: 'redis://user:secret@127.0.0.1:1', REDIS_SENTINELS: '127.0.0.1:http' },
+        /REDIS_SENTINELS: "127\.0\.0\.1:http" is not host:port/,
+      ],
     ];
     for (const [name, env, message] of cases) {
       const { code, out } = await run({ PORT: port, DATA_DIR: dataDir, ...env });

@@ -21,6 +21,7 @@ import { WebSocket } from 'ws';
 import { API_PATHS, HUB_PATH } from '@zindle/protocol';
 import type { Config } from '../../src/config';
 import { Db } from '../../src/db';
+import { registry as metrics } from '../../src/metrics';
 import {
   Phone,
   createAccount,
@@ -94,12 +95,14 @@ describe('new parties', () => {
   it('limits new parties per address: so many a minute, so many open lobbies', async () => {
     const t = await start({ partiesPerMinutePerAddress: 3, maxLobbiesPerAddress: 4 });
     const hosts = await accounts(t, 6);
+    const hitBefore = await limitHits('parties:address');
     const answers = [];
     for (const id of hosts.slice(0, 4)) answers.push(await createFrom(t, '127.0.0.2', id));
     assert.deepEqual(
       answers.map((a) => a.status),
       [200, 200, 200, 429],
     );
+    assert.equal(await limitHits('parties:address'), hitBefore + 1, 'the limit hit is counted');
     assert.ok(Number(answers[3]?.headers['retry-after']) >= 1);
     assert.equal((await createFrom(t, '127.0.0.3', hosts[3] as TestAccount)).status, 200);
 
@@ -376,6 +379,7 @@ describe('hub byte budgets', () => {
     const t = await startTestServer({ hubConnectsBurstPerAddress: 3 });
     servers.push(t);
     const { token } = await createAccount(t, 'Often');
+    const hitBefore = await limitHits('hub-connects:address');
     const answers = [];
     for (let i = 0; i < 4; i++) answers.push(await hubFrom(t, '127.0.0.2', token));
     const other = await hubFrom(t, '127.0.0.3', token);
@@ -385,6 +389,7 @@ describe('hub byte budgets', () => {
       [101, 101, 101, 429],
     );
     assert.notEqual(typeof other, 'number');
+    assert.equal(await limitHits('hub-connects:address'), hitBefore + 1);
   });
 
   it('counts hub connections at the client a trusted proxy names, and at no forged one', async () => {
@@ -707,3 +712,11 @@ describe('the database', () => {
     }
   });
 });
+
+/** How often this process refused a request over one of its rate limits, as /metrics says. */
+async function limitHits(limit: string): Promise<number> {
+  const sample = (await metrics.getSingleMetric('zindle_limits_hit_total')?.get())?.values.find(
+    (v) => v.labels.limit === limit,
+  );
+  return sample?.value ?? 0;
+}

@@ -8,6 +8,8 @@ export interface Balancer {
   url: string;
   /** Connections handed to each backend port so far. */
   readonly served: Map<number, number>;
+  /** New connections go to these from now on (open ones stay where they are). */
+  setBackends(ports: readonly number[]): void;
   close(): Promise<void>;
 }
 
@@ -15,14 +17,15 @@ export async function startBalancer(backends: readonly number[]): Promise<Balanc
   const port = await freePort();
   const open = new Set<net.Socket>();
   const served = new Map<number, number>(backends.map((p) => [p, 0]));
+  let list = [...backends];
   let next = 0;
 
   const connect = (client: net.Socket, tries: number) => {
-    if (tries >= backends.length) {
+    if (tries >= list.length) {
       client.destroy();
       return;
     }
-    const target = backends[next++ % backends.length] as number;
+    const target = list[next++ % list.length] as number;
     const upstream = net.connect(target, '127.0.0.1');
     let connected = false;
     upstream.once('connect', () => {
@@ -57,6 +60,9 @@ export async function startBalancer(backends: readonly number[]): Promise<Balanc
   return {
     url: `http://127.0.0.1:${port}`,
     served,
+    setBackends(ports) {
+      list = [...ports];
+    },
     close: () =>
       new Promise<void>((resolve) => {
         for (const socket of open) socket.destroy();

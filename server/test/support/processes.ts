@@ -39,6 +39,18 @@ export function exited(child: ChildProcess): Promise<unknown> {
   return new Promise((resolve) => child.once('exit', resolve));
 }
 
+/**
+ * When the app tries again: at once (within 300 ms) when the server asked its phones back,
+ * else every 6 s, for up to 70 s.
+ */
+export function appRetryDelay(c: signalR.RetryContext): number | null {
+  if (c.elapsedMilliseconds >= 70_000) return null;
+  const askedBack = ['Server is shutting down', 'Reconnect to pick up the game again'].some((m) =>
+    (c.retryReason?.message ?? '').includes(m),
+  );
+  return c.previousRetryCount === 0 && askedBack ? Math.floor(Math.random() * 300) : 6000;
+}
+
 /** A phone as the app builds it: it reconnects by itself and then calls "ReconnectToGame". */
 export class ReturningPhone {
   readonly hub: signalR.HubConnection;
@@ -53,14 +65,14 @@ export class ReturningPhone {
   constructor(
     url: string,
     readonly id: string,
-    token: string,
+    readonly token: string,
+    /** When to try again; by default every 200 ms (the app waits longer, see `appRetryDelay`). */
+    retryDelay: (c: signalR.RetryContext) => number | null = (c) =>
+      c.elapsedMilliseconds < 70_000 ? 200 : null,
   ) {
     this.hub = new signalR.HubConnectionBuilder()
       .withUrl(`${url}/hub/game`, { accessTokenFactory: () => token })
-      // The app waits 6 s between attempts for up to 70 s; a test need not wait as long.
-      .withAutomaticReconnect({
-        nextRetryDelayInMilliseconds: (c) => (c.elapsedMilliseconds < 70_000 ? 200 : null),
-      })
+      .withAutomaticReconnect({ nextRetryDelayInMilliseconds: retryDelay })
       .configureLogging(signalR.LogLevel.None)
       .build();
     for (const event of EVENTS) {

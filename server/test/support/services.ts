@@ -76,11 +76,15 @@ function stopper(child: ChildProcess, dir: string, signal: NodeJS.Signals) {
  * kills it and starts it again, empty.
  */
 export async function startRedis(
-  opts: { password?: string } = {},
+  opts: { password?: string; replicaOf?: string } = {},
 ): Promise<Service & { restart(): Promise<void> }> {
   const dir = mkdtempSync(join(tmpdir(), 'zindle-redis-'));
   const port = await freePort();
   const auth = opts.password === undefined ? [] : ['--requirepass', opts.password];
+  if (opts.replicaOf !== undefined) {
+    const primary = new URL(opts.replicaOf);
+    auth.push('--replicaof', primary.hostname, primary.port);
+  }
   const run = async () => {
     const child = spawn(
       'redis-server',
@@ -112,6 +116,41 @@ export async function startRedis(
     },
   };
   return service;
+}
+
+/**
+ * A Redis Sentinel that watches `primary` under the name "zindle" and fails it over to a replica
+ * once it has not answered for `downAfterMs`.
+ */
+export async function startSentinel(primary: string, downAfterMs = 1000): Promise<Service> {
+  const dir = mkdtempSync(join(tmpdir(), 'zindle-sentinel-'));
+  const port = await freePort();
+  const { hostname, port: primaryPort } = new URL(primary);
+  const conf = join(dir, 'sentinel.conf');
+  writeFileSync(
+    conf,
+    [
+      `port ${port}`,
+      'bind 127.0.0.1',
+      `sentinel monitor zindle ${hostname} ${primaryPort} 1`,
+      `sentinel down-after-milliseconds zindle ${downAfterMs}`,
+      `sentinel failover-timeout zindle ${Math.max(3000, 3 * downAfterMs)}`,
+      '',
+    ].join('\n'),
+  );
+  const child = spawn('redis-server', [conf, '--sentinel'], {
+    cwd: dir,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let out = '';
+  child.stdout?.on('data', (d: Buffer) => (out += d.toString()));
+  child.stderr?.on('data', (d: Buffer) => (out += d.toString()));
+  const stop = stopper(child, dir, 'SIGTERM');
+  await untilListening(port, child, () => out).catch(async (err: unknown) => {
+    await stop();
+    throw err;
+  });
+  return { url: `redis://127.0.0.1:${port}`, pid: child.pid as number, stop };
 }
 
 /** The folder of PostgreSQL's server programs (Debian keeps one per major version). */

@@ -12,11 +12,14 @@ import { invocation } from '../../hub/protocol';
 import type { Logger } from '../../log';
 import {
   countDroppedMessage,
+  countRefusal,
   countRenewal,
+  countRoundResults,
   countSuspension,
   countTakeovers,
   serving,
 } from '../../metrics';
+import { openRedis, type RedisSentinels } from '../../redis';
 import { Unavailable } from '../../unavailable';
 import { DEFAULT_PARTY_LIMITS, PartyRegistry, type PartyLimits } from '../registry';
 import type {
@@ -34,6 +37,8 @@ import { readAnswered, readControl, readItems, Script, type Item, type Op } from
 
 export interface RedisRuntimeOptions {
   url: string;
+  /** Sentinels that name the primary; `url` then gives only the login. */
+  sentinels?: RedisSentinels | null;
   config: EngineConfig & {
     partyLeaseMs: number;
     commitGapMs: number;
@@ -244,6 +249,7 @@ export class RedisRuntime implements PartyRuntime {
       onCompleted: (ids, pin) => {
         this.entry(pin).local.push(() => this.opts.onCompleted?.(ids));
       },
+      onRoundResults: (pin, at) => this.entry(pin).local.push(() => countRoundResults(at)),
       store: {
         save: (state) => {
           this.entry(state.pin).full = true;
@@ -268,8 +274,11 @@ export class RedisRuntime implements PartyRuntime {
       enableReadyCheck: true,
     };
     const id = newProcessId();
-    const cmd = new Redis(opts.url, { ...options, connectionName: `zindle-${id}` });
-    const sub = new Redis(opts.url, { ...options, connectionName: `zindle-sub-${id}` });
+    const cmd = openRedis(opts.url, opts.sentinels, { ...options, connectionName: `zindle-${id}` });
+    const sub = openRedis(opts.url, opts.sentinels, {
+      ...options,
+      connectionName: `zindle-sub-${id}`,
+    });
     for (const [name, conn] of [
       ['commands', cmd],
       ['subscriber', sub],
@@ -502,7 +511,10 @@ export class RedisRuntime implements PartyRuntime {
     answer: (error: string | undefined, value?: unknown) => void,
   ): void {
     if (this.closed) return answer(SHUTTING_DOWN);
-    if (this.suspended) return answer(OUT_OF_REACH);
+    if (this.suspended) {
+      countRefusal('suspended');
+      return answer(OUT_OF_REACH);
+    }
     this.route(this.request(pin, account, conn, op, answer));
   }
 
@@ -598,6 +610,7 @@ export class RedisRuntime implements PartyRuntime {
     for (const p of [...this.pending.values()]) {
       if (p.owner === this.id) continue; // served here: the commit answers it
       if (now - p.startedAt >= this.giveUpMs) {
+        countRefusal('timeout');
         this.settle(p, NOT_ANSWERING);
         continue;
       }
@@ -1278,11 +1291,23 @@ export class RedisRuntime implements PartyRuntime {
   private reload(entry: Entry): void {
     const known = this.owned.has(entry.pin) || this.registry.get(entry.pin) !== undefined;
     this.refused(entry);
-    if (known && !this.closed) {
-      void this.take(this.id, entry.pin).catch((err: unknown) => {
-        this.opts.log.error({ err: message(err), pin: entry.pin }, 'could not reload a party');
+    if (known && !this.closed) this.reloadParty(entry.pin);
+  }
+
+  /**
+   * Reads a party of its own back from Redis, trying again until Redis answers: until then its
+   * owner is this process and nobody else would serve it.
+   */
+  private reloadParty(pin: string, waitMs = 0): void {
+    const timer = setTimeout(() => {
+      if (this.closed || this.owned.has(pin)) return;
+      if (this.suspended) return void this.held.push(pin);
+      this.take(this.id, pin).catch((err: unknown) => {
+        this.opts.log.error({ err: message(err), pin }, 'could not reload a party; trying again');
+        this.reloadParty(pin, 250);
       });
-    }
+    }, waitMs);
+    timer.unref();
   }
 }
 
