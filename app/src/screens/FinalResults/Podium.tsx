@@ -38,7 +38,8 @@ const onDisplaySide = Platform.OS !== 'web';
 function usePodiumAnimation(stepCount: number) {
   const reduced = useReducedMotion();
   const fade = useRef(new Animated.Value(0)).current;
-  const rises = useRef([0, 1, 2].map(() => new Animated.Value(0))).current;
+  // With less motion asked for, the steps stand in place from the start.
+  const rises = useRef([0, 1, 2].map(() => new Animated.Value(reduced ? 1 : 0))).current;
 
   useEffect(() => {
     const animation = reduced
@@ -110,6 +111,7 @@ function Step({ step, rise }: { step: PodiumStep<RankedRow>; rise: Animated.Valu
       {/* The step rises out of the floor: below its final place nothing of it shows. */}
       <View style={[styles.floor, { height }]}>
         <Animated.View
+          testID={`podium-block-${step.place}`}
           style={[
             styles.step,
             step.place === 1 ? styles.firstStep : styles.otherStep,
