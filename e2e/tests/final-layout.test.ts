@@ -1,9 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { HubConnectionBuilder, LogLevel, type HubConnection } from '@microsoft/signalr';
-import { HUB_PATH, type HubEventArgs } from '@zindle/protocol';
+import type { HubEventArgs } from '@zindle/protocol';
 import type { Page } from 'playwright-core';
-import { createAccount, join } from '../harness/api';
 import { assertHealthy, newPhone, screenshot, type Phone } from '../harness/browser';
 import {
   byId,
@@ -16,6 +14,7 @@ import {
   waitForPlayers,
   waitForText,
 } from '../harness/flows';
+import { joinOnHub, type HubPlayer } from '../harness/hubPlayer';
 import { cutTexts } from '../harness/layout';
 import { useServerAndBrowser } from '../harness/suite';
 
@@ -41,43 +40,30 @@ const SIZES = [
 /** The podium's steps have risen and the bars have grown by then. */
 const SETTLE_MS = 2500;
 
-interface Guest {
-  id: string;
-  hub: HubConnection;
-}
-
 /**
- * A player on the hub alone, who votes at once in every round: guest `k` picks the host most
- * rounds and now and then the next guest, so the totals come out different.
+ * A player on the hub alone, who votes at once in every round: guest `k` picks Alexandros in
+ * the first `k` rounds and the host after that, so the totals come out different.
  */
 async function votingGuest(base: string, username: string, pin: string, k: number) {
-  const account = await createAccount(base, username);
-  const answer = await join(base, account, pin);
-  if (!answer.isCreated) throw new Error(`${username} could not join ${pin}`);
-  const hub = new HubConnectionBuilder()
-    .withUrl(`${base}${HUB_PATH}`, { accessTokenFactory: () => account.token })
-    .configureLogging(LogLevel.None)
-    .build();
-  const guest: Guest = { id: account.id, hub };
   let round = 0;
-  const vote = (questionId: string) => {
-    round += 1;
-    // Guest 0 never votes for himself: he always picks the host.
-    const target = round <= k ? others[0] : hostId;
-    if (!target || target === guest.id) return;
-    void hub
-      .invoke('AnswerOnRoundQuestion', pin, {
-        userId: guest.id,
-        answerTargetUserId: target,
-        questionId,
-      })
-      .catch(() => undefined);
-  };
-  hub.on('startGame', (...[, data]: HubEventArgs['startGame']) => vote(data.gameRound.questionId));
-  hub.on('nextRound', (...[, data]: HubEventArgs['nextRound']) => vote(data.questionId));
-  await hub.start();
-  await hub.invoke('gameStatus', pin, { id: guest.id });
-  return guest;
+  return joinOnHub(base, username, pin, (hub, id) => {
+    const vote = (questionId: string) => {
+      round += 1;
+      const target = round <= k ? others[0] : hostId;
+      if (!target || target === id) return;
+      void hub
+        .invoke('AnswerOnRoundQuestion', pin, {
+          userId: id,
+          answerTargetUserId: target,
+          questionId,
+        })
+        .catch(() => undefined);
+    };
+    hub.on('startGame', (...[, data]: HubEventArgs['startGame']) =>
+      vote(data.gameRound.questionId),
+    );
+    hub.on('nextRound', (...[, data]: HubEventArgs['nextRound']) => vote(data.questionId));
+  });
 }
 // Filled in once everyone is in: whom the guests vote for.
 let hostId = '';
@@ -239,7 +225,7 @@ describe('the final results of nine players', () => {
         reducedMotion: reduced ? 'reduce' : 'no-preference',
       });
       const { page } = phone;
-      const guests: Guest[] = [];
+      const guests: HubPlayer[] = [];
       try {
         await page.goto(env.server.url);
         await tapId(page, 'language-current');
@@ -304,7 +290,7 @@ describe('the final results of nine players', () => {
         }
         assertHealthy(phone);
       } finally {
-        await Promise.all(guests.map((guest) => guest.hub.stop().catch(() => undefined)));
+        await Promise.all(guests.map((guest) => guest.stop()));
         await phone.context.close();
       }
     });
