@@ -211,7 +211,7 @@ async function playToTheEnd(phone: Phone): Promise<void> {
     }
   }
   await tapId(page, 'question-results-button');
-  await byId(page, 'podium').waitFor({ timeout: STEP });
+  await byId(page, 'final-close').waitFor({ timeout: STEP });
 }
 
 describe('the final results of nine players', () => {
@@ -246,15 +246,8 @@ describe('the final results of nine players', () => {
         others = guests.map((guest) => guest.id);
         await waitForPlayers(phone, NAMES.length);
         await playToTheEnd(phone);
-        // The winner moment: the steps rise, or with less motion asked for the podium fades in.
+        // Watched as it comes on; judged after the layout.
         const motion = await podiumMotion(page);
-        if (reduced) {
-          assert.equal(motion.lift, 0, 'with reduced motion nothing rises');
-          assert.ok((motion.opacities[0] ?? 1) < 1, 'it fades in');
-        } else {
-          assert.ok(motion.lift > 10, `the top step rises (${motion.lift} px)`);
-        }
-        assert.equal(motion.opacities.at(-1), 1, 'the podium is there in the end');
 
         const found: string[] = [];
         for (const [i, size] of SIZES.entries()) {
@@ -278,6 +271,14 @@ describe('the final results of nine players', () => {
           for (const fault of await faults(page)) found.push(`${label}, scrolled: ${fault}`);
         }
         assert.deepEqual(found, [], `the final results in ${language}`);
+        // The winner moment: the steps rise, or with less motion asked for the podium fades in.
+        assert.equal(motion.opacities.at(-1), 1, 'a podium is there in the end');
+        if (reduced) {
+          assert.equal(motion.lift, 0, 'with reduced motion nothing rises');
+          assert.ok((motion.opacities[0] ?? 1) < 1, 'it fades in');
+        } else {
+          assert.ok(motion.lift > 10, `the top step rises (${motion.lift} px)`);
+        }
 
         // The buttons answer a tap where they are: the host plays again in one party, closes in
         // the others.
