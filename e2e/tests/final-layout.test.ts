@@ -35,6 +35,7 @@ const NAMES = [
 ] as const;
 const SIZES = [
   { width: 390, height: 844 },
+  { width: 360, height: 640 },
   { width: 320, height: 568 },
 ] as const;
 /** The podium's steps have risen and the bars have grown by then. */
@@ -218,7 +219,7 @@ describe('the final results of nine players', () => {
   const env = useServerAndBrowser();
 
   for (const language of LANGUAGES) {
-    it(`in ${language}: fit at 390x844 and 320x568, scroll to the last rank, buttons reachable`, async () => {
+    it(`in ${language}: fit at 390x844, 360x640 and 320x568, scroll to the last rank, buttons reachable`, async () => {
       // One phone asks for less motion.
       const reduced = language === 'pl';
       const phone = await newPhone(env.browser, `final-${language}`, 'en-US', {
