@@ -121,13 +121,11 @@ describe('a challenge game on three phones', () => {
     );
 
     // The host finishes first; Start only appears once the server has the host's own entries,
-    // and it is refused while the others are still writing.
+    // and it is refused while the others are still writing, naming them.
     const written = await writeEntries(ann, annWrites);
     await byId(ann.page, 'challenge-start').tap();
     await ann.page
-      .getByText(
-        'Something went wrong. Please ensure that all players have completed tasks and are connected to the game.',
-      )
+      .getByText('Not everyone is ready yet. Still writing: Bob and Cleo.')
       .waitFor({ timeout: STEP_TIMEOUT });
     for (const phone of [bob, cleo]) {
       assert.equal(await byId(phone.page, 'challenge-writing').count(), 1, phone.name);

@@ -89,6 +89,13 @@ export type EndGameReason =
   /** Everyone else left during the game: too few players are left to go on. */
   | 'tooFewPlayers';
 
+/** Why the reveal of a challenge game cannot start yet. */
+export type ChallengeStartRefusal =
+  /** Players who are there have not sent their entries (`waitingFor`: their ids). */
+  | { reason: 'stillWriting'; waitingFor: string[] }
+  /** Everyone is in, but fewer entries were written than a reveal needs. */
+  | { reason: 'tooFewEntries'; entries: number; needed: number };
+
 /** The options of a running game, as the server echoes them. */
 export interface GameSessionOptions {
   categories: string[];
@@ -232,7 +239,8 @@ export interface HubEventArgs {
   gameSessionSetUpFail: [];
   /** `hostEnded`: the host left or ended the game on purpose. */
   endGame: [reason?: EndGameReason];
-  challengeActivationFail: [];
+  /** The host's start of the reveal was refused, and why. */
+  challengeActivationFail: [refusal?: ChallengeStartRefusal];
   leftGame: [data: { participants: LobbyParticipant[]; userId: string; isLeft: boolean }];
   clientDisconnected: [flag: boolean, info?: DisconnectInfo];
   gameRoundCompleted: [

@@ -68,28 +68,38 @@ export function submitChallenge(
   return out;
 }
 
+/** A reveal needs at least this many written entries. */
+export const REVEAL_MIN_ENTRIES = 1;
+
 export function activateChallenge(state: PartyState, ctx: EngineContext): Outcome {
   const ch = state.challenge;
   if (state.stage !== 'writing' || !ch) return refuse('Not the time to start the reveal');
   const submitted = new Set(ch.submissions.map((s) => s.author));
   const inGame = new Set(state.members.map((m) => m.id));
-  const allIn = state.members.filter((m) => m.connected).every((m) => submitted.has(m.id));
+  const waitingFor = state.members
+    .filter((m) => m.connected && !submitted.has(m.id))
+    .map((m) => m.id);
+  if (waitingFor.length > 0) {
+    return refuse('Not every player has submitted', [
+      ev([state.hostId], 'challengeActivationFail', [{ reason: 'stillWriting', waitingFor }]),
+    ]);
+  }
 
   const entries: Omit<ChallengeEntry, 'index'>[] = [];
-  if (allIn) {
-    for (const s of ch.submissions) {
-      const own = ch.assignments.filter((a) => a.owner === s.author);
-      own.forEach((a, i) => {
-        const text = s.texts[i] ?? '';
-        if (text !== '' && inGame.has(a.target)) {
-          entries.push({ type: a.type, target: a.target, challenge: text });
-        }
-      });
-    }
+  for (const s of ch.submissions) {
+    const own = ch.assignments.filter((a) => a.owner === s.author);
+    own.forEach((a, i) => {
+      const text = s.texts[i] ?? '';
+      if (text !== '' && inGame.has(a.target)) {
+        entries.push({ type: a.type, target: a.target, challenge: text });
+      }
+    });
   }
-  if (entries.length === 0) {
-    return refuse('Not every player has submitted, or nothing was written', [
-      ev([state.hostId], 'challengeActivationFail', []),
+  if (entries.length < REVEAL_MIN_ENTRIES) {
+    return refuse('Too few entries were written', [
+      ev([state.hostId], 'challengeActivationFail', [
+        { reason: 'tooFewEntries', entries: entries.length, needed: REVEAL_MIN_ENTRIES },
+      ]),
     ]);
   }
 

@@ -66,9 +66,13 @@ describe('a challenge game over the hub', () => {
     }
     assert.deepEqual([...targeted.values()], [3, 3, 3, 3]);
 
-    // Before everyone has written, the host's start is refused.
-    assert.ok(await host.call('ActivateChallenge', pin, { id: host.id }));
-    await host.waitFor('challengeActivationFail');
+    // Before everyone has written, the host's start is refused, naming who is still writing.
+    assert.match((await host.call('ActivateChallenge', pin, { id: host.id })) ?? '', /submitted/);
+    const [refusal] = await host.waitFor('challengeActivationFail');
+    assert.deepEqual(refusal, {
+      reason: 'stillWriting',
+      waitingFor: phones.map((p) => p.id),
+    });
 
     const written: Record<string, string[]> = {
       [host.id]: ['  Sing a song  ', '', 'Snores'],
@@ -126,6 +130,35 @@ describe('a challenge game over the hub', () => {
       const login = await t.post('/api/account/login', { id: p.id }, p.token);
       assert.equal((login.body as { completedGamesCount: number }).completedGamesCount, 1);
     }
+    await Promise.all(phones.map((p) => p.stop()));
+  });
+
+  it('refuses to reveal when everyone is in but nothing was written, saying how many are needed', async () => {
+    const phones = await Promise.all(['Ann', 'Bob', 'Cat'].map((n) => Phone.create(t, n)));
+    const [host, ...others] = phones as [Phone, ...Phone[]];
+    const pin = await openParty(t, host, others, 'createChallenge');
+    await host.call('SetUpChallengeSession', pin, { id: host.id }, CHALLENGE_OPTIONS);
+    await Promise.all(phones.map((p) => p.waitFor('startChallenge')));
+    const blank = [0, 1, 2].map((type) => ({ type, challenge: '   ' }));
+    await host.call('submitChallenge', pin, { id: host.id }, blank);
+    await others[0]!.call('submitChallenge', pin, { id: others[0]!.id }, blank);
+    await host.call('ActivateChallenge', pin, { id: host.id });
+    assert.deepEqual(await host.waitFor('challengeActivationFail'), [
+      { reason: 'stillWriting', waitingFor: [others[1]!.id] },
+    ]);
+
+    await others[1]!.call('submitChallenge', pin, { id: others[1]!.id }, blank);
+    assert.match((await host.call('ActivateChallenge', pin, { id: host.id })) ?? '', /Too few/);
+    assert.deepEqual(await host.waitFor('challengeActivationFail', 2), [
+      { reason: 'tooFewEntries', entries: 0, needed: 1 },
+    ]);
+    await syncAll(phones);
+    // Only the host hears it, and the party is still writing.
+    assert.deepEqual(
+      phones.map((p) => p.of('challengeActivationFail').length),
+      [2, 0, 0],
+    );
+    assert.equal(t.server.parties.get(pin)?.state.stage, 'writing');
     await Promise.all(phones.map((p) => p.stop()));
   });
 

@@ -65,12 +65,24 @@ describe('Answers', () => {
     expect(StyleSheet.flatten(screen.getByTestId('answer-b').props.style).borderWidth).toBe(2);
   });
 
-  it('shows no voter anywhere when the game is anonymous', () => {
+  it('shows no voter anywhere when the game is anonymous, and says why once for the list', () => {
     renderAnswers(true);
     expect(screen.queryAllByTestId(/^voter-/)).toHaveLength(0);
     expect(screen.queryByText('Voters')).toBeNull();
     expect(screen.queryByText('Cy')).toBeNull();
-    expect(screen.getAllByText('Disable anonymous settings to see voters')).toHaveLength(3);
+    expect(screen.getAllByText('Disable anonymous settings to see voters')).toHaveLength(1);
+    for (const option of ['a', 'b', 'gone']) {
+      expect(
+        within(screen.getByTestId(`answer-${option}`)).queryByText(
+          'Disable anonymous settings to see voters',
+        ),
+      ).toBeNull();
+    }
+  });
+
+  it('gives no anonymity hint when voters are shown', () => {
+    renderAnswers(false);
+    expect(screen.queryByTestId('answers-anonymous-hint')).toBeNull();
   });
 
   it('highlights every card that shares the top share as shown', () => {

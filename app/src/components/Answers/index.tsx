@@ -35,6 +35,8 @@ export function Answers({ data, isAnonymous }: AnswersProps) {
       contentContainerStyle={styles.listContent}
       showsVerticalScrollIndicator={false}
     >
+      {/* Said once for the whole list, not on every card. */}
+      {isAnonymous && <AnonymousHint />}
       {data.map((result, index) => (
         <AnswerCard
           key={`${result.option}-${index}`}
@@ -93,16 +95,7 @@ function AnswerCard({ result, isTop, isAnonymous, participants }: AnswerCardProp
           </TextComponent>
         </View>
       </View>
-      {isAnonymous ? (
-        <TextComponent
-          style={styles.lowerRow}
-          color={colors.white}
-          fontSize={normalizeWidth(13)}
-          fontWeight="400"
-        >
-          {t('results.anonymousMode')}
-        </TextComponent>
-      ) : (
+      {!isAnonymous && (
         <View style={styles.lowerRow}>
           <TextComponent
             style={styles.votersLabel}
@@ -124,6 +117,21 @@ function AnswerCard({ result, isTop, isAnonymous, participants }: AnswerCardProp
         </View>
       )}
     </View>
+  );
+}
+
+function AnonymousHint() {
+  const { t } = useTranslation();
+  return (
+    <TextComponent
+      testID="answers-anonymous-hint"
+      style={styles.hint}
+      color={colors.white}
+      fontSize={Math.max(12, normalizeWidth(13))}
+      fontWeight="400"
+    >
+      {t('results.anonymousMode')}
+    </TextComponent>
   );
 }
 
@@ -188,6 +196,7 @@ const styles = StyleSheet.create({
   chartBox: { width: 70, height: 70 },
   heading: { flex: 1, marginLeft: normalizeWidth(12) },
   lowerRow: { marginTop: normalizeWidth(8) },
+  hint: { width: windowWidth * 0.89, marginBottom: normalizeWidth(8) },
   votersLabel: { marginBottom: normalizeWidth(4) },
   fixedRow: { overflow: 'hidden' },
   voters: { flexDirection: 'row' },

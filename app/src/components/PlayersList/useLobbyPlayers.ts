@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import type { LobbyParticipant, ParticipantsAnswer } from '@zindle/protocol';
 import { getParticipants } from '../../api/http';
 import { useHubEvents } from '../../api/hub/useHub';
@@ -36,11 +36,18 @@ export function remainingPlayers(
 export function useParticipantsRefresh(onList?: (list: Participant[]) => void): void {
   const dispatch = useAppDispatch();
   const userId = useAppSelector((state) => state.session.id);
+  // Players joining in quick succession send several lists whose picture requests may answer
+  // out of order: a list older than the one shown is dropped, or a late answer would bring
+  // back a party without its newest players.
+  const sent = useRef(0);
+  const shown = useRef(0);
   useHubEvents({
     gameStatus: (gameCode, status) => {
       if (!userId) return;
+      const serial = ++sent.current;
       void getParticipants({ gameSessionId: gameCode, id: userId }).then((answer) => {
-        if (!answer.ok) return;
+        if (!answer.ok || serial < shown.current) return;
+        shown.current = serial;
         const list = mergeParticipants(status?.participants ?? [], answer.data);
         onList?.(list);
         dispatch(playersListed({ participants: list }));

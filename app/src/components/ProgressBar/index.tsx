@@ -25,6 +25,8 @@ export interface ProgressBarProps {
 
 const { width: windowWidth } = Dimensions.get('window');
 
+/** A name stays readable on the narrowest phones. */
+const MIN_NAME_SIZE = 12;
 export const GAIN_DELAY_MS = 1000;
 export const GAIN_FADE_MS = 1000;
 export const GAIN_HOLD_MS = 3000;
@@ -106,7 +108,7 @@ export function ProgressBar({
         <View style={styles.texts}>
           <TextComponent
             color={colors.white}
-            fontSize={normalizeWidth(13)}
+            fontSize={Math.max(MIN_NAME_SIZE, normalizeWidth(13))}
             fontWeight="800"
             textAlign="left"
             numberOfLines={1}

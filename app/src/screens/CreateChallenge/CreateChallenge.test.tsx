@@ -1,6 +1,6 @@
 import React from 'react';
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import type { ChallengeAssignment, ChallengeEntry } from '@zindle/protocol';
+import type { ChallengeAssignment, ChallengeEntry, HubEventArgs } from '@zindle/protocol';
 import { type Participant } from '../../store';
 import {
   FakeConnection,
@@ -246,16 +246,45 @@ describe('CreateChallenge waiting', () => {
     expect(connection.invocationsOf('ActivateChallenge')).toEqual([[PIN, { id: 'h' }]]);
   });
 
-  it('shows a refused start in the banner and lets the host try again', () => {
+  it('shows the host who is still writing, until everyone is ready', () => {
+    const { connection } = renderWriting('h');
+    writeAll();
+    emit(() => connection.emit('challengeSubmited', PIN, 'h'));
+    expect(screen.getByTestId('challenge-still-writing')).toHaveTextContent(
+      'Still writing: Ana and Bob',
+    );
+    emit(() => connection.emit('challengeSubmited', PIN, 'b'));
+    expect(screen.getByTestId('challenge-still-writing')).toHaveTextContent('Still writing: Ana');
+    emit(() => connection.emit('challengeSubmited', PIN, 'a'));
+    expect(screen.queryByTestId('challenge-still-writing')).toBeNull();
+    expect(screen.getByTestId('challenge-all-ready')).toHaveTextContent('Everyone is ready!');
+  });
+
+  it.each<[string, HubEventArgs['challengeActivationFail'], string]>([
+    [
+      'who is still writing',
+      [{ reason: 'stillWriting', waitingFor: ['a', 'b'] }],
+      'Not everyone is ready yet. Still writing: Ana and Bob.',
+    ],
+    [
+      'how many entries a reveal needs',
+      [{ reason: 'tooFewEntries', entries: 0, needed: 1 }],
+      'Nothing to reveal: no entries were written. A reveal needs at least 1.',
+    ],
+    [
+      'the general text without a reason',
+      [],
+      'Something went wrong. Please ensure that all players have completed tasks and are connected to the game.',
+    ],
+  ])('shows a refused start with %s, keeps the host there to try again', (_, refusal, text) => {
     const { connection } = renderWriting('h');
     writeAll();
     emit(() => connection.emit('challengeSubmited', PIN, 'h'));
     fireEvent.press(screen.getByTestId('challenge-start'));
 
-    emit(() => connection.emit('challengeActivationFail'));
-    expect(screen.getByTestId('error-banner-text')).toHaveTextContent(
-      'Something went wrong. Please ensure that all players have completed tasks and are connected to the game.',
-    );
+    emit(() => connection.emit('challengeActivationFail', ...refusal));
+    expect(screen.getByTestId('error-banner-text')).toHaveTextContent(text);
+    expect(screen.getByTestId('challenge-waiting')).toBeOnTheScreen();
     passSeconds(6);
     expect(screen.queryByTestId('error-banner')).toBeNull();
 

@@ -10,8 +10,11 @@ import { ErrorBanner } from '../../components/ErrorBanner';
 import { Image } from '../../components/Image';
 import { Loader } from '../../components/Loader';
 import { PlayersList } from '../../components/PlayersList';
-import type { Participant } from '../../store';
+import { listOf } from '../../components/Reconnect';
+import { TextComponent } from '../../components/TextComponent';
+import { useAppSelector, type Participant } from '../../store';
 import { colors, normalize, normalizeWidth } from '../../theme';
+import { refusalText, stillWriting } from './writing';
 
 export interface SubmitChallengeProps {
   code: string;
@@ -36,7 +39,13 @@ export function SubmitChallenge({ code, onClose, participants, id }: SubmitChall
 
   const isHost = participants.some((player) => player.id === id && player.isHost === true);
 
-  useHubEvents({ challengeActivationFail: () => setError(t('challenge.startChallengeFail')) });
+  const players = useAppSelector((state) => state.session.participants) ?? [];
+  const writing = stillWriting(players, participants);
+
+  useHubEvents({
+    // The host stays here and learns what is missing; Start can be pressed again.
+    challengeActivationFail: (refusal) => setError(refusalText(refusal, players, t, listOf)),
+  });
 
   const handleShowChallenges = () => {
     if (id) invoke('ActivateChallenge', code, { id });
@@ -58,6 +67,24 @@ export function SubmitChallenge({ code, onClose, participants, id }: SubmitChall
           text={isHost ? t('challenge.waitingMessageHost') : t('challenge.waitingMessagePlayer')}
         />
         <PlayersList players={participants} isChallenge userId={id} />
+        {isHost && (
+          <TextComponent
+            testID={writing.length > 0 ? 'challenge-still-writing' : 'challenge-all-ready'}
+            color={colors.white}
+            fontSize={Math.max(12, normalizeWidth(16))}
+            fontWeight="700"
+            style={styles.writing}
+          >
+            {writing.length > 0
+              ? t('challenge.stillWriting', {
+                  names: listOf(
+                    writing.map((player) => player.username),
+                    t('reconnect.and'),
+                  ),
+                })
+              : t('challenge.allReady')}
+          </TextComponent>
+        )}
         {isHost && (
           <Button
             testID="challenge-start"
@@ -85,4 +112,5 @@ const styles = StyleSheet.create({
   logo: { width: normalizeWidth(150), height: normalizeWidth(90), marginBottom: normalize(16) },
   loader: { marginBottom: normalizeWidth(90) },
   startButton: { backgroundColor: colors.green_1, marginTop: normalize(20) },
+  writing: { width: windowWidth * 0.86, marginTop: normalize(12) },
 });

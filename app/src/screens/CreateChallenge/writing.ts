@@ -1,4 +1,9 @@
-import { CHALLENGE_TEXT_MAX, type ChallengeAssignment, type HubMethodArgs } from '@zindle/protocol';
+import {
+  CHALLENGE_TEXT_MAX,
+  type ChallengeAssignment,
+  type ChallengeStartRefusal,
+  type HubMethodArgs,
+} from '@zindle/protocol';
 import type { Participant } from '../../store';
 
 /** Writing steps; the step after the last one is the waiting view. */
@@ -60,4 +65,38 @@ export function readyPlayers(
 /** The countdown as shown: "00: 50" … "00: 00". */
 export function formatSeconds(seconds: number): string {
   return `00: ${String(Math.max(0, seconds)).padStart(2, '0')}`;
+}
+
+/** The party's players whose entries have not been confirmed yet, in the party's order. */
+export function stillWriting(
+  players: readonly Participant[],
+  ready: readonly Participant[],
+): Participant[] {
+  return players.filter((player) => !ready.some((done) => done.id === player.id));
+}
+
+type Translate = (key: string, values?: Record<string, unknown>) => string;
+
+/**
+ * What the host is told when the reveal cannot start: who is still writing, or how many entries
+ * a reveal needs. A refusal that gives no reason gets the general text.
+ */
+export function refusalText(
+  refusal: ChallengeStartRefusal | undefined,
+  players: readonly Participant[],
+  t: Translate,
+  listOf: (names: readonly string[], and: string) => string,
+): string {
+  if (refusal?.reason === 'stillWriting') {
+    const names = refusal.waitingFor.flatMap((id) =>
+      players.filter((player) => player.id === id).map((player) => player.username),
+    );
+    if (names.length > 0) {
+      return t('challenge.startStillWriting', { names: listOf(names, t('reconnect.and')) });
+    }
+  }
+  if (refusal?.reason === 'tooFewEntries') {
+    return t('challenge.startTooFewEntries', { needed: refusal.needed });
+  }
+  return t('challenge.startChallengeFail');
 }

@@ -4,7 +4,7 @@ import { Provider } from 'react-redux';
 import { I18nextProvider } from 'react-i18next';
 import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { HubProvider } from '../../api/hub/HubProvider';
 import { PartyProvider } from '../../game/PartyProvider';
 import i18n from '../../translations/i18n';
@@ -112,6 +112,29 @@ describe('FinalResults', () => {
     expect(screen.queryAllByTestId(/^gain-/, { includeHiddenElements: true })).toHaveLength(0);
     expect(vibrate).toHaveBeenCalledTimes(1);
     expect(vibrate).toHaveBeenCalledWith(500);
+  });
+
+  it('stands tied players on one step: two tied first on the top step, the next on the third', async () => {
+    await renderFinal({
+      params: {
+        totalResults: [
+          { userId: 'ana', score: 10 },
+          { userId: 'host', score: 40 },
+          { userId: 'cy', score: 5 },
+          { userId: 'ben', score: 40 },
+        ],
+      },
+    });
+    const standing = (place: number) =>
+      within(screen.getByTestId(`podium-step-${place}`))
+        .queryAllByTestId(/^podium-player-/)
+        .map((tile) => tile.props.testID);
+    expect(standing(1)).toEqual(['podium-player-host', 'podium-player-ben']);
+    expect(screen.queryByTestId('podium-step-2')).toBeNull();
+    expect(standing(3)).toEqual(['podium-player-ana']);
+    expect(screen.getAllByTestId(/^place-/).map((place) => place.props.children)).toEqual([
+      1, 1, 3, 4,
+    ]);
   });
 
   it.each([

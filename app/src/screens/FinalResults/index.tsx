@@ -1,5 +1,5 @@
 import React from 'react';
-import { Dimensions, StyleSheet, View } from 'react-native';
+import { Dimensions, ScrollView, StyleSheet, View } from 'react-native';
 import { useTranslation } from 'react-i18next';
 import { useRouteParams } from '../../app/routes';
 import { images } from '../../assets/images';
@@ -8,11 +8,13 @@ import { BottomFade } from '../../components/BottomFade';
 import { Button } from '../../components/Button';
 import { EmptyMessage } from '../../components/EmptyMessage';
 import { Image } from '../../components/Image';
-import { Scores } from '../../components/Scores';
+import { ProgressBar } from '../../components/ProgressBar';
+import { rankTotals } from '../../components/Scores/ranking';
 import { TextComponent } from '../../components/TextComponent';
 import { useAppSelector } from '../../store';
 import { colors, globalStyles, normalize, normalizeWidth } from '../../theme';
 import { useBlockBack } from '../../utils/backAction';
+import { Podium } from './Podium';
 import { useGameEnd } from './useGameEnd';
 
 export { COUNTED_GAMES, FINISH_VIBRATION_MS } from './useGameEnd';
@@ -31,6 +33,7 @@ export default function FinalResults() {
 
   const totals = Array.isArray(params?.totalResults) ? params.totalResults : [];
   const showPodium = Boolean(useScore) && totals.length > 0;
+  const rows = rankTotals(totals, undefined, true);
 
   return (
     <RenderBackground categories={categories} subCategory={subCategory}>
@@ -48,9 +51,27 @@ export default function FinalResults() {
         </View>
         <View style={styles.resultsPart}>
           {showPodium ? (
-            <View testID="final-podium" style={styles.fill}>
-              <Scores totalResults={totals} isFinalResults />
-            </View>
+            // The podium, then everyone's row: the whole list scrolls above the buttons, which
+            // have their own place below it and never cover a row.
+            <ScrollView
+              testID="final-podium"
+              style={styles.fill}
+              contentContainerStyle={styles.listContent}
+              showsVerticalScrollIndicator={false}
+            >
+              <Podium rows={rows} />
+              {rows.map((row) => (
+                <ProgressBar
+                  key={`${row.id}-${row.place}`}
+                  place={row.place}
+                  id={row.id}
+                  value={row.value}
+                  roundValue={0}
+                  maxValue={row.maxValue}
+                  topResult={row.topResult}
+                />
+              ))}
+            </ScrollView>
           ) : (
             <View style={styles.message}>
               <EmptyMessage text={t('finalResults.emptyResults')} source={images.icons.waiting} />
@@ -87,20 +108,24 @@ const styles = StyleSheet.create({
     width: normalize(56),
     height: normalize(40),
     marginTop: windowHeight * 0.02,
-    marginBottom: normalize(20),
+    marginBottom: normalize(12),
   },
-  titlePart: { flex: 1, justifyContent: 'center' },
-  resultsPart: { flex: 5, width: '100%' },
+  titlePart: { justifyContent: 'center', marginBottom: normalize(8) },
+  resultsPart: { flex: 1, width: '100%' },
   fill: { flex: 1 },
+  listContent: {
+    alignItems: 'center',
+    paddingTop: normalizeWidth(12),
+    paddingBottom: normalizeWidth(12),
+  },
   message: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   buttons: {
-    position: 'absolute',
-    bottom: 10,
     alignSelf: 'center',
     alignItems: 'center',
+    paddingBottom: 10,
     zIndex: 10,
   },
-  button: { marginTop: normalize(10) },
+  button: { marginTop: normalize(8), paddingVertical: normalize(16) },
   playAgain: { backgroundColor: colors.pink_1 },
   closeButton: { backgroundColor: colors.green_1 },
 });

@@ -206,6 +206,16 @@ describe('Question: the end of the game', () => {
 });
 
 describe('Question: results', () => {
+  it.each([
+    ['a player between rounds', 'ana', false, true],
+    ['a player after the last round', 'ana', true, false],
+    ['the host, who has Next', 'host', false, false],
+  ])('tells %s that the host moves the game on: %s', (_, me, isGameFinished, cue) => {
+    const { connection } = renderQuestion({ me });
+    completeRound(connection, isGameFinished);
+    expect(screen.queryByText('Waiting for the host to go on…') !== null).toBe(cue);
+  });
+
   it('holds Next, drawn disabled, for 2 s after a press, then sends again', () => {
     const { connection } = renderQuestion();
     completeRound(connection, false);

@@ -191,6 +191,18 @@ export function ResultsView({ round, isHost, onToggleScores, onGoOn, onClose }: 
           style={styles.actionButton}
         />
       )}
+      {!isHost && !round.isGameFinished && (
+        // Where the host has Next, the others learn who moves the game on.
+        <View testID="results-waiting-host" style={styles.waitingCue}>
+          <TextComponent
+            color={colors.white}
+            fontSize={Math.max(12, normalizeWidth(16))}
+            fontWeight="700"
+          >
+            {t('results.waitingForHost')}
+          </TextComponent>
+        </View>
+      )}
       <CloseButton handleClose={onClose} />
     </View>
   );
@@ -236,6 +248,17 @@ const styles = StyleSheet.create({
   },
   listPart: { flex: 4.45, width: '100%' },
   emptyPart: { flex: 4.95, width: '100%', alignItems: 'center', justifyContent: 'center' },
+  waitingCue: {
+    position: 'absolute',
+    bottom: 10 + normalizeWidth(8),
+    alignSelf: 'center',
+    maxWidth: windowWidth * 0.88,
+    paddingVertical: normalizeWidth(10),
+    paddingHorizontal: normalizeWidth(18),
+    borderRadius: normalizeWidth(24),
+    backgroundColor: 'rgba(7, 0, 16, 0.72)',
+    zIndex: 10,
+  },
   actionButton: {
     position: 'absolute',
     bottom: 10,
