@@ -61,6 +61,7 @@ export function setUpGame(
     roundTimer: input.roundTimer,
     isAnonymous: input.isAnonymous,
     useScore: input.useScore,
+    phonesShowGridOnly: input.phonesShowGridOnly ?? false,
   };
 
   const options: GameSessionOptions = {
@@ -72,6 +73,7 @@ export function setUpGame(
     roundTimer: input.roundTimer,
     isAnonymous: input.isAnonymous,
     useScore: input.useScore,
+    phonesShowGridOnly: input.phonesShowGridOnly ?? false,
     minPlayersCount: MIN_PLAYERS,
     maxPlayersCount: MAX_PLAYERS,
   };

@@ -718,7 +718,13 @@ describe('the party rules', () => {
         { id: 'p1', username: 'P1', isHost: false, isAway: false },
       ],
       mode: { mode: 'challenge', level: null },
-      lastSettings: { questionsCount: 1, roundTimer: 10, isAnonymous: false, useScore: true },
+      lastSettings: {
+        questionsCount: 1,
+        roundTimer: 10,
+        isAnonymous: false,
+        useScore: true,
+        phonesShowGridOnly: false,
+      },
     });
     const challenge = g.run({
       type: 'setUpChallenge',

@@ -33,11 +33,17 @@ export function byShare(results: readonly RoundResult[]): RoundResult[] {
   return [...results].sort((a, b) => share(b) - share(a));
 }
 
-/** The round's number over the game's length, and the question. */
+/** The host chose to leave the question and the results to the room's big screen. */
+const useGridOnly = () =>
+  useAppSelector((state) => Boolean(state.session.gameSessionOptions?.phonesShowGridOnly));
+
+/** The round's number over the game's length, and the question (or where to find it). */
 function QuestionHeader() {
+  const { t } = useTranslation();
   const options = useAppSelector((state) => state.session.gameSessionOptions);
   const question = useAppSelector((state) => state.session.question);
   const questionNumber = useAppSelector((state) => state.session.questionNumber);
+  const gridOnly = useGridOnly();
   return (
     <>
       <View style={styles.numberPart}>
@@ -46,7 +52,18 @@ function QuestionHeader() {
         </TextComponent>
       </View>
       <View style={styles.titlePart}>
-        <QuestionTitle question={question} />
+        {gridOnly ? (
+          <TextComponent
+            testID="question-on-big-screen"
+            color={colors.white}
+            fontSize={normalizeWidth(19)}
+            fontWeight="700"
+          >
+            {t('question.onBigScreen')}
+          </TextComponent>
+        ) : (
+          <QuestionTitle question={question} />
+        )}
       </View>
     </>
   );
@@ -83,10 +100,11 @@ export function VotingView(props: VotingViewProps) {
   const { isHost, intervalRef, votes, votedFor, round, onClose } = props;
   const { t } = useTranslation();
   const session = useAppSelector((state) => state.session);
+  const gridOnly = useGridOnly();
   const fullTime = session.gameSessionOptions?.roundTimer ?? 0;
   return (
     <View style={styles.column}>
-      {session.questionNumber === 1 && (
+      {session.questionNumber === 1 && !gridOnly && (
         <TextComponent
           testID="game-settings"
           color={colors.white}
@@ -153,10 +171,15 @@ export function ResultsView({ round, isHost, onToggleScores, onGoOn, onClose }: 
   const categories = useAppSelector((state) => state.session.categories);
   const subCategory = useAppSelector((state) => state.session.subCategory);
   const nextHold = usePressHold();
+  const gridOnly = useGridOnly();
   return (
     <View style={styles.column}>
       <QuestionHeader />
-      {round.results.length > 0 ? (
+      {gridOnly ? (
+        <View style={styles.emptyPart}>
+          <EmptyMessage text={t('question.resultsOnBigScreen')} source={images.icons.waiting} />
+        </View>
+      ) : round.results.length > 0 ? (
         <>
           <View style={styles.toolbarPart}>
             {round.isScoresView && (

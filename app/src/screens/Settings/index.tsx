@@ -100,6 +100,14 @@ export default function Settings() {
               value={setUp.choices.useScore}
               onFlip={setUp.choices.flipScore}
             />
+            <View style={styles.separator} />
+            <SwitchRow
+              testID="settings-grid-only"
+              text={t('settings.gridOnly')}
+              info={t('settings.gridOnlyInfo')}
+              value={setUp.choices.phonesShowGridOnly}
+              onFlip={setUp.choices.flipGridOnly}
+            />
           </View>
           <Button
             testID="settings-go"
