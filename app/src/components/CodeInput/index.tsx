@@ -110,7 +110,8 @@ export function CodeInput({
         // The cells only draw the field's digits: a button that opens the keyboard where the PIN
         // can be typed, and nothing to focus where it is only shown.
         accessible={editable}
-        focusable={editable}
+        // A pressable is a tab stop on the web unless told otherwise.
+        tabIndex={editable ? 0 : -1}
         accessibilityRole={editable ? 'button' : undefined}
         accessibilityLabel={editable ? t('joinGame.gamePin') : undefined}
         onPress={openKeyboard}
@@ -140,6 +141,7 @@ export function CodeInput({
         returnKeyType="done"
         maxLength={PIN_LENGTH}
         editable={editable}
+        focusable={editable}
         accessibilityLabel={t('joinGame.gamePin')}
         caretHidden
         autoComplete="off"

@@ -45,6 +45,7 @@ export function Reconnect({
   const names = waitingFor.map((player) => player.username).filter((name) => name !== '');
   return (
     <View testID="reconnect-overlay" style={styles.container}>
+      <CloseButton handleClose={onClose} />
       <Banner
         text={isDisconnected ? t('reconnect.banner') : t('reconnect.bannerHost')}
         className={styles.banner}
@@ -74,7 +75,6 @@ export function Reconnect({
           />
         )}
       </View>
-      <CloseButton handleClose={onClose} />
     </View>
   );
 }

@@ -8,11 +8,13 @@ import { colors, normalizeWidth } from '../../theme';
 
 export interface TooltipProps {
   text?: string;
+  /** What the explanation is about, for the icon's label: "More about Timer". */
+  about?: string;
   testID?: string;
 }
 
 /** An information icon that explains the setting beside it in a popover. */
-export function Tooltip({ text, testID = 'tooltip' }: TooltipProps) {
+export function Tooltip({ text, about, testID = 'tooltip' }: TooltipProps) {
   const { t } = useTranslation();
   const [open, setOpen] = useState(false);
 
@@ -26,7 +28,7 @@ export function Tooltip({ text, testID = 'tooltip' }: TooltipProps) {
         <TouchableOpacity
           testID={testID}
           accessibilityRole="button"
-          accessibilityLabel={t('a11y.moreInfo')}
+          accessibilityLabel={about ? t('a11y.moreInfoAbout', { about }) : t('a11y.moreInfo')}
           hitSlop={8}
           onPress={() => setOpen(true)}
           style={styles.anchor}

@@ -1,5 +1,6 @@
 import React from 'react';
 import { Dimensions, Image, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
+import { useTranslation } from 'react-i18next';
 
 import { images } from '../../assets/images';
 import { colors, normalizeWidth } from '../../theme';
@@ -15,6 +16,7 @@ export interface UpdateModalProps {
 
 /** A one-button card; the caller lays it over a dimmed backdrop. */
 export function UpdateModal({ title, body, buttonTitle, onClick, handleClose }: UpdateModalProps) {
+  const { t } = useTranslation();
   const handleButton = () => {
     onClick?.();
     handleClose?.();
@@ -26,7 +28,7 @@ export function UpdateModal({ title, body, buttonTitle, onClick, handleClose }: 
         <TouchableOpacity
           testID="update-modal-close"
           accessibilityRole="button"
-          accessibilityLabel="Close"
+          accessibilityLabel={t('a11y.close')}
           onPress={() => handleClose?.()}
           style={styles.close}
         >

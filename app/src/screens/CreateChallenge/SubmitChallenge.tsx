@@ -44,6 +44,7 @@ export function SubmitChallenge({ code, onClose, participants, id }: SubmitChall
 
   return (
     <View testID="challenge-waiting" style={styles.container}>
+      <CloseButton handleClose={onClose} />
       {error !== null && (
         <ErrorBanner messageText={error} setError={setError} style={styles.errorBanner} />
       )}
@@ -67,7 +68,6 @@ export function SubmitChallenge({ code, onClose, participants, id }: SubmitChall
           />
         )}
       </ScrollView>
-      <CloseButton handleClose={onClose} />
     </View>
   );
 }

@@ -42,6 +42,7 @@ export function WritingView({
 
   return (
     <View testID="challenge-writing" style={styles.container}>
+      <CloseButton handleClose={onClose} />
       <Banner text={t('challenge.banner')} className={styles.banner} />
       <Image source={images.icons.challengeLogo} style={styles.logo} resizeMode="contain" />
       <View style={styles.avatarFrame}>
@@ -115,7 +116,6 @@ export function WritingView({
         onPress={handleNextStep}
         style={styles.next}
       />
-      <CloseButton handleClose={onClose} />
     </View>
   );
 }

@@ -104,6 +104,7 @@ export function VotingView(props: VotingViewProps) {
   const fullTime = session.gameSessionOptions?.roundTimer ?? 0;
   return (
     <View style={styles.column}>
+      <CloseButton handleClose={onClose} />
       {session.questionNumber === 1 && !gridOnly && (
         <TextComponent
           testID="game-settings"
@@ -150,7 +151,6 @@ export function VotingView(props: VotingViewProps) {
           />
         )}
       </View>
-      <CloseButton handleClose={onClose} />
     </View>
   );
 }
@@ -174,6 +174,7 @@ export function ResultsView({ round, isHost, onToggleScores, onGoOn, onClose }: 
   const gridOnly = useGridOnly();
   return (
     <View style={styles.column}>
+      <CloseButton handleClose={onClose} />
       <QuestionHeader />
       {gridOnly ? (
         <View style={styles.emptyPart}>
@@ -214,7 +215,6 @@ export function ResultsView({ round, isHost, onToggleScores, onGoOn, onClose }: 
           style={styles.actionButton}
         />
       )}
-      <CloseButton handleClose={onClose} />
     </View>
   );
 }

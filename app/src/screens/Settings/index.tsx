@@ -55,6 +55,7 @@ export default function Settings() {
   return (
     <RenderBackground categories={categories} subCategory={subCategory}>
       <View style={globalStyles.contentContainer}>
+        <CloseButton handleClose={quit.openQuit} />
         {setUp.error !== null && (
           <ErrorBanner
             messageText={setUp.error}
@@ -116,7 +117,6 @@ export default function Settings() {
             style={styles.goButton}
           />
         </ScrollView>
-        <CloseButton handleClose={quit.openQuit} />
       </View>
       {setUp.isLoading && (
         <View testID="settings-loading" style={styles.loadingLayer}>
@@ -162,7 +162,7 @@ function SectionTitle({ text, info }: { text: string; info: string }) {
       <TextComponent color={colors.white} fontSize={normalize(18)} textAlign="left">
         {text}
       </TextComponent>
-      <Tooltip text={info} />
+      <Tooltip text={info} about={text} />
     </View>
   );
 }
