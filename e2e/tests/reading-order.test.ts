@@ -7,6 +7,7 @@ import { artifactsDir, assertHealthy, newPhone, screenshot, type Phone } from '.
 import {
   byId,
   createProfile,
+  readPin,
   hostParty,
   startQuestionGame,
   tapId,
@@ -14,6 +15,7 @@ import {
   waitForPlayers,
   waitForText,
 } from '../harness/flows';
+import { cutTexts } from '../harness/layout';
 import { useServerAndBrowser } from '../harness/suite';
 
 const STEP_TIMEOUT = 20_000;
@@ -136,5 +138,48 @@ describe('the order of the screen and a room with a big screen', () => {
     await guest.leave();
     assertHealthy(host);
     assert.deepEqual(tv.errors, []);
+  });
+
+  it('keeps every text whole with the browser set to twice its text size', async () => {
+    const phone = await newPhone(env.browser, 'large-text');
+    const { page } = phone;
+    // The browser's own text size setting, as a person sets it (200 %: 32 px for 16).
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32 } });
+    const found: string[] = [];
+    const look = async (screen: string) => {
+      for (const text of await cutTexts(page)) found.push(`${screen}: ${text}`);
+      await screenshot(phone, `14-large-text-${screen}`);
+    };
+    const pxOf = (id: string) =>
+      byId(page, id).evaluate((el) => parseFloat(getComputedStyle(el).fontSize));
+
+    await page.goto(env.server.url);
+    await byId(page, 'profile-name-input').waitFor({ timeout: STEP_TIMEOUT });
+    await look('profile');
+    await createProfile(phone, env.server.url, 'Maximilian');
+    await look('home');
+    await tapId(page, 'home-create');
+    await tapId(page, 'mode-party');
+    const pin = await readPin(page);
+    const guest = await joinWithHub(env.server.url, 'Wilhelmina', pin);
+    await waitForPlayers(phone, 2);
+    await look('lobby');
+    await startQuestionGame(phone, { timer: 0 });
+    await tapId(page, 'settings-go');
+    await byId(page, 'question-text').waitFor({ timeout: STEP_TIMEOUT });
+    // Body text doubles (the settings line is drawn at 12 px), headings grow less (the question
+    // is drawn at 24 px), as phones scale their fonts.
+    assert.ok((await pxOf('game-settings')) >= 24, `settings at ${await pxOf('game-settings')} px`);
+    assert.ok((await pxOf('question-text')) >= 34, `question at ${await pxOf('question-text')} px`);
+    await look('question');
+    await voteFor(phone, 'Wilhelmina');
+    await byId(page, 'question-next').waitFor({ timeout: STEP_TIMEOUT });
+    await page.waitForTimeout(1000);
+    await look('results');
+
+    assert.deepEqual(found, [], 'texts cut off at twice the text size');
+    await guest.leave();
+    assertHealthy(phone);
   });
 });

@@ -9,7 +9,7 @@ import {
 } from 'react-native';
 import { useTranslation } from 'react-i18next';
 
-import { colors, normalizeWidth } from '../../theme';
+import { colors, normalizeWidth, scaledText } from '../../theme';
 import { PIN_LENGTH } from '../../utils/pin';
 
 export interface CodeInputProps {
@@ -182,6 +182,7 @@ const styles = StyleSheet.create({
   digit: {
     color: colors.black_1,
     fontWeight: '700',
+    // Already three times the size of body text: it stays as drawn at any text size.
     fontSize: normalizeWidth(54),
     textAlign: 'center',
     includeFontPadding: false,
@@ -192,12 +193,12 @@ const styles = StyleSheet.create({
     width: 1,
     height: 1,
     opacity: 0,
-    fontSize: 16,
+    fontSize: scaledText(16),
   },
   error: {
     marginTop: 8,
     fontWeight: '700',
-    fontSize: 13,
+    fontSize: scaledText(13),
     color: colors.red_2,
     textAlign: 'center',
   },

@@ -2,7 +2,7 @@ import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useTranslation } from 'react-i18next';
 import { images } from '../../assets/images';
-import { colors, normalizeWidth } from '../../theme';
+import { colors, normalizeWidth, scaledText } from '../../theme';
 import { windowWidth } from '../../theme/scale';
 import { Banner } from '../Banner';
 import { Button } from '../Button';
@@ -90,5 +90,5 @@ const styles = StyleSheet.create({
     width: windowWidth * 0.8,
     marginTop: normalizeWidth(-100),
   },
-  continueText: { fontSize: normalizeWidth(22) },
+  continueText: { fontSize: scaledText(normalizeWidth(22)) },
 });

@@ -1,7 +1,7 @@
 import React from 'react';
 import { Text, type StyleProp, type TextStyle } from 'react-native';
 
-import { colors, normalize } from '../../theme';
+import { colors, normalize, scaledText } from '../../theme';
 
 export interface TextComponentProps {
   children?: React.ReactNode;
@@ -32,7 +32,13 @@ export function TextComponent({
       adjustsFontSizeToFit
       numberOfLines={numberOfLines}
       style={[
-        { color, fontWeight, textAlign, fontFamily, fontSize: fontSize ?? normalize(28) },
+        {
+          color,
+          fontWeight,
+          textAlign,
+          fontFamily,
+          fontSize: scaledText(fontSize ?? normalize(28)),
+        },
         style,
       ]}
     >

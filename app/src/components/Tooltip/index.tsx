@@ -4,7 +4,7 @@ import Popover from 'react-native-popover-view';
 import { useTranslation } from 'react-i18next';
 
 import { images } from '../../assets/images';
-import { colors, normalizeWidth } from '../../theme';
+import { colors, normalizeWidth, scaledText } from '../../theme';
 
 export interface TooltipProps {
   text?: string;
@@ -52,8 +52,8 @@ const styles = StyleSheet.create({
   popover: { width: normalizeWidth(160), borderRadius: 8 },
   backdrop: { backgroundColor: 'transparent' },
   text: {
-    fontSize: 11,
-    lineHeight: 13,
+    fontSize: scaledText(11),
+    lineHeight: scaledText(13),
     fontWeight: '300',
     padding: 10,
     color: colors.black_1,

@@ -3,7 +3,7 @@ import { Dimensions, Image, StyleSheet, Text, TouchableOpacity, View } from 'rea
 import { useTranslation } from 'react-i18next';
 
 import { images } from '../../assets/images';
-import { colors, normalizeWidth } from '../../theme';
+import { colors, normalizeWidth, scaledText } from '../../theme';
 import { Button } from '../Button';
 
 export interface UpdateModalProps {
@@ -85,14 +85,14 @@ const styles = StyleSheet.create({
   closeIcon: { width: closeIcon, height: closeIcon, transform: [{ rotate: '45deg' }] },
   title: {
     color: colors.purple_1,
-    fontSize: 24,
+    fontSize: scaledText(24),
     fontWeight: '800',
     textAlign: 'center',
     marginBottom: 8,
   },
   body: {
     color: colors.black_1,
-    fontSize: 14,
+    fontSize: scaledText(14),
     fontWeight: '400',
     textAlign: 'center',
     marginBottom: 18,
@@ -102,5 +102,5 @@ const styles = StyleSheet.create({
     backgroundColor: colors.pink_1,
     paddingVertical: 12,
   },
-  buttonText: { fontSize: 19 },
+  buttonText: { fontSize: scaledText(19) },
 });

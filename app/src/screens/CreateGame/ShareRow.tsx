@@ -4,7 +4,7 @@ import { useTranslation } from 'react-i18next';
 import { Button } from '../../components/Button';
 import { JoinQr } from '../../components/JoinQr';
 import { TextComponent } from '../../components/TextComponent';
-import { colors, normalize } from '../../theme';
+import { colors, normalize, scaledText } from '../../theme';
 import type { useShareLink } from './useShareLink';
 
 /** The party's link as a code to scan and a button to share it; nothing before there is a PIN. */
@@ -54,5 +54,5 @@ const styles = StyleSheet.create({
     marginTop: normalize(8),
     marginBottom: normalize(4),
   },
-  shareText: { fontSize: normalize(15) },
+  shareText: { fontSize: scaledText(normalize(15)) },
 });

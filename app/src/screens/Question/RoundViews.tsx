@@ -15,7 +15,7 @@ import { TextComponent } from '../../components/TextComponent';
 import { Timer, type TickHandle } from '../../components/Timer';
 import { Tooltip } from '../../components/Tooltip';
 import { useAppSelector } from '../../store';
-import { colors, normalizeWidth } from '../../theme';
+import { colors, normalizeWidth, textScale } from '../../theme';
 import { usePressHold } from '../../utils/debounce';
 import type { RoundState } from './rounds';
 import { ViewToggle } from './ViewToggle';
@@ -110,7 +110,8 @@ export function VotingView(props: VotingViewProps) {
           testID="game-settings"
           color={colors.white}
           fontSize={normalizeWidth(13)}
-          style={styles.settingsLine}
+          // Over the top of the screen when it fits there; a large text size needs its own room.
+          style={textScale > 1 ? styles.settingsLineInFlow : styles.settingsLine}
         >
           {settingsLine(session.gameSessionOptions, t)}
         </TextComponent>
@@ -230,6 +231,12 @@ const styles = StyleSheet.create({
   },
   timerPart: { flex: 1.35, justifyContent: 'center', alignItems: 'center' },
   voteCount: { marginTop: normalizeWidth(6) },
+  settingsLineInFlow: {
+    marginTop: normalizeWidth(8),
+    opacity: 0.85,
+    textAlign: 'center',
+    width: windowWidth * 0.8,
+  },
   settingsLine: {
     position: 'absolute',
     top: normalizeWidth(8),
