@@ -1,7 +1,7 @@
 /**
  * @jest-environment jsdom
  */
-import { browserTextScale, scaledSize } from './browserTextScale';
+import { browserTextScale, largestTextScale, scaledSize } from './browserTextScale';
 
 describe('the text size a browser asks for', () => {
   it.each([
@@ -39,5 +39,15 @@ describe('a font at the user text size', () => {
     const sizes = Array.from({ length: 120 }, (_, i) => i + 1);
     const scaled = sizes.map((size) => scaledSize(size, 2));
     scaled.forEach((px, i) => expect(px).toBeGreaterThanOrEqual(scaled[i - 1] ?? 0));
+  });
+});
+
+describe("how far a phone's own text size takes a font", () => {
+  it.each([
+    [14, 3],
+    [24, 2],
+    [100, 1],
+  ])('%d px: up to %dx', (size, cap) => {
+    expect(largestTextScale(size)).toBe(cap);
   });
 });

@@ -42,6 +42,17 @@ const SHARE_OF_SCALE: readonly (readonly [size: number, share: number])[] = [
   [100, 0],
 ];
 
+/** Phones offer text sizes up to about three times the standard one. */
+const LARGEST_SYSTEM_SCALE = 3;
+
+/**
+ * How far a phone's own font scaling may take a font drawn at `size`: the same curve as the
+ * browser's, so large type grows less there too and the PIN or the countdown stay in their boxes.
+ */
+export function largestTextScale(size: number): number {
+  return Math.round((scaledSize(size, LARGEST_SYSTEM_SCALE) / size) * 100) / 100;
+}
+
 /** The font size, in pixels, that a font drawn at `size` takes at the user's `scale`. */
 export function scaledSize(size: number, scale: number): number {
   const first = SHARE_OF_SCALE[0]!;

@@ -127,7 +127,9 @@ export function CodeInput({
               isHost ? styles.noBorder : { borderColor: borderColor(index) },
             ]}
           >
-            <Text style={styles.digit}>{code[index] ?? ' '}</Text>
+            <Text style={styles.digit} maxFontSizeMultiplier={1}>
+              {code[index] ?? ' '}
+            </Text>
           </View>
         ))}
       </Pressable>
@@ -159,6 +161,8 @@ export function CodeInput({
   );
 }
 
+const PIN_DIGIT_SIZE = normalizeWidth(54);
+
 const styles = StyleSheet.create({
   container: { alignItems: 'center' },
   row: {
@@ -183,7 +187,7 @@ const styles = StyleSheet.create({
     color: colors.black_1,
     fontWeight: '700',
     // Already three times the size of body text: it stays as drawn at any text size.
-    fontSize: normalizeWidth(54),
+    fontSize: PIN_DIGIT_SIZE,
     textAlign: 'center',
     includeFontPadding: false,
   },

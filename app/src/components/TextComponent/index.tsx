@@ -1,7 +1,7 @@
 import React from 'react';
 import { Text, type StyleProp, type TextStyle } from 'react-native';
 
-import { colors, normalize, scaledText } from '../../theme';
+import { colors, largestTextScale, normalize, scaledText } from '../../theme';
 
 export interface TextComponentProps {
   children?: React.ReactNode;
@@ -26,9 +26,12 @@ export function TextComponent({
   numberOfLines,
   testID,
 }: TextComponentProps) {
+  const drawnSize = fontSize ?? normalize(28);
   return (
     <Text
       testID={testID}
+      // The system's text size scales every text; large type only part of the way.
+      maxFontSizeMultiplier={largestTextScale(drawnSize)}
       adjustsFontSizeToFit
       numberOfLines={numberOfLines}
       style={[
@@ -37,7 +40,7 @@ export function TextComponent({
           fontWeight,
           textAlign,
           fontFamily,
-          fontSize: scaledText(fontSize ?? normalize(28)),
+          fontSize: scaledText(drawnSize),
         },
         style,
       ]}

@@ -50,7 +50,9 @@ const styles = StyleSheet.create({
     borderColor: colors.white,
     width: undefined,
     paddingHorizontal: normalize(16),
-    height: normalize(38),
+    // Grows with a large text size rather than cutting its title.
+    minHeight: normalize(38),
+    paddingVertical: normalize(4),
     marginTop: normalize(8),
     marginBottom: normalize(4),
   },
