@@ -159,7 +159,12 @@ function SwitchRow({ testID, text, info, value, onFlip }: SwitchRowProps) {
 function SectionTitle({ text, info }: { text: string; info: string }) {
   return (
     <View style={styles.sectionTitle}>
-      <TextComponent color={colors.white} fontSize={normalize(18)} textAlign="left">
+      <TextComponent
+        color={colors.white}
+        fontSize={normalize(18)}
+        textAlign="left"
+        style={styles.sectionText}
+      >
         {text}
       </TextComponent>
       <Tooltip text={info} about={text} />
@@ -192,7 +197,10 @@ const styles = StyleSheet.create({
     alignSelf: 'flex-start',
     paddingHorizontal: normalizeWidth(16),
     marginVertical: normalize(8),
+    // A long title wraps beside its switch instead of pushing it out of the panel.
+    flexShrink: 1,
   },
+  sectionText: { flexShrink: 1 },
   switchRow: {
     flexDirection: 'row',
     alignItems: 'center',
