@@ -718,13 +718,7 @@ describe('the party rules', () => {
         { id: 'p1', username: 'P1', isHost: false, isAway: false },
       ],
       mode: { mode: 'challenge', level: null },
-      lastSettings: {
-        questionsCount: 1,
-        roundTimer: 10,
-        isAnonymous: false,
-        useScore: true,
-        phonesShowGridOnly: false,
-      },
+      lastSettings: { questionsCount: 1, roundTimer: 10, isAnonymous: false, useScore: true },
     });
     const challenge = g.run({
       type: 'setUpChallenge',

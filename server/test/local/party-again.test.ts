@@ -124,7 +124,6 @@ describe('a party over several games', () => {
           roundTimer: QUESTION_OPTIONS.roundTimer,
           isAnonymous: QUESTION_OPTIONS.isAnonymous,
           useScore: QUESTION_OPTIONS.useScore,
-          phonesShowGridOnly: false,
         });
       }
       games.push(await playGame(pin, all, [CATEGORY_IDS.party], 3));
@@ -177,7 +176,7 @@ describe('a party over several games', () => {
     // A phone that does not offer the choice shows the whole round.
     assert.equal(await ann!.call('SetUpGameSession', pin, { id: ann!.id }, options), null);
     const [, again] = await bob!.waitFor('startGame', 2);
-    assert.equal(again.gameSessionOptions.phonesShowGridOnly, false);
+    assert.equal(again.gameSessionOptions.phonesShowGridOnly, undefined);
   });
 
   it('refuses a mode it does not know, and changes nothing', async () => {
