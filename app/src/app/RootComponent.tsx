@@ -1,3 +1,4 @@
+import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 import { Provider } from 'react-redux';
 import { store } from '../store';
@@ -9,7 +10,10 @@ export default function RootComponent() {
   return (
     <Provider store={store}>
       <SafeAreaProvider initialMetrics={initialWindowMetrics}>
-        <App />
+        {/* The page's one landmark: a screen reader's "main content" is the current screen. */}
+        <View role="main" style={styles.main}>
+          <App />
+        </View>
         <PressGate />
       </SafeAreaProvider>
     </Provider>
@@ -17,3 +21,7 @@ export default function RootComponent() {
 }
 
 RootComponent.displayName = 'zindle';
+
+const styles = StyleSheet.create({
+  main: { flex: 1 },
+});

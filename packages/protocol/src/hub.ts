@@ -105,6 +105,11 @@ export interface GameSessionOptions {
   roundTimer: number;
   isAnonymous: boolean;
   useScore: boolean;
+  /**
+   * The room follows the game on a big screen: phones show only the players to vote for (with
+   * the countdown and their own vote), the question and the results are the big screen's.
+   */
+  phonesShowGridOnly?: boolean;
   minPlayersCount: number;
   maxPlayersCount: number;
 }
@@ -115,6 +120,7 @@ export interface GameSettings {
   roundTimer: number;
   isAnonymous: boolean;
   useScore: boolean;
+  phonesShowGridOnly?: boolean;
 }
 
 export interface VoteRecord {

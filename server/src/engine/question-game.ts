@@ -61,6 +61,7 @@ export function setUpGame(
     roundTimer: input.roundTimer,
     isAnonymous: input.isAnonymous,
     useScore: input.useScore,
+    ...gridOnly(input),
   };
 
   const options: GameSessionOptions = {
@@ -72,6 +73,7 @@ export function setUpGame(
     roundTimer: input.roundTimer,
     isAnonymous: input.isAnonymous,
     useScore: input.useScore,
+    ...gridOnly(input),
     minPlayersCount: MIN_PLAYERS,
     maxPlayersCount: MAX_PLAYERS,
   };
@@ -105,6 +107,11 @@ export function setUpGame(
     ]),
   );
   return out;
+}
+
+/** Said only when chosen: phones that never heard of it show the whole round, as without it. */
+function gridOnly(input: GameSessionOptionsInput): { phonesShowGridOnly?: true } {
+  return input.phonesShowGridOnly === true ? { phonesShowGridOnly: true } : {};
 }
 
 function checkGameOptions(state: PartyState, o: GameSessionOptionsInput): string | null {

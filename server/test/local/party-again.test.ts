@@ -5,6 +5,7 @@ import {
   Phone,
   QUESTION_OPTIONS,
   openParty,
+  snapshot,
   startTestServer,
   type TestServer,
 } from '../support/helpers';
@@ -138,6 +139,44 @@ describe('a party over several games', () => {
     const next = await openParty(t, host, [cat!, dan!]);
     const fresh = await playGame(next, [host, cat!, dan!], [CATEGORY_IDS.party], 3);
     assert.deepEqual([...fresh].sort(), [...games[1]!].sort());
+  });
+
+  it('carries the phones-show-only-the-grid choice through a game into the next', async () => {
+    const [ann, bob] = await phones('Ann', 'Bob');
+    const pin = await openParty(t, ann!, [bob!]);
+    const before = snapshot(t, pin);
+    const options = { ...QUESTION_OPTIONS, questionsCount: 1 };
+    for (const wrong of ['yes', 1, null]) {
+      const refused = await ann!.call('SetUpGameSession', pin, { id: ann!.id }, {
+        ...options,
+        phonesShowGridOnly: wrong,
+      } as unknown as typeof options);
+      assert.match(refused ?? '', /Invalid arguments for SetUpGameSession/, String(wrong));
+    }
+    assert.equal(snapshot(t, pin), before, 'a refused choice changes nothing');
+    assert.equal(bob!.of('startGame').length, 0);
+
+    const chosen = { ...options, phonesShowGridOnly: true };
+    assert.equal(await ann!.call('SetUpGameSession', pin, { id: ann!.id }, chosen), null);
+    const [, start] = await bob!.waitFor('startGame');
+    assert.equal(start.gameSessionOptions.phonesShowGridOnly, true);
+    for (const p of [ann!, bob!]) {
+      await p.call('AnswerOnRoundQuestion', pin, {
+        userId: p.id,
+        answerTargetUserId: bob!.id,
+        questionId: start.gameRound.questionId,
+      });
+    }
+    await bob!.waitFor('gameRoundCompleted');
+    const statuses = bob!.of('gameStatus').length;
+    assert.equal(await ann!.call('PlayAgain', pin, { id: ann!.id }), null);
+    const [, lobby] = await bob!.waitFor('gameStatus', statuses + 1);
+    assert.equal(lobby.lastSettings?.phonesShowGridOnly, true, 'the next game starts from it');
+
+    // A phone that does not offer the choice shows the whole round.
+    assert.equal(await ann!.call('SetUpGameSession', pin, { id: ann!.id }, options), null);
+    const [, again] = await bob!.waitFor('startGame', 2);
+    assert.equal(again.gameSessionOptions.phonesShowGridOnly, undefined);
   });
 
   it('refuses a mode it does not know, and changes nothing', async () => {

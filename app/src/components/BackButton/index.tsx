@@ -1,5 +1,6 @@
 import React from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
+import { useTranslation } from 'react-i18next';
 
 import { images } from '../../assets/images';
 import { RoundIconButton } from '../RoundIconButton';
@@ -11,11 +12,12 @@ export interface BackButtonProps {
 }
 
 export function BackButton({ handleBack, style, testID = 'back-button' }: BackButtonProps) {
+  const { t } = useTranslation();
   return (
     <RoundIconButton
       icon={images.icons.back}
       corner="left"
-      accessibilityLabel="Back"
+      accessibilityLabel={t('a11y.back')}
       onPress={handleBack}
       style={style}
       testID={testID}

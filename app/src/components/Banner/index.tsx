@@ -1,7 +1,7 @@
 import React from 'react';
 import { Dimensions, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { colors, globalStyles } from '../../theme';
+import { colors, globalStyles, scaledText } from '../../theme';
 
 export interface BannerProps {
   text?: string;
@@ -27,5 +27,5 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  text: { fontSize: 13, fontWeight: '500', textAlign: 'center', color: colors.black_1 },
+  text: { fontSize: scaledText(13), fontWeight: '500', textAlign: 'center', color: colors.black_1 },
 });

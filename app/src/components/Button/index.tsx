@@ -11,7 +11,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { colors, hapticFeedback, normalize } from '../../theme';
+import { colors, hapticFeedback, normalize, scaledText } from '../../theme';
 import { LARGE_BOLD_TEXT, LARGE_CONTRAST, TEXT_CONTRAST, textColourOn } from '../../theme/contrast';
 import { holdPresses } from '../PressGate';
 
@@ -99,7 +99,7 @@ const styles = StyleSheet.create({
   title: {
     color: colors.white,
     fontWeight: '800',
-    fontSize: normalize(32),
+    fontSize: scaledText(normalize(32)),
     textAlign: 'center',
   },
 });

@@ -9,7 +9,7 @@ import {
 } from 'react-native';
 import { useTranslation } from 'react-i18next';
 
-import { colors, normalizeWidth } from '../../theme';
+import { colors, normalizeWidth, scaledText } from '../../theme';
 import { PIN_LENGTH } from '../../utils/pin';
 
 export interface CodeInputProps {
@@ -110,7 +110,8 @@ export function CodeInput({
         // The cells only draw the field's digits: a button that opens the keyboard where the PIN
         // can be typed, and nothing to focus where it is only shown.
         accessible={editable}
-        focusable={editable}
+        // A pressable is a tab stop on the web unless told otherwise.
+        tabIndex={editable ? 0 : -1}
         accessibilityRole={editable ? 'button' : undefined}
         accessibilityLabel={editable ? t('joinGame.gamePin') : undefined}
         onPress={openKeyboard}
@@ -126,7 +127,9 @@ export function CodeInput({
               isHost ? styles.noBorder : { borderColor: borderColor(index) },
             ]}
           >
-            <Text style={styles.digit}>{code[index] ?? ' '}</Text>
+            <Text style={styles.digit} maxFontSizeMultiplier={1}>
+              {code[index] ?? ' '}
+            </Text>
           </View>
         ))}
       </Pressable>
@@ -140,6 +143,7 @@ export function CodeInput({
         returnKeyType="done"
         maxLength={PIN_LENGTH}
         editable={editable}
+        focusable={editable}
         accessibilityLabel={t('joinGame.gamePin')}
         caretHidden
         autoComplete="off"
@@ -156,6 +160,8 @@ export function CodeInput({
     </View>
   );
 }
+
+const PIN_DIGIT_SIZE = normalizeWidth(54);
 
 const styles = StyleSheet.create({
   container: { alignItems: 'center' },
@@ -180,7 +186,8 @@ const styles = StyleSheet.create({
   digit: {
     color: colors.black_1,
     fontWeight: '700',
-    fontSize: normalizeWidth(54),
+    // Already three times the size of body text: it stays as drawn at any text size.
+    fontSize: PIN_DIGIT_SIZE,
     textAlign: 'center',
     includeFontPadding: false,
   },
@@ -190,12 +197,12 @@ const styles = StyleSheet.create({
     width: 1,
     height: 1,
     opacity: 0,
-    fontSize: 16,
+    fontSize: scaledText(16),
   },
   error: {
     marginTop: 8,
     fontWeight: '700',
-    fontSize: 13,
+    fontSize: scaledText(13),
     color: colors.red_2,
     textAlign: 'center',
   },

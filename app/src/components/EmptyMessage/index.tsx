@@ -31,7 +31,9 @@ export function EmptyMessage({ text, source, isChallenge }: EmptyMessageProps) {
 const styles = StyleSheet.create({
   panel: {
     width: windowWidth * 0.92,
-    height: normalizeWidth(160),
+    // Grows with a large text size rather than cutting the message.
+    minHeight: normalizeWidth(160),
+    paddingVertical: normalizeWidth(16),
     borderRadius: normalizeWidth(13),
     backgroundColor: 'rgba(7, 0, 16, 0.52)',
     justifyContent: 'center',

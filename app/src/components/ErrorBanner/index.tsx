@@ -11,7 +11,7 @@ import {
 import { useTranslation } from 'react-i18next';
 
 import { images } from '../../assets/images';
-import { colors, globalStyles, normalize } from '../../theme';
+import { colors, globalStyles, normalize, scaledText } from '../../theme';
 import { getErrorCodes } from '../../utils/catalogue/pictures';
 import { useReducedMotion } from '../../utils/useReducedMotion';
 
@@ -102,8 +102,8 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   text: {
-    fontSize: 14,
-    lineHeight: 16,
+    fontSize: scaledText(14),
+    lineHeight: scaledText(16),
     fontWeight: '500',
     textAlign: 'center',
     color: colors.black_1,

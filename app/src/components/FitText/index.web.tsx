@@ -1,6 +1,7 @@
 import React, { useCallback, useLayoutEffect, useRef, useState } from 'react';
 import { Text } from 'react-native';
 
+import { scaledText } from '../../theme';
 import type { FitTextProps } from './index';
 import { fittedSize } from './fit';
 
@@ -10,7 +11,9 @@ export type { FitTextProps } from './index';
  * One line of text whose font shrinks until the line fits its box. Browsers cannot shrink a font
  * to fit by themselves, so the line is measured after each layout and its size set from that.
  */
-export function FitText({ children, fontSize, style, testID }: FitTextProps) {
+export function FitText({ children, fontSize: drawnSize, style, testID }: FitTextProps) {
+  // Starts from the user's text size and shrinks from there only as far as the line needs.
+  const fontSize = scaledText(drawnSize);
   const [size, setSize] = useState(fontSize);
   const node = useRef<Text>(null);
 

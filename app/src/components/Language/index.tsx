@@ -1,5 +1,6 @@
 import React, { memo, useEffect, useState } from 'react';
 import { Dimensions, Image, StyleSheet, TouchableOpacity, View } from 'react-native';
+import { useTranslation } from 'react-i18next';
 
 import { images } from '../../assets/images';
 import { hapticFeedback, normalizeWidth } from '../../theme';
@@ -32,6 +33,7 @@ export const Language = memo(function Language({
   setLanguageMenu,
   setContactInfo,
 }: LanguageProps) {
+  const { t } = useTranslation();
   const [shown, setShown] = useState('en');
 
   useEffect(() => {
@@ -98,7 +100,7 @@ export const Language = memo(function Language({
       <TouchableOpacity
         testID="language-contact"
         accessibilityRole="button"
-        accessibilityLabel="Contact"
+        accessibilityLabel={t('a11y.contact')}
         onPress={handleContactInfo}
       >
         <Image source={images.icons.contact} style={styles.contact} />

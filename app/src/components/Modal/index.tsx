@@ -1,7 +1,7 @@
 import React from 'react';
 import { Dimensions, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { colors, hapticFeedback } from '../../theme';
+import { colors, hapticFeedback, scaledText } from '../../theme';
 import { holdPresses } from '../PressGate';
 
 export interface ModalProps {
@@ -88,15 +88,15 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   header: { paddingVertical: 16, paddingHorizontal: 16, alignItems: 'center' },
-  title: { fontSize: 17, fontWeight: '600', textAlign: 'center' },
-  subTitle: { fontSize: 13, fontWeight: '400', textAlign: 'center', marginTop: 4 },
+  title: { fontSize: scaledText(17), fontWeight: '600', textAlign: 'center' },
+  subTitle: { fontSize: scaledText(13), fontWeight: '400', textAlign: 'center', marginTop: 4 },
   row: {
     width: '100%',
     paddingVertical: 14,
     borderTopWidth: StyleSheet.hairlineWidth,
     alignItems: 'center',
   },
-  label: { fontSize: 17, fontWeight: '400' },
+  label: { fontSize: scaledText(17), fontWeight: '400' },
 });
 
 const dark = StyleSheet.create({

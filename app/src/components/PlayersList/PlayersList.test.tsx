@@ -153,6 +153,10 @@ describe('PlayersList for screen readers', () => {
     renderWithProviders(<PlayersList players={lobby} />);
     expect(screen.getByRole('image', { name: 'Ann, host' })).toBeTruthy();
     expect(screen.getByRole('image', { name: 'Cid, offline' })).toBeTruthy();
+    // Seen in words too, beside the dimmed picture.
+    expect(screen.getAllByTestId('player-away').map((word) => word.props.children)).toEqual([
+      'offline',
+    ]);
     expect(screen.queryAllByRole('radio')).toHaveLength(0);
   });
 });

@@ -3,11 +3,12 @@ import { Dimensions, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useTranslation } from 'react-i18next';
 import { useHub } from '../../api/hub/useHub';
 import { images } from '../../assets/images';
-import { colors, normalize, normalizeWidth } from '../../theme';
+import { colors, normalize, normalizeWidth, scaledText } from '../../theme';
 import type { Participant } from '../../store';
 import { getLogo } from '../../utils/catalogue/pictures';
 import { Image } from '../Image';
 import { Reaction, type HeartRecord } from '../Reaction';
+import { FitText } from '../FitText';
 import { TextComponent } from '../TextComponent';
 import { makeHeartBurst } from './hearts';
 
@@ -148,10 +149,12 @@ export function PlayersList({
               compact ? styles.cellCompact : styles.cell,
               lastInRow && styles.lastInRow,
               isChosen && styles.raised,
-              isAway && styles.away,
             ]}
           >
-            <View style={[styles.frameShadow, showHostMarks && styles.hostGlow]}>
+            {/* Only the picture is dimmed: the name and the word for it stay readable. */}
+            <View
+              style={[styles.frameShadow, showHostMarks && styles.hostGlow, isAway && styles.away]}
+            >
               <View testID={`player-frame-${kind}`} style={[styles.frame, frameStyles[kind]]}>
                 <Image
                   source={getLogo(player.logo)}
@@ -169,14 +172,24 @@ export function PlayersList({
                 </View>
               )}
             </View>
-            <TextComponent
-              numberOfLines={1}
-              color={colors.white}
+            {/* Shrinks to fit the cell, as on phones, when the user's text size is large. */}
+            <FitText
               fontSize={compact ? 11 : 14}
-              style={compact ? styles.nameCompact : styles.name}
+              style={[styles.nameText, compact ? styles.nameCompact : styles.name]}
             >
               {player.username}
-            </TextComponent>
+            </FitText>
+            {awayText !== null && (
+              // Said in words as well as by the dimmed picture.
+              <TextComponent
+                testID="player-away"
+                color={colors.white}
+                fontWeight="400"
+                fontSize={compact ? 10 : 12}
+              >
+                {t(awayText)}
+              </TextComponent>
+            )}
             {isChosen && currentVote && (
               <View pointerEvents="none" style={[styles.heartAnchor, { top: frameSize(kind) }]}>
                 {currentVote.burst.map((heart) => (
@@ -285,6 +298,7 @@ const styles = StyleSheet.create({
     width: normalizeWidth(36),
     height: normalizeWidth(28),
   },
+  nameText: { color: colors.white, fontWeight: '700', textAlign: 'center' },
   name: { width: normalizeWidth(84) },
   nameCompact: { width: normalizeWidth(62) },
   voteMark: {
@@ -300,6 +314,10 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  voteMarkText: { color: colors.black_5, fontSize: normalizeWidth(15), fontWeight: '900' },
+  voteMarkText: {
+    color: colors.black_5,
+    fontSize: scaledText(normalizeWidth(15)),
+    fontWeight: '900',
+  },
   heartAnchor: { position: 'absolute', left: '50%', width: 0, height: 0 },
 });

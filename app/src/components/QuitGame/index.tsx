@@ -1,7 +1,7 @@
 import React from 'react';
 import { Dimensions, StyleSheet, View } from 'react-native';
 import { useTranslation } from 'react-i18next';
-import { colors, normalizeWidth } from '../../theme';
+import { colors, normalizeWidth, scaledText } from '../../theme';
 import { ModalBackground } from '../backgrounds';
 import { Button } from '../Button';
 import { TextComponent } from '../TextComponent';
@@ -90,5 +90,5 @@ const styles = StyleSheet.create({
   button: { width: windowWidth * 0.32, paddingVertical: normalizeWidth(12) },
   noButton: { backgroundColor: colors.pink_1 },
   // No colour: the button picks white or dark, whichever reads on its fill.
-  buttonText: { fontSize: normalizeWidth(15), fontWeight: '700' },
+  buttonText: { fontSize: scaledText(normalizeWidth(15)), fontWeight: '700' },
 });

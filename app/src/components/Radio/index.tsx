@@ -1,7 +1,7 @@
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { colors, hapticFeedback, normalize } from '../../theme';
+import { colors, hapticFeedback, normalize, scaledText } from '../../theme';
 
 export interface RadioValue {
   title: string;
@@ -73,6 +73,11 @@ const styles = StyleSheet.create({
   },
   dot: { width: dot, height: dot, borderRadius: dot / 2, backgroundColor: colors.green_4 },
   texts: { width: normalize(144), marginLeft: 12 },
-  title: { color: colors.white, fontWeight: '900', fontSize: 21, textAlign: 'left' },
-  description: { color: colors.white, fontWeight: '400', fontSize: 13, textAlign: 'left' },
+  title: { color: colors.white, fontWeight: '900', fontSize: scaledText(21), textAlign: 'left' },
+  description: {
+    color: colors.white,
+    fontWeight: '400',
+    fontSize: scaledText(13),
+    textAlign: 'left',
+  },
 });

@@ -2,7 +2,7 @@ import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useTranslation } from 'react-i18next';
 import { images } from '../../assets/images';
-import { colors, normalizeWidth } from '../../theme';
+import { colors, normalizeWidth, scaledText } from '../../theme';
 import { windowWidth } from '../../theme/scale';
 import { Banner } from '../Banner';
 import { Button } from '../Button';
@@ -45,6 +45,7 @@ export function Reconnect({
   const names = waitingFor.map((player) => player.username).filter((name) => name !== '');
   return (
     <View testID="reconnect-overlay" style={styles.container}>
+      <CloseButton handleClose={onClose} />
       <Banner
         text={isDisconnected ? t('reconnect.banner') : t('reconnect.bannerHost')}
         className={styles.banner}
@@ -84,7 +85,6 @@ export function Reconnect({
           />
         )}
       </View>
-      <CloseButton handleClose={onClose} />
     </View>
   );
 }
@@ -101,5 +101,5 @@ const styles = StyleSheet.create({
     width: windowWidth * 0.8,
     marginTop: normalizeWidth(-100),
   },
-  continueText: { fontSize: normalizeWidth(22) },
+  continueText: { fontSize: scaledText(normalizeWidth(22)) },
 });

@@ -1,7 +1,7 @@
 import React from 'react';
 import { Text, type StyleProp, type TextStyle } from 'react-native';
 
-import { colors, normalize } from '../../theme';
+import { colors, largestTextScale, normalize, scaledText } from '../../theme';
 
 export interface TextComponentProps {
   children?: React.ReactNode;
@@ -26,13 +26,22 @@ export function TextComponent({
   numberOfLines,
   testID,
 }: TextComponentProps) {
+  const drawnSize = fontSize ?? normalize(28);
   return (
     <Text
       testID={testID}
+      // The system's text size scales every text; large type only part of the way.
+      maxFontSizeMultiplier={largestTextScale(drawnSize)}
       adjustsFontSizeToFit
       numberOfLines={numberOfLines}
       style={[
-        { color, fontWeight, textAlign, fontFamily, fontSize: fontSize ?? normalize(28) },
+        {
+          color,
+          fontWeight,
+          textAlign,
+          fontFamily,
+          fontSize: scaledText(drawnSize),
+        },
         style,
       ]}
     >

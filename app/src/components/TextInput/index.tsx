@@ -1,7 +1,7 @@
 import React from 'react';
 import { StyleSheet, Text, TextInput as RNTextInput, View } from 'react-native';
 
-import { colors, normalize } from '../../theme';
+import { colors, normalize, scaledText } from '../../theme';
 
 export interface TextInputProps {
   value?: string;
@@ -52,7 +52,7 @@ const styles = StyleSheet.create({
   },
   error: {
     color: colors.red_1,
-    fontSize: 14,
+    fontSize: scaledText(14),
     textAlign: 'center',
     height: normalize(16),
   },
@@ -64,7 +64,7 @@ const styles = StyleSheet.create({
     paddingVertical: normalize(12),
     paddingHorizontal: normalize(20),
     fontWeight: '700',
-    fontSize: normalize(28),
+    fontSize: scaledText(normalize(28)),
     textAlign: 'center',
     color: colors.black_1,
   },

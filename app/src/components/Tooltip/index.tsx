@@ -4,15 +4,17 @@ import Popover from 'react-native-popover-view';
 import { useTranslation } from 'react-i18next';
 
 import { images } from '../../assets/images';
-import { colors, normalizeWidth } from '../../theme';
+import { colors, normalizeWidth, scaledText } from '../../theme';
 
 export interface TooltipProps {
   text?: string;
+  /** What the explanation is about, for the icon's label: "More about Timer". */
+  about?: string;
   testID?: string;
 }
 
 /** An information icon that explains the setting beside it in a popover. */
-export function Tooltip({ text, testID = 'tooltip' }: TooltipProps) {
+export function Tooltip({ text, about, testID = 'tooltip' }: TooltipProps) {
   const { t } = useTranslation();
   const [open, setOpen] = useState(false);
 
@@ -26,7 +28,7 @@ export function Tooltip({ text, testID = 'tooltip' }: TooltipProps) {
         <TouchableOpacity
           testID={testID}
           accessibilityRole="button"
-          accessibilityLabel={t('a11y.moreInfo')}
+          accessibilityLabel={about ? t('a11y.moreInfoAbout', { about }) : t('a11y.moreInfo')}
           hitSlop={8}
           onPress={() => setOpen(true)}
           style={styles.anchor}
@@ -50,8 +52,8 @@ const styles = StyleSheet.create({
   popover: { width: normalizeWidth(160), borderRadius: 8 },
   backdrop: { backgroundColor: 'transparent' },
   text: {
-    fontSize: 11,
-    lineHeight: 13,
+    fontSize: scaledText(11),
+    lineHeight: scaledText(13),
     fontWeight: '300',
     padding: 10,
     color: colors.black_1,

@@ -1,8 +1,9 @@
 import React from 'react';
 import { Dimensions, Image, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
+import { useTranslation } from 'react-i18next';
 
 import { images } from '../../assets/images';
-import { colors, normalizeWidth } from '../../theme';
+import { colors, normalizeWidth, scaledText } from '../../theme';
 import { Button } from '../Button';
 
 export interface UpdateModalProps {
@@ -15,6 +16,7 @@ export interface UpdateModalProps {
 
 /** A one-button card; the caller lays it over a dimmed backdrop. */
 export function UpdateModal({ title, body, buttonTitle, onClick, handleClose }: UpdateModalProps) {
+  const { t } = useTranslation();
   const handleButton = () => {
     onClick?.();
     handleClose?.();
@@ -26,7 +28,7 @@ export function UpdateModal({ title, body, buttonTitle, onClick, handleClose }: 
         <TouchableOpacity
           testID="update-modal-close"
           accessibilityRole="button"
-          accessibilityLabel="Close"
+          accessibilityLabel={t('a11y.close')}
           onPress={() => handleClose?.()}
           style={styles.close}
         >
@@ -83,14 +85,14 @@ const styles = StyleSheet.create({
   closeIcon: { width: closeIcon, height: closeIcon, transform: [{ rotate: '45deg' }] },
   title: {
     color: colors.purple_1,
-    fontSize: 24,
+    fontSize: scaledText(24),
     fontWeight: '800',
     textAlign: 'center',
     marginBottom: 8,
   },
   body: {
     color: colors.black_1,
-    fontSize: 14,
+    fontSize: scaledText(14),
     fontWeight: '400',
     textAlign: 'center',
     marginBottom: 18,
@@ -100,5 +102,5 @@ const styles = StyleSheet.create({
     backgroundColor: colors.pink_1,
     paddingVertical: 12,
   },
-  buttonText: { fontSize: 19 },
+  buttonText: { fontSize: scaledText(19) },
 });

@@ -5,7 +5,7 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { images } from '../../assets/images';
 import { FitText } from '../../components/FitText';
 import { holdPresses } from '../../components/PressGate';
-import { colors, normalizeWidth } from '../../theme';
+import { colors, normalizeWidth, scaledText } from '../../theme';
 
 export interface ModeTileProps {
   id: string;
@@ -50,7 +50,9 @@ export function ModeTile({
             <Image source={images.sparkles.sparkle} style={styles.sparkle} />
           </View>
         ) : null}
-        <Text style={[styles.emoji, { fontSize: wide ? emojiWide : emojiHalf }]}>{emoji}</Text>
+        <Text style={[styles.emoji, { fontSize: scaledText(wide ? emojiWide : emojiHalf) }]}>
+          {emoji}
+        </Text>
         <FitText testID={`mode-${id}-title`} fontSize={titleSize} style={styles.title}>
           {title}
         </FitText>
@@ -91,5 +93,9 @@ const styles = StyleSheet.create({
     textAlign: 'center',
     alignSelf: 'stretch',
   },
-  description: { color: colors.white, fontSize: normalizeWidth(13), textAlign: 'center' },
+  description: {
+    color: colors.white,
+    fontSize: scaledText(normalizeWidth(13)),
+    textAlign: 'center',
+  },
 });

@@ -14,7 +14,7 @@ import {
   useAppDispatch,
   useAppSelector,
 } from '../../store';
-import { globalStyles, normalize, normalizeWidth } from '../../theme';
+import { globalStyles, normalize, normalizeWidth, scaledText } from '../../theme';
 import { getCategories } from '../../utils/catalogue/modes';
 import { ModeTile } from './ModeTile';
 import { nextRouteFor, tileLooks, tileRows } from './tiles';
@@ -98,7 +98,7 @@ const styles = StyleSheet.create({
   },
   title: {
     color: '#FFEA3D',
-    fontSize: 34,
+    fontSize: scaledText(34),
     fontWeight: '800',
     textAlign: 'center',
     marginBottom: normalize(16),

@@ -53,6 +53,7 @@ export function SubmitChallenge({ code, onClose, participants, id }: SubmitChall
 
   return (
     <View testID="challenge-waiting" style={styles.container}>
+      <CloseButton handleClose={onClose} />
       {error !== null && (
         <ErrorBanner messageText={error} setError={setError} style={styles.errorBanner} />
       )}
@@ -94,7 +95,6 @@ export function SubmitChallenge({ code, onClose, participants, id }: SubmitChall
           />
         )}
       </ScrollView>
-      <CloseButton handleClose={onClose} />
     </View>
   );
 }

@@ -8,7 +8,7 @@ import { CloseButton } from '../../components/CloseButton';
 import { Image } from '../../components/Image';
 import { TextComponent } from '../../components/TextComponent';
 import type { Participant } from '../../store';
-import { colors, normalize, normalizeWidth } from '../../theme';
+import { colors, normalize, normalizeWidth, scaledText } from '../../theme';
 import { challengeTitles } from '../../utils/catalogue/challenges';
 import { getLogo } from '../../utils/catalogue/pictures';
 import { ChallengeTimer, type TimerHandle } from './ChallengeTimer';
@@ -42,6 +42,7 @@ export function WritingView({
 
   return (
     <View testID="challenge-writing" style={styles.container}>
+      <CloseButton handleClose={onClose} />
       <Banner text={t('challenge.banner')} className={styles.banner} />
       <Image source={images.icons.challengeLogo} style={styles.logo} resizeMode="contain" />
       <View style={styles.avatarFrame}>
@@ -115,7 +116,6 @@ export function WritingView({
         onPress={handleNextStep}
         style={styles.next}
       />
-      <CloseButton handleClose={onClose} />
     </View>
   );
 }
@@ -160,7 +160,7 @@ const styles = StyleSheet.create({
     marginTop: normalize(8),
     color: colors.white,
     // Never under 16: a phone's browser zooms into a field with smaller text on focus.
-    fontSize: Math.max(16, normalize(18)),
+    fontSize: scaledText(Math.max(16, normalize(18))),
     fontWeight: '600',
   },
   next: { marginTop: normalize(20), backgroundColor: colors.green_1 },

@@ -5,7 +5,7 @@ import { getServerUrl } from '../../api/config';
 import { Button } from '../../components/Button';
 import { JoinQr } from '../../components/JoinQr';
 import { TextComponent } from '../../components/TextComponent';
-import { colors, normalize } from '../../theme';
+import { colors, normalize, scaledText } from '../../theme';
 import { bigScreenLink } from '../../utils/bigScreenLink';
 import { useJoinBase } from './useShareLink';
 
@@ -59,7 +59,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: normalize(16),
     height: normalize(38),
   },
-  buttonText: { fontSize: normalize(15) },
+  buttonText: { fontSize: scaledText(normalize(15)) },
   panel: { flexDirection: 'row', alignItems: 'center', marginTop: normalize(10) },
   side: { marginLeft: normalize(12), maxWidth: normalize(200), alignItems: 'flex-start' },
 });

@@ -1,5 +1,5 @@
 import React from 'react';
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { CATEGORY_IDS, type LobbyParticipant } from '@zindle/protocol';
 
 import {
@@ -216,7 +216,10 @@ describe('CreateGame', () => {
     expect(screen.queryByTestId('reconnect-overlay')).toBeNull();
     expect(screen.getByTestId('lobby-pin')).toBeOnTheScreen();
     expect(screen.getByTestId('player-g1')).toHaveAccessibleName('Gus, offline');
-    expect(screen.getByTestId('player-g1')).toHaveStyle({ opacity: 0.4 });
+    // Greyed, and said in words: not by the dimmed picture alone.
+    expect(within(screen.getByTestId('player-g1')).getByTestId('player-away')).toHaveTextContent(
+      'offline',
+    );
     expect(screen.getByTestId('lobby-start')).toBeDisabled();
 
     await statusWith(connection, [host, { ...guest, isAway: true }, other]);

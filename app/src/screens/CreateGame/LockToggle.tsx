@@ -2,7 +2,7 @@ import React from 'react';
 import { StyleSheet } from 'react-native';
 import { useTranslation } from 'react-i18next';
 import { Button } from '../../components/Button';
-import { colors, normalize } from '../../theme';
+import { colors, normalize, scaledText } from '../../theme';
 
 export interface LockToggleProps {
   locked: boolean;
@@ -38,5 +38,5 @@ const styles = StyleSheet.create({
     // The host's crown stands out above the first row of players: keep it clear of the button.
     marginBottom: normalize(28),
   },
-  lockText: { fontSize: normalize(15) },
+  lockText: { fontSize: scaledText(normalize(15)) },
 });

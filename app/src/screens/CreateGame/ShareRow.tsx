@@ -4,7 +4,7 @@ import { useTranslation } from 'react-i18next';
 import { Button } from '../../components/Button';
 import { JoinQr } from '../../components/JoinQr';
 import { TextComponent } from '../../components/TextComponent';
-import { colors, normalize } from '../../theme';
+import { colors, normalize, scaledText } from '../../theme';
 import { selectAll } from '../../utils/adapters/selectAll';
 import type { useShareLink } from './useShareLink';
 
@@ -79,11 +79,13 @@ const styles = StyleSheet.create({
     borderColor: colors.white,
     width: undefined,
     paddingHorizontal: normalize(16),
-    height: normalize(38),
+    // Grows with a large text size rather than cutting its title.
+    minHeight: normalize(38),
+    paddingVertical: normalize(4),
     marginTop: normalize(8),
     marginBottom: normalize(4),
   },
-  shareText: { fontSize: normalize(15) },
+  shareText: { fontSize: scaledText(normalize(15)) },
   linkBox: {
     marginTop: normalize(12),
     paddingVertical: normalize(8),
@@ -94,7 +96,7 @@ const styles = StyleSheet.create({
   },
   link: {
     color: colors.white,
-    fontSize: normalize(18),
+    fontSize: scaledText(normalize(18)),
     fontWeight: '700',
     textAlign: 'center',
     marginTop: normalize(4),

@@ -42,6 +42,7 @@ export default function CreateGame() {
         <Reconnect isDisconnected={connection.isDisconnected} onClose={quit.openQuit} />
       ) : (
         <View style={globalStyles.contentContainer}>
+          <CloseButton handleClose={quit.openQuit} />
           {lobby.error !== null && (
             <ErrorBanner
               messageText={lobby.error}
@@ -60,7 +61,12 @@ export default function CreateGame() {
               text={t('createGame.hostBanner')}
               className={[styles.banner, lobby.error !== null && styles.hidden]}
             />
-            <Pressable accessible={false} style={styles.pinArea} onPress={() => Keyboard.dismiss()}>
+            <Pressable
+              accessible={false}
+              tabIndex={-1}
+              style={styles.pinArea}
+              onPress={() => Keyboard.dismiss()}
+            >
               <TextComponent color={colors.white} style={[styles.title, globalStyles.titleShadow]}>
                 {t('joinGame.gamePin')}
               </TextComponent>
@@ -103,7 +109,6 @@ export default function CreateGame() {
               style={styles.startButton}
             />
           </ScrollView>
-          <CloseButton handleClose={quit.openQuit} />
         </View>
       )}
       {toRemove !== null && !quit.isQuitVisible && (

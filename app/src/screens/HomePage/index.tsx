@@ -1,6 +1,6 @@
 import React, { useCallback, useEffect, useState } from 'react';
 import { useFocusEffect } from '@react-navigation/native';
-import { Dimensions, StyleSheet, View } from 'react-native';
+import { Dimensions, ScrollView, StyleSheet, View } from 'react-native';
 import { useTranslation } from 'react-i18next';
 import { useAppNavigation, useRouteParams } from '../../app/routes';
 
@@ -59,30 +59,37 @@ export default function HomePage() {
         <BackButton
           handleBack={() => navigation.navigate('UserProfile', undefined, { pop: true })}
         />
-        <Banner text={t('homePage.banner')} className={styles.banner} />
-        <Avatar image={pictureOf(logo)} />
-        <View style={styles.buttons}>
-          {rejoin.game && (
+        {/* Centred while it fits; with a large text size it scrolls instead of running off. */}
+        <ScrollView
+          style={styles.scroll}
+          contentContainerStyle={styles.scrollContent}
+          showsVerticalScrollIndicator={false}
+        >
+          <Banner text={t('homePage.banner')} className={styles.banner} />
+          <Avatar image={pictureOf(logo)} />
+          <View style={styles.buttons}>
+            {rejoin.game && (
+              <Button
+                testID="home-rejoin"
+                title={t('homePage.rejoinButton')}
+                onPress={rejoin.go}
+                style={[styles.button, styles.rejoin]}
+              />
+            )}
             <Button
-              testID="home-rejoin"
-              title={t('homePage.rejoinButton')}
-              onPress={rejoin.go}
-              style={[styles.button, styles.rejoin]}
+              testID="home-join"
+              title={t('homePage.joinButton')}
+              onPress={() => navigation.navigate('JoinGame', undefined, { pop: true })}
+              style={[styles.button, styles.join]}
             />
-          )}
-          <Button
-            testID="home-join"
-            title={t('homePage.joinButton')}
-            onPress={() => navigation.navigate('JoinGame', undefined, { pop: true })}
-            style={[styles.button, styles.join]}
-          />
-          <Button
-            testID="home-create"
-            title={t('homePage.createButton')}
-            onPress={() => navigation.navigate('Categories', undefined, { pop: true })}
-            style={styles.button}
-          />
-        </View>
+            <Button
+              testID="home-create"
+              title={t('homePage.createButton')}
+              onPress={() => navigation.navigate('Categories', undefined, { pop: true })}
+              style={styles.button}
+            />
+          </View>
+        </ScrollView>
       </View>
     </BackgroundHearts>
   );
@@ -93,6 +100,14 @@ const { height: windowHeight } = Dimensions.get('window');
 const styles = StyleSheet.create({
   // Below the back button, which stays in reach while the message shows.
   errorBanner: { top: windowHeight * 0.015 + normalize(40) + normalize(18) },
+  scroll: { alignSelf: 'stretch' },
+  scrollContent: {
+    flexGrow: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    // Clear of the back button, and the same below so that the content stays centred.
+    paddingVertical: normalize(56),
+  },
   banner: { marginBottom: normalize(30) },
   buttons: { marginTop: normalize(40), alignItems: 'center' },
   button: { width: Dimensions.get('window').width * 0.64, marginBottom: normalize(16) },

@@ -35,6 +35,11 @@ export default function JoinGame() {
         <Reconnect isDisconnected={connection.isDisconnected} onClose={quit.openQuit} />
       ) : (
         <View style={globalStyles.contentContainer}>
+          {players.length > 0 ? (
+            <CloseButton handleClose={quit.openQuit} />
+          ) : (
+            <BackButton handleBack={() => returnHome(navigation)} />
+          )}
           {join.error !== null && <ErrorBanner messageText={join.error} setError={join.setError} />}
           <Banner
             text={
@@ -79,6 +84,7 @@ export default function JoinGame() {
           {!(join.isWaiting && players.length > 0) && (
             <Pressable
               accessible={false}
+              tabIndex={-1}
               style={[styles.pinArea, join.isWaiting && styles.folded]}
               onPress={() => Keyboard.dismiss()}
             >
@@ -96,11 +102,6 @@ export default function JoinGame() {
             </Pressable>
           )}
           {players.length > 0 && <PlayersList players={players} />}
-          {players.length > 0 ? (
-            <CloseButton handleClose={quit.openQuit} />
-          ) : (
-            <BackButton handleBack={() => returnHome(navigation)} />
-          )}
         </View>
       )}
       {quit.isQuitVisible && (

@@ -8,7 +8,7 @@ import { ChoiceHeader } from '../../components/ChoiceHeader';
 import { MixerBackground } from '../../components/backgrounds';
 import { Button } from '../../components/Button';
 import { categoriesChosen, useAppDispatch } from '../../store';
-import { colors, globalStyles, hapticFeedback, normalize } from '../../theme';
+import { colors, globalStyles, hapticFeedback, normalize, scaledText } from '../../theme';
 import { getCategories, getMixerCategories } from '../../utils/catalogue/modes';
 
 /** Modes that are not a single question category cannot be mixed. */
@@ -93,7 +93,7 @@ const styles = StyleSheet.create({
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: 'rgba(255, 255, 255, 0.3)',
   },
-  title: { color: colors.white, fontSize: 25, fontWeight: '800' },
+  title: { color: colors.white, fontSize: scaledText(25), fontWeight: '800' },
   box: {
     width: box,
     height: box,

@@ -141,6 +141,35 @@ describe('Question: voting', () => {
   });
 });
 
+describe('Question: the big screen shows the question and the results', () => {
+  it.each(['host', 'ana'])(
+    "leaves %s's phone the grid, the timer and the votes, and the host Next",
+    (me) => {
+      const { connection } = renderQuestion({
+        me,
+        gameSessionOptions: { phonesShowGridOnly: true },
+      });
+      expect(screen.queryByTestId('question-text')).toBeNull();
+      expect(screen.queryByTestId('game-settings')).toBeNull();
+      expect(screen.getByTestId('question-on-big-screen')).toHaveTextContent(
+        'The question is on the big screen',
+      );
+      expect(screen.getByTestId('question-timer')).toHaveTextContent('15');
+      expect(screen.getByTestId('player-ben')).toBeOnTheScreen();
+      emit(() => connection.emit('roundVotes', CODE, { questionId: 'q1', voted: 1, total: 3 }));
+      expect(screen.getByTestId('vote-count')).toHaveTextContent('1 of 3 voted');
+
+      completeRound(connection, false);
+      expect(screen.queryByTestId('results-view-toggle')).toBeNull();
+      expect(screen.queryByText('Ben')).toBeNull();
+      expect(screen.getByTestId('empty-message')).toHaveTextContent(
+        'The results are on the big screen',
+      );
+      expect(screen.queryByTestId('question-next') !== null).toBe(me === 'host');
+    },
+  );
+});
+
 describe('Question: the end of the game', () => {
   it('counts the last of 10 questions as the end before anyone votes', () => {
     const { connection } = renderQuestion({ me: 'ana', questionNumber: 9 });

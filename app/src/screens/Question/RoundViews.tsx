@@ -15,7 +15,7 @@ import { TextComponent } from '../../components/TextComponent';
 import { Timer, type TickHandle } from '../../components/Timer';
 import { Tooltip } from '../../components/Tooltip';
 import { useAppSelector } from '../../store';
-import { colors, normalizeWidth } from '../../theme';
+import { colors, normalizeWidth, textScale } from '../../theme';
 import { usePressHold } from '../../utils/debounce';
 import type { RoundState } from './rounds';
 import { ViewToggle } from './ViewToggle';
@@ -33,11 +33,17 @@ export function byShare(results: readonly RoundResult[]): RoundResult[] {
   return [...results].sort((a, b) => share(b) - share(a));
 }
 
-/** The round's number over the game's length, and the question. */
+/** The host chose to leave the question and the results to the room's big screen. */
+const useGridOnly = () =>
+  useAppSelector((state) => Boolean(state.session.gameSessionOptions?.phonesShowGridOnly));
+
+/** The round's number over the game's length, and the question (or where to find it). */
 function QuestionHeader() {
+  const { t } = useTranslation();
   const options = useAppSelector((state) => state.session.gameSessionOptions);
   const question = useAppSelector((state) => state.session.question);
   const questionNumber = useAppSelector((state) => state.session.questionNumber);
+  const gridOnly = useGridOnly();
   return (
     <>
       <View style={styles.numberPart}>
@@ -46,7 +52,18 @@ function QuestionHeader() {
         </TextComponent>
       </View>
       <View style={styles.titlePart}>
-        <QuestionTitle question={question} />
+        {gridOnly ? (
+          <TextComponent
+            testID="question-on-big-screen"
+            color={colors.white}
+            fontSize={normalizeWidth(19)}
+            fontWeight="700"
+          >
+            {t('question.onBigScreen')}
+          </TextComponent>
+        ) : (
+          <QuestionTitle question={question} />
+        )}
       </View>
     </>
   );
@@ -83,15 +100,18 @@ export function VotingView(props: VotingViewProps) {
   const { isHost, intervalRef, votes, votedFor, round, onClose } = props;
   const { t } = useTranslation();
   const session = useAppSelector((state) => state.session);
+  const gridOnly = useGridOnly();
   const fullTime = session.gameSessionOptions?.roundTimer ?? 0;
   return (
     <View style={styles.column}>
-      {session.questionNumber === 1 && (
+      <CloseButton handleClose={onClose} />
+      {session.questionNumber === 1 && !gridOnly && (
         <TextComponent
           testID="game-settings"
           color={colors.white}
           fontSize={normalizeWidth(13)}
-          style={styles.settingsLine}
+          // Over the top of the screen when it fits there; a large text size needs its own room.
+          style={textScale > 1 ? styles.settingsLineInFlow : styles.settingsLine}
         >
           {settingsLine(session.gameSessionOptions, t)}
         </TextComponent>
@@ -132,7 +152,6 @@ export function VotingView(props: VotingViewProps) {
           />
         )}
       </View>
-      <CloseButton handleClose={onClose} />
     </View>
   );
 }
@@ -153,10 +172,16 @@ export function ResultsView({ round, isHost, onToggleScores, onGoOn, onClose }: 
   const categories = useAppSelector((state) => state.session.categories);
   const subCategory = useAppSelector((state) => state.session.subCategory);
   const nextHold = usePressHold();
+  const gridOnly = useGridOnly();
   return (
     <View style={styles.column}>
+      <CloseButton handleClose={onClose} />
       <QuestionHeader />
-      {round.results.length > 0 ? (
+      {gridOnly ? (
+        <View style={styles.emptyPart}>
+          <EmptyMessage text={t('question.resultsOnBigScreen')} source={images.icons.waiting} />
+        </View>
+      ) : round.results.length > 0 ? (
         <>
           <View style={styles.toolbarPart}>
             {round.isScoresView && (
@@ -203,7 +228,6 @@ export function ResultsView({ round, isHost, onToggleScores, onGoOn, onClose }: 
           </TextComponent>
         </View>
       )}
-      <CloseButton handleClose={onClose} />
     </View>
   );
 }
@@ -219,6 +243,12 @@ const styles = StyleSheet.create({
   },
   timerPart: { flex: 1.35, justifyContent: 'center', alignItems: 'center' },
   voteCount: { marginTop: normalizeWidth(6) },
+  settingsLineInFlow: {
+    marginTop: normalizeWidth(8),
+    opacity: 0.85,
+    textAlign: 'center',
+    width: windowWidth * 0.8,
+  },
   settingsLine: {
     position: 'absolute',
     top: normalizeWidth(8),

@@ -40,7 +40,7 @@ afterEach(async () => {
 });
 
 describe('Settings', () => {
-  it('Go! without changes sends 15 questions, 15 seconds, anonymity and scores on', async () => {
+  it('Go! without changes sends 15 questions, 15 seconds, anonymity and scores on, whole rounds on phones', async () => {
     const { connection } = await renderSettings();
 
     fireEvent.press(screen.getByTestId('settings-go'));
@@ -57,6 +57,7 @@ describe('Settings', () => {
           isAnonymous: true,
           roundTimer: 15,
           useScore: true,
+          phonesShowGridOnly: false,
         },
       ],
     ]);
@@ -77,6 +78,7 @@ describe('Settings', () => {
       fireEvent.press(screen.getByTestId('settings-timer-2'));
       fireEvent(screen.getByTestId('settings-anonymity'), 'valueChange', false);
       fireEvent(screen.getByTestId('settings-scores'), 'valueChange', false);
+      fireEvent(screen.getByTestId('settings-grid-only'), 'valueChange', true);
       fireEvent.press(screen.getByTestId('settings-go'));
 
       expect(setUpOptions(connection)).toEqual([
@@ -85,6 +87,7 @@ describe('Settings', () => {
           roundTimer: 20,
           isAnonymous: false,
           useScore: false,
+          phonesShowGridOnly: true,
         }),
       ]);
     },
@@ -94,12 +97,24 @@ describe('Settings', () => {
     [
       "starts from the party's last game",
       [],
-      { questionsCount: 10, roundTimer: 20, isAnonymous: false, useScore: false },
+      {
+        questionsCount: 10,
+        roundTimer: 20,
+        isAnonymous: false,
+        useScore: false,
+        phonesShowGridOnly: true,
+      },
     ],
     [
       'keeps what the host chose before the last game was heard of',
       ['settings-questions-2'],
-      { questionsCount: 20, roundTimer: 15, isAnonymous: true, useScore: true },
+      {
+        questionsCount: 20,
+        roundTimer: 15,
+        isAnonymous: true,
+        useScore: true,
+        phonesShowGridOnly: false,
+      },
     ],
   ])('%s', async (_case, taps, sent) => {
     const { connection } = await renderSettings();
@@ -109,6 +124,7 @@ describe('Settings', () => {
       roundTimer: 20,
       isAnonymous: false,
       useScore: false,
+      phonesShowGridOnly: true,
     };
     await act(async () => connection.emit('gameStatus', PIN, { participants: [], lastSettings }));
     fireEvent.press(screen.getByTestId('settings-go'));

@@ -55,6 +55,7 @@ export default function Settings() {
   return (
     <RenderBackground categories={categories} subCategory={subCategory}>
       <View style={globalStyles.contentContainer}>
+        <CloseButton handleClose={quit.openQuit} />
         {setUp.error !== null && (
           <ErrorBanner
             messageText={setUp.error}
@@ -100,6 +101,14 @@ export default function Settings() {
               value={setUp.choices.useScore}
               onFlip={setUp.choices.flipScore}
             />
+            <View style={styles.separator} />
+            <SwitchRow
+              testID="settings-grid-only"
+              text={t('settings.gridOnly')}
+              info={t('settings.gridOnlyInfo')}
+              value={setUp.choices.phonesShowGridOnly}
+              onFlip={setUp.choices.flipGridOnly}
+            />
           </View>
           <Button
             testID="settings-go"
@@ -108,7 +117,6 @@ export default function Settings() {
             style={styles.goButton}
           />
         </ScrollView>
-        <CloseButton handleClose={quit.openQuit} />
       </View>
       {setUp.isLoading && (
         <View testID="settings-loading" style={styles.loadingLayer}>
@@ -151,10 +159,15 @@ function SwitchRow({ testID, text, info, value, onFlip }: SwitchRowProps) {
 function SectionTitle({ text, info }: { text: string; info: string }) {
   return (
     <View style={styles.sectionTitle}>
-      <TextComponent color={colors.white} fontSize={normalize(18)} textAlign="left">
+      <TextComponent
+        color={colors.white}
+        fontSize={normalize(18)}
+        textAlign="left"
+        style={styles.sectionText}
+      >
         {text}
       </TextComponent>
-      <Tooltip text={info} />
+      <Tooltip text={info} about={text} />
     </View>
   );
 }
@@ -184,7 +197,10 @@ const styles = StyleSheet.create({
     alignSelf: 'flex-start',
     paddingHorizontal: normalizeWidth(16),
     marginVertical: normalize(8),
+    // A long title wraps beside its switch instead of pushing it out of the panel.
+    flexShrink: 1,
   },
+  sectionText: { flexShrink: 1 },
   switchRow: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -76,6 +76,7 @@ export function useGameSetUp(code: string) {
         isAnonymous: choices.isAnonymous,
         roundTimer: roundTimerOf(choices.timerChoice),
         useScore: choices.useScore,
+        phonesShowGridOnly: choices.phonesShowGridOnly,
       },
     );
   };
@@ -101,11 +102,12 @@ function startingChoices(last: GameSettings | null, timerLabels: string[]) {
     timer: listedTimer(timerLabels, last?.roundTimer),
     isAnonymous: last?.isAnonymous ?? true,
     useScore: last?.useScore ?? true,
+    phonesShowGridOnly: last?.phonesShowGridOnly ?? false,
   };
 }
 
 /**
- * The host's four choices, each press with its feedback. They start from the party's last
+ * The host's five choices, each press with its feedback. They start from the party's last
  * question game, also when the server tells it after the screen opened, unless the host has
  * already chosen something.
  */
@@ -117,6 +119,7 @@ function useChoices(last: GameSettings | null) {
   const [timer, setTimer] = useState(start.timer);
   const [isAnonymous, setAnonymous] = useState(start.isAnonymous);
   const [useScore, setUseScore] = useState(start.useScore);
+  const [phonesShowGridOnly, setGridOnly] = useState(start.phonesShowGridOnly);
   const touched = useRef(false);
   useEffect(() => {
     if (!last || touched.current) return;
@@ -125,6 +128,7 @@ function useChoices(last: GameSettings | null) {
     setTimer(next.timer);
     setAnonymous(next.isAnonymous);
     setUseScore(next.useScore);
+    setGridOnly(next.phonesShowGridOnly);
   }, [last, timerValues]);
 
   // Every choice gives the press feedback.
@@ -151,5 +155,7 @@ function useChoices(last: GameSettings | null) {
     flipAnonymous: flip(setAnonymous),
     useScore,
     flipScore: flip(setUseScore),
+    phonesShowGridOnly,
+    flipGridOnly: flip(setGridOnly),
   };
 }

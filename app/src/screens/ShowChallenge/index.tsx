@@ -56,6 +56,7 @@ export default function ShowChallenge() {
           />
         ) : (
           <View style={styles.content}>
+            <CloseButton handleClose={quit.openQuit} style={styles.close} />
             <ChallengeCard
               entry={entry}
               amount={reveal.amount}
@@ -71,7 +72,6 @@ export default function ShowChallenge() {
                 style={styles.button}
               />
             )}
-            <CloseButton handleClose={quit.openQuit} style={styles.close} />
           </View>
         )}
       </SafeAreaView>

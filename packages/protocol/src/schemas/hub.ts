@@ -20,6 +20,8 @@ export const gameSessionOptionsInput = z.object({
   isAnonymous: z.boolean(),
   roundTimer: z.number().int(),
   useScore: z.boolean(),
+  /** Phones that do not offer the choice leave it out: they show the whole round. */
+  phonesShowGridOnly: z.boolean().optional(),
 });
 
 export const challengeSessionOptionsInput = z.object({
