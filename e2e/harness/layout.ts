@@ -65,3 +65,43 @@ export async function cutTexts(page: Page): Promise<string[]> {
     return cut;
   });
 }
+
+/**
+ * Everything on show that is scrolled sideways, or could be: the page itself, any element whose
+ * content is shifted across (`scrollLeft` ≠ 0), and any box that clips its content but is still a
+ * scroll container holding more than its width (a focused field or a tap can scroll it, and the
+ * screen slides). Fields scroll their own text and are left out; texts that do not fit are
+ * `cutTexts`' business.
+ */
+export async function sidewaysScrolls(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const found: string[] = [];
+    const root = document.scrollingElement;
+    if (root && root.scrollLeft !== 0)
+      found.push(`the page is scrolled ${root.scrollLeft} px across`);
+    if (root && root.scrollWidth > root.clientWidth) {
+      found.push(`the page is ${root.scrollWidth} px wide on a ${root.clientWidth} px screen`);
+    }
+    for (const el of Array.from(document.querySelectorAll<HTMLElement>('body *'))) {
+      if (el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement) continue;
+      const label = `${el.tagName.toLowerCase()}${el.dataset.testid ? ` (${el.dataset.testid})` : ''}`;
+      if (el.scrollLeft !== 0) {
+        found.push(`${label} is scrolled ${el.scrollLeft} px across`);
+        continue;
+      }
+      if (getComputedStyle(el).overflowX !== 'hidden') continue;
+      let ownText = false;
+      for (const node of Array.from(el.childNodes)) {
+        if (node.nodeType === Node.TEXT_NODE && (node.textContent ?? '').trim() !== '') {
+          ownText = true;
+        }
+      }
+      if (!ownText && el.scrollWidth > el.clientWidth + 1) {
+        found.push(
+          `${label} clips ${el.scrollWidth - el.clientWidth} px across and can scroll to it`,
+        );
+      }
+    }
+    return found;
+  });
+}

@@ -4,6 +4,7 @@ import { useTranslation } from 'react-i18next';
 import { useHub } from '../../api/hub/useHub';
 import { images } from '../../assets/images';
 import { colors, normalize, normalizeWidth } from '../../theme';
+import { clipOverflow } from '../../theme/clip';
 import type { Participant } from '../../store';
 import { getLogo } from '../../utils/catalogue/pictures';
 import { Image } from '../Image';
@@ -273,7 +274,7 @@ const styles = StyleSheet.create({
     width: FRAME,
     height: FRAME,
     borderRadius: FRAME / 2,
-    overflow: 'hidden',
+    ...clipOverflow,
     alignItems: 'center',
     justifyContent: 'center',
   },
