@@ -1,5 +1,5 @@
 // Layout checks that need the browser's own measurements.
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 
 /**
  * Every text on show that does not fit: wider or taller than its own box (cut off, or ended
@@ -104,4 +104,193 @@ export async function sidewaysScrolls(page: Page): Promise<string[]> {
     }
     return found;
   });
+}
+
+/** The smallest text a phone of 320 px may show, in CSS pixels. */
+export const MIN_FONT_PX = 12;
+
+/**
+ * Texts on show smaller than `MIN_FONT_PX`: the font size as drawn, counting any scaling of the
+ * text or its boxes (a text shrunk to fit is as hard to read as one set small).
+ */
+export async function smallTexts(page: Page, min = MIN_FONT_PX): Promise<string[]> {
+  return page.evaluate((least) => {
+    const small: string[] = [];
+    for (const el of Array.from(document.querySelectorAll<HTMLElement>('body *'))) {
+      let ownText = '';
+      for (const node of Array.from(el.childNodes)) {
+        if (node.nodeType === Node.TEXT_NODE) ownText += node.textContent ?? '';
+      }
+      ownText = ownText.trim();
+      // Emoji and symbols alone are pictures, not text to read.
+      if (!/[\p{L}\p{N}]/u.test(ownText)) continue;
+      const rect = el.getBoundingClientRect();
+      if (rect.width === 0 || rect.height === 0 || el.offsetHeight === 0) continue;
+      const style = getComputedStyle(el);
+      if (style.visibility === 'hidden') continue;
+      let shown = true;
+      for (let up: HTMLElement | null = el; up; up = up.parentElement) {
+        if (getComputedStyle(up).opacity === '0') shown = false;
+      }
+      if (!shown) continue;
+      const drawn = parseFloat(style.fontSize) * (rect.height / el.offsetHeight);
+      if (drawn < least - 0.01) {
+        const id = el.dataset.testid ? ` (${el.dataset.testid})` : '';
+        small.push(`"${ownText}"${id} is ${drawn.toFixed(1)} px`);
+      }
+    }
+    return small;
+  }, min);
+}
+
+/**
+ * Texts on screen with something drawn over them: a picture, a control or another text. Each
+ * text is probed at a few points of each of its lines for the topmost element there, counting
+ * decorations that let taps through. Parts scrolled out of the screen or out of a scrolled list
+ * are not on show and not probed.
+ */
+export async function coveredTexts(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const probe = document.createElement('style');
+    probe.textContent = '* { pointer-events: auto !important; }';
+    document.head.appendChild(probe);
+    const covered: string[] = [];
+    try {
+      for (const el of Array.from(document.querySelectorAll<HTMLElement>('body *'))) {
+        let ownText = '';
+        for (const node of Array.from(el.childNodes)) {
+          if (node.nodeType === Node.TEXT_NODE) ownText += node.textContent ?? '';
+        }
+        ownText = ownText.trim();
+        if (ownText === '') continue;
+        const style = getComputedStyle(el);
+        if (style.visibility === 'hidden') continue;
+        let shown = true;
+        for (let up: HTMLElement | null = el; up; up = up.parentElement) {
+          if (getComputedStyle(up).opacity === '0') shown = false;
+        }
+        if (!shown) continue;
+        // What of the screen the text could show in: the window, cut down by every box above
+        // it that clips (a scrolled list shows only its own window).
+        let view = { left: 0, top: 0, right: window.innerWidth, bottom: window.innerHeight };
+        for (let up = el.parentElement; up; up = up.parentElement) {
+          const clip = getComputedStyle(up);
+          if (clip.overflowX === 'visible' && clip.overflowY === 'visible') continue;
+          const box = up.getBoundingClientRect();
+          view = {
+            left: Math.max(view.left, box.left),
+            top: Math.max(view.top, box.top),
+            right: Math.min(view.right, box.right),
+            bottom: Math.min(view.bottom, box.bottom),
+          };
+        }
+        const range = document.createRange();
+        range.selectNodeContents(el);
+        let hidden = 0;
+        let probed = 0;
+        let over = '';
+        for (const line of Array.from(range.getClientRects())) {
+          if (line.width < 1 || line.height < 1) continue;
+          const y = line.top + line.height / 2;
+          for (const share of [0.1, 0.5, 0.9]) {
+            const x = line.left + line.width * share;
+            if (x < view.left || x > view.right || y < view.top || y > view.bottom) continue;
+            probed += 1;
+            const top = document.elementFromPoint(x, y);
+            if (!top || el === top || el.contains(top)) continue;
+            hidden += 1;
+            const who = top as HTMLElement;
+            over = `${who.tagName.toLowerCase()}${who.dataset.testid ? ` (${who.dataset.testid})` : ''}${who.textContent?.trim() ? ` "${who.textContent.trim().slice(0, 30)}"` : ''}`;
+          }
+        }
+        if (hidden > 0) {
+          const id = el.dataset.testid ? ` (${el.dataset.testid})` : '';
+          covered.push(
+            `"${ownText.slice(0, 40)}"${id} is under ${over} at ${hidden} of ${probed} points`,
+          );
+        }
+      }
+    } finally {
+      probe.remove();
+    }
+    return covered;
+  });
+}
+
+/**
+ * Controls on screen that a finger cannot reach at their middle, because something else takes
+ * the tap there. Controls scrolled out of view are not on show; `reachByTouch` brings one in.
+ */
+export async function coveredControls(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const covered: string[] = [];
+    const controls = document.querySelectorAll<HTMLElement>(
+      'button, a[href], input, textarea, [role="button"], [role="checkbox"], [role="radio"], [role="switch"], [role="link"], [role="tab"]',
+    );
+    for (const el of Array.from(controls)) {
+      const rect = el.getBoundingClientRect();
+      if (rect.width < 2 || rect.height < 2) continue;
+      const style = getComputedStyle(el);
+      if (style.visibility === 'hidden' || style.pointerEvents === 'none') continue;
+      let shown = true;
+      for (let up: HTMLElement | null = el; up; up = up.parentElement) {
+        if (getComputedStyle(up).opacity === '0') shown = false;
+      }
+      if (!shown) continue;
+      const x = rect.left + rect.width / 2;
+      const y = rect.top + rect.height / 2;
+      if (x < 0 || y < 0 || x > window.innerWidth || y > window.innerHeight) continue;
+      const top = document.elementFromPoint(x, y);
+      if (!top || el === top || el.contains(top)) continue;
+      const label = (e: HTMLElement) =>
+        `${e.tagName.toLowerCase()}${e.dataset.testid ? ` (${e.dataset.testid})` : ''}${e.textContent?.trim() ? ` "${e.textContent.trim().slice(0, 30)}"` : ''}`;
+      covered.push(`${label(el)} is under ${label(top as HTMLElement)}`);
+    }
+    return covered;
+  });
+}
+
+/** Every fault of the layout on show: texts cut, covered or too small, controls under others. */
+export async function layoutProblems(page: Page): Promise<string[]> {
+  return [
+    ...(await cutTexts(page)),
+    ...(await coveredTexts(page)),
+    ...(await smallTexts(page)),
+    ...(await coveredControls(page)),
+    ...(await sidewaysScrolls(page)),
+  ];
+}
+
+/**
+ * Swipes up with a finger, a screen's half at a time, until the element is wholly on screen, and
+ * fails when it cannot be brought there. Unlike a tap from the test driver, which scrolls its
+ * target into view by script, this only does what a thumb can.
+ */
+export async function reachByTouch(page: Page, locator: Locator, swipes = 6): Promise<void> {
+  const viewport = page.viewportSize();
+  if (!viewport) throw new Error('the page has no viewport');
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    for (let swipe = 0; ; swipe++) {
+      const box = await locator.boundingBox();
+      if (box && box.y >= 0 && box.y + box.height <= viewport.height) return;
+      if (swipe === swipes) {
+        throw new Error(
+          `no swipe brings it on screen: at ${box ? `${box.y.toFixed(0)}-${(box.y + box.height).toFixed(0)}` : 'nowhere'} of ${viewport.height} px`,
+        );
+      }
+      // A finger's drag, as the phone's touch screen reports it (the browser scrolls whatever
+      // scrolls under the finger, or nothing).
+      await cdp.send('Input.synthesizeScrollGesture', {
+        x: viewport.width / 2,
+        y: viewport.height * 0.75,
+        yDistance: -viewport.height / 2,
+        gestureSourceType: 'touch',
+        speed: 1200,
+      });
+      await page.waitForTimeout(400);
+    }
+  } finally {
+    await cdp.detach();
+  }
 }
