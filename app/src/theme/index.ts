@@ -1,6 +1,6 @@
 export { colors } from './colors';
 export type { ColorName } from './colors';
-export { normalize, normalizeWidth, makeScalers } from './scale';
+export { normalize, normalizeWidth, makeScalers, MIN_TEXT_SIZE, readableSize } from './scale';
 export { globalStyles } from './globalStyles';
 export { hapticFeedback } from '../utils/adapters/haptics';
 export type { HapticKind } from '../utils/adapters/haptics';

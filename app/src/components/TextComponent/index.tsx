@@ -1,7 +1,7 @@
 import React from 'react';
-import { Text, type StyleProp, type TextStyle } from 'react-native';
+import { StyleSheet, Text, type StyleProp, type TextStyle } from 'react-native';
 
-import { colors, normalize } from '../../theme';
+import { colors, normalize, readableSize } from '../../theme';
 
 export interface TextComponentProps {
   children?: React.ReactNode;
@@ -26,14 +26,25 @@ export function TextComponent({
   numberOfLines,
   testID,
 }: TextComponentProps) {
+  // A size given in the style wins over the prop, as it always did; either way it is readable,
+  // and a line height set for a smaller size grows with it.
+  const given = StyleSheet.flatten(style);
+  const asked = given?.fontSize ?? fontSize ?? normalize(28);
+  const size = readableSize(asked);
+  const lineHeight =
+    given?.lineHeight !== undefined && size > asked
+      ? Math.ceil((given.lineHeight * size) / asked)
+      : undefined;
   return (
     <Text
       testID={testID}
       adjustsFontSizeToFit
       numberOfLines={numberOfLines}
       style={[
-        { color, fontWeight, textAlign, fontFamily, fontSize: fontSize ?? normalize(28) },
+        { color, fontWeight, textAlign, fontFamily },
         style,
+        { fontSize: size },
+        lineHeight !== undefined && { lineHeight },
       ]}
     >
       {children}
