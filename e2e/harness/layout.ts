@@ -152,7 +152,8 @@ export async function smallTexts(page: Page, min = MIN_FONT_PX): Promise<string[
 export async function coveredTexts(page: Page): Promise<string[]> {
   return page.evaluate(() => {
     const probe = document.createElement('style');
-    probe.textContent = '* { pointer-events: auto !important; }';
+    // As specific as an id, so that it outweighs the classes that let taps through.
+    probe.textContent = '*:not(#no-such-id) { pointer-events: auto !important; }';
     document.head.appendChild(probe);
     const covered: string[] = [];
     try {
@@ -196,8 +197,28 @@ export async function coveredTexts(page: Page): Promise<string[]> {
             const x = line.left + line.width * share;
             if (x < view.left || x > view.right || y < view.top || y > view.bottom) continue;
             probed += 1;
-            const top = document.elementFromPoint(x, y);
-            if (!top || el === top || el.contains(top)) continue;
+            // The topmost element there that draws anything: a bare box (a layer that only
+            // takes taps) hides nothing.
+            let top: Element | null = null;
+            for (const at of document.elementsFromPoint(x, y)) {
+              if (at === el || el.contains(at) || at.contains(el)) break;
+              const look = getComputedStyle(at);
+              const fill = /rgba?\(([^)]+)\)/.exec(look.backgroundColor)?.[1]?.split(',');
+              const filled = fill !== undefined && (fill.length < 4 || Number(fill[3]) > 0);
+              const drawn =
+                filled ||
+                look.backgroundImage !== 'none' ||
+                parseFloat(look.borderTopWidth) + parseFloat(look.borderLeftWidth) > 0 ||
+                /^(IMG|svg|CANVAS|VIDEO)$/.test(at.tagName) ||
+                Array.from(at.childNodes).some(
+                  (node) => node.nodeType === Node.TEXT_NODE && node.textContent?.trim(),
+                );
+              if (drawn) {
+                top = at;
+                break;
+              }
+            }
+            if (!top) continue;
             hidden += 1;
             const who = top as HTMLElement;
             over = `${who.tagName.toLowerCase()}${who.dataset.testid ? ` (${who.dataset.testid})` : ''}${who.textContent?.trim() ? ` "${who.textContent.trim().slice(0, 30)}"` : ''}`;
@@ -279,18 +300,104 @@ export async function reachByTouch(page: Page, locator: Locator, swipes = 6): Pr
           `no swipe brings it on screen: at ${box ? `${box.y.toFixed(0)}-${(box.y + box.height).toFixed(0)}` : 'nowhere'} of ${viewport.height} px`,
         );
       }
-      // A finger's drag, as the phone's touch screen reports it (the browser scrolls whatever
-      // scrolls under the finger, or nothing).
-      await cdp.send('Input.synthesizeScrollGesture', {
-        x: viewport.width / 2,
-        y: viewport.height * 0.75,
-        yDistance: -viewport.height / 2,
-        gestureSourceType: 'touch',
-        speed: 1200,
+      // A finger's drag up the middle of the screen, as its touch screen reports it: the browser
+      // scrolls whatever scrolls under the finger, or nothing.
+      const x = viewport.width / 2;
+      const from = viewport.height * 0.75;
+      const to = viewport.height * 0.25;
+      await cdp.send('Input.dispatchTouchEvent', {
+        type: 'touchStart',
+        touchPoints: [{ x, y: from }],
       });
+      for (let step = 1; step <= 10; step++) {
+        await cdp.send('Input.dispatchTouchEvent', {
+          type: 'touchMove',
+          touchPoints: [{ x, y: from + ((to - from) * step) / 10 }],
+        });
+        await page.waitForTimeout(16);
+      }
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
       await page.waitForTimeout(400);
     }
   } finally {
     await cdp.detach();
   }
+}
+
+type Rgba = [number, number, number, number];
+
+function parseRgba(value: string): Rgba | null {
+  const m = /rgba?\(([^)]+)\)/.exec(value);
+  if (!m) return null;
+  const parts = (m[1] ?? '')
+    .split(/[\s,/]+/)
+    .filter(Boolean)
+    .map(Number);
+  return [parts[0] ?? 0, parts[1] ?? 0, parts[2] ?? 0, parts[3] ?? 1];
+}
+
+function laidOver(top: Rgba, below: Rgba): Rgba {
+  const a = top[3];
+  return [0, 1, 2].map((i) => (top[i] ?? 0) * a + (below[i] ?? 0) * (1 - a)).concat(1) as Rgba;
+}
+
+function luminance([r, g, b]: Rgba): number {
+  const lin = (c: number) => {
+    const s = c / 255;
+    return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+  };
+  return 0.2126 * lin(r) + 0.7152 * lin(g) + 0.0722 * lin(b);
+}
+
+/**
+ * The contrast of a text against what is drawn behind its middle (WCAG's ratio, 1 to 21): the
+ * screen's gradient at that height with every fill of the boxes between laid over it. Floating
+ * pictures that pass behind now and then are not counted.
+ */
+export async function textContrast(text: Locator): Promise<number> {
+  const seen = await text.evaluate((el) => {
+    const rect = el.getBoundingClientRect();
+    const y = rect.top + rect.height / 2;
+    // The fills from the text's own box outwards, down to an opaque one or the screen's
+    // gradient (a sibling under the content, filling the screen).
+    const fills: string[] = [];
+    let gradient: { image: string; share: number } | null = null;
+    for (let up: Element | null = el; up; up = up.parentElement) {
+      const fill = getComputedStyle(up).backgroundColor;
+      fills.push(fill);
+      if (/^rgb\(/.test(fill)) break;
+      const under = Array.from(up.children).find(
+        (child) =>
+          !child.contains(el) &&
+          getComputedStyle(child).backgroundImage.startsWith('linear-gradient'),
+      );
+      if (under) {
+        const box = under.getBoundingClientRect();
+        gradient = {
+          image: getComputedStyle(under).backgroundImage,
+          share: Math.min(1, Math.max(0, (y - box.top) / box.height)),
+        };
+        break;
+      }
+    }
+    return { colour: getComputedStyle(el).color, fills, gradient };
+  });
+  let behind: Rgba = [255, 255, 255, 1];
+  if (seen.gradient) {
+    const stops = Array.from(seen.gradient.image.matchAll(/rgba?\([^)]+\)/g)).map(
+      (match) => parseRgba(match[0]) as Rgba,
+    );
+    const at = seen.gradient.share * (stops.length - 1);
+    const low = stops[Math.floor(at)] as Rgba;
+    const high = stops[Math.ceil(at)] as Rgba;
+    const share = at - Math.floor(at);
+    behind = [0, 1, 2, 3].map((i) => (low[i] ?? 0) * (1 - share) + (high[i] ?? 0) * share) as Rgba;
+  }
+  for (const fill of seen.fills.reverse()) {
+    const rgba = parseRgba(fill);
+    if (rgba && rgba[3] > 0) behind = laidOver(rgba, behind);
+  }
+  const drawn = laidOver(parseRgba(seen.colour) ?? [0, 0, 0, 1], behind);
+  const [light, dark] = [luminance(drawn), luminance(behind)].sort((a, b) => b - a);
+  return ((light ?? 0) + 0.05) / ((dark ?? 0) + 0.05);
 }

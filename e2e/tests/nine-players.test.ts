@@ -21,6 +21,8 @@ const sizeName = ({ width, height }: ScreenSize) => `${width}x${height}`;
 async function look(phone: Phone, screen: string, found: string[]): Promise<void> {
   const size = phone.page.viewportSize();
   const where = `${phone.name} ${size ? sizeName(size) : ''} ${screen}`;
+  // The layer that holds taps for a moment after a press is gone before anyone looks.
+  await phone.page.waitForFunction(() => !document.querySelector('[data-testid="press-gate"]'));
   await screenshot(phone, `26-nine-${screen}-${phone.name}`);
   for (const problem of await layoutProblems(phone.page)) found.push(`${where}: ${problem}`);
 }
@@ -49,6 +51,12 @@ describe('nine players with ten-character names fit every phone', () => {
         await reachByTouch(host.page, start);
       } catch (err) {
         found.push(`${host.name} lobby: Start cannot be reached: ${(err as Error).message}`);
+      }
+      // The thumb began on whatever lay under it: scrolling presses nothing.
+      for (const opened of ['lobby-big-screen-panel', 'lobby-link-copied', 'remove-game']) {
+        if ((await byId(host.page, opened).count()) > 0) {
+          found.push(`${host.name} lobby: scrolling to Start opened ${opened}`);
+        }
       }
       await look(host, 'lobby-start', found);
       found.push(

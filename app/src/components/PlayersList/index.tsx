@@ -110,7 +110,6 @@ export function PlayersList({
     givenBefore,
   );
   const list = players ?? [];
-  const perRow = mode === 'challenge' ? 5 : 3;
   const compact = mode === 'challenge';
   return (
     <View
@@ -119,10 +118,9 @@ export function PlayersList({
       accessibilityLabel={mode === 'question' ? t('a11y.players') : undefined}
       style={compact ? styles.gridCompact : styles.grid}
     >
-      {list.map((player, position) => {
+      {list.map((player) => {
         const isChosen = currentVote?.playerId === player.id;
         const kind = frameKind(mode, isChosen, Boolean(player.isHost));
-        const lastInRow = (position + 1) % perRow === 0;
         const showHostMarks = mode === 'lobby' && Boolean(player.isHost);
         const { isOut, isAway, awayText } = awayMarks(mode, player, away);
         const removable = mode === 'lobby' && onLongPressPlayer !== undefined && !player.isHost;
@@ -147,7 +145,6 @@ export function PlayersList({
             onLongPress={removable ? () => onLongPressPlayer?.(player) : undefined}
             style={[
               compact ? styles.cellCompact : styles.cell,
-              lastInRow && styles.lastInRow,
               isChosen && styles.raised,
               isAway && styles.away,
             ]}
@@ -173,8 +170,8 @@ export function PlayersList({
             <TextComponent
               numberOfLines={1}
               color={colors.white}
-              fontSize={compact ? 11 : 14}
-              style={compact ? styles.nameCompact : styles.name}
+              fontSize={compact ? 12 : 14}
+              style={styles.name}
             >
               {player.username}
             </TextComponent>
@@ -239,27 +236,33 @@ const frameStyles = StyleSheet.create({
   plain: { borderColor: colors.white, borderWidth: normalizeWidth(4) },
 });
 
+/**
+ * Rows of three portraits (four small ones in the challenge), each cell an equal share of the
+ * row, so that a ten-character name has the whole share; a row that is not full is centred.
+ */
+const GRID = normalizeWidth(310);
+const GRID_COMPACT = windowWidth * 0.92;
+export const PER_ROW = { lobby: 3, compact: 4 } as const;
+
 const styles = StyleSheet.create({
   grid: {
-    width: normalizeWidth(310),
+    width: GRID,
     flexDirection: 'row',
     flexWrap: 'wrap',
-    justifyContent: 'flex-start',
+    justifyContent: 'center',
   },
   gridCompact: {
-    width: windowWidth * 0.92,
+    width: GRID_COMPACT,
     flexDirection: 'row',
     flexWrap: 'wrap',
-    justifyContent: 'flex-start',
+    justifyContent: 'center',
   },
-  cell: { width: normalizeWidth(84), alignItems: 'center', marginRight: normalizeWidth(25) },
+  cell: { width: Math.floor(GRID / PER_ROW.lobby), alignItems: 'center' },
   cellCompact: {
-    width: normalizeWidth(62),
+    width: Math.floor(GRID_COMPACT / PER_ROW.compact),
     alignItems: 'center',
-    marginRight: normalizeWidth(5),
     marginBottom: normalizeWidth(10),
   },
-  lastInRow: { marginRight: 0 },
   away: { opacity: 0.4 },
   raised: { zIndex: 10 },
   frameShadow: { alignItems: 'center' },
@@ -286,8 +289,8 @@ const styles = StyleSheet.create({
     width: normalizeWidth(36),
     height: normalizeWidth(28),
   },
-  name: { width: normalizeWidth(84) },
-  nameCompact: { width: normalizeWidth(62) },
+  // The cell's whole width but a hair each side, so that neighbours' names never touch.
+  name: { alignSelf: 'stretch', paddingHorizontal: 2 },
   voteMark: {
     position: 'absolute',
     bottom: 0,

@@ -5,7 +5,7 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { images } from '../../assets/images';
 import { FitText } from '../../components/FitText';
 import { holdPresses } from '../../components/PressGate';
-import { colors, normalizeWidth } from '../../theme';
+import { colors, normalizeWidth, readableSize } from '../../theme';
 
 export interface ModeTileProps {
   id: string;
@@ -91,5 +91,9 @@ const styles = StyleSheet.create({
     textAlign: 'center',
     alignSelf: 'stretch',
   },
-  description: { color: colors.white, fontSize: normalizeWidth(13), textAlign: 'center' },
+  description: {
+    color: colors.white,
+    fontSize: readableSize(normalizeWidth(13)),
+    textAlign: 'center',
+  },
 });

@@ -13,11 +13,7 @@ export function ShareRow({ sharing }: { sharing: ReturnType<typeof useShareLink>
   if (sharing.link === '') return null;
   return (
     <View style={styles.shareRow}>
-      <JoinQr
-        value={sharing.link}
-        size={normalize(96)}
-        accessibilityLabel={t('createGame.scanToJoin')}
-      />
+      <JoinQr value={sharing.link} size={QR_SIZE} accessibilityLabel={t('createGame.scanToJoin')} />
       <View style={styles.shareSide}>
         <TextComponent color={colors.white} fontSize={normalize(14)}>
           {t('createGame.scanToJoin')}
@@ -38,6 +34,12 @@ export function ShareRow({ sharing }: { sharing: ReturnType<typeof useShareLink>
     </View>
   );
 }
+
+/**
+ * Big enough for a friend's camera to read from across a table (a code of some 30 modules needs
+ * about 4 px a module), on a small phone too.
+ */
+export const QR_SIZE = Math.max(normalize(96), 128);
 
 const styles = StyleSheet.create({
   // The host's crown stands out above the first row of players: keep it clear of the code.

@@ -4,11 +4,11 @@ import { useTranslation } from 'react-i18next';
 import type { GameSessionOptions, RoundResult, VoteTally } from '@zindle/protocol';
 import { images } from '../../assets/images';
 import { Answers } from '../../components/Answers';
-import { BottomFade } from '../../components/BottomFade';
 import { Button } from '../../components/Button';
 import { CloseButton } from '../../components/CloseButton';
 import { EmptyMessage } from '../../components/EmptyMessage';
 import { PlayersList } from '../../components/PlayersList';
+import { CORNER_BUTTON } from '../../components/RoundIconButton';
 import { QuestionTitle } from '../../components/QuestionTitle';
 import { Scores } from '../../components/Scores';
 import { TextComponent } from '../../components/TextComponent';
@@ -150,8 +150,6 @@ export interface ResultsViewProps {
 export function ResultsView({ round, isHost, onToggleScores, onGoOn, onClose }: ResultsViewProps) {
   const { t } = useTranslation();
   const options = useAppSelector((state) => state.session.gameSessionOptions);
-  const categories = useAppSelector((state) => state.session.categories);
-  const subCategory = useAppSelector((state) => state.session.subCategory);
   const nextHold = usePressHold();
   return (
     <View style={styles.column}>
@@ -181,7 +179,6 @@ export function ResultsView({ round, isHost, onToggleScores, onGoOn, onClose }: 
           <EmptyMessage text={t('results.emptyResults')} source={images.icons.waiting} />
         </View>
       )}
-      <BottomFade categories={categories} subCategory={subCategory} />
       {(isHost || round.isGameFinished) && (
         <Button
           testID={round.isGameFinished ? 'question-results-button' : 'question-next'}
@@ -207,13 +204,15 @@ const styles = StyleSheet.create({
   },
   timerPart: { flex: 1.35, justifyContent: 'center', alignItems: 'center' },
   voteCount: { marginTop: normalizeWidth(6) },
+  // In the flow above the question, between the two top corners: it never runs under the ✕
+  // or into the question's number, and wraps instead of shrinking.
   settingsLine: {
-    position: 'absolute',
-    top: normalizeWidth(8),
-    alignSelf: 'center',
+    marginTop: CORNER_BUTTON.top,
+    minHeight: CORNER_BUTTON.height,
+    paddingHorizontal: CORNER_BUTTON.clearance,
+    alignSelf: 'stretch',
     opacity: 0.85,
     textAlign: 'center',
-    width: windowWidth * 0.8,
   },
   playersPart: { flex: 3.6, width: '100%', alignItems: 'center' },
   toolbarPart: {
@@ -236,11 +235,11 @@ const styles = StyleSheet.create({
   },
   listPart: { flex: 4.45, width: '100%' },
   emptyPart: { flex: 4.95, width: '100%', alignItems: 'center', justifyContent: 'center' },
+  // Below the list, not over it: the list's last answers never scroll under the button.
   actionButton: {
-    position: 'absolute',
-    bottom: 10,
+    marginTop: normalizeWidth(6),
+    marginBottom: 10,
     alignSelf: 'center',
     backgroundColor: colors.green_1,
-    zIndex: 10,
   },
 });
