@@ -47,7 +47,9 @@ const styles = StyleSheet.create({
   shareSide: { marginLeft: normalize(14), alignItems: 'flex-start' },
   // An outline: white stands out from every theme's gradient, where a filled pill would not.
   shareButton: {
-    backgroundColor: 'transparent',
+    // A light shade under the white title keeps it readable on the lightest themes (Kids'
+    // pink) and where a floating picture passes behind.
+    backgroundColor: 'rgba(0, 0, 0, 0.22)',
     borderWidth: 2,
     borderColor: colors.white,
     width: undefined,
