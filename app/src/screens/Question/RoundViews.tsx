@@ -15,7 +15,7 @@ import { TextComponent } from '../../components/TextComponent';
 import { Timer, type TickHandle } from '../../components/Timer';
 import { Tooltip } from '../../components/Tooltip';
 import { useAppSelector } from '../../store';
-import { colors, normalizeWidth } from '../../theme';
+import { colors, globalStyles, normalizeWidth } from '../../theme';
 import { usePressHold } from '../../utils/debounce';
 import type { RoundState } from './rounds';
 import { ViewToggle } from './ViewToggle';
@@ -91,7 +91,7 @@ export function VotingView(props: VotingViewProps) {
           testID="game-settings"
           color={colors.white}
           fontSize={normalizeWidth(13)}
-          style={styles.settingsLine}
+          style={[styles.settingsLine, globalStyles.titleShadow]}
         >
           {settingsLine(session.gameSessionOptions, t)}
         </TextComponent>
