@@ -44,6 +44,8 @@ export async function join(
 
 export interface HubGuest {
   id: string;
+  /** Votes for this player in the round under way (waits for its question if none is open). */
+  vote(targetId: string): Promise<void>;
   leave(): Promise<void>;
 }
 
@@ -65,10 +67,34 @@ export async function joinWithHub(
     .withUrl(`${base}${HUB_PATH}`, { accessTokenFactory: () => account.token })
     .configureLogging(LogLevel.None)
     .build();
+  // The question of the round under way, as the hub announces each one.
+  let questionId: string | null = null;
+  let questionArrived: () => void = () => undefined;
+  const onQuestion = (
+    _code: string,
+    data: { gameRound?: { questionId: string }; questionId?: string },
+  ) => {
+    questionId = data.gameRound?.questionId ?? data.questionId ?? null;
+    questionArrived();
+  };
+  hub.on('startGame', onQuestion);
+  hub.on('nextRound', onQuestion);
   await hub.start();
   await hub.invoke('gameStatus', pin, { id });
   return {
     id,
+    vote: async (targetId) => {
+      if (questionId === null) {
+        await new Promise<void>((resolve) => (questionArrived = resolve));
+      }
+      await hub.invoke('AnswerOnRoundQuestion', pin, {
+        userId: id,
+        answerTargetUserId: targetId,
+        questionId,
+      });
+      // One vote a round: the next one waits for the next question.
+      questionId = null;
+    },
     leave: async () => {
       await hub.invoke('LeaveGame', pin, { id }).catch(() => undefined);
       await hub.stop();

@@ -3,24 +3,29 @@ import { describe, it } from 'node:test';
 import { joinWithHub } from '../harness/api';
 import { assertHealthy, newPhone, screenshot, type Phone } from '../harness/browser';
 import { byId, readPin, tapId, typeInto, waitForPlayers } from '../harness/flows';
-import { cutTexts } from '../harness/layout';
+import { cutTexts, smallTexts } from '../harness/layout';
+import { LARGE_PHONE, SMALL_PHONE } from '../harness/nineParty';
 import { useServerAndBrowser } from '../harness/suite';
 
 const LANGUAGES = ['en', 'fr', 'de', 'ru', 'es', 'pt', 'pl'] as const;
 
-/** Collects, screen by screen, every text that does not fit. */
+/** Collects, screen by screen, every text that does not fit or is too small to read. */
 async function look(phone: Phone, screen: string, found: string[]): Promise<void> {
   for (const text of await cutTexts(phone.page)) found.push(`${screen}: ${text}`);
+  for (const text of await smallTexts(phone.page)) found.push(`${screen}: ${text}`);
 }
 
 describe('every text fits on a phone', () => {
   const env = useServerAndBrowser();
 
-  for (const language of LANGUAGES) {
-    it(`in ${language}: the profile, home, join, mode, level, mixer, lobby and settings screens`, async () => {
+  for (const [index, language] of LANGUAGES.entries()) {
+    // The languages take the smallest phone and a large one in turn.
+    const size = index % 2 === 0 ? SMALL_PHONE : LARGE_PHONE;
+    it(`in ${language} at ${size.width}x${size.height}: the profile, home, join, mode, level, mixer, lobby and settings screens`, async () => {
       const phone = await newPhone(env.browser, `layout-${language}`);
       const { page } = phone;
       const found: string[] = [];
+      await page.setViewportSize(size);
       await page.goto(env.server.url);
       await tapId(page, 'language-current');
       await tapId(page, `language-flag-${language}`);

@@ -1,6 +1,6 @@
 export { colors } from './colors';
 export type { ColorName } from './colors';
-export { normalize, normalizeWidth, makeScalers } from './scale';
+export { normalize, normalizeWidth, makeScalers, MIN_TEXT_SIZE, readableSize } from './scale';
 export { scaledText, textScale } from './textScale';
 export { largestTextScale } from './browserTextScale';
 export { globalStyles } from './globalStyles';

@@ -47,3 +47,14 @@ export const { normalize, normalizeWidth } = makeScalers({
 });
 
 export const windowWidth = window.width;
+
+/** The smallest text the app draws, in layout units: anything smaller is hard to read on a phone. */
+export const MIN_TEXT_SIZE = 12;
+
+/**
+ * A text size as drawn: sizes scaled down for a small screen stop at MIN_TEXT_SIZE, so that a
+ * 320-unit phone still shows readable text (the layout around it makes room or scrolls).
+ */
+export function readableSize(size: number): number {
+  return Math.max(MIN_TEXT_SIZE, size);
+}

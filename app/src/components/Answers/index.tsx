@@ -105,15 +105,7 @@ function AnswerCard({ result, isTop, isAnonymous, participants }: AnswerCardProp
           >
             {t('results.label')}
           </TextComponent>
-          {isTop ? (
-            <ScrollView horizontal showsHorizontalScrollIndicator={false}>
-              <Voters votes={votes} participants={participants} />
-            </ScrollView>
-          ) : (
-            <View style={styles.fixedRow}>
-              <Voters votes={votes} participants={participants} />
-            </View>
-          )}
+          <Voters votes={votes} participants={participants} />
         </View>
       )}
     </View>
@@ -169,6 +161,8 @@ function Voters({
 }
 
 const voterSize = normalize(32);
+/** A ten-character name at the smallest text size, and a little air. */
+const VOTER_WIDTH = Math.max(normalizeWidth(60), 72);
 
 const styles = StyleSheet.create({
   list: { width: '100%' },
@@ -198,9 +192,9 @@ const styles = StyleSheet.create({
   lowerRow: { marginTop: normalizeWidth(8) },
   hint: { width: windowWidth * 0.89, marginBottom: normalizeWidth(8) },
   votersLabel: { marginBottom: normalizeWidth(4) },
-  fixedRow: { overflow: 'hidden' },
-  voters: { flexDirection: 'row' },
-  voter: { width: normalizeWidth(60), alignItems: 'center' },
+  // Every voter is shown, in as many rows as it takes, each with room for a ten-character name.
+  voters: { flexDirection: 'row', flexWrap: 'wrap' },
+  voter: { width: VOTER_WIDTH, alignItems: 'center', marginBottom: normalizeWidth(4) },
   voterPicture: {
     width: voterSize,
     height: voterSize,

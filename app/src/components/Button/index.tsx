@@ -6,12 +6,13 @@ import {
   Pressable,
   StyleSheet,
   Text,
+  type GestureResponderEvent,
   type StyleProp,
   type TextStyle,
   type ViewStyle,
 } from 'react-native';
 
-import { colors, hapticFeedback, normalize, scaledText } from '../../theme';
+import { colors, hapticFeedback, normalize, readableSize, scaledText } from '../../theme';
 import { LARGE_BOLD_TEXT, LARGE_CONTRAST, TEXT_CONTRAST, textColourOn } from '../../theme/contrast';
 import { holdPresses } from '../PressGate';
 
@@ -26,6 +27,19 @@ export interface ButtonProps {
 }
 
 const AnimatedPressable = Animated.createAnimatedComponent(Pressable);
+
+/** How a browser says a finger or key let go of a press; anything else took the press away. */
+const RELEASES = new Set(['touchend', 'mouseup', 'pointerup', 'keyup', 'click']);
+
+/**
+ * Whether the press ended because something else took it over: a list the finger began to
+ * scroll, or a cancelled touch. The browser names the event that ended it; a phone's own
+ * events carry no such name and always count as a release.
+ */
+export function pressTakenOver(event?: GestureResponderEvent): boolean {
+  const type = (event?.nativeEvent as { type?: unknown } | undefined)?.type;
+  return typeof type === 'string' && !RELEASES.has(type);
+}
 
 const webPressProps: object = Platform.OS === 'web' ? { delayPressIn: 0 } : {};
 
@@ -44,7 +58,7 @@ export function Button({
   // The title is white on dark fills and dark on bright ones (green, yellow), unless the caller
   // colours it: the fill comes from the caller's style.
   const fill = StyleSheet.flatten(style)?.backgroundColor;
-  const size = StyleSheet.flatten(buttonText)?.fontSize ?? styles.title.fontSize;
+  const size = readableSize(StyleSheet.flatten(buttonText)?.fontSize ?? styles.title.fontSize);
   const needed = size >= LARGE_BOLD_TEXT ? LARGE_CONTRAST : TEXT_CONTRAST;
   const titleColour = {
     color: textColourOn(typeof fill === 'string' ? fill : colors.purple_1, needed),
@@ -59,10 +73,11 @@ export function Button({
   };
 
   // The action fires on every release, including when the finger slides off the pill:
-  // players tap fast during a round and a missed release would feel like a dead button.
-  const handlePressOut = () => {
+  // players tap fast during a round and a missed release would feel like a dead button. A
+  // thumb that starts on the pill to scroll the screen presses nothing.
+  const handlePressOut = (event?: GestureResponderEvent) => {
     springTo(0);
-    if (!onPress) return;
+    if (!onPress || pressTakenOver(event)) return;
     holdPresses();
     onPress();
   };
@@ -81,7 +96,9 @@ export function Button({
       {...webPressProps}
       style={[styles.pill, style, disabled && styles.disabled, { transform: [{ scale }] }]}
     >
-      {children ?? <Text style={[styles.title, titleColour, buttonText]}>{title}</Text>}
+      {children ?? (
+        <Text style={[styles.title, titleColour, buttonText, { fontSize: size }]}>{title}</Text>
+      )}
     </AnimatedPressable>
   );
 }

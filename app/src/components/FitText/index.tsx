@@ -1,5 +1,6 @@
 import React from 'react';
 import { Text, type StyleProp, type TextStyle } from 'react-native';
+import { MIN_TEXT_SIZE } from '../../theme';
 
 export interface FitTextProps {
   children: string;
@@ -16,7 +17,7 @@ export function FitText({ children, fontSize, style, testID }: FitTextProps) {
       testID={testID}
       numberOfLines={1}
       adjustsFontSizeToFit
-      minimumFontScale={0.5}
+      minimumFontScale={Math.min(1, MIN_TEXT_SIZE / fontSize)}
       style={[style, { fontSize }]}
     >
       {children}

@@ -4,7 +4,7 @@ import { StyleSheet } from 'react-native';
 import { FakeConnection, renderWithProviders } from '../../test-utils';
 import type { Participant } from '../../store';
 import { makeHeartBurst, HEART_SLOTS } from './hearts';
-import { PlayersList, type PlayersListProps } from '.';
+import { PER_ROW, PlayersList, type PlayersListProps } from '.';
 
 const players: Participant[] = [
   { id: 'a', username: 'Ann', isHost: true, logo: 'avatar1' },
@@ -117,18 +117,17 @@ describe('PlayersList look', () => {
   });
 
   it.each([
-    ['lobby', {}, [3, 6]],
-    ['challenge', { isChallenge: true }, [5]],
-  ])('ends a row after every full row in %s mode', (_mode, flags, rowEnds) => {
+    ['lobby', {}, PER_ROW.lobby],
+    ['challenge', { isChallenge: true }, PER_ROW.compact],
+  ])('in %s mode shares each row equally and centres a short last row', (_mode, flags, perRow) => {
     renderWithProviders(<PlayersList players={manyPlayers(7)} {...flags} />);
-    const withoutMargin = manyPlayers(7)
-      .map((p, i) => ({
-        position: i + 1,
-        style: StyleSheet.flatten(screen.getByTestId(`player-${p.id}`).props.style),
-      }))
-      .filter(({ style }) => style.marginRight === 0)
-      .map(({ position }) => position);
-    expect(withoutMargin).toEqual(rowEnds);
+    const grid = StyleSheet.flatten(screen.getByTestId('players-list').props.style);
+    expect(grid.justifyContent).toBe('center');
+    for (const player of manyPlayers(7)) {
+      const cell = StyleSheet.flatten(screen.getByTestId(`player-${player.id}`).props.style);
+      expect(cell.width).toBe(Math.floor((grid.width as number) / perRow));
+      expect(cell.marginLeft ?? cell.marginRight ?? cell.marginHorizontal ?? 0).toBe(0);
+    }
   });
 
   it('draws an empty grid without players', () => {

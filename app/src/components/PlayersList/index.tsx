@@ -4,6 +4,7 @@ import { useTranslation } from 'react-i18next';
 import { useHub } from '../../api/hub/useHub';
 import { images } from '../../assets/images';
 import { colors, normalize, normalizeWidth, scaledText } from '../../theme';
+import { clipOverflow } from '../../theme/clip';
 import type { Participant } from '../../store';
 import { getLogo } from '../../utils/catalogue/pictures';
 import { Image } from '../Image';
@@ -110,7 +111,6 @@ export function PlayersList({
     givenBefore,
   );
   const list = players ?? [];
-  const perRow = mode === 'challenge' ? 5 : 3;
   const compact = mode === 'challenge';
   return (
     <View
@@ -119,10 +119,9 @@ export function PlayersList({
       accessibilityLabel={mode === 'question' ? t('a11y.players') : undefined}
       style={compact ? styles.gridCompact : styles.grid}
     >
-      {list.map((player, position) => {
+      {list.map((player) => {
         const isChosen = currentVote?.playerId === player.id;
         const kind = frameKind(mode, isChosen, Boolean(player.isHost));
-        const lastInRow = (position + 1) % perRow === 0;
         const showHostMarks = mode === 'lobby' && Boolean(player.isHost);
         const { isOut, isAway, awayText } = awayMarks(mode, player, away);
         const removable = mode === 'lobby' && onLongPressPlayer !== undefined && !player.isHost;
@@ -145,11 +144,7 @@ export function PlayersList({
             disabled={removable ? false : mode !== 'question' || currentVote !== null || isOut}
             onPress={() => handlePress(player)}
             onLongPress={removable ? () => onLongPressPlayer?.(player) : undefined}
-            style={[
-              compact ? styles.cellCompact : styles.cell,
-              lastInRow && styles.lastInRow,
-              isChosen && styles.raised,
-            ]}
+            style={[compact ? styles.cellCompact : styles.cell, isChosen && styles.raised]}
           >
             {/* Only the picture is dimmed: the name and the word for it stay readable. */}
             <View
@@ -173,10 +168,7 @@ export function PlayersList({
               )}
             </View>
             {/* Shrinks to fit the cell, as on phones, when the user's text size is large. */}
-            <FitText
-              fontSize={compact ? 11 : 14}
-              style={[styles.nameText, compact ? styles.nameCompact : styles.name]}
-            >
+            <FitText fontSize={compact ? 12 : 14} style={[styles.nameText, styles.name]}>
               {player.username}
             </FitText>
             {awayText !== null && (
@@ -251,27 +243,33 @@ const frameStyles = StyleSheet.create({
   plain: { borderColor: colors.white, borderWidth: normalizeWidth(4) },
 });
 
+/**
+ * Rows of three portraits (four small ones in the challenge), each cell an equal share of the
+ * row, so that a ten-character name has the whole share; a row that is not full is centred.
+ */
+const GRID = normalizeWidth(310);
+const GRID_COMPACT = windowWidth * 0.92;
+export const PER_ROW = { lobby: 3, compact: 4 } as const;
+
 const styles = StyleSheet.create({
   grid: {
-    width: normalizeWidth(310),
+    width: GRID,
     flexDirection: 'row',
     flexWrap: 'wrap',
-    justifyContent: 'flex-start',
+    justifyContent: 'center',
   },
   gridCompact: {
-    width: windowWidth * 0.92,
+    width: GRID_COMPACT,
     flexDirection: 'row',
     flexWrap: 'wrap',
-    justifyContent: 'flex-start',
+    justifyContent: 'center',
   },
-  cell: { width: normalizeWidth(84), alignItems: 'center', marginRight: normalizeWidth(25) },
+  cell: { width: Math.floor(GRID / PER_ROW.lobby), alignItems: 'center' },
   cellCompact: {
-    width: normalizeWidth(62),
+    width: Math.floor(GRID_COMPACT / PER_ROW.compact),
     alignItems: 'center',
-    marginRight: normalizeWidth(5),
     marginBottom: normalizeWidth(10),
   },
-  lastInRow: { marginRight: 0 },
   away: { opacity: 0.4 },
   raised: { zIndex: 10 },
   frameShadow: { alignItems: 'center' },
@@ -286,7 +284,7 @@ const styles = StyleSheet.create({
     width: FRAME,
     height: FRAME,
     borderRadius: FRAME / 2,
-    overflow: 'hidden',
+    ...clipOverflow,
     alignItems: 'center',
     justifyContent: 'center',
   },
@@ -299,8 +297,8 @@ const styles = StyleSheet.create({
     height: normalizeWidth(28),
   },
   nameText: { color: colors.white, fontWeight: '700', textAlign: 'center' },
-  name: { width: normalizeWidth(84) },
-  nameCompact: { width: normalizeWidth(62) },
+  // The cell's whole width but a hair each side, so that neighbours' names never touch.
+  name: { alignSelf: 'stretch', paddingHorizontal: 2 },
   voteMark: {
     position: 'absolute',
     bottom: 0,

@@ -53,6 +53,14 @@ export function RoundIconButton({
 const { width, height } = Dimensions.get('window');
 const size = normalize(40);
 
+/** The band a corner button takes at the top of a screen: text beside it keeps out of these. */
+export const CORNER_BUTTON = {
+  top: height * 0.015,
+  height: size,
+  /** From the screen's edge to a little past the button's inner side. */
+  clearance: width * 0.03 + size + 6,
+};
+
 const styles = StyleSheet.create({
   button: {
     position: 'absolute',

@@ -15,6 +15,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { Image } from '../Image';
 import { DismissKeyboardOnTap } from './DismissKeyboardOnTap';
 import { normalize } from '../../theme';
+import { clipOverflow } from '../../theme/clip';
 import { darkenedForWhiteText } from '../../theme/contrast';
 import { useReducedMotion } from '../../utils/useReducedMotion';
 
@@ -325,8 +326,8 @@ export function ThemedBackground({
 }
 
 const styles = StyleSheet.create({
-  // Items may hang over the edges; clip them so a browser does not scroll out to them.
-  fill: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, overflow: 'hidden' },
+  // Items may hang over the edges; they are clipped so that nothing can scroll out to them.
+  fill: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, ...clipOverflow },
   safeArea: { flex: 1 },
   content: { flex: 1, alignSelf: 'stretch' },
   // A picture in a frame of another size sits in the frame's middle, so it turns about its centre.

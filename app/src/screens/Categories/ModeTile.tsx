@@ -5,7 +5,7 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { images } from '../../assets/images';
 import { FitText } from '../../components/FitText';
 import { holdPresses } from '../../components/PressGate';
-import { colors, normalizeWidth, scaledText } from '../../theme';
+import { colors, normalizeWidth, readableSize, scaledText } from '../../theme';
 
 export interface ModeTileProps {
   id: string;
@@ -95,7 +95,7 @@ const styles = StyleSheet.create({
   },
   description: {
     color: colors.white,
-    fontSize: scaledText(normalizeWidth(13)),
+    fontSize: scaledText(readableSize(normalizeWidth(13))),
     textAlign: 'center',
   },
 });

@@ -28,7 +28,9 @@ export function LockToggle({ locked, onToggle, disabled }: LockToggleProps) {
 const styles = StyleSheet.create({
   // An outline: white stands out from every theme's gradient, where a filled pill would not.
   lockButton: {
-    backgroundColor: 'transparent',
+    // A light shade under the white title keeps it readable on the lightest themes (Kids'
+    // pink) and where a floating picture passes behind.
+    backgroundColor: 'rgba(0, 0, 0, 0.22)',
     borderWidth: 2,
     borderColor: colors.white,
     width: undefined,

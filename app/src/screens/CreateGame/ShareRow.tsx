@@ -18,7 +18,7 @@ export function ShareRow({ sharing }: { sharing: ReturnType<typeof useShareLink>
       <View style={styles.shareRow}>
         <JoinQr
           value={sharing.link}
-          size={normalize(96)}
+          size={QR_SIZE}
           accessibilityLabel={t('createGame.scanToJoin')}
         />
         <View style={styles.shareSide}>
@@ -67,6 +67,12 @@ const wholeLink = Platform.select<TextStyle>({
   default: {},
 });
 
+/**
+ * Big enough for a friend's camera to read from across a table (a code of some 30 modules needs
+ * about 4 px a module), on a small phone too.
+ */
+export const QR_SIZE = Math.max(normalize(96), 128);
+
 const styles = StyleSheet.create({
   // The host's crown stands out above the first row of players: keep it clear of the code.
   box: { alignItems: 'center', marginBottom: normalize(24) },
@@ -74,7 +80,9 @@ const styles = StyleSheet.create({
   shareSide: { marginLeft: normalize(14), alignItems: 'flex-start' },
   // An outline: white stands out from every theme's gradient, where a filled pill would not.
   shareButton: {
-    backgroundColor: 'transparent',
+    // A light shade under the white title keeps it readable on the lightest themes (Kids'
+    // pink) and where a floating picture passes behind.
+    backgroundColor: 'rgba(0, 0, 0, 0.22)',
     borderWidth: 2,
     borderColor: colors.white,
     width: undefined,

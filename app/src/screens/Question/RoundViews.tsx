@@ -4,18 +4,18 @@ import { useTranslation } from 'react-i18next';
 import type { GameSessionOptions, RoundResult, VoteTally } from '@zindle/protocol';
 import { images } from '../../assets/images';
 import { Answers } from '../../components/Answers';
-import { BottomFade } from '../../components/BottomFade';
 import { Button } from '../../components/Button';
 import { CloseButton } from '../../components/CloseButton';
 import { EmptyMessage } from '../../components/EmptyMessage';
 import { PlayersList } from '../../components/PlayersList';
+import { CORNER_BUTTON } from '../../components/RoundIconButton';
 import { QuestionTitle } from '../../components/QuestionTitle';
 import { Scores } from '../../components/Scores';
 import { TextComponent } from '../../components/TextComponent';
 import { Timer, type TickHandle } from '../../components/Timer';
 import { Tooltip } from '../../components/Tooltip';
 import { useAppSelector } from '../../store';
-import { colors, normalizeWidth, textScale } from '../../theme';
+import { colors, globalStyles, normalizeWidth } from '../../theme';
 import { usePressHold } from '../../utils/debounce';
 import type { RoundState } from './rounds';
 import { ViewToggle } from './ViewToggle';
@@ -110,8 +110,7 @@ export function VotingView(props: VotingViewProps) {
           testID="game-settings"
           color={colors.white}
           fontSize={normalizeWidth(13)}
-          // Over the top of the screen when it fits there; a large text size needs its own room.
-          style={textScale > 1 ? styles.settingsLineInFlow : styles.settingsLine}
+          style={[styles.settingsLine, globalStyles.titleShadow]}
         >
           {settingsLine(session.gameSessionOptions, t)}
         </TextComponent>
@@ -169,8 +168,6 @@ export interface ResultsViewProps {
 export function ResultsView({ round, isHost, onToggleScores, onGoOn, onClose }: ResultsViewProps) {
   const { t } = useTranslation();
   const options = useAppSelector((state) => state.session.gameSessionOptions);
-  const categories = useAppSelector((state) => state.session.categories);
-  const subCategory = useAppSelector((state) => state.session.subCategory);
   const nextHold = usePressHold();
   const gridOnly = useGridOnly();
   return (
@@ -206,7 +203,6 @@ export function ResultsView({ round, isHost, onToggleScores, onGoOn, onClose }: 
           <EmptyMessage text={t('results.emptyResults')} source={images.icons.waiting} />
         </View>
       )}
-      <BottomFade categories={categories} subCategory={subCategory} />
       {(isHost || round.isGameFinished) && (
         <Button
           testID={round.isGameFinished ? 'question-results-button' : 'question-next'}
@@ -243,19 +239,15 @@ const styles = StyleSheet.create({
   },
   timerPart: { flex: 1.35, justifyContent: 'center', alignItems: 'center' },
   voteCount: { marginTop: normalizeWidth(6) },
-  settingsLineInFlow: {
-    marginTop: normalizeWidth(8),
-    opacity: 0.85,
-    textAlign: 'center',
-    width: windowWidth * 0.8,
-  },
+  // In the flow above the question, between the two top corners: it never runs under the ✕
+  // or into the question's number, and wraps instead of shrinking.
   settingsLine: {
-    position: 'absolute',
-    top: normalizeWidth(8),
-    alignSelf: 'center',
+    marginTop: CORNER_BUTTON.top,
+    minHeight: CORNER_BUTTON.height,
+    paddingHorizontal: CORNER_BUTTON.clearance,
+    alignSelf: 'stretch',
     opacity: 0.85,
     textAlign: 'center',
-    width: windowWidth * 0.8,
   },
   playersPart: { flex: 3.6, width: '100%', alignItems: 'center' },
   toolbarPart: {
@@ -278,22 +270,22 @@ const styles = StyleSheet.create({
   },
   listPart: { flex: 4.45, width: '100%' },
   emptyPart: { flex: 4.95, width: '100%', alignItems: 'center', justifyContent: 'center' },
+  // Below the list, not over it: the list's last answers never scroll under the button.
+  // Where the host's Next would be, in the flow: it covers no answer.
   waitingCue: {
-    position: 'absolute',
-    bottom: 10 + normalizeWidth(8),
+    marginTop: normalizeWidth(6),
+    marginBottom: 10,
     alignSelf: 'center',
     maxWidth: windowWidth * 0.88,
     paddingVertical: normalizeWidth(10),
     paddingHorizontal: normalizeWidth(18),
     borderRadius: normalizeWidth(24),
     backgroundColor: 'rgba(7, 0, 16, 0.72)',
-    zIndex: 10,
   },
   actionButton: {
-    position: 'absolute',
-    bottom: 10,
+    marginTop: normalizeWidth(6),
+    marginBottom: 10,
     alignSelf: 'center',
     backgroundColor: colors.green_1,
-    zIndex: 10,
   },
 });
