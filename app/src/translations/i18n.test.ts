@@ -17,10 +17,10 @@ function deviceTag(languageTag: string) {
 describe('text tables', () => {
   const others = languageCodes.filter((code) => code !== 'en');
 
-  it('English has the 22 sections and 160 keys', () => {
+  it('English has the 22 sections and 163 keys', () => {
     const keys = Object.values(english).flatMap((section) => Object.keys(section));
     expect(Object.keys(english)).toHaveLength(22);
-    expect(keys).toHaveLength(160);
+    expect(keys).toHaveLength(163);
   });
 
   it.each(others)('%s holds exactly the English keys, each with a real text', (code) => {
