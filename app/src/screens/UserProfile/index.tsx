@@ -3,6 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { useTranslation } from 'react-i18next';
 
 import { useAppNavigation } from '../../app/routes';
+import { offerLaunchRejoin } from '../../game/rejoin';
 import { hasJoinLink, onJoinLink, pendingJoinLink } from '../../utils/joinLink';
 import { BackgroundHearts } from '../../components/backgrounds';
 import { Button } from '../../components/Button';
@@ -36,8 +37,14 @@ export default function UserProfile() {
   const { loggingIn, offline } = useLogin({
     onAccount: (known) => {
       account.fillFromLogin(known);
-      // Opened by a party link: a player who has a profile goes straight on to that party.
-      if (hasJoinLink()) navigation.navigate('Home', undefined, { pop: true });
+      // Opened by a party link: a player who has a profile goes straight on to that party; and
+      // back into the party the phone was in when the page reloaded, through Home, with no tap.
+      const goHome = () => navigation.navigate('Home', undefined, { pop: true });
+      if (hasJoinLink()) goHome();
+      else
+        void offerLaunchRejoin().then((rejoin) => {
+          if (rejoin) goHome();
+        });
     },
     onFailure: account.showProfileError,
   });
