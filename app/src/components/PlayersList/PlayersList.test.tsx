@@ -4,7 +4,7 @@ import { StyleSheet } from 'react-native';
 import { FakeConnection, renderWithProviders } from '../../test-utils';
 import type { Participant } from '../../store';
 import { makeHeartBurst, HEART_SLOTS } from './hearts';
-import { PlayersList, type PlayersListProps } from '.';
+import { PlayersList, VOTE_GUARD_MS, type PlayersListProps } from '.';
 
 const players: Participant[] = [
   { id: 'a', username: 'Ann', isHost: true, logo: 'avatar1' },
@@ -37,11 +37,22 @@ function frameOf(id: string) {
   return 'none';
 }
 
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+/** As long as a player takes to read a new question before choosing. */
+const readQuestion = () => act(() => jest.advanceTimersByTime(VOTE_GUARD_MS));
+
+/** A question's grid, ready for a vote once its guard has passed. */
 function renderQuestion(questionId: string) {
   const connection = new FakeConnection();
   const props = { players, isQuestion: true, code: '123456', userId: 'b' };
   renderWithProviders(<Harness {...props} questionId={questionId} />, { connection });
-  const rerenderWith = (nextQuestion: string) => update({ ...props, questionId: nextQuestion });
+  readQuestion();
+  const rerenderWith = (nextQuestion: string) => {
+    update({ ...props, questionId: nextQuestion });
+    readQuestion();
+  };
   return { connection, rerenderWith };
 }
 
@@ -72,6 +83,31 @@ describe('PlayersList voting', () => {
     fireEvent.press(screen.getByTestId('player-c'));
     expect(connection.invocationsOf('AnswerOnRoundQuestion')).toEqual([
       ['123456', { userId: 'b', answerTargetUserId: 'b', questionId: 'q1' }],
+      ['123456', { userId: 'b', answerTargetUserId: 'c', questionId: 'q2' }],
+    ]);
+  });
+
+  it('takes no vote from taps meant for the Next that was where the new question is', () => {
+    const connection = new FakeConnection();
+    const props = { players, isQuestion: true, code: '123456', userId: 'b' };
+    renderWithProviders(<Harness {...props} questionId="q1" />, { connection });
+
+    // A quick tap as the question shows, and a finger that came down just before the guard ends.
+    fireEvent.press(screen.getByTestId('player-a'));
+    act(() => jest.advanceTimersByTime(VOTE_GUARD_MS - 100));
+    fireEvent(screen.getByTestId('player-a'), 'pressIn');
+    act(() => jest.advanceTimersByTime(200));
+    fireEvent(screen.getByTestId('player-a'), 'press');
+    expect(connection.invocationsOf('AnswerOnRoundQuestion')).toEqual([]);
+    expect(frameOf('a')).toBe('plain');
+
+    // The same holds for the next question, from when it shows.
+    update({ ...props, questionId: 'q2' });
+    fireEvent.press(screen.getByTestId('player-c'));
+    expect(connection.invocationsOf('AnswerOnRoundQuestion')).toEqual([]);
+    readQuestion();
+    fireEvent.press(screen.getByTestId('player-c'));
+    expect(connection.invocationsOf('AnswerOnRoundQuestion')).toEqual([
       ['123456', { userId: 'b', answerTargetUserId: 'c', questionId: 'q2' }],
     ]);
   });
