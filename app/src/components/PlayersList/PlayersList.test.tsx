@@ -91,23 +91,27 @@ describe('PlayersList voting', () => {
     const connection = new FakeConnection();
     const props = { players, isQuestion: true, code: '123456', userId: 'b' };
     renderWithProviders(<Harness {...props} questionId="q1" />, { connection });
+    const votes = () => connection.invocationsOf('AnswerOnRoundQuestion');
 
-    // A quick tap as the question shows, and a finger that came down just before the guard ends.
+    // Quick taps as the question shows: the cells are not ready for them.
     fireEvent.press(screen.getByTestId('player-a'));
-    act(() => jest.advanceTimersByTime(VOTE_GUARD_MS - 100));
-    fireEvent(screen.getByTestId('player-a'), 'pressIn');
-    act(() => jest.advanceTimersByTime(200));
-    fireEvent(screen.getByTestId('player-a'), 'press');
-    expect(connection.invocationsOf('AnswerOnRoundQuestion')).toEqual([]);
-    expect(frameOf('a')).toBe('plain');
+    act(() => jest.advanceTimersByTime(VOTE_GUARD_MS - 1));
+    expect(screen.getByTestId('player-a')).toBeDisabled();
+    fireEvent.press(screen.getByTestId('player-a'));
+    expect(votes()).toEqual([]);
+    act(() => jest.advanceTimersByTime(1));
+    expect(screen.getByTestId('player-a')).toBeEnabled();
 
-    // The same holds for the next question, from when it shows.
+    // A finger that came down before the next question showed, and lifts once it is ready.
+    fireEvent(screen.getByTestId('player-c'), 'pressIn');
     update({ ...props, questionId: 'q2' });
-    fireEvent.press(screen.getByTestId('player-c'));
-    expect(connection.invocationsOf('AnswerOnRoundQuestion')).toEqual([]);
     readQuestion();
+    fireEvent(screen.getByTestId('player-c'), 'press');
+    expect(votes()).toEqual([]);
+    expect(frameOf('c')).toBe('plain');
+
     fireEvent.press(screen.getByTestId('player-c'));
-    expect(connection.invocationsOf('AnswerOnRoundQuestion')).toEqual([
+    expect(votes()).toEqual([
       ['123456', { userId: 'b', answerTargetUserId: 'c', questionId: 'q2' }],
     ]);
   });

@@ -1,4 +1,4 @@
-import React, { useRef, useState } from 'react';
+import React, { useEffect, useRef, useState } from 'react';
 import { Dimensions, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useTranslation } from 'react-i18next';
 import { useHub } from '../../api/hub/useHub';
@@ -75,6 +75,14 @@ function useVote(
   // When this question's grid appeared, and when the finger now on it came down.
   const [shown, setShown] = useState(() => ({ questionId, at: Date.now() }));
   if (shown.questionId !== questionId) setShown({ questionId, at: Date.now() });
+  // The cells take no touch until the guard has passed, so a tap waits for them as for any
+  // control that is not ready yet.
+  const [guarded, setGuarded] = useState(true);
+  useEffect(() => {
+    setGuarded(true);
+    const timer = setTimeout(() => setGuarded(false), VOTE_GUARD_MS);
+    return () => clearTimeout(timer);
+  }, [questionId]);
   const pressedAt = useRef<number | null>(null);
   const notePressIn = () => {
     pressedAt.current = Date.now();
@@ -101,7 +109,7 @@ function useVote(
     }
   };
 
-  return { currentVote, handlePress, notePressIn };
+  return { currentVote, handlePress, notePressIn, guarded: isQuestion && guarded };
 }
 
 /**
@@ -121,7 +129,7 @@ export function PlayersList({
 }: PlayersListProps) {
   const { t } = useTranslation();
   const mode: Mode = isQuestion ? 'question' : isChallenge ? 'challenge' : 'lobby';
-  const { currentVote, handlePress, notePressIn } = useVote(
+  const { currentVote, handlePress, notePressIn, guarded } = useVote(
     mode === 'question',
     { code, userId, questionId },
     givenBefore,
@@ -159,7 +167,9 @@ export function PlayersList({
             accessibilityState={mode === 'question' ? { checked: isChosen } : undefined}
             aria-checked={mode === 'question' ? isChosen : undefined}
             accessibilityHint={removable ? t('createGame.removeHint') : undefined}
-            disabled={removable ? false : mode !== 'question' || currentVote !== null || isOut}
+            disabled={
+              removable ? false : mode !== 'question' || currentVote !== null || isOut || guarded
+            }
             onPressIn={mode === 'question' ? notePressIn : undefined}
             onPress={() => handlePress(player)}
             onLongPress={removable ? () => onLongPressPlayer?.(player) : undefined}
