@@ -94,6 +94,72 @@ async function hasVoted(page: Page): Promise<boolean> {
   return (await page.locator('[aria-checked="true"]').filter({ visible: true }).count()) > 0;
 }
 
+/** How long after a press that acted every control stays deaf (the app's press gate). */
+const PRESS_GATE_MS = 450;
+/** How long a new question's cells take no vote. */
+const VOTE_GUARD_MS = 600;
+
+/**
+ * Taps at `point` every 150 ms until the question `number` has shown and the press gate of the
+ * first tap has passed, noting in the page when each touch began and when the question showed.
+ */
+async function tapFast(page: Page, point: { x: number; y: number }, number: string) {
+  await page.evaluate((wanted) => {
+    const w = window as unknown as { taps: number[]; shownAt: number | null; noting?: boolean };
+    w.taps = [];
+    w.shownAt = null;
+    if (!w.noting) {
+      w.noting = true;
+      document.addEventListener('touchstart', () => w.taps.push(performance.now()), {
+        capture: true,
+      });
+    }
+    // (No named helpers in here: the test runner's transform would name them through a helper
+    // that the page does not have.)
+    const timer = setInterval(() => {
+      const shown = Array.from(document.querySelectorAll('[data-testid="question-number"]')).some(
+        (el) => (el as HTMLElement).offsetParent !== null && el.textContent?.trim() === wanted,
+      );
+      if (!shown) return;
+      w.shownAt = performance.now();
+      clearInterval(timer);
+    }, 5);
+  }, number);
+  for (let i = 0; i < 12; i++) {
+    await page.touchscreen.tap(point.x, point.y);
+    const { taps, shownAt, now } = await page.evaluate(() => {
+      const w = window as unknown as { taps: number[]; shownAt: number | null };
+      return { taps: w.taps, shownAt: w.shownAt, now: performance.now() };
+    });
+    if (shownAt !== null && now - (taps[0] ?? now) > PRESS_GATE_MS + 50) return;
+    await page.waitForTimeout(150);
+  }
+}
+
+/**
+ * Whether the last quick taps can judge the guard: one began after the press gate and inside the
+ * cells' guard, and none after the guard (where a vote would be the player's own).
+ */
+async function fastTapsOutcome(page: Page): Promise<{ judged: boolean; describe: string }> {
+  const { taps, shownAt } = await page.evaluate(() => {
+    const w = window as unknown as { taps: number[]; shownAt: number | null };
+    return { taps: w.taps, shownAt: w.shownAt };
+  });
+  const first = taps[0];
+  if (shownAt === null || first === undefined) return { judged: false, describe: 'no taps' };
+  const since = taps.map((t) => Math.round(t - shownAt));
+  const onCells = taps.filter(
+    (t) => t - first > PRESS_GATE_MS + 20 && t - shownAt < VOTE_GUARD_MS - 50,
+  );
+  const late = taps.filter((t) => t - shownAt >= VOTE_GUARD_MS - 20);
+  // Lets a vote, if one was cast, reach the server and come back.
+  await page.waitForTimeout(VOTE_GUARD_MS + 200);
+  return {
+    judged: onCells.length > 0 && late.length === 0,
+    describe: `taps at ${since.join(', ')} ms from the question`,
+  };
+}
+
 describe("a party's smaller stumbles", () => {
   const env = useServerAndBrowser();
 
@@ -220,46 +286,50 @@ describe("a party's smaller stumbles", () => {
       await startQuestionGame(host, { questions: 0 });
       await tapId(host.page, 'settings-go');
 
+      // Each round moves on with quick taps on Next, the way a thumb goes on when nothing seems to
+      // happen: some land after the tap guard of Next and before the new question's cells are
+      // ready, on a portrait. None may vote. Rounds where the phone was too slow to land such a
+      // tap, or tapped past the cells' guard, say nothing either way.
+      let judged = 0;
       for (let round = 1; round <= 10; round++) {
         await waitForText(host, 'question-number', `${round}/10`);
-        if (round === 2) {
-          // The taps that moved on from round 1 went on after the question showed: no vote.
-          await host.page.waitForTimeout(600);
-          // A vote from the host closes the round at once: everyone else has voted.
-          assert.equal(await byId(host.page, 'results-view-toggle').count(), 0, 'round 2 closed');
-          assert.equal(await hasVoted(host.page), false, 'a vote from the taps meant for Next');
-          const underFinger = await host.page.evaluate(
-            ({ x, y }) =>
-              document
-                .elementFromPoint(x, y)
-                ?.closest('[data-testid^="player-"]')
-                ?.getAttribute('data-testid') ?? null,
-            nextAt,
-          );
-          assert.ok(underFinger, 'a portrait lies where Next was');
-          await screenshot(host, '26-no-vote-from-next-taps');
+        if (round > 1) {
+          const taps = await fastTapsOutcome(host.page);
+          if (taps.judged) {
+            judged += 1;
+            // A vote from the host closes the round at once: everyone else has voted.
+            assert.equal(
+              await byId(host.page, 'results-view-toggle').count(),
+              0,
+              `round ${round} closed by taps meant for Next (${taps.describe})`,
+            );
+            assert.equal(await hasVoted(host.page), false, `a vote in round ${round}`);
+            if (judged === 1) {
+              const underFinger = await host.page.evaluate(
+                ({ x, y }) =>
+                  document
+                    .elementFromPoint(x, y)
+                    ?.closest('[data-testid^="player-"]')
+                    ?.getAttribute('data-testid') ?? null,
+                nextAt,
+              );
+              assert.ok(underFinger, 'a portrait lies where Next was');
+              await screenshot(host, '26-no-vote-from-next-taps');
+            }
+          }
         }
-        await voteFor(host, 'Abe');
+        const closed = (await byId(host.page, 'results-view-toggle').count()) > 0;
+        if (!closed && !(await hasVoted(host.page))) await voteFor(host, 'Abe');
         await byId(host.page, 'results-view-toggle').waitFor({ timeout: STEP });
         if (round === 10) break;
         const next = byId(host.page, 'question-next');
         await next.tap({ trial: true, timeout: STEP });
         const box = await next.boundingBox();
         if (!box) throw new Error('Next has no box');
-        const x = box.x + box.width / 2;
-        const y = box.y + box.height / 2;
-        if (round === 1) {
-          nextAt = { x, y };
-          // Quick taps on Next, the way a thumb goes on when nothing seems to happen.
-          await host.page.touchscreen.tap(x, y);
-          for (const gap of [200, 200, 150]) {
-            await host.page.waitForTimeout(gap);
-            await host.page.touchscreen.tap(x, y);
-          }
-        } else {
-          await next.tap();
-        }
+        nextAt = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+        await tapFast(host.page, nextAt, `${round + 1}/10`);
       }
+      assert.ok(judged >= 3, `only ${judged} rounds had taps between the two guards`);
 
       await tapId(host.page, 'question-results-button');
       await tapId(host.page, 'final-play-again');
