@@ -98,8 +98,8 @@ describe('coming back into a running game after the page reloads', () => {
       await startQuestionGame(host, { questions: 0, timer: 2, anonymous: false });
       await tapId(host.page, 'settings-go');
 
-      // Rounds 1 and 2: Jules's page reloads before voting, and Jules comes back first through
-      // Home's rejoin action, then by typing the PIN. Everyone votes for Ivo.
+      // Rounds 1 and 2: Jules's page reloads before voting, and Jules comes back first with no
+      // tap, then (the phone having lost the party) by typing the PIN. Everyone votes for Ivo.
       for (const [round, how] of [
         [1, 'rejoin'],
         [2, 'pin'],
@@ -200,7 +200,7 @@ describe('coming back into a running game after the page reloads', () => {
         await byId(phone.page, 'challenge-writing').waitFor({ timeout: STEP_TIMEOUT });
       }
 
-      // Bob's page reloads while writing: back through Home, Bob writes from the first step.
+      // Bob's page reloads while writing: back with no tap, Bob writes from the first step.
       await comeBack(bob, 'rejoin', pin);
       await byId(bob.page, 'challenge-writing').waitFor({ timeout: STEP_TIMEOUT });
       await overlaysGone(phones);
