@@ -16,7 +16,7 @@ import { useServerAndBrowser } from '../harness/suite';
 describe('lobby errors', () => {
   const env = useServerAndBrowser();
 
-  it('keeps the PIN field focused on arrival and after a wrong PIN, and lets it be corrected', async () => {
+  it('keeps the PIN field focused on arrival and after a wrong PIN, and empties it for the next', async () => {
     const phone = await newPhone(env.browser, 'typo');
     const { page } = phone;
     await createProfile(phone, env.server.url, 'Typo');
@@ -33,10 +33,11 @@ describe('lobby errors', () => {
     await page.getByText('Incorrect code').waitFor({ timeout: 15_000 });
     await screenshot(phone, '03-join-wrong-pin');
 
+    // The refused digits are gone: the next PIN is typed from the first cell, with no backspace.
     await focusedOnPin();
-    await page.keyboard.press('Backspace');
     const field = byId(page, 'join-code-input');
-    assert.equal(await field.inputValue(), '00000');
+    assert.equal(await field.inputValue(), '');
+    await page.keyboard.type('0');
     await page.waitForFunction(
       () => {
         const line = document.querySelector('[data-testid="code-input-error"]');
@@ -45,9 +46,9 @@ describe('lobby errors', () => {
       undefined,
       { timeout: 5_000 },
     );
-    // A new sixth digit tries again.
-    await page.keyboard.type('1');
-    await byId(page, 'code-input-error').waitFor({ timeout: 15_000 });
+    assert.equal(await field.inputValue(), '0');
+    // A whole new PIN tries again.
+    await page.keyboard.type('00001');
     await page.waitForFunction(
       () => {
         const line = document.querySelector('[data-testid="code-input-error"]');
@@ -56,7 +57,7 @@ describe('lobby errors', () => {
       undefined,
       { timeout: 15_000 },
     );
-    assert.equal(await field.inputValue(), '000001');
+    assert.equal(await field.inputValue(), '');
     assertHealthy(phone);
   });
 

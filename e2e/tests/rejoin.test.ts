@@ -22,12 +22,17 @@ import { useServerAndBrowser } from '../harness/suite';
 const STEP_TIMEOUT = 20_000;
 
 /**
- * The page reloads, as when a phone's browser drops the tab: the app starts again from the
- * profile, which logs the stored account in, and Next leads to Home.
+ * Back into the party after the page reloads, as when a phone's browser drops the tab. `rejoin`:
+ * the app logs the stored account in and goes straight back into the game, with no tap. `pin`: a
+ * phone that no longer remembers the party (its stored game gone) starts from the profile, and the
+ * player types the PIN on the join screen.
  */
-async function reloadToHome(phone: Phone): Promise<void> {
+async function comeBack(phone: Phone, how: 'rejoin' | 'pin', pin: string): Promise<void> {
   const { page } = phone;
+  if (how === 'pin') await page.evaluate(() => window.localStorage.removeItem('game'));
   await page.reload();
+  // No tap: the profile and Home pass by themselves; the caller waits for the game's screen.
+  if (how === 'rejoin') return;
   const name = byId(page, 'profile-name-input');
   await name.waitFor({ timeout: STEP_TIMEOUT });
   await page.waitForFunction(
@@ -39,25 +44,9 @@ async function reloadToHome(phone: Phone): Promise<void> {
   );
   await tapId(page, 'profile-next');
   await byId(page, 'home-create').waitFor({ timeout: STEP_TIMEOUT });
-}
-
-/** Back into the party: Home's own action, or the PIN typed on the join screen. */
-async function comeBack(
-  phone: Phone,
-  how: 'rejoin' | 'pin',
-  pin: string,
-  shot?: string,
-): Promise<void> {
-  await reloadToHome(phone);
-  if (how === 'rejoin') {
-    await byId(phone.page, 'home-rejoin').waitFor({ timeout: STEP_TIMEOUT });
-    if (shot) await screenshot(phone, shot);
-    await tapId(phone.page, 'home-rejoin');
-  } else {
-    await tapId(phone.page, 'home-join');
-    await byId(phone.page, 'code-input-cells').tap();
-    await phone.page.keyboard.type(pin, { delay: 30 });
-  }
+  await tapId(page, 'home-join');
+  await byId(page, 'code-input-cells').tap();
+  await page.keyboard.type(pin, { delay: 30 });
 }
 
 async function overlaysGone(phones: Phone[]): Promise<void> {
@@ -91,7 +80,7 @@ async function totals(phone: Phone, ids: string[]): Promise<number[]> {
 describe('coming back into a running game after the page reloads', () => {
   const env = useServerAndBrowser();
 
-  it('question game: a player back by Home and by PIN, the host back with Next, scores kept', async () => {
+  it('question game: a player back with no tap and by PIN, the host back with no tap, scores kept', async () => {
     const host = await newPhone(env.browser, 'rejoin-host');
     const ivo = await newPhone(env.browser, 'rejoin-ivo');
     const jules = await newPhone(env.browser, 'rejoin-jules');
@@ -109,14 +98,14 @@ describe('coming back into a running game after the page reloads', () => {
       await startQuestionGame(host, { questions: 0, timer: 2, anonymous: false });
       await tapId(host.page, 'settings-go');
 
-      // Rounds 1 and 2: Jules's page reloads before voting, and Jules comes back first through
-      // Home's rejoin action, then by typing the PIN. Everyone votes for Ivo.
+      // Rounds 1 and 2: Jules's page reloads before voting, and Jules comes back first with no
+      // tap, then (the phone having lost the party) by typing the PIN. Everyone votes for Ivo.
       for (const [round, how] of [
         [1, 'rejoin'],
         [2, 'pin'],
       ] as const) {
         const question = await questionText(jules);
-        await comeBack(jules, how, pin, '10-home-rejoin');
+        await comeBack(jules, how, pin);
         await byId(jules.page, 'screen-Question').waitFor({ timeout: STEP_TIMEOUT });
         await overlaysGone(phones);
         assert.equal(await questionText(jules), question, `round ${round}: the same question`);
@@ -211,7 +200,7 @@ describe('coming back into a running game after the page reloads', () => {
         await byId(phone.page, 'challenge-writing').waitFor({ timeout: STEP_TIMEOUT });
       }
 
-      // Bob's page reloads while writing: back through Home, Bob writes from the first step.
+      // Bob's page reloads while writing: back with no tap, Bob writes from the first step.
       await comeBack(bob, 'rejoin', pin);
       await byId(bob.page, 'challenge-writing').waitFor({ timeout: STEP_TIMEOUT });
       await overlaysGone(phones);

@@ -28,9 +28,9 @@ describe('text tables', () => {
     ),
   ];
 
-  it('English has the 22 sections and 175 keys', () => {
+  it('English has the 22 sections and 178 keys', () => {
     expect(Object.keys(english)).toHaveLength(22);
-    expect(keysOf(english)).toHaveLength(175);
+    expect(keysOf(english)).toHaveLength(178);
   });
 
   it.each(others)('%s holds exactly the English keys, each with a real text', (code) => {

@@ -18,14 +18,20 @@ export function hasJoinLink(): boolean {
   return pending !== null;
 }
 
+/** The PIN of the party link that waits for Home, left in place; null when none waits. */
+export function pendingJoinLink(): string | null {
+  return pending;
+}
+
 /** The PIN of the last party link, once: whoever takes it opens that party's lobby. */
 export function takeJoinLink(): string | null {
   const pin = pending;
   pending = null;
+  if (pin !== null) for (const listener of [...listeners]) listener();
   return pin;
 }
 
-/** Tells `listener` whenever a party link arrives. */
+/** Tells `listener` whenever a party link arrives or is taken. */
 export function onJoinLink(listener: () => void): () => void {
   listeners.add(listener);
   return () => listeners.delete(listener);

@@ -47,7 +47,7 @@ describe('CodeInput', () => {
     );
   });
 
-  it('marks a refused PIN and clears the mark as soon as a digit is removed', () => {
+  it('marks a refused PIN, keeps the keyboard open, and clears the mark once a digit is removed', () => {
     render(<JoinScreen initialCode="123456" error />);
     expect(borders()).toEqual(Array(6).fill(colors.red_2));
     expect(errorLine()).toHaveTextContent('Incorrect code');
@@ -57,8 +57,25 @@ describe('CodeInput', () => {
 
     fireEvent.changeText(screen.getByTestId('code-input-field'), '12345');
 
-    expect(borders()).toEqual(Array(6).fill('transparent'));
+    // The keyboard stayed open for the correction: the cursor is on the digit removed.
+    expect(borders()).toEqual(
+      Array.from({ length: 6 }, (_, index) => (index === 5 ? colors.green_2 : 'transparent')),
+    );
     expect(errorLine()).toHaveStyle({ opacity: 0 });
+  });
+
+  it('keeps the mark while a refused PIN is emptied, and puts the cursor in the first cell', () => {
+    render(<JoinScreen initialCode="123456" error />);
+    // What the join screen does on a refusal: the cells emptied, the mark set.
+    fireEvent.changeText(screen.getByTestId('code-input-field'), '');
+    expect(errorLine()).not.toHaveStyle({ opacity: 0 });
+    expect(borders()).toEqual(Array(6).fill(colors.red_2));
+
+    fireEvent.changeText(screen.getByTestId('code-input-field'), '7');
+    expect(errorLine()).toHaveStyle({ opacity: 0 });
+    expect(borders()).toEqual(
+      Array.from({ length: 6 }, (_, index) => (index === 1 ? colors.green_2 : 'transparent')),
+    );
   });
 
   it('clears a stale mark when it is shown with an incomplete PIN', () => {

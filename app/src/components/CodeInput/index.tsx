@@ -50,13 +50,14 @@ function useCodeFromOutside(
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [shownCode]);
 
-  // A wrong-PIN mark belongs to the full PIN that was refused: it goes as soon as the
-  // player starts correcting it, and a half-typed PIN never starts out marked.
+  // A wrong-PIN mark belongs to the PIN that was refused: it stays while the cells are emptied
+  // for the next try, and goes as soon as the player types or corrects a digit; a half-typed PIN
+  // never starts out marked.
   useEffect(() => {
     const before = previousLength.current;
     previousLength.current = code.length;
-    const shrankFromFull = before === PIN_LENGTH && code.length < PIN_LENGTH;
-    if ((before === null && code.length < PIN_LENGTH) || shrankFromFull) setPinError?.(false);
+    const typedAgain = before !== null && code.length > 0 && code.length < PIN_LENGTH;
+    if ((before === null && code.length < PIN_LENGTH) || typedAgain) setPinError?.(false);
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [code]);
 }
@@ -96,6 +97,13 @@ export function CodeInput({
     // Only when the input is first shown.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
+
+  // A refused PIN: the keyboard stays open on the first cell, for the next try.
+  useEffect(() => {
+    if (marked && editable) openKeyboard();
+    // Only when the mark appears.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [marked]);
 
   const borderColor = (index: number) => {
     if (marked) return colors.red_2;

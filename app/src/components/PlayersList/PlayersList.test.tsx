@@ -4,7 +4,7 @@ import { StyleSheet } from 'react-native';
 import { FakeConnection, renderWithProviders } from '../../test-utils';
 import type { Participant } from '../../store';
 import { makeHeartBurst, HEART_SLOTS } from './hearts';
-import { PER_ROW, PlayersList, type PlayersListProps } from '.';
+import { PER_ROW, PlayersList, VOTE_GUARD_MS, type PlayersListProps } from '.';
 
 const players: Participant[] = [
   { id: 'a', username: 'Ann', isHost: true, logo: 'avatar1' },
@@ -37,11 +37,22 @@ function frameOf(id: string) {
   return 'none';
 }
 
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+/** As long as a player takes to read a new question before choosing. */
+const readQuestion = () => act(() => jest.advanceTimersByTime(VOTE_GUARD_MS));
+
+/** A question's grid, ready for a vote once its guard has passed. */
 function renderQuestion(questionId: string) {
   const connection = new FakeConnection();
   const props = { players, isQuestion: true, code: '123456', userId: 'b' };
   renderWithProviders(<Harness {...props} questionId={questionId} />, { connection });
-  const rerenderWith = (nextQuestion: string) => update({ ...props, questionId: nextQuestion });
+  readQuestion();
+  const rerenderWith = (nextQuestion: string) => {
+    update({ ...props, questionId: nextQuestion });
+    readQuestion();
+  };
   return { connection, rerenderWith };
 }
 
@@ -72,6 +83,35 @@ describe('PlayersList voting', () => {
     fireEvent.press(screen.getByTestId('player-c'));
     expect(connection.invocationsOf('AnswerOnRoundQuestion')).toEqual([
       ['123456', { userId: 'b', answerTargetUserId: 'b', questionId: 'q1' }],
+      ['123456', { userId: 'b', answerTargetUserId: 'c', questionId: 'q2' }],
+    ]);
+  });
+
+  it('takes no vote from taps meant for the Next that was where the new question is', () => {
+    const connection = new FakeConnection();
+    const props = { players, isQuestion: true, code: '123456', userId: 'b' };
+    renderWithProviders(<Harness {...props} questionId="q1" />, { connection });
+    const votes = () => connection.invocationsOf('AnswerOnRoundQuestion');
+
+    // Quick taps as the question shows: the cells are not ready for them.
+    fireEvent.press(screen.getByTestId('player-a'));
+    act(() => jest.advanceTimersByTime(VOTE_GUARD_MS - 1));
+    expect(screen.getByTestId('player-a')).toBeDisabled();
+    fireEvent.press(screen.getByTestId('player-a'));
+    expect(votes()).toEqual([]);
+    act(() => jest.advanceTimersByTime(1));
+    expect(screen.getByTestId('player-a')).toBeEnabled();
+
+    // A finger that came down before the next question showed, and lifts once it is ready.
+    fireEvent(screen.getByTestId('player-c'), 'pressIn');
+    update({ ...props, questionId: 'q2' });
+    readQuestion();
+    fireEvent(screen.getByTestId('player-c'), 'press');
+    expect(votes()).toEqual([]);
+    expect(frameOf('c')).toBe('plain');
+
+    fireEvent.press(screen.getByTestId('player-c'));
+    expect(votes()).toEqual([
       ['123456', { userId: 'b', answerTargetUserId: 'c', questionId: 'q2' }],
     ]);
   });

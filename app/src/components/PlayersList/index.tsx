@@ -1,4 +1,4 @@
-import React, { useRef, useState } from 'react';
+import React, { useEffect, useRef, useState } from 'react';
 import { Dimensions, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useTranslation } from 'react-i18next';
 import { useHub } from '../../api/hub/useHub';
@@ -49,6 +49,13 @@ function frameKind(mode: Mode, isChosen: boolean, isHost: boolean): FrameKind {
   return 'plain';
 }
 
+/**
+ * How long a new question's grid takes no vote. The host's Next sat where the grid now is: quick
+ * taps meant for it, and a touch that began before the question showed, must not vote. A player
+ * needs longer than this to read the question and choose.
+ */
+export const VOTE_GUARD_MS = 600;
+
 /** This phone's vote in the question round: the first tap per question counts, with its hearts. */
 function useVote(
   isQuestion: boolean,
@@ -67,8 +74,27 @@ function useVote(
 
   const currentVote = vote && vote.questionId === questionId ? vote : null;
 
+  // When this question's grid appeared, and when the finger now on it came down.
+  const [shown, setShown] = useState(() => ({ questionId, at: Date.now() }));
+  if (shown.questionId !== questionId) setShown({ questionId, at: Date.now() });
+  // The cells take no touch until the guard has passed, so a tap waits for them as for any
+  // control that is not ready yet.
+  const [guarded, setGuarded] = useState(true);
+  useEffect(() => {
+    setGuarded(true);
+    const timer = setTimeout(() => setGuarded(false), VOTE_GUARD_MS);
+    return () => clearTimeout(timer);
+  }, [questionId]);
+  const pressedAt = useRef<number | null>(null);
+  const notePressIn = () => {
+    pressedAt.current = Date.now();
+  };
+
   const handlePress = (player: Player) => {
     if (!isQuestion) return;
+    const startedAt = pressedAt.current ?? Date.now();
+    pressedAt.current = null;
+    if (shown.questionId !== questionId || startedAt - shown.at < VOTE_GUARD_MS) return;
     if (votedFor.current && votedFor.current.questionId === questionId) return;
     votedFor.current = { questionId };
     setVote({
@@ -85,7 +111,7 @@ function useVote(
     }
   };
 
-  return { currentVote, handlePress };
+  return { currentVote, handlePress, notePressIn, guarded: isQuestion && guarded };
 }
 
 /**
@@ -105,7 +131,7 @@ export function PlayersList({
 }: PlayersListProps) {
   const { t } = useTranslation();
   const mode: Mode = isQuestion ? 'question' : isChallenge ? 'challenge' : 'lobby';
-  const { currentVote, handlePress } = useVote(
+  const { currentVote, handlePress, notePressIn, guarded } = useVote(
     mode === 'question',
     { code, userId, questionId },
     givenBefore,
@@ -141,7 +167,10 @@ export function PlayersList({
             accessibilityState={mode === 'question' ? { checked: isChosen } : undefined}
             aria-checked={mode === 'question' ? isChosen : undefined}
             accessibilityHint={removable ? t('createGame.removeHint') : undefined}
-            disabled={removable ? false : mode !== 'question' || currentVote !== null || isOut}
+            disabled={
+              removable ? false : mode !== 'question' || currentVote !== null || isOut || guarded
+            }
+            onPressIn={mode === 'question' ? notePressIn : undefined}
             onPress={() => handlePress(player)}
             onLongPress={removable ? () => onLongPressPlayer?.(player) : undefined}
             style={[compact ? styles.cellCompact : styles.cell, isChosen && styles.raised]}

@@ -1,6 +1,6 @@
-import React, { useState } from 'react';
-import { Image, StyleSheet, Text, TouchableOpacity } from 'react-native';
-import Popover from 'react-native-popover-view';
+import React, { useRef, useState } from 'react';
+import { Image, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
+import Popover, { Rect } from 'react-native-popover-view';
 import { useTranslation } from 'react-i18next';
 
 import { images } from '../../assets/images';
@@ -13,34 +13,52 @@ export interface TooltipProps {
   testID?: string;
 }
 
-/** An information icon that explains the setting beside it in a popover. */
+/**
+ * An information icon that explains the setting beside it in a popover. The icon is measured once,
+ * when tapped, and the popover is placed by that rectangle: left to follow the icon itself, the
+ * popover keeps measuring it for a while after closing, and fails when the screen has gone by then.
+ */
 export function Tooltip({ text, about, testID = 'tooltip' }: TooltipProps) {
   const { t } = useTranslation();
-  const [open, setOpen] = useState(false);
+  const anchor = useRef<View>(null);
+  // Kept after closing, so the popover leaves from where it opened.
+  const [iconAt, setIconAt] = useState<Rect | null>(null);
+  const [isOpen, setOpen] = useState(false);
+
+  const open = () => {
+    const icon = anchor.current;
+    if (!icon) return;
+    icon.measureInWindow((x, y, width, height) => {
+      setIconAt(new Rect(x, y, width, height));
+      setOpen(true);
+    });
+  };
 
   return (
-    <Popover
-      isVisible={open}
-      onRequestClose={() => setOpen(false)}
-      popoverStyle={styles.popover}
-      backgroundStyle={styles.backdrop}
-      from={
-        <TouchableOpacity
-          testID={testID}
-          accessibilityRole="button"
-          accessibilityLabel={about ? t('a11y.moreInfoAbout', { about }) : t('a11y.moreInfo')}
-          hitSlop={8}
-          onPress={() => setOpen(true)}
-          style={styles.anchor}
-        >
-          <Image source={images.icons.tooltip} style={styles.icon} />
-        </TouchableOpacity>
-      }
-    >
-      <Text testID={`${testID}-text`} style={styles.text}>
-        {text}
-      </Text>
-    </Popover>
+    <>
+      <TouchableOpacity
+        ref={anchor}
+        testID={testID}
+        accessibilityRole="button"
+        accessibilityLabel={about ? t('a11y.moreInfoAbout', { about }) : t('a11y.moreInfo')}
+        hitSlop={8}
+        onPress={open}
+        style={styles.anchor}
+      >
+        <Image source={images.icons.tooltip} style={styles.icon} />
+      </TouchableOpacity>
+      <Popover
+        isVisible={isOpen && iconAt !== null}
+        from={iconAt ?? undefined}
+        onRequestClose={() => setOpen(false)}
+        popoverStyle={styles.popover}
+        backgroundStyle={styles.backdrop}
+      >
+        <Text testID={`${testID}-text`} style={styles.text}>
+          {text}
+        </Text>
+      </Popover>
+    </>
   );
 }
 

@@ -3,6 +3,7 @@ import { fireEvent, screen } from '@testing-library/react-native';
 import { ALL_CATEGORY_IDS, CATEGORY_IDS, QUESTION_SET_IDS } from '@zindle/protocol';
 
 import { categoriesChosen, questionSetChosen, makeStore } from '../../store';
+import { storeWithSession } from '../../test-utils/storeWithSession';
 import { renderWithProviders } from '../../test-utils';
 import Categories from '.';
 
@@ -48,6 +49,41 @@ describe('choosing a game mode', () => {
     expect(screen.getByText('Hot Challenges ')).toBeTruthy();
 
     fireEvent.press(screen.getByTestId('back-button'));
+    expect(lastNavigation()?.name).toBe('Home');
+  });
+});
+
+describe('going back while the party waits for its next game', () => {
+  const PIN = '482913';
+
+  function renderReplay() {
+    const store = storeWithSession({ id: 'host', code: PIN, replayPin: PIN });
+    return renderWithProviders(<Categories />, { store, route: { name: 'Categories' } });
+  }
+
+  it('asks first, and "No" keeps the party and the mode list', () => {
+    const { connection, lastNavigation, store } = renderReplay();
+
+    fireEvent.press(screen.getByTestId('back-button'));
+    expect(
+      screen.getByText('Going back ends this party for everyone. End the party?'),
+    ).toBeOnTheScreen();
+    fireEvent.press(screen.getByTestId('end-party-no'));
+
+    expect(screen.queryByTestId('end-party-game')).toBeNull();
+    expect(connection.invocationsOf('LeaveGame')).toEqual([]);
+    expect(store.getState().session.replayPin).toBe(PIN);
+    expect(lastNavigation()).toBeUndefined();
+  });
+
+  it('ends the party for everyone on "Yes" and goes home', () => {
+    const { connection, lastNavigation, store } = renderReplay();
+
+    fireEvent.press(screen.getByTestId('back-button'));
+    fireEvent.press(screen.getByTestId('end-party-yes'));
+
+    expect(connection.invocationsOf('LeaveGame')).toEqual([[PIN, { id: 'host' }]]);
+    expect(store.getState().session.replayPin).toBeNull();
     expect(lastNavigation()?.name).toBe('Home');
   });
 });

@@ -1,4 +1,4 @@
-import React from 'react';
+import React, { useCallback, useEffect, useState } from 'react';
 import { Dimensions, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useTranslation } from 'react-i18next';
 
@@ -7,6 +7,7 @@ import { useLeaveGame } from '../../game/useParty';
 import { useAppNavigation } from '../../app/routes';
 import { BackButton } from '../../components/BackButton';
 import { BackgroundHearts } from '../../components/backgrounds';
+import { QuitGame } from '../../components/QuitGame';
 import {
   categoriesChosen,
   questionSetChosen,
@@ -34,15 +35,30 @@ export default function Categories() {
   const replayPin = useAppSelector((state) => state.session.replayPin);
   const userId = useAppSelector((state) => state.session.id);
 
+  // After "Play again" the others wait in the party's next lobby: going back from here ends the
+  // party for all of them, so the host is asked first.
+  const [askEnd, setAskEnd] = useState(false);
+  const openEnd = useCallback(() => setAskEnd(true), []);
+  useEffect(() => {
+    if (!replayPin) return undefined;
+    return navigation.addListener('beforeRemove', (event) => {
+      if (event.data.action.type !== 'GO_BACK' && event.data.action.type !== 'POP') return;
+      event.preventDefault();
+      openEnd();
+    });
+  }, [navigation, replayPin, openEnd]);
+
+  const endParty = () => {
+    setAskEnd(false);
+    if (!replayPin) return;
+    if (userId) invoke('LeaveGame', replayPin, { id: userId });
+    dispatch(replayPinSet({ replayPin: null }));
+    leaveGame('quit');
+  };
+
   const back = () => {
-    if (replayPin) {
-      // The host was picking the party's next game: going back ends the party for everyone.
-      if (userId) invoke('LeaveGame', replayPin, { id: userId });
-      dispatch(replayPinSet({ replayPin: null }));
-      leaveGame('quit');
-      return;
-    }
-    navigation.navigate('Home', undefined, { pop: true });
+    if (replayPin) openEnd();
+    else navigation.navigate('Home', undefined, { pop: true });
   };
 
   const choose = (mode: (typeof modes)[number]) => {
@@ -86,6 +102,14 @@ export default function Categories() {
           );
         })}
       </ScrollView>
+      {askEnd && (
+        <QuitGame
+          testIDPrefix="end-party"
+          message={t('categories.endPartyMessage')}
+          handleClose={endParty}
+          handleCancel={() => setAskEnd(false)}
+        />
+      )}
     </BackgroundHearts>
   );
 }

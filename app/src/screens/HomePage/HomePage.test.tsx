@@ -10,6 +10,7 @@ import { makeStore } from '../../store';
 import { renderWithProviders, storeWithSession } from '../../test-utils';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import type { HomeParams } from '../../app/routes';
+import { offerLaunchRejoin } from '../../game/rejoin';
 import HomePage from '.';
 
 jest.mock('../../utils/adapters/haptics', () => ({ hapticFeedback: jest.fn() }));
@@ -85,6 +86,31 @@ describe('the way back into a game', () => {
       params: { pin: game.pin, rejoin: true },
     });
     expect(store.getState().session).toMatchObject(session);
+  });
+});
+
+describe('just after a reload mid-game', () => {
+  it('goes back into the party by itself, once', async () => {
+    await AsyncStorage.setItem('game', JSON.stringify({ pin: '123456' }));
+    await expect(offerLaunchRejoin()).resolves.toBe(true);
+
+    const first = await renderHome();
+    expect(first.lastNavigation()).toEqual({
+      name: 'JoinGame',
+      params: { pin: '123456', rejoin: true },
+    });
+    first.unmount();
+
+    // Any later Home offers the button instead.
+    const later = await renderHome();
+    expect(later.lastNavigation()).toBeUndefined();
+    expect(screen.getByTestId('home-rejoin')).toBeOnTheScreen();
+  });
+
+  it('offers nothing when the phone was in no party', async () => {
+    await expect(offerLaunchRejoin()).resolves.toBe(false);
+    const { lastNavigation } = await renderHome();
+    expect(lastNavigation()).toBeUndefined();
   });
 });
 

@@ -118,18 +118,18 @@ describe('JoinGame', () => {
     expect(built.flatMap((c) => c.invocationsOf('LeaveGame'))).toEqual([]);
   });
 
-  it('marks an unknown PIN, and removing a digit clears the mark', async () => {
+  it('marks an unknown PIN, empties the cells for the next, and the first digit clears the mark', async () => {
     http.joinGame.mockResolvedValue(ok({ isCreated: false }));
     const { connection } = renderJoin();
 
     await type(PIN);
 
-    expect(screen.getByTestId('join-code-input')).toBeOnTheScreen();
+    expect(screen.getByTestId('join-code-input')).toHaveDisplayValue('');
     expect(errorShown()).toBe(true);
     expect(screen.getByText('Incorrect code')).toBeOnTheScreen();
     expect(connection.startCalls).toBe(0);
 
-    await type(PIN.slice(0, 5));
+    await type(PIN.slice(0, 1));
     expect(errorShown()).toBe(false);
     await type(PIN);
     expect(http.joinGame).toHaveBeenCalledTimes(2);

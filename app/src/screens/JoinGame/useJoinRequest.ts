@@ -60,7 +60,9 @@ export function useJoinRequest(
       if (!seat.shown.current) return;
       const outcome = joinOutcome(answer, isRejoin);
       if (outcome === 'wrongPin') {
+        // The refused digits go, so the next PIN is typed from the first cell.
         view.setPinError(true);
+        view.setPin('');
         view.setWaiting(false);
       } else if (outcome !== 'enter') {
         if ('home' in outcome) {

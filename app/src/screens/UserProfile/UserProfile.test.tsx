@@ -5,12 +5,14 @@ import type { LoginAnswer } from '@zindle/protocol';
 
 import { getAccessToken, setAccessToken } from '../../api/credentials';
 import * as http from '../../api/http';
+import { OFFLINE_RETRY_MS } from '../../api/reachability';
 import { images } from '../../assets/images';
 import { failure, mockHttp, ok, renderWithProviders } from '../../test-utils';
 import { hapticFeedback } from '../../theme';
 import { openSupportEmail } from '../../utils/adapters/links';
 import { pickFromCamera, pickFromLibrary } from '../../utils/adapters/picker';
 import { hideSplash } from '../../utils/adapters/splash';
+import { offerJoinLink, takeJoinLink } from '../../utils/joinLink';
 import { callRetention } from '../../utils/retention';
 import UserProfile from '.';
 
@@ -107,6 +109,33 @@ describe('first launch', () => {
     expect(api.updateAccount).not.toHaveBeenCalled();
   });
 
+  it('offline, Next says so and makes the account by itself once the server answers', async () => {
+    api.createAccount
+      .mockResolvedValueOnce(failure('network'))
+      .mockResolvedValue(ok({ id: 'new-id', token: 'new-token' }));
+    const { lastNavigation } = await launch();
+    type('Noa');
+    await pressNext();
+
+    expect(screen.getByTestId('profile-offline')).toBeOnTheScreen();
+    expect(screen.queryByText(PROFILE_ERROR)).toBeNull();
+    expect(lastNavigation()).toBeUndefined();
+
+    await act(async () => jest.advanceTimersByTime(OFFLINE_RETRY_MS));
+    await settle();
+    expect(api.createAccount).toHaveBeenCalledTimes(2);
+    expect(screen.queryByTestId('profile-offline')).toBeNull();
+    expect(lastNavigation()?.name).toBe('Home');
+  });
+
+  it('opened by a party link, names the party being joined', async () => {
+    offerJoinLink('123456');
+    await launch();
+    expect(screen.getByTestId('profile-joining')).toHaveTextContent('Joining party 123456');
+    act(() => void takeJoinLink());
+    expect(screen.queryByTestId('profile-joining')).toBeNull();
+  });
+
   it('hands the new id to the game screens even when the device cannot store it', async () => {
     api.createAccount.mockResolvedValue(ok({ id: 'new-id', token: 'new-token' }));
     jest.spyOn(AsyncStorage, 'multiSet').mockRejectedValueOnce(new Error('disk full'));
@@ -194,8 +223,31 @@ describe('returning user', () => {
     expect(nameUpdates()).toHaveLength(2);
   });
 
+  it('offline, says so instead of failing and logs in by itself once the server answers', async () => {
+    api.login.mockResolvedValueOnce(failure('network')).mockResolvedValueOnce(failure('timeout'));
+    api.login.mockResolvedValue(ok(account));
+    await launch({ storedId: 'user-7', storedToken: 'tok-7' });
+
+    expect(screen.getByTestId('profile-offline')).toHaveTextContent(
+      "You're offline. Zindle will carry on by itself as soon as you're back online.",
+    );
+    expect(screen.queryByText(PROFILE_ERROR)).toBeNull();
+    expect(screen.queryByTestId('profile-next')).toBeNull();
+    expect(hideSplash).toHaveBeenCalled();
+
+    await act(async () => jest.advanceTimersByTime(OFFLINE_RETRY_MS));
+    expect(screen.getByTestId('profile-offline')).toBeOnTheScreen();
+    await act(async () => jest.advanceTimersByTime(OFFLINE_RETRY_MS));
+    await settle();
+
+    expect(api.login).toHaveBeenCalledTimes(3);
+    expect(screen.queryByTestId('profile-offline')).toBeNull();
+    expect(nameField()).toHaveDisplayValue('Mia');
+    expect(api.createAccount).not.toHaveBeenCalled();
+  });
+
   it('after a failed login shows the banner and makes a new account that replaces the stored id', async () => {
-    api.login.mockResolvedValue(failure('network'));
+    api.login.mockResolvedValue(failure('server'));
     api.createAccount.mockResolvedValue(ok({ id: 'fresh-id', token: 'fresh-token' }));
     await launch({ storedId: 'lost-id' });
 

@@ -14,6 +14,8 @@ export interface DraftView {
   setNameError: (error: boolean) => void;
   setCreating: (creating: boolean) => void;
   setMessage: (message: string | null) => void;
+  /** The server cannot be reached: the request is sent again by itself. */
+  setOffline: (offline: boolean) => void;
 }
 
 export interface AccountEditsHandlers {

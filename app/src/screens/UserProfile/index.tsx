@@ -1,9 +1,10 @@
-import React, { useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import React, { useState, useSyncExternalStore } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
 import { useTranslation } from 'react-i18next';
 
 import { useAppNavigation } from '../../app/routes';
-import { hasJoinLink } from '../../utils/joinLink';
+import { offerLaunchRejoin } from '../../game/rejoin';
+import { hasJoinLink, onJoinLink, pendingJoinLink } from '../../utils/joinLink';
 import { BackgroundHearts } from '../../components/backgrounds';
 import { Button } from '../../components/Button';
 import { ErrorBanner } from '../../components/ErrorBanner';
@@ -25,17 +26,25 @@ export default function UserProfile() {
   const navigation = useAppNavigation();
   const [contactOpen, setContactOpen] = useState(false);
   const [languageMenu, setLanguageMenu] = useState(false);
+  // Opened by a party link: the party is named here, so the new player knows where Next leads.
+  const joiningPin = useSyncExternalStore(onJoinLink, pendingJoinLink);
 
   const account = useAccountEdits({
     // The profile stays below Home in the stack; Home's back button returns to this instance.
     goHome: () => navigation.navigate('Home', undefined, { pop: true }),
     onAccountCreated: () => setLanguageMenu(false),
   });
-  const { loggingIn } = useLogin({
+  const { loggingIn, offline } = useLogin({
     onAccount: (known) => {
       account.fillFromLogin(known);
-      // Opened by a party link: a player who has a profile goes straight on to that party.
-      if (hasJoinLink()) navigation.navigate('Home', undefined, { pop: true });
+      // Opened by a party link: a player who has a profile goes straight on to that party; and
+      // back into the party the phone was in when the page reloaded, through Home, with no tap.
+      const goHome = () => navigation.navigate('Home', undefined, { pop: true });
+      if (hasJoinLink()) goHome();
+      else
+        void offerLaunchRejoin().then((rejoin) => {
+          if (rejoin) goHome();
+        });
     },
     onFailure: account.showProfileError,
   });
@@ -66,6 +75,17 @@ export default function UserProfile() {
         >
           {t('userProfile.addUserData')}
         </TextComponent>
+        {joiningPin !== null && (
+          <TextComponent
+            testID="profile-joining"
+            color={colors.white}
+            fontWeight="700"
+            fontSize={16}
+            style={styles.joining}
+          >
+            {t('userProfile.joining', { pin: joiningPin })}
+          </TextComponent>
+        )}
         <ProfilePicture
           picture={loggingIn ? account.picture : account.shownPicture}
           onPress={photo.open}
@@ -80,7 +100,17 @@ export default function UserProfile() {
           setError={account.clearNameError}
         />
         <View style={styles.next}>
-          {busy ? (
+          {offline || account.offline ? (
+            // Said instead of a spinner: nothing is broken, and nothing needs a tap.
+            <Text
+              testID="profile-offline"
+              accessibilityRole="alert"
+              accessibilityLiveRegion="polite"
+              style={styles.offline}
+            >
+              {t('userProfile.offline')}
+            </Text>
+          ) : busy ? (
             <Loader />
           ) : (
             <Button
@@ -107,6 +137,14 @@ export default function UserProfile() {
 
 const styles = StyleSheet.create({
   title: { marginBottom: normalize(20), marginHorizontal: '8%' },
+  joining: { marginTop: -normalize(8), marginBottom: normalize(14), marginHorizontal: '8%' },
   next: { marginTop: normalize(20), minHeight: normalize(80), justifyContent: 'center' },
+  offline: {
+    marginHorizontal: '8%',
+    color: colors.white,
+    fontSize: 16,
+    fontWeight: '700',
+    textAlign: 'center',
+  },
   language: { width: '100%', marginTop: normalize(30) },
 });

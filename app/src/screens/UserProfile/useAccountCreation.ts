@@ -1,8 +1,9 @@
-import { useCallback, type MutableRefObject } from 'react';
+import { useCallback, useEffect, useRef, type MutableRefObject } from 'react';
 import { useTranslation } from 'react-i18next';
 import { setAccessToken } from '../../api/credentials';
 import { nameProblem, normalizeName } from '@zindle/protocol';
 import { createAccount } from '../../api/http';
+import { keepTrying } from '../../api/reachability';
 import { accountKnown, addLogo, useAppDispatch } from '../../store';
 import { storeAccount } from '../../utils/storage';
 import type { AccountEditsHandlers, Draft, DraftView } from './draft';
@@ -17,6 +18,8 @@ export function useAccountCreation(
 ) {
   const { t } = useTranslation();
   const dispatch = useAppDispatch();
+  const stopTrying = useRef<(() => void) | null>(null);
+  useEffect(() => () => stopTrying.current?.(), []);
   /** Goes on to Home, creating the account first when this phone has none. */
   return useCallback(async () => {
     // A name the server refuses goes nowhere: the banner says what to mend.
@@ -32,7 +35,15 @@ export function useAccountCreation(
     draft.current.creating = true;
     show.setCreating(true);
     const logo = draft.current.picture ?? newcomerAvatar;
-    const result = await createAccount({ username: draft.current.name, logo });
+    // Offline, the phone says so and sends the same request again by itself once it can.
+    const result = await new Promise<Awaited<ReturnType<typeof createAccount>>>((resolve) => {
+      stopTrying.current = keepTrying(() => createAccount({ username: draft.current.name, logo }), {
+        onUnreachable: () => show.setOffline(true),
+        onAnswer: resolve,
+      });
+    });
+    stopTrying.current = null;
+    show.setOffline(false);
     draft.current.creating = false;
     show.setCreating(false);
     if (!result.ok) {

@@ -37,6 +37,7 @@ export function useAccountEdits(handlers: AccountEditsHandlers) {
   const [hasAccount, setHasAccount] = useState(false);
   const [nameError, setNameError] = useState(false);
   const [creating, setCreating] = useState(false);
+  const [offline, setOffline] = useState(false);
   const [message, setMessage] = useState<string | null>(null);
   const [pickerError, setPickerError] = useState<string | null>(null);
 
@@ -52,6 +53,7 @@ export function useAccountEdits(handlers: AccountEditsHandlers) {
     setNameError,
     setCreating,
     setMessage,
+    setOffline,
   }));
 
   const { fillFromLogin, applyPicked } = useDraftUpdates(draft, show, setPickerError);
@@ -75,6 +77,8 @@ export function useAccountEdits(handlers: AccountEditsHandlers) {
     nameError,
     clearNameError: () => setNameError(false),
     creating,
+    /** Next could not reach the server: the account is made by itself once it can. */
+    offline,
     message,
     pickerError,
     fillFromLogin,
