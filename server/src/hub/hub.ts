@@ -384,7 +384,7 @@ export class GameHub implements ConnectionOwner {
     const seat = conn.seat;
     conn.seat = null;
     if (seat) this.runtime.drop(seat);
-    if (conn.viewer) this.runtime.unwatch?.(conn.viewer);
+    if (conn.viewer) this.runtime.unwatch(conn.viewer);
     conn.viewer = null;
   }
 
@@ -606,7 +606,6 @@ export class GameHub implements ConnectionOwner {
 
   private watch(conn: Connection, pin: string): string | undefined {
     if (conn.seat !== null) return 'This connection already plays in a game';
-    if (!this.runtime.watch) return 'Big screens are not available on this server';
     const viewer: Viewer = { pin, accountId: conn.accountId, socket: conn };
     conn.call = { kind: 'watch', viewer };
     this.runtime.watch(viewer, conn.done);
@@ -629,7 +628,7 @@ export class GameHub implements ConnectionOwner {
         conn.viewer = call.viewer;
         if (conn.gone) {
           conn.viewer = null;
-          this.runtime.unwatch?.(call.viewer);
+          this.runtime.unwatch(call.viewer);
         }
       } else if (call.kind === 'leave') conn.seat = null;
     }

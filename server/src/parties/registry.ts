@@ -202,6 +202,7 @@ export class PartyRegistry implements PartyRuntime, ViewerRuntime {
     const party = this.parties.get(pin);
     if (!party) return undefined;
     this.parties.delete(pin);
+    this.viewers.forget(pin);
     this.untrack(pin);
     party.wakeAt = null;
     return party;
@@ -258,10 +259,20 @@ export class PartyRegistry implements PartyRuntime, ViewerRuntime {
   // ---- big screens ----------------------------------------------------------
 
   async admitViewer(pin: string, accountId: string): Promise<readonly string[] | null> {
+    return this.admit(pin, accountId);
+  }
+
+  /** Lets the account watch the party; its players' ids, or null for an unknown PIN. */
+  admit(pin: string, accountId: string): string[] | null {
     const party = this.parties.get(pin);
     if (!party) return null;
     this.viewers.admit(pin, accountId);
     return party.state.members.map((m) => m.id);
+  }
+
+  /** Stops sending to the viewers, of every party here, whose sockets `test` picks. */
+  unwatchWhere(test: (socket: SeatSocket) => boolean): void {
+    for (const pin of [...this.viewers.pins()]) this.viewers.removeWhere(pin, test);
   }
 
   watch(viewer: Viewer, done: Done): void {

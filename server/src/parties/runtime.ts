@@ -14,7 +14,7 @@ import type { ViewerRuntime } from './viewers';
  * promises, and a seat's calls answer through a callback that may run at once
  * or later: the path that carries every vote makes no promise of its own.
  */
-export interface PartyRuntime extends Partial<ViewerRuntime> {
+export interface PartyRuntime extends ViewerRuntime {
   /**
    * Opens a party with its host as the only player; resolves with its PIN once
    * it is stored. A host has a few open lobbies at most: a new one closes the

@@ -40,21 +40,33 @@ export class Viewers {
     this.admitted.set(pin, set);
   }
 
-  /** Adds the viewer; the refusal's text when it may not watch. */
+  /** Adds the viewer (once per socket); the refusal's text when it may not watch. */
   add(viewer: Viewer): string | undefined {
     if (!this.admitted.get(viewer.pin)?.has(viewer.accountId)) return NOT_ADMITTED;
     const set = this.watching.get(viewer.pin) ?? new Set<Viewer>();
+    for (const v of set) if (v.socket === viewer.socket) set.delete(v);
     if (set.size >= this.maxPerParty) return TOO_MANY_VIEWERS;
     set.add(viewer);
     this.watching.set(viewer.pin, set);
     return undefined;
   }
 
+  /** Removes the viewer watching through `viewer.socket`. */
   remove(viewer: Viewer): void {
-    const set = this.watching.get(viewer.pin);
+    this.removeWhere(viewer.pin, (socket) => socket === viewer.socket);
+  }
+
+  /** Removes the party's viewers whose sockets `test` picks. */
+  removeWhere(pin: string, test: (socket: SeatSocket) => boolean): void {
+    const set = this.watching.get(pin);
     if (!set) return;
-    set.delete(viewer);
-    if (set.size === 0) this.watching.delete(viewer.pin);
+    for (const v of set) if (test(v.socket)) set.delete(v);
+    if (set.size === 0) this.watching.delete(pin);
+  }
+
+  /** The PINs of the parties that have viewers. */
+  pins(): IterableIterator<string> {
+    return this.watching.keys();
   }
 
   of(pin: string): ReadonlySet<Viewer> | undefined {

@@ -34,6 +34,10 @@ class HeldRuntime implements PartyRuntime {
   join: PartyRuntime['join'] = (pin, player) => this.inner.join(pin, player);
   members: PartyRuntime['members'] = (pin) => this.inner.members(pin);
   close: PartyRuntime['close'] = () => this.inner.close();
+  admitViewer: PartyRuntime['admitViewer'] = (pin, id) => this.inner.admitViewer(pin, id);
+  watch: PartyRuntime['watch'] = (viewer, done) =>
+    this.held.push(() => this.inner.watch(viewer, done));
+  unwatch: PartyRuntime['unwatch'] = (viewer) => this.inner.unwatch(viewer);
 
   bind(seat: Seat, via: 'gameStatus' | 'reconnect', done: Done): void {
     this.held.push(() => this.inner.bind(seat, via, done));

@@ -29,6 +29,7 @@ import type {
   SeatCommand,
   SeatSocket,
 } from '../runtime';
+import type { Viewer, ViewerRuntime } from '../viewers';
 import { BEAT, COMMIT, JOIN, LEAVE, PEEK, RESERVE, TAKE } from './scripts';
 import { readAnswered, readControl, readItems, Script, type Item, type Op } from './wire';
 
@@ -163,6 +164,8 @@ interface LocalConn {
   /** The party it last asked about, and as whom. */
   pin: string;
   account: string;
+  /** It follows that party as a big screen. */
+  viewer: boolean;
 }
 
 /**
@@ -174,7 +177,7 @@ interface LocalConn {
  * owner's messages reach each socket through the channel of the process that
  * holds it, published by the same script that wrote the change.
  */
-export class RedisRuntime implements PartyRuntime {
+export class RedisRuntime implements PartyRuntime, ViewerRuntime {
   /** The parties this process drives. */
   readonly registry: PartyRegistry;
   private id: string;
@@ -191,6 +194,8 @@ export class RedisRuntime implements PartyRuntime {
   private readonly pending = new Map<string, Pending>();
   private readonly localBySocket = new Map<SeatSocket, LocalConn>();
   private readonly localById = new Map<string, LocalConn>();
+  /** This process's big screens, by the party they follow. */
+  private readonly viewersByPin = new Map<string, Set<LocalConn>>();
   private counter = 0;
   private entries = new Map<string, Entry>();
   private direct = new Map<string, Item[]>();
@@ -237,6 +242,7 @@ export class RedisRuntime implements PartyRuntime {
     this.marginMs = Math.min(opts.config.partyLeaseMarginMs ?? 500, this.leaseMs / 4);
     this.registry = new PartyRegistry({
       config: opts.config,
+      limits: opts.limits,
       bank: opts.bank,
       log: opts.log,
       random: opts.random,
@@ -421,6 +427,52 @@ export class RedisRuntime implements PartyRuntime {
     return parsed.members?.map((m) => m.id) ?? null;
   }
 
+  // ---- big screens: they follow the party from whichever process holds them ----
+
+  admitViewer(pin: string, accountId: string): Promise<readonly string[] | null> {
+    return new Promise((resolve, reject) => {
+      this.send(pin, accountId, '', { k: 'admit' }, (error, value) => {
+        if (error === 'Unknown game') resolve(null);
+        else if (error === NOT_ANSWERING || error === OUT_OF_REACH)
+          reject(new Unavailable('parties'));
+        else if (error !== undefined) reject(new Error(error));
+        else resolve(value as string[] | null);
+      });
+    });
+  }
+
+  watch(viewer: Viewer, done: Done): void {
+    const conn = this.local(viewer.socket, viewer.pin, viewer.accountId);
+    this.send(viewer.pin, viewer.accountId, conn.id, { k: 'watch' }, (error) => {
+      if (error !== undefined) {
+        this.forget(conn);
+        return done(error);
+      }
+      conn.viewer = true;
+      const set = this.viewersByPin.get(conn.pin) ?? new Set<LocalConn>();
+      set.add(conn);
+      this.viewersByPin.set(conn.pin, set);
+      done(error);
+    });
+  }
+
+  unwatch(viewer: Viewer): void {
+    const conn = this.localBySocket.get(viewer.socket);
+    if (!conn || this.closed) return;
+    this.forget(conn);
+    this.send(viewer.pin, viewer.accountId, conn.id, { k: 'unwatch' }, () => undefined);
+  }
+
+  /** The party has a new owner: this process's big screens follow it there. */
+  private rewatch(pin: string): void {
+    for (const conn of this.viewersByPin.get(pin) ?? []) {
+      this.send(pin, conn.account, conn.id, { k: 'watch', again: true }, (error) => {
+        if (error === undefined) return;
+        this.opts.log.info({ pin, error }, 'a big screen could not follow its party');
+      });
+    }
+  }
+
   bind(seat: Seat, via: 'gameStatus' | 'reconnect', done: Done): void {
     const conn = this.local(seat.socket, seat.pin, seat.accountId);
     const op: Op = { k: 'bind', via, language: seat.language };
@@ -480,7 +532,7 @@ export class RedisRuntime implements PartyRuntime {
   private local(socket: SeatSocket, pin: string, account: string): LocalConn {
     let conn = this.localBySocket.get(socket);
     if (!conn) {
-      conn = { id: (++this.counter).toString(36), socket, pin, account };
+      conn = { id: (++this.counter).toString(36), socket, pin, account, viewer: false };
       this.localBySocket.set(socket, conn);
       this.localById.set(conn.id, conn);
     }
@@ -492,6 +544,10 @@ export class RedisRuntime implements PartyRuntime {
   private forget(conn: LocalConn): void {
     this.localBySocket.delete(conn.socket);
     this.localById.delete(conn.id);
+    if (!conn.viewer) return;
+    const set = this.viewersByPin.get(conn.pin);
+    set?.delete(conn);
+    if (set?.size === 0) this.viewersByPin.delete(conn.pin);
   }
 
   private send(
@@ -697,6 +753,18 @@ export class RedisRuntime implements PartyRuntime {
       this.registry.endLobby(pin, account);
       return reply(undefined);
     }
+    if (op.k === 'admit') return reply(undefined, this.registry.admit(pin, account));
+    if (op.k === 'watch' || op.k === 'unwatch') {
+      const viewer: Viewer = { pin, accountId: account, socket: this.ref(pin, owned, proc, conn) };
+      if (op.k === 'unwatch') {
+        this.registry.unwatch(viewer);
+        owned.refs.delete(`${proc}/${conn}`);
+        return reply(undefined);
+      }
+      // Let in before, by the owner the party had then.
+      if (op.again) this.registry.admit(pin, account);
+      return this.registry.watch(viewer, reply);
+    }
     const seat: Seat = {
       pin,
       accountId: account,
@@ -820,6 +888,11 @@ export class RedisRuntime implements PartyRuntime {
         this.owners.set(p.pin, who);
         this.route(p);
       }
+      for (const pin of pins) {
+        if (!this.viewersByPin.has(pin)) continue;
+        this.owners.set(pin, who);
+        this.rewatch(pin);
+      }
     }
   }
 
@@ -838,6 +911,7 @@ export class RedisRuntime implements PartyRuntime {
   }
 
   private dropSeatsOf(gone: ReadonlySet<string>): void {
+    this.registry.unwatchWhere((socket) => socket instanceof SeatRef && gone.has(socket.proc));
     for (const party of [...this.registry.all()]) {
       for (const [accountId, socket] of [...party.sockets]) {
         if (socket instanceof SeatRef && gone.has(socket.proc)) {
@@ -957,6 +1031,7 @@ export class RedisRuntime implements PartyRuntime {
       sockets.set(account, this.ref(pin, owned, proc, conn));
     }
     this.registry.adopt(state, sockets);
+    this.rewatch(pin);
   }
 
   /** Requests that came while a takeover was under way. */
@@ -989,6 +1064,7 @@ export class RedisRuntime implements PartyRuntime {
     this.id = newProcessId();
     this.localBySocket.clear();
     this.localById.clear();
+    this.viewersByPin.clear();
     this.held = [];
     this.opts.onLostMessages?.();
     try {

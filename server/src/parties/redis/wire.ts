@@ -13,7 +13,11 @@ export type Op =
   | { k: 'drop' }
   | { k: 'join'; player: Player }
   /** The host opened one lobby too many: its oldest ends. */
-  | { k: 'end' };
+  | { k: 'end' }
+  /** A big screen: let in by PIN; following the party (`again` after it changed hands); gone. */
+  | { k: 'admit' }
+  | { k: 'watch'; again?: boolean }
+  | { k: 'unwatch' };
 
 /**
  * One message between processes. Several travel in one publish, as a JSON
@@ -86,6 +90,9 @@ const opSchema = z.discriminatedUnion('k', [
     }),
   }),
   z.object({ k: z.literal('end') }),
+  z.object({ k: z.literal('admit') }),
+  z.object({ k: z.literal('watch'), again: z.boolean().optional() }),
+  z.object({ k: z.literal('unwatch') }),
 ]);
 const itemSchema = z.union([
   z.tuple([z.literal('q'), id, id, id, z.string().max(200), z.string().max(200), opSchema]),
