@@ -11,8 +11,10 @@ import type { Logger } from '../log';
 import { AddressBudgets, type ByteBucket } from './budgets';
 import { Outbox, type FrameSink } from '../parties/outbox';
 import { HubPasses, UsedTokensInMemory } from './tokens';
+import { NOT_A_PLAYER } from '../parties/errors';
 import type { Done, PartyRuntime, Seat, SeatSocket } from '../parties/runtime';
 import type { Viewer } from '../parties/viewers';
+import { refusalText } from './refusals';
 import {
   HANDSHAKE_OK,
   PING,
@@ -61,8 +63,6 @@ export interface HubLimiters {
   wrongPinsByAccount?: Limiter;
 }
 
-/** What a caller outside the party hears, whether the PIN is live or unused. */
-export const NOT_A_PLAYER = 'Not a player of this game';
 /** Strangers are answered no sooner than this after their call, live PIN or not. */
 const STRANGER_ANSWER_MS = 5;
 
@@ -116,7 +116,8 @@ class Connection implements FrameSink, SeatSocket {
   callId: string | undefined = undefined;
   callTarget = '';
   backlog: string[] = [];
-  readonly done: Done = (error) => this.owner.finish(this, error);
+  readonly done: Done = (refusal) =>
+    this.owner.finish(this, refusal === undefined ? undefined : refusalText(refusal));
 
   constructor(
     readonly ws: WebSocket,
@@ -594,12 +595,12 @@ export class GameHub implements ConnectionOwner {
         // No such party: the runtime still knows whether this player's party was lost, and tells
         // them so; everyone else gets the stranger's answer.
         this.runtime.bind(seat, via, (error) =>
-          error === NOT_A_PLAYER ? refuse() : conn.done(error),
+          error?.kind === 'not-a-player' ? refuse() : conn.done(error),
         );
       },
       (err: unknown) => {
         this.log.error({ err }, 'could not look up a party for a hub call');
-        conn.done('The server could not reach the game; try again');
+        this.finish(conn, 'The server could not reach the game; try again');
       },
     );
   }

@@ -32,10 +32,9 @@ import type {
   SeatCommand,
   SeatSocket,
 } from './runtime';
+import { NOT_A_PLAYER, UNKNOWN_GAME, rule } from './errors';
 import { WakeQueue } from './wake-queue';
 import { Viewers, type Viewer, type ViewerRuntime } from './viewers';
-
-const NOT_A_PLAYER = 'Not a player of this game';
 
 export interface Party {
   state: PartyState;
@@ -277,7 +276,7 @@ export class PartyRegistry implements PartyRuntime, ViewerRuntime {
 
   watch(viewer: Viewer, done: Done): void {
     const party = this.parties.get(viewer.pin);
-    if (!party) return done('Unknown game');
+    if (!party) return done(UNKNOWN_GAME);
     const refused = this.viewers.add(viewer);
     if (refused !== undefined) return done(refused);
     const state = party.state;
@@ -321,7 +320,7 @@ export class PartyRegistry implements PartyRuntime, ViewerRuntime {
     if (outcome.kind !== 'accepted') {
       if (previous) party.sockets.set(accountId, previous);
       else party.sockets.delete(accountId);
-      return done(outcome.error);
+      return done(rule(outcome.error));
     }
     // A phone that comes back on a new connection takes its seat over.
     if (previous && previous !== socket) previous.replaced();
@@ -331,16 +330,16 @@ export class PartyRegistry implements PartyRuntime, ViewerRuntime {
 
   command(seat: Seat, command: SeatCommand, done: Done): void {
     const party = this.seated(seat);
-    if (!party) return done('Unknown game');
+    if (!party) return done(UNKNOWN_GAME);
     const outcome = this.apply(party, command, seat.accountId);
-    done(outcome.kind === 'accepted' ? undefined : outcome.error);
+    done(outcome.kind === 'accepted' ? undefined : rule(outcome.error));
   }
 
   leave(seat: Seat, done: Done): void {
     const party = this.seated(seat);
-    if (!party) return done('Unknown game');
+    if (!party) return done(UNKNOWN_GAME);
     const outcome = this.apply(party, { type: 'leave', accountId: seat.accountId }, seat.accountId);
-    if (outcome.kind !== 'accepted') return done(outcome.error);
+    if (outcome.kind !== 'accepted') return done(rule(outcome.error));
     party.sockets.delete(seat.accountId);
     this.opts.log.info({ pin: seat.pin, account: shortId(seat.accountId) }, 'player left');
     done(undefined);

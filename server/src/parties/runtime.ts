@@ -1,4 +1,5 @@
 import type { Command, JoinResult, PartyState } from '../engine';
+import type { Refusal } from './errors';
 import type { ViewerRuntime } from './viewers';
 
 /**
@@ -76,12 +77,12 @@ export interface Seat {
 
 /**
  * The answer to a seat's call: undefined when the party took it, else why it
- * did not. Called exactly once, after the messages the call caused were queued
+ * did not (a kind the hub words for the phone). Called exactly once, after the messages the call caused were queued
  * for the caller, so its completion follows them. The hub makes one call per
  * connection at a time and holds what arrives behind it until the answer, so a
  * runtime need only apply each party's calls in the order it receives them.
  */
-export type Done = (error: string | undefined) => void;
+export type Done = (refusal: Refusal | undefined) => void;
 
 /** What a seat sends once it holds its place; taking and leaving it have calls of their own. */
 export type SeatCommand = Exclude<Command, { type: 'disconnect' | 'leave' }>;

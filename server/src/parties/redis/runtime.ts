@@ -18,6 +18,17 @@ import {
   serving,
 } from '../../metrics';
 import { Unavailable } from '../../unavailable';
+import {
+  LOST,
+  MOVED,
+  NOT_ANSWERING,
+  NOT_A_PLAYER,
+  OUT_OF_REACH,
+  SHUTTING_DOWN,
+  UNKNOWN_GAME,
+  unreachable,
+  type Refusal,
+} from '../errors';
 import { DEFAULT_PARTY_LIMITS, PartyRegistry, type PartyLimits } from '../registry';
 import type {
   CreateResult,
@@ -60,18 +71,11 @@ export interface RedisRuntimeOptions {
 }
 
 const CONTROL = 'zindle:control';
-const SHUTTING_DOWN = 'Server is shutting down';
-// As the registry answers it, so that a stranger cannot tell a live PIN from an unused one.
-const NOT_A_PLAYER = 'Not a player of this game';
 /** PINs tried in one go before the server says it is busy. */
 const PIN_DRAWS = 32;
 const FIRST_PIN = 100_000;
-const NOT_ANSWERING = 'The game is not answering; try again';
-/** What a phone hears while this process cannot reach Redis: it reconnects, likely elsewhere. */
-const OUT_OF_REACH = 'The server lost its link to the game; reconnecting';
 /** A party whose state is gone from Redis. */
 const LOST_FRAME = invocation('endGame', ['lost']);
-const LOST = 'This game was lost on the server';
 /** How long the players of a lost party are told so when they come back. */
 const LOST_KEPT_MS = 30 * 60_000;
 
@@ -97,13 +101,13 @@ interface Pending {
   tries: number;
   startedAt: number;
   sentAt: number;
-  answer(error: string | undefined, value?: unknown): void;
+  answer(error: Refusal | undefined, value?: unknown): void;
 }
 
 /** A remote request's answer, kept a while in case the request comes again. */
 interface Seen {
   id: string;
-  answer: [string | null, unknown] | null;
+  answer: [Refusal | null, unknown] | null;
 }
 
 /** What this process keeps beside each party it drives. */
@@ -371,7 +375,7 @@ export class RedisRuntime implements PartyRuntime, ViewerRuntime {
   // ---- the runtime's calls ------------------------------------------------
 
   async create(kind: PartyKind, host: Player, origin: string): Promise<CreateResult> {
-    if (this.closed) throw new Error(SHUTTING_DOWN);
+    if (this.closed) throw new Error('Server is shutting down');
     if (this.suspended) throw new Unavailable('redis');
     const limits = { ...DEFAULT_PARTY_LIMITS, ...this.opts.limits };
     const pins = Array.from({ length: PIN_DRAWS }, () =>
@@ -410,10 +414,9 @@ export class RedisRuntime implements PartyRuntime, ViewerRuntime {
   join(pin: string, player: Player): Promise<JoinResult | 'unknown'> {
     return new Promise((resolve, reject) => {
       this.send(pin, player.id, '', { k: 'join', player }, (error, value) => {
-        if (error === 'Unknown game') resolve('unknown');
-        else if (error === NOT_ANSWERING || error === OUT_OF_REACH)
-          reject(new Unavailable('parties'));
-        else if (error !== undefined) reject(new Error(error));
+        if (error?.kind === 'unknown-game') resolve('unknown');
+        else if (error && unreachable(error)) reject(new Unavailable('parties'));
+        else if (error !== undefined) reject(new Error(`join refused: ${error.kind}`));
         else resolve(value as JoinResult | 'unknown');
       });
     });
@@ -432,10 +435,9 @@ export class RedisRuntime implements PartyRuntime, ViewerRuntime {
   admitViewer(pin: string, accountId: string): Promise<readonly string[] | null> {
     return new Promise((resolve, reject) => {
       this.send(pin, accountId, '', { k: 'admit' }, (error, value) => {
-        if (error === 'Unknown game') resolve(null);
-        else if (error === NOT_ANSWERING || error === OUT_OF_REACH)
-          reject(new Unavailable('parties'));
-        else if (error !== undefined) reject(new Error(error));
+        if (error?.kind === 'unknown-game') resolve(null);
+        else if (error && unreachable(error)) reject(new Unavailable('parties'));
+        else if (error !== undefined) reject(new Error(`big screen refused: ${error.kind}`));
         else resolve(value as string[] | null);
       });
     });
@@ -555,7 +557,7 @@ export class RedisRuntime implements PartyRuntime, ViewerRuntime {
     account: string,
     conn: string,
     op: Op,
-    answer: (error: string | undefined, value?: unknown) => void,
+    answer: (error: Refusal | undefined, value?: unknown) => void,
   ): void {
     if (this.closed) return answer(SHUTTING_DOWN);
     if (this.suspended) return answer(OUT_OF_REACH);
@@ -587,7 +589,7 @@ export class RedisRuntime implements PartyRuntime, ViewerRuntime {
   }
 
   /** Answers a request once. */
-  private settle(p: Pending, error: string | undefined, value?: unknown): void {
+  private settle(p: Pending, error: Refusal | undefined, value?: unknown): void {
     if (this.pending.get(p.id) !== p) return;
     this.pending.delete(p.id);
     p.answer(error, value);
@@ -631,7 +633,7 @@ export class RedisRuntime implements PartyRuntime, ViewerRuntime {
         const owner = this.owners.get(p.pin) ?? stored;
         for (const q of list) {
           if (owner === null && q.op.k === 'bind') void this.unboundToLost(q);
-          else if (owner === null) this.settle(q, 'Unknown game');
+          else if (owner === null) this.settle(q, UNKNOWN_GAME);
           else {
             this.owners.set(q.pin, owner);
             this.route(q);
@@ -740,7 +742,7 @@ export class RedisRuntime implements PartyRuntime, ViewerRuntime {
     proc: string,
     conn: string,
     op: Op,
-    reply: (error: string | undefined, value?: unknown) => void,
+    reply: (error: Refusal | undefined, value?: unknown) => void,
     moved: () => void,
   ): void {
     const owned = this.owned.get(pin);
@@ -1055,7 +1057,7 @@ export class RedisRuntime implements PartyRuntime, ViewerRuntime {
     // Sent under the old name, what is pending is refused by Redis: that name is dead.
     this.flush();
     for (const p of [...this.pending.values()]) {
-      this.settle(p, 'The game moved to another server; try again');
+      this.settle(p, MOVED);
     }
     for (const pin of [...this.owned.keys()]) this.registry.evict(pin);
     this.owned.clear();

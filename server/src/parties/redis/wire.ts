@@ -3,6 +3,7 @@ import { ReplyError, type Redis } from 'ioredis';
 import { z } from 'zod';
 import { timeCall } from '../../metrics';
 import { Unavailable } from '../../unavailable';
+import type { Refusal, RefusalKind } from '../errors';
 import type { Player, SeatCommand } from '../runtime';
 
 /** What a process asks of a party's owner on behalf of one of its sockets (or an HTTP call). */
@@ -30,7 +31,7 @@ export type Op =
  */
 export type Item =
   | ['q', string, string, string, string, string, Op]
-  | ['a', string, string | null, unknown]
+  | ['a', string, Refusal | null, unknown]
   | ['m', string, ...string[]]
   | ['r', string]
   | ['x', string];
@@ -94,9 +95,24 @@ const opSchema = z.discriminatedUnion('k', [
   z.object({ k: z.literal('watch'), again: z.boolean().optional() }),
   z.object({ k: z.literal('unwatch') }),
 ]);
+const KINDS = [
+  'unknown-game',
+  'not-a-player',
+  'lost',
+  'moved',
+  'shutting-down',
+  'not-answering',
+  'out-of-reach',
+  'too-many-viewers',
+  'not-admitted',
+] as const satisfies readonly Exclude<RefusalKind, 'rule'>[];
+const refusalSchema = z.union([
+  z.object({ kind: z.enum(KINDS) }),
+  z.object({ kind: z.literal('rule'), text: z.string().max(10_000) }),
+]);
 const itemSchema = z.union([
   z.tuple([z.literal('q'), id, id, id, z.string().max(200), z.string().max(200), opSchema]),
-  z.tuple([z.literal('a'), id, z.string().max(10_000).nullable(), z.unknown()]),
+  z.tuple([z.literal('a'), id, refusalSchema.nullable(), z.unknown()]),
   z.tuple([z.literal('m'), text], id),
   z.tuple([z.literal('r'), id]),
   z.tuple([z.literal('x'), id]),
@@ -119,7 +135,7 @@ const answeredSchema = z
   .array(
     z.tuple([
       z.string().max(400),
-      z.array(z.tuple([id, z.tuple([z.string().max(10_000).nullable(), z.unknown()])])).max(64),
+      z.array(z.tuple([id, z.tuple([refusalSchema.nullable(), z.unknown()])])).max(64),
     ]),
   )
   .max(10_000);
@@ -127,8 +143,8 @@ const answeredSchema = z
 /** The answers a party's owner gave lately, by asking process/connection, as stored with it. */
 export function readAnswered(
   raw: string | undefined,
-): Map<string, { id: string; answer: [string | null, unknown] | null }[]> {
-  const seen = new Map<string, { id: string; answer: [string | null, unknown] | null }[]>();
+): Map<string, { id: string; answer: [Refusal | null, unknown] | null }[]> {
+  const seen = new Map<string, { id: string; answer: [Refusal | null, unknown] | null }[]>();
   if (!raw) return seen;
   let parsed: unknown;
   try {
