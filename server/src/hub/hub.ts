@@ -12,7 +12,7 @@ import { AddressBudgets, type ByteBucket } from './budgets';
 import { Outbox, type FrameSink } from '../parties/outbox';
 import { HubPasses, UsedTokensInMemory } from './tokens';
 import { NOT_A_PLAYER } from '../parties/errors';
-import type { Done, PartyRuntime, Seat, SeatSocket } from '../parties/runtime';
+import type { Done, PartyMessage, PartyRuntime, Seat, SeatSocket } from '../parties/runtime';
 import type { Viewer } from '../parties/viewers';
 import { refusalText } from './refusals';
 import {
@@ -21,6 +21,7 @@ import {
   ProtocolError,
   closeMessage,
   completion,
+  invocation,
   handshakeError,
   parseHandshake,
   parseMessage,
@@ -94,6 +95,17 @@ interface ConnectionOwner {
 /** The account an access token belongs to, or null for no token or one that is nobody's. */
 export type TokenOwner = (token: string | null) => Promise<string | null>;
 
+/** Each party message framed once, however many phones hear it. */
+const frames = new WeakMap<PartyMessage, string>();
+function frameOf(message: PartyMessage): string {
+  let text = frames.get(message);
+  if (text === undefined) {
+    text = invocation(message.event, message.args);
+    frames.set(message, text);
+  }
+  return text;
+}
+
 class Connection implements FrameSink, SeatSocket {
   handshaken = false;
   /** The seat this connection holds, once its gameStatus or ReconnectToGame was taken. */
@@ -141,6 +153,11 @@ class Connection implements FrameSink, SeatSocket {
 
   replaced(): void {
     this.owner.replace(this);
+  }
+
+  tell(message: PartyMessage): void {
+    if (this.closing || this.ws.readyState !== this.ws.OPEN) return;
+    this.outbox.send(this, frameOf(message));
   }
 
   /** Queued until the end of this turn, after the parties changed in it are saved. */

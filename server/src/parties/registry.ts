@@ -20,7 +20,6 @@ import {
   type Vote,
 } from '../engine';
 import { catchUp, lobbyStatus, voteTally } from '../engine/views';
-import { invocation } from '../hub/protocol';
 import { shortId, type Logger } from '../log';
 import type {
   CreateResult,
@@ -29,6 +28,7 @@ import type {
   PartyRuntime,
   Player,
   Seat,
+  PartyMessage,
   SeatCommand,
   SeatSocket,
 } from './runtime';
@@ -282,13 +282,13 @@ export class PartyRegistry implements PartyRuntime, ViewerRuntime {
     const state = party.state;
     // Where the party stands: its players, then the round, the writing or the entry on show.
     const status = lobbyStatus(state);
-    viewer.socket.send(invocation(status.event, status.args));
+    viewer.socket.tell(status);
     const now = catchUp(state, this.opts.bank, this.now(), viewer.accountId);
-    if (now) viewer.socket.send(invocation(now.event, now.args));
+    if (now) viewer.socket.tell(now);
     const tally = voteTally(state);
     if (tally)
-      viewer.socket.send(invocation('roundVotes', [state.pin, this.forViewers(state, tally)]));
-    if (state.stage === 'ended') viewer.socket.send(invocation('endGame', []));
+      viewer.socket.tell({ event: 'roundVotes', args: [state.pin, this.forViewers(state, tally)] });
+    if (state.stage === 'ended') viewer.socket.tell({ event: 'endGame', args: [] });
     this.opts.log.info({ pin: viewer.pin, account: shortId(viewer.accountId) }, 'big screen on');
     done(undefined);
   }
@@ -440,26 +440,29 @@ export class PartyRegistry implements PartyRuntime, ViewerRuntime {
     }
   }
 
-  /** Each event is serialised once and the same text goes to every phone. */
+  /** Each event is one message object for every phone, so the hub frames it once. */
   private deliver(party: Party, events: Outcome['events'], caller?: string): void {
     for (const e of events) {
-      const text = invocation(e.event, e.args);
+      const message = { event: e.event, args: e.args } as PartyMessage;
       if (typeof e.to === 'string') {
         for (const m of party.state.members) {
           if (e.to === 'others' && m.id === caller) continue;
-          party.sockets.get(m.id)?.send(text);
+          party.sockets.get(m.id)?.tell(message);
         }
       } else {
-        for (const id of e.to) party.sockets.get(id)?.send(text);
+        for (const id of e.to) party.sockets.get(id)?.tell(message);
         continue;
       }
       const viewers = this.viewers.of(party.state.pin);
       if (!viewers) continue;
       const shown =
         e.event === 'roundVotes'
-          ? invocation('roundVotes', [e.args[0], this.forViewers(party.state, e.args[1])])
-          : text;
-      for (const v of viewers) v.socket.send(shown);
+          ? ({
+              event: 'roundVotes',
+              args: [e.args[0], this.forViewers(party.state, e.args[1])],
+            } satisfies PartyMessage)
+          : message;
+      for (const v of viewers) v.socket.tell(shown);
     }
   }
 

@@ -1,3 +1,4 @@
+import type { HubEvent, HubEventArgs } from '@zindle/protocol';
 import type { Command, JoinResult, PartyState } from '../engine';
 import type { Refusal } from './errors';
 import type { ViewerRuntime } from './viewers';
@@ -58,10 +59,16 @@ export interface Player {
   origin?: string;
 }
 
-/** A phone's hub connection as the party runtime sees it. */
+/**
+ * What a party says to a phone: an event and its arguments. The hub frames it; one message
+ * object goes to every phone that hears it, so it can be framed once for all of them.
+ */
+export type PartyMessage = { [E in HubEvent]: { event: E; args: HubEventArgs[E] } }[HubEvent];
+
+/** A phone's hub connection (or a big screen's) as the party runtime sees it. */
 export interface SeatSocket {
-  /** Queues whole hub messages; they leave once the change that caused them is stored. */
-  send(text: string): void;
+  /** Queues a message for the phone; it leaves once the change that caused it is stored. */
+  tell(message: PartyMessage): void;
   /** A newer connection has taken this one's seat: the phone is told, and this one closes. */
   replaced(): void;
 }

@@ -7,7 +7,14 @@ import { createLogger } from '../../src/log';
 import type { Refusal } from '../../src/parties/errors';
 import { RedisRuntime } from '../../src/parties/redis/runtime';
 import { PartyRegistry } from '../../src/parties/registry';
-import type { Done, PartyRuntime, Seat, SeatCommand, SeatSocket } from '../../src/parties/runtime';
+import type {
+  Done,
+  PartyMessage,
+  PartyRuntime,
+  Seat,
+  SeatCommand,
+  SeatSocket,
+} from '../../src/parties/runtime';
 import { QUESTION_OPTIONS, fixtureBank } from '../support/helpers';
 import { startRedis, type Service } from '../support/services';
 
@@ -65,12 +72,8 @@ class Socket implements SeatSocket {
   readonly events: { event: string; args: unknown[] }[] = [];
   replacedTimes = 0;
 
-  send(text: string): void {
-    for (const frame of text.split('\x1e')) {
-      if (!frame) continue;
-      const msg = JSON.parse(frame) as { type: number; target: string; arguments: unknown[] };
-      if (msg.type === 1) this.events.push({ event: msg.target, args: msg.arguments });
-    }
+  tell(message: PartyMessage): void {
+    this.events.push(message);
   }
 
   replaced(): void {

@@ -8,7 +8,6 @@ import {
   type QuestionBankLike,
   type Vote,
 } from '../../engine';
-import { invocation } from '../../hub/protocol';
 import type { Logger } from '../../log';
 import {
   countDroppedMessage,
@@ -34,6 +33,7 @@ import type {
   CreateResult,
   Done,
   PartyKind,
+  PartyMessage,
   PartyRuntime,
   Player,
   Seat,
@@ -75,7 +75,7 @@ const CONTROL = 'zindle:control';
 const PIN_DRAWS = 32;
 const FIRST_PIN = 100_000;
 /** A party whose state is gone from Redis. */
-const LOST_FRAME = invocation('endGame', ['lost']);
+const LOST_MESSAGE: PartyMessage = { event: 'endGame', args: ['lost'] };
 /** How long the players of a lost party are told so when they come back. */
 const LOST_KEPT_MS = 30 * 60_000;
 
@@ -153,8 +153,8 @@ class SeatRef implements SeatSocket {
     readonly conn: string,
   ) {}
 
-  send(text: string): void {
-    this.rt.frame(this, text);
+  tell(message: PartyMessage): void {
+    this.rt.frame(this, message);
   }
 
   replaced(): void {
@@ -800,17 +800,17 @@ export class RedisRuntime implements PartyRuntime, ViewerRuntime {
   }
 
   /** A frame for a seat's socket, sent once the change that caused it is written. */
-  frame(ref: SeatRef, text: string): void {
+  frame(ref: SeatRef, message: PartyMessage): void {
     const entry = this.entry(ref.pin);
     if (ref.proc === this.id) {
-      entry.local.push(() => this.localById.get(ref.conn)?.socket.send(text));
+      entry.local.push(() => this.localById.get(ref.conn)?.socket.tell(message));
       return;
     }
     const list = entry.remote.get(ref.proc);
     const last = list?.[list.length - 1];
     // The same event for several phones of one process travels once.
-    if (last && last[0] === 'm' && last[1] === text) last.push(ref.conn);
-    else this.toProc(entry, ref.proc, ['m', text, ref.conn]);
+    if (last && last[0] === 'm' && last[1] === message) last.push(ref.conn);
+    else this.toProc(entry, ref.proc, ['m', message, ref.conn]);
   }
 
   replacedRef(ref: SeatRef): void {
@@ -845,7 +845,7 @@ export class RedisRuntime implements PartyRuntime, ViewerRuntime {
       switch (item[0]) {
         case 'm':
           for (let i = 2; i < item.length; i++) {
-            this.localById.get(item[i] as string)?.socket.send(item[1]);
+            this.localById.get(item[i] as string)?.socket.tell(item[1]);
           }
           break;
         case 'a': {
@@ -1141,7 +1141,7 @@ export class RedisRuntime implements PartyRuntime, ViewerRuntime {
       // Answered as any unknown party.
     }
     if (!lost) return this.settle(p, NOT_A_PLAYER);
-    if (this.pending.get(p.id) === p) this.localById.get(p.conn)?.socket.send(LOST_FRAME);
+    if (this.pending.get(p.id) === p) this.localById.get(p.conn)?.socket.tell(LOST_MESSAGE);
     this.settle(p, LOST);
   }
 
@@ -1164,7 +1164,7 @@ export class RedisRuntime implements PartyRuntime, ViewerRuntime {
         if (found[i] !== 0) continue;
         this.opts.log.warn({ pin }, 'party lost from Redis');
         const conns = byPin.get(pin) ?? [];
-        for (const conn of conns) conn.socket.send(LOST_FRAME);
+        for (const conn of conns) conn.socket.tell(LOST_MESSAGE);
         // Whoever of them comes back later, through any process, hears it too.
         await this.cmd
           .multi()

@@ -4,7 +4,7 @@ import { z } from 'zod';
 import { timeCall } from '../../metrics';
 import { Unavailable } from '../../unavailable';
 import type { Refusal, RefusalKind } from '../errors';
-import type { Player, SeatCommand } from '../runtime';
+import type { PartyMessage, Player, SeatCommand } from '../runtime';
 
 /** What a process asks of a party's owner on behalf of one of its sockets (or an HTTP call). */
 export type Op =
@@ -25,14 +25,14 @@ export type Op =
  * array, and are handled in their order.
  * - q: a request to the owner: id, PIN, asking process, its connection, account, what
  * - a: the owner's answer to request `id`: the refusal (or null), and a value for joins
- * - m: hub text for these connections of the receiving process
+ * - m: a party's message for these connections of the receiving process
  * - r: that connection's seat was taken by a newer one
  * - x: the receiver of request `id` does not drive its party: ask again
  */
 export type Item =
   | ['q', string, string, string, string, string, Op]
   | ['a', string, Refusal | null, unknown]
-  | ['m', string, ...string[]]
+  | ['m', PartyMessage, ...string[]]
   | ['r', string]
   | ['x', string];
 
@@ -68,7 +68,11 @@ export class Script {
 // What comes in from Redis is checked before anything acts on it: anyone who can reach Redis
 // can publish, and one malformed message must cost that message, never the process.
 const id = z.string().min(1).max(200);
-const text = z.string().max(16 * 1024 * 1024);
+// The event's arguments are the owner's own making; the hub frames them as they are.
+const message = z.object({
+  event: z.string().regex(/^[A-Za-z]{1,64}$/),
+  args: z.array(z.unknown()).max(16),
+});
 const opSchema = z.discriminatedUnion('k', [
   z.object({
     k: z.literal('bind'),
@@ -113,7 +117,7 @@ const refusalSchema = z.union([
 const itemSchema = z.union([
   z.tuple([z.literal('q'), id, id, id, z.string().max(200), z.string().max(200), opSchema]),
   z.tuple([z.literal('a'), id, refusalSchema.nullable(), z.unknown()]),
-  z.tuple([z.literal('m'), text], id),
+  z.tuple([z.literal('m'), message], id),
   z.tuple([z.literal('r'), id]),
   z.tuple([z.literal('x'), id]),
 ]);
