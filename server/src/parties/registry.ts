@@ -33,6 +33,7 @@ import type {
   SeatSocket,
 } from './runtime';
 import { NOT_A_PLAYER, UNKNOWN_GAME, rule } from './errors';
+import type { PartyStore } from './store';
 import { WakeQueue } from './wake-queue';
 import { Viewers, type Viewer, type ViewerRuntime } from './viewers';
 
@@ -42,16 +43,6 @@ export interface Party {
   sockets: Map<string, SeatSocket>;
   /** The wake-up this party is queued for, so stale queue entries can be told apart. */
   wakeAt: number | null;
-}
-
-/** Where parties are kept across restarts. */
-export interface PartyStore {
-  save(state: PartyState): void;
-  /** Adds one vote to a party saved before, when nothing else of it changed. */
-  saveVote?(pin: string, questionId: string, vote: Vote): void;
-  remove(pin: string): void;
-  /** Writes what is pending at once. */
-  flush?(): void;
 }
 
 /** How many parties may be open, and how many lobbies one host or one address may hold. */

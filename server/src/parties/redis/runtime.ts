@@ -4,9 +4,7 @@ import {
   looksLikeParty,
   type EngineConfig,
   type JoinResult,
-  type PartyState,
   type QuestionBankLike,
-  type Vote,
 } from '../../engine';
 import type { Logger } from '../../log';
 import {
@@ -17,6 +15,8 @@ import {
   serving,
 } from '../../metrics';
 import { Unavailable } from '../../unavailable';
+import { WriteTimer } from '../store';
+import { decodeParty, encodeParty, encodeQuestions, readVoteLines, voteLine } from '../snapshot';
 import {
   LOST,
   MOVED,
@@ -203,8 +203,7 @@ export class RedisRuntime implements PartyRuntime, ViewerRuntime {
   private counter = 0;
   private entries = new Map<string, Entry>();
   private direct = new Map<string, Item[]>();
-  private flushTimer = false;
-  private flushedAt = -Infinity;
+  private readonly writes: WriteTimer;
   private inFlight = 0;
   private drained: (() => void)[] = [];
   /** Takeovers under way, and the requests for parties that may come with them. */
@@ -244,6 +243,7 @@ export class RedisRuntime implements PartyRuntime, ViewerRuntime {
     this.retryMs = Math.max(2000, this.leaseMs);
     this.giveUpMs = opts.config.partyRequestTimeoutMs ?? Math.max(10_000, 3 * this.leaseMs);
     this.marginMs = Math.min(opts.config.partyLeaseMarginMs ?? 500, this.leaseMs / 4);
+    this.writes = new WriteTimer(() => this.flush(), opts.config.commitGapMs);
     this.registry = new PartyRegistry({
       config: opts.config,
       limits: opts.limits,
@@ -258,7 +258,8 @@ export class RedisRuntime implements PartyRuntime, ViewerRuntime {
         save: (state) => {
           this.entry(state.pin).full = true;
         },
-        saveVote: (pin, questionId, vote) => this.entry(pin).votes.push(voteLine(questionId, vote)),
+        saveVote: (pin, questionId, vote) =>
+          this.entry(pin).votes.push(voteLine({ questionId, vote })),
         remove: (pin) => {
           this.entry(pin).remove = true;
         },
@@ -1015,7 +1016,9 @@ export class RedisRuntime implements PartyRuntime, ViewerRuntime {
     );
     this.owned.set(pin, owned);
     this.owners.set(pin, this.id);
-    const state = readState(pin, hash, votes);
+    const raw = hash.get('state');
+    const decoded = raw ? decodeParty(raw, hash.get('questions'), readVoteLines(votes)) : null;
+    const state = looksLikeParty(decoded) && decoded.pin === pin ? decoded : null;
     if (!state) {
       // Reserved and never written, or unreadable: nothing can be made of it.
       this.opts.log.warn({ pin, from }, 'dropped a party that could not be read');
@@ -1221,11 +1224,7 @@ export class RedisRuntime implements PartyRuntime, ViewerRuntime {
   }
 
   private flushLater(): void {
-    if (this.flushTimer) return;
-    this.flushTimer = true;
-    const wait = this.flushedAt + this.opts.config.commitGapMs - performance.now();
-    if (wait > 0) setTimeout(() => this.flush(), wait);
-    else setImmediate(() => this.flush());
+    this.writes.request();
   }
 
   /**
@@ -1234,14 +1233,14 @@ export class RedisRuntime implements PartyRuntime, ViewerRuntime {
    * answers; Redis runs them, and answers them, in the order they are sent.
    */
   private flush(): void {
-    this.flushTimer = false;
+    this.writes.cancel();
     if (this.entries.size === 0 && this.direct.size === 0) return;
     if (this.disconnected) {
       this.entries.clear();
       this.direct.clear();
       return;
     }
-    this.flushedAt = performance.now();
+    this.writes.wrote();
     const entries = [...this.entries.values()];
     const direct = this.direct;
     this.entries = new Map();
@@ -1261,12 +1260,11 @@ export class RedisRuntime implements PartyRuntime, ViewerRuntime {
       let seats = '';
       const party = this.registry.get(entry.pin);
       if (entry.full && party && !entry.remove) {
-        const s = party.state;
-        const qs = s.game?.questions ?? null;
-        state = JSON.stringify(s.game ? { ...s, game: { ...s.game, questions: [] } } : s);
-        if (qs !== owned.questions) {
-          questions = JSON.stringify(qs);
-          owned.questions = qs;
+        const encoded = encodeParty(party.state);
+        state = encoded.state;
+        if (encoded.questions !== owned.questions) {
+          questions = encodeQuestions(encoded.questions);
+          owned.questions = encoded.questions;
         }
         const held: Record<string, string> = {};
         for (const [account, socket] of party.sockets) {
@@ -1380,38 +1378,6 @@ function newOwned(fence: number, ver: number, lobby: boolean): Owned {
 function pruneSeen(owned: Owned): void {
   for (const key of owned.seen.keys()) {
     if (!owned.refs.has(key)) owned.seen.delete(key);
-  }
-}
-
-function voteLine(questionId: string, vote: Vote): string {
-  return JSON.stringify([questionId, vote.voter, vote.target, Math.round(vote.leftMs)]);
-}
-
-/** A party as stored: the state, its questions, and the votes cast since it was written whole. */
-function readState(pin: string, hash: Map<string, string>, votes: string[]): PartyState | null {
-  const raw = hash.get('state');
-  if (!raw) return null;
-  try {
-    const state = JSON.parse(raw) as unknown;
-    if (!looksLikeParty(state) || state.pin !== pin) return null;
-    const questions = hash.get('questions');
-    if (state.game && questions) state.game.questions = JSON.parse(questions);
-    const game = state.game;
-    for (const chunk of votes) {
-      for (const line of chunk.split('\n')) {
-        const [questionId, voter, target, leftMs] = JSON.parse(line) as [
-          string,
-          string,
-          string,
-          number,
-        ];
-        if (!game || game.questionId !== questionId) continue;
-        if (!game.votes.some((v) => v.voter === voter)) game.votes.push({ voter, target, leftMs });
-      }
-    }
-    return state;
-  } catch {
-    return null;
   }
 }
 
