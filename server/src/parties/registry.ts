@@ -260,11 +260,6 @@ export class PartyRegistry implements PartyRuntime, ViewerRuntime {
     return party.state.members.map((m) => m.id);
   }
 
-  /** Stops sending to the viewers, of every party here, whose sockets `test` picks. */
-  unwatchWhere(test: (socket: SeatSocket) => boolean): void {
-    for (const pin of [...this.viewers.pins()]) this.viewers.removeWhere(pin, test);
-  }
-
   watch(viewer: Viewer, done: Done): void {
     const party = this.parties.get(viewer.pin);
     if (!party) return done(UNKNOWN_GAME);
@@ -476,7 +471,7 @@ export class PartyRegistry implements PartyRuntime, ViewerRuntime {
     try {
       const game = party.state.game;
       if (vote && game && store.saveVote) store.saveVote(party.state.pin, game.questionId, vote);
-      else store.save(party.state);
+      else store.save(party.state, party.sockets);
     } catch (err) {
       // The game goes on; only its chance to survive a restart is lost.
       this.opts.log.error({ err, pin: party.state.pin }, 'could not save a party');

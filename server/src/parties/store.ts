@@ -1,5 +1,6 @@
 import { performance } from 'node:perf_hooks';
 import type { PartyState, Vote } from '../engine';
+import type { SeatSocket } from './runtime';
 
 /**
  * Where the parties a process drives are written as they change. Writes of one turn are
@@ -7,7 +8,8 @@ import type { PartyState, Vote } from '../engine';
  * before the change is written.
  */
 export interface PartyStore {
-  save(state: PartyState): void;
+  /** The party as it is now; `seats` are the sockets that hold its seats, by account. */
+  save(state: PartyState, seats: ReadonlyMap<string, SeatSocket>): void;
   /** Adds one vote to a party saved before, when nothing else of it changed. */
   saveVote?(pin: string, questionId: string, vote: Vote): void;
   remove(pin: string): void;

@@ -62,11 +62,6 @@ export class Viewers {
     if (set.size === 0) this.watching.delete(pin);
   }
 
-  /** The PINs of the parties that have viewers. */
-  pins(): IterableIterator<string> {
-    return this.watching.keys();
-  }
-
   of(pin: string): ReadonlySet<Viewer> | undefined {
     return this.watching.get(pin);
   }

@@ -4,6 +4,7 @@ import {
   looksLikeParty,
   type EngineConfig,
   type JoinResult,
+  type PartyState,
   type QuestionBankLike,
 } from '../../engine';
 import type { Logger } from '../../log';
@@ -130,6 +131,8 @@ interface Owned {
 interface Entry {
   pin: string;
   full: boolean;
+  /** The party as it is now, and who holds its seats, once it asked to be written whole. */
+  saved: { state: PartyState; seats: ReadonlyMap<string, SeatSocket> } | null;
   votes: string[];
   remove: boolean;
   /** Messages for other processes, by process. */
@@ -151,6 +154,7 @@ class SeatRef implements SeatSocket {
     readonly pin: string,
     readonly proc: string,
     readonly conn: string,
+    readonly account: string,
   ) {}
 
   tell(message: PartyMessage): void {
@@ -255,8 +259,10 @@ export class RedisRuntime implements PartyRuntime, ViewerRuntime {
         this.entry(pin).local.push(() => this.opts.onCompleted?.(ids));
       },
       store: {
-        save: (state) => {
-          this.entry(state.pin).full = true;
+        save: (state, seats) => {
+          const entry = this.entry(state.pin);
+          entry.full = true;
+          entry.saved = { state, seats };
         },
         saveVote: (pin, questionId, vote) =>
           this.entry(pin).votes.push(voteLine({ questionId, vote })),
@@ -747,7 +753,7 @@ export class RedisRuntime implements PartyRuntime, ViewerRuntime {
     moved: () => void,
   ): void {
     const owned = this.owned.get(pin);
-    if (!owned || !this.registry.get(pin)) return moved();
+    if (!owned) return moved();
     if (op.k === 'join') {
       void this.registry.join(pin, op.player).then((result) => reply(undefined, result));
       return;
@@ -758,7 +764,8 @@ export class RedisRuntime implements PartyRuntime, ViewerRuntime {
     }
     if (op.k === 'admit') return reply(undefined, this.registry.admit(pin, account));
     if (op.k === 'watch' || op.k === 'unwatch') {
-      const viewer: Viewer = { pin, accountId: account, socket: this.ref(pin, owned, proc, conn) };
+      const socket = this.ref(pin, owned, proc, conn, account);
+      const viewer: Viewer = { pin, accountId: account, socket };
       if (op.k === 'unwatch') {
         this.registry.unwatch(viewer);
         owned.refs.delete(`${proc}/${conn}`);
@@ -771,7 +778,7 @@ export class RedisRuntime implements PartyRuntime, ViewerRuntime {
     const seat: Seat = {
       pin,
       accountId: account,
-      socket: this.ref(pin, owned, proc, conn),
+      socket: this.ref(pin, owned, proc, conn, account),
       language: op.k === 'bind' ? op.language : undefined,
     };
     switch (op.k) {
@@ -782,19 +789,18 @@ export class RedisRuntime implements PartyRuntime, ViewerRuntime {
       case 'leave':
         return this.registry.leave(seat, reply);
       case 'drop':
+        // Whether or not it held the seat, it holds none now.
         this.registry.drop(seat);
-        if (this.registry.get(pin)?.sockets.get(account) !== seat.socket) {
-          owned.refs.delete(`${proc}/${conn}`);
-        }
+        owned.refs.delete(`${proc}/${conn}`);
         return reply(undefined);
     }
   }
 
-  private ref(pin: string, owned: Owned, proc: string, conn: string): SeatRef {
+  private ref(pin: string, owned: Owned, proc: string, conn: string, account: string): SeatRef {
     const key = `${proc}/${conn}`;
     let ref = owned.refs.get(key);
     if (!ref) {
-      ref = new SeatRef(this, pin, proc, conn);
+      ref = new SeatRef(this, pin, proc, conn, account);
       owned.refs.set(key, ref);
     }
     return ref;
@@ -914,13 +920,13 @@ export class RedisRuntime implements PartyRuntime, ViewerRuntime {
   }
 
   private dropSeatsOf(gone: ReadonlySet<string>): void {
-    this.registry.unwatchWhere((socket) => socket instanceof SeatRef && gone.has(socket.proc));
-    for (const party of [...this.registry.all()]) {
-      for (const [accountId, socket] of [...party.sockets]) {
-        if (socket instanceof SeatRef && gone.has(socket.proc)) {
-          this.registry.drop({ pin: party.state.pin, accountId, socket });
-          this.owned.get(party.state.pin)?.refs.delete(`${socket.proc}/${socket.conn}`);
-        }
+    for (const [pin, owned] of [...this.owned]) {
+      for (const [key, ref] of [...owned.refs]) {
+        if (!gone.has(ref.proc)) continue;
+        const held = { pin, accountId: ref.account, socket: ref };
+        this.registry.drop(held);
+        this.registry.unwatch(held);
+        owned.refs.delete(key);
       }
     }
   }
@@ -1033,7 +1039,7 @@ export class RedisRuntime implements PartyRuntime, ViewerRuntime {
       const [proc, conn] = holder.split('/');
       if (!proc || !conn || !alive.has(proc)) continue;
       if (proc === this.id && !this.localById.has(conn)) continue;
-      sockets.set(account, this.ref(pin, owned, proc, conn));
+      sockets.set(account, this.ref(pin, owned, proc, conn, account));
     }
     this.registry.adopt(state, sockets);
     this.rewatch(pin);
@@ -1198,6 +1204,7 @@ export class RedisRuntime implements PartyRuntime, ViewerRuntime {
       entry = {
         pin,
         full: false,
+        saved: null,
         votes: [],
         remove: false,
         remote: new Map(),
@@ -1258,7 +1265,7 @@ export class RedisRuntime implements PartyRuntime, ViewerRuntime {
       let state = '';
       let questions = '';
       let seats = '';
-      const party = this.registry.get(entry.pin);
+      const party = entry.saved;
       if (entry.full && party && !entry.remove) {
         const encoded = encodeParty(party.state);
         state = encoded.state;
@@ -1267,7 +1274,7 @@ export class RedisRuntime implements PartyRuntime, ViewerRuntime {
           owned.questions = encoded.questions;
         }
         const held: Record<string, string> = {};
-        for (const [account, socket] of party.sockets) {
+        for (const [account, socket] of party.seats) {
           if (socket instanceof SeatRef) held[account] = `${socket.proc}/${socket.conn}`;
         }
         const json = JSON.stringify(held);
@@ -1352,7 +1359,7 @@ export class RedisRuntime implements PartyRuntime, ViewerRuntime {
 
   /** A batch whose fate is unknown: the party is read back from Redis and its callers ask again. */
   private reload(entry: Entry): void {
-    const known = this.owned.has(entry.pin) || this.registry.get(entry.pin) !== undefined;
+    const known = this.owned.has(entry.pin);
     this.refused(entry);
     if (known && !this.closed) {
       void this.take(this.id, entry.pin).catch((err: unknown) => {
