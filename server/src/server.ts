@@ -12,7 +12,7 @@ import type { QuestionBankLike } from './engine';
 import { GameHub, type HubLimiters } from './hub/hub';
 import { HubPasses, UsedTokensInMemory, UsedTokensInRedis } from './hub/tokens';
 import { Outbox } from './parties/outbox';
-import { RedisRuntime } from './parties/redis/runtime';
+import { RedisRuntime } from './parties/cluster/runtime';
 import { SqlitePartyRows } from './parties/sqlite';
 import { PartyRegistry, type PartyLimits } from './parties/registry';
 import type { PartyRuntime } from './parties/runtime';

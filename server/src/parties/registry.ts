@@ -1,4 +1,3 @@
-import { randomInt } from 'node:crypto';
 import type { VoteTally } from '@zindle/protocol';
 import {
   afterRestart,
@@ -33,6 +32,7 @@ import type {
   SeatSocket,
 } from './runtime';
 import { NOT_A_PLAYER, UNKNOWN_GAME, rule } from './errors';
+import { PIN_DRAWS, drawPin } from './pins';
 import type { PartyStore } from './store';
 import { WakeQueue } from './wake-queue';
 import { Viewers, type Viewer, type ViewerRuntime } from './viewers';
@@ -63,10 +63,6 @@ export const DEFAULT_PARTY_LIMITS: PartyLimits = {
   maxLobbiesPerOrigin: 30,
   maxViewersPerParty: 4,
 };
-
-/** Random draws for a free PIN before the server gives up and says it is busy. */
-const PIN_DRAWS = 32;
-const FIRST_PIN = 100_000;
 
 export interface RegistryOptions {
   /** `hostQuestionsMemoryMs`: how long a host's new party starts with the host's seen questions. */
@@ -484,9 +480,8 @@ export class PartyRegistry implements PartyRuntime, ViewerRuntime {
 
   /** A PIN no party holds, or null when a few draws found none. */
   private freshPin(): string | null {
-    const space = Math.min(Math.max(1, this.limits.pinSpace), 1_000_000 - FIRST_PIN);
     for (let i = 0; i < PIN_DRAWS; i++) {
-      const pin = String(FIRST_PIN + randomInt(space));
+      const pin = drawPin(this.limits.pinSpace);
       if (!this.parties.has(pin)) return pin;
     }
     return null;

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { Config } from '../../src/config';
-import type { RedisRuntime } from '../../src/parties/redis/runtime';
+import type { RedisRuntime } from '../../src/parties/cluster/runtime';
 import {
   Phone,
   QUESTION_OPTIONS,

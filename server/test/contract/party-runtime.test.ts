@@ -5,7 +5,7 @@ import type { HubEvent, HubEventArgs } from '@zindle/protocol';
 import { loadConfig } from '../../src/config';
 import { createLogger } from '../../src/log';
 import type { Refusal } from '../../src/parties/errors';
-import { RedisRuntime } from '../../src/parties/redis/runtime';
+import { RedisRuntime } from '../../src/parties/cluster/runtime';
 import { PartyRegistry } from '../../src/parties/registry';
 import type {
   Done,
