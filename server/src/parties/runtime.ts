@@ -8,7 +8,7 @@ import type { ViewerRuntime } from './viewers';
  * and joined over HTTP, then each phone's hub connection takes its seat and
  * sends the party commands.
  *
- * `PartyRegistry` drives every party in this process. A runtime spread over
+ * `PartyHost` drives every party in this process. A runtime spread over
  * several processes sits behind the same calls: each party is driven by one
  * process at a time (its owner); a call that arrives at another process is
  * forwarded to the owner and answered later, and the owner's messages reach

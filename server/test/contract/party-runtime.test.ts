@@ -6,7 +6,7 @@ import { loadConfig } from '../../src/config';
 import { createLogger } from '../../src/log';
 import type { Refusal } from '../../src/parties/errors';
 import { RedisRuntime } from '../../src/parties/cluster/runtime';
-import { PartyRegistry } from '../../src/parties/registry';
+import { PartyHost } from '../../src/parties/host';
 import type {
   Done,
   PartyMessage,
@@ -38,7 +38,7 @@ const RUNTIMES: [string, () => Promise<Runtimes>][] = [
   [
     'one process',
     async () => {
-      const registry = new PartyRegistry({ config: CONFIG, bank: fixtureBank(), log });
+      const registry = new PartyHost({ config: CONFIG, bank: fixtureBank(), log });
       return { made: registry, seated: registry, close: () => registry.close() };
     },
   ],

@@ -7,7 +7,7 @@ import { loadConfig } from '../../src/config';
 import { GameHub } from '../../src/hub/hub';
 import { createLogger } from '../../src/log';
 import { Outbox } from '../../src/parties/outbox';
-import { PartyRegistry } from '../../src/parties/registry';
+import { PartyHost } from '../../src/parties/host';
 import type { Done, PartyRuntime, Seat, SeatCommand } from '../../src/parties/runtime';
 import { Phone, fixtureBank } from '../support/helpers';
 
@@ -18,7 +18,7 @@ import { Phone, fixtureBank } from '../support/helpers';
 class HeldRuntime implements PartyRuntime {
   private held: (() => void)[] = [];
 
-  constructor(readonly inner: PartyRegistry) {}
+  constructor(readonly inner: PartyHost) {}
 
   get waiting(): number {
     return this.held.length;
@@ -70,7 +70,7 @@ describe('the hub over a runtime that answers later', () => {
   before(async () => {
     const config = { ...loadConfig({}), logLevel: 'silent' };
     const log = createLogger('silent');
-    runtime = new HeldRuntime(new PartyRegistry({ config, bank: fixtureBank(), log }));
+    runtime = new HeldRuntime(new PartyHost({ config, bank: fixtureBank(), log }));
     // Each test account's token is its id with a suffix.
     const owner = async (token: string | null) => token?.replace(/-token$/, '') ?? null;
     hub = new GameHub(config, runtime, log, new Outbox(null, log), owner);

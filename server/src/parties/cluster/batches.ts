@@ -4,7 +4,7 @@ import { encodeParty, encodeQuestions } from '../snapshot';
 import { WriteTimer } from '../store';
 import { errorText } from './bus';
 import type { Pending } from './routing';
-import type { Cluster } from './runtime';
+import type { Cluster } from './parts';
 import { SeatRef } from './serving';
 import type { Item } from './wire';
 

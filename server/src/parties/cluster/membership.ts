@@ -8,7 +8,7 @@ import {
 import { MOVED, OUT_OF_REACH } from '../errors';
 import { errorText } from './bus';
 import { LOST_MESSAGE } from './routing';
-import type { Cluster } from './runtime';
+import type { Cluster } from './parts';
 import type { Request } from './serving';
 import type { LocalConn } from './locals';
 

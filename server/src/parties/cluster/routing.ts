@@ -9,7 +9,7 @@ import {
 } from '../errors';
 import type { PartyMessage } from '../runtime';
 import { errorText } from './bus';
-import type { Cluster } from './runtime';
+import type { Cluster } from './parts';
 import type { Op } from './wire';
 
 /** A party whose state is gone from Redis: its players are told so. */

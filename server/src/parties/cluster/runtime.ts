@@ -1,12 +1,10 @@
 import type { Redis } from 'ioredis';
-import type { EngineConfig, JoinResult, QuestionBankLike } from '../../engine';
-import type { Logger } from '../../log';
-import { countDroppedMessage } from '../../metrics';
+import type { JoinResult } from '../../engine';
 import { Unavailable } from '../../unavailable';
 import { SHUTTING_DOWN, unreachable } from '../errors';
+import { DEFAULT_PARTY_LIMITS, PartyHost } from '../host';
 import { PIN_DRAWS, drawPin } from '../pins';
 import { voteLine } from '../snapshot';
-import { DEFAULT_PARTY_LIMITS, PartyRegistry, type PartyLimits } from '../registry';
 import type {
   CreateResult,
   Done,
@@ -23,66 +21,20 @@ import { Locals } from './locals';
 import { Membership, newProcessId } from './membership';
 import { Routing } from './routing';
 import { Serving } from './serving';
-import { readControl, readItems } from './wire';
-
-export interface RedisRuntimeOptions {
-  url: string;
-  config: EngineConfig & {
-    partyLeaseMs: number;
-    commitGapMs: number;
-    /** How long before its lease ends an unrenewed process stops serving its parties. */
-    partyLeaseMarginMs?: number;
-    redisCommandTimeoutMs?: number;
-    /** A request not answered by then is refused. */
-    partyRequestTimeoutMs?: number;
-  };
-  /** Bounds on parties for the whole deployment, kept in Redis. */
-  limits?: Partial<PartyLimits>;
-  bank: QuestionBankLike;
-  log: Logger;
-  random?: () => number;
-  now?: () => number;
-  onCompleted?: (accountIds: string[]) => void;
-  /**
-   * Messages for this process's sockets may have been lost (its subscription
-   * to Redis broke, or its lease lapsed): every phone should reconnect, which
-   * gives it the whole state afresh.
-   */
-  onLostMessages?: () => void;
-}
-
-/** The parts of the Redis runtime, as each of them sees the others. */
-export interface Cluster {
-  /** This process's current name among the live ones. */
-  readonly id: string;
-  readonly closed: boolean;
-  /** The connections to Redis are closed. */
-  readonly disconnected: boolean;
-  readonly opts: RedisRuntimeOptions;
-  /** The parties this process drives. */
-  readonly host: PartyRegistry;
-  readonly bus: Bus;
-  readonly locals: Locals;
-  readonly routing: Routing;
-  /** The owner's side: the parties this process drives. */
-  readonly owner: Serving;
-  readonly batches: Batches;
-  readonly membership: Membership;
-  /** The party has a new owner: this process's big screens follow it there. */
-  rewatch(pin: string): void;
-}
+import { onControl, onItems } from './inbox';
+import type { Cluster, RedisRuntimeOptions } from './parts';
 
 /**
  * Parties shared by many processes through Redis. Each party is driven by one
  * process, its owner, under the owner's lease and the party's fencing token:
- * the owner runs the engine and the clock in a PartyRegistry of its own and
+ * the owner runs the engine and the clock in a PartyHost of its own and
  * writes every change to Redis before any of its messages leave. A socket in
  * another process reaches the owner through that process's channel, and the
  * owner's messages reach each socket through the channel of the process that
  * holds it, published by the same script that wrote the change.
  */
 export class RedisRuntime implements PartyRuntime, ViewerRuntime, Cluster {
-  readonly host: PartyRegistry;
+  readonly host: PartyHost;
   readonly locals = new Locals();
   readonly routing: Routing;
   readonly owner: Serving;
@@ -100,7 +52,7 @@ export class RedisRuntime implements PartyRuntime, ViewerRuntime, Cluster {
     this.routing = new Routing(this);
     this.owner = new Serving(this);
     this.batches = new Batches(this);
-    this.host = new PartyRegistry({
+    this.host = new PartyHost({
       config: opts.config,
       limits: opts.limits,
       bank: opts.bank,
@@ -137,8 +89,8 @@ export class RedisRuntime implements PartyRuntime, ViewerRuntime, Cluster {
     );
     const rt = new RedisRuntime(opts, id, bus);
     await bus.listen(id, {
-      control: (text) => rt.onControl(text),
-      items: (text) => rt.onItems(text),
+      control: (text) => onControl(rt, text),
+      items: (text) => onItems(rt, text),
       resubscribed: () => void rt.membership.afterLostMessages(),
     });
     await rt.membership.enter();
@@ -146,7 +98,7 @@ export class RedisRuntime implements PartyRuntime, ViewerRuntime, Cluster {
   }
 
   /** The parties this process drives (for tests and the server's own views). */
-  get registry(): PartyRegistry {
+  get registry(): PartyHost {
     return this.host;
   }
 
@@ -329,56 +281,5 @@ export class RedisRuntime implements PartyRuntime, ViewerRuntime, Cluster {
     this.routing.settleAll(SHUTTING_DOWN);
     this.disconnected = true;
     await this.bus.quit();
-  }
-
-  // ---- what comes in ------------------------------------------------------
-
-  private onItems(text: string): void {
-    if (this.closed) return;
-    const items = readItems(text);
-    if (items === null) {
-      countDroppedMessage();
-      this.opts.log.error({ bytes: text.length }, 'dropped a malformed message from Redis');
-      return;
-    }
-    for (const item of items) {
-      switch (item[0]) {
-        case 'm':
-          for (let i = 2; i < item.length; i++) this.locals.tell(item[i] as string, item[1]);
-          break;
-        case 'a':
-          this.routing.answered(item[1], item[2] ?? undefined, item[3]);
-          break;
-        case 'r':
-          this.locals.replace(item[1]);
-          break;
-        case 'x':
-          this.routing.notHere(item[1]);
-          break;
-        case 'q':
-          this.owner.onRequest(item);
-          break;
-      }
-    }
-  }
-
-  private onControl(text: string): void {
-    if (this.closed) return;
-    const control = readControl(text);
-    if (control === null) {
-      countDroppedMessage();
-      this.opts.log.error({ bytes: text.length }, 'dropped a malformed control message from Redis');
-      return;
-    }
-    const { kind, who } = control;
-    // Its own death this process learns from its lease, which it checks before it renews it.
-    if (who === this.id) return;
-    if (kind === 'dead') return this.membership.onDead(who);
-    this.routing.moved(who, control.pins);
-    for (const pin of control.pins) {
-      if (this.locals.viewersOf(pin).size === 0) continue;
-      this.routing.own(pin, who);
-      this.rewatch(pin);
-    }
   }
 }

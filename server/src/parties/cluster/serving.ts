@@ -5,7 +5,7 @@ import { decodeParty, readVoteLines } from '../snapshot';
 import type { Viewer } from '../viewers';
 import type { TakenRow } from './bus';
 import type { Pending } from './routing';
-import type { Cluster } from './runtime';
+import type { Cluster } from './parts';
 import { readAnswered, type Op } from './wire';
 
 /** A request from another process. */

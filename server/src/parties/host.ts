@@ -64,7 +64,7 @@ export const DEFAULT_PARTY_LIMITS: PartyLimits = {
   maxViewersPerParty: 4,
 };
 
-export interface RegistryOptions {
+export interface HostOptions {
   /** `hostQuestionsMemoryMs`: how long a host's new party starts with the host's seen questions. */
   config: EngineConfig & { hostQuestionsMemoryMs?: number };
   limits?: Partial<PartyLimits>;
@@ -83,7 +83,7 @@ export interface RegistryOptions {
  * synchronously, so the changes of one party are applied one at a time in the
  * order they arrive, and every call is answered before it returns.
  */
-export class PartyRegistry implements PartyRuntime, ViewerRuntime {
+export class PartyHost implements PartyRuntime, ViewerRuntime {
   private readonly parties = new Map<string, Party>();
   private readonly queue = new WakeQueue();
   private timer: NodeJS.Timeout | null = null;
@@ -103,7 +103,7 @@ export class PartyRegistry implements PartyRuntime, ViewerRuntime {
    */
   private readonly hostQuestions = new Map<string, { ids: string[]; at: number }>();
 
-  constructor(private readonly opts: RegistryOptions) {
+  constructor(private readonly opts: HostOptions) {
     this.random = opts.random ?? Math.random;
     this.now = opts.now ?? Date.now;
     this.limits = { ...DEFAULT_PARTY_LIMITS, ...opts.limits };

@@ -1,6 +1,6 @@
-import type { Db } from '../db';
-import type { BankedQuestion, PartyState, Vote } from '../engine';
-import { decodeParty, encodeParty, encodeQuestions } from './snapshot';
+import type { Db } from '../../db';
+import type { BankedQuestion, PartyState, Vote } from '../../engine';
+import { decodeParty, encodeParty, encodeQuestions } from '../snapshot';
 
 /** One vote to add to a saved party. */
 export interface SavedVote {
