@@ -78,12 +78,29 @@ export interface HostOptions {
 }
 
 /**
+ * The host as a runtime spread over processes drives it: the runtime's own calls, and the few
+ * an owner needs to open, take over, let go of and end parties whose PINs it holds.
+ */
+export interface HostPort extends PartyRuntime, ViewerRuntime {
+  /** Opens a party under a PIN the caller has made sure is free. */
+  open(pin: string, kind: PartyKind, host: Player): void;
+  /** Takes over a party another process drove, with the sockets that still hold its seats. */
+  adopt(state: PartyState, sockets: ReadonlyMap<string, SeatSocket>): void;
+  /** Forgets a party without removing it from the store: another process drives it now. */
+  evict(pin: string): void;
+  /** Ends a lobby the host opened before; false when it is no lobby of that host's here. */
+  endLobby(pin: string, host: string): boolean;
+  /** Lets the account watch the party; its players' ids, or null for an unknown PIN. */
+  admit(pin: string, accountId: string): string[] | null;
+}
+
+/**
  * Every party, driven in this process. Every change to a party goes through
  * one of the runtime's calls or its clock, which run to completion
  * synchronously, so the changes of one party are applied one at a time in the
  * order they arrive, and every call is answered before it returns.
  */
-export class PartyHost implements PartyRuntime, ViewerRuntime {
+export class PartyHost implements HostPort {
   private readonly parties = new Map<string, Party>();
   private readonly queue = new WakeQueue();
   private timer: NodeJS.Timeout | null = null;

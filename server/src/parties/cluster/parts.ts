@@ -1,5 +1,5 @@
 import type { EngineConfig, QuestionBankLike } from '../../engine';
-import type { PartyHost, PartyLimits } from '../host';
+import type { HostPort, PartyLimits } from '../host';
 import type { Logger } from '../../log';
 import type { Batches } from './batches';
 import type { Bus } from './bus';
@@ -43,7 +43,7 @@ export interface Cluster {
   readonly disconnected: boolean;
   readonly opts: RedisRuntimeOptions;
   /** The parties this process drives. */
-  readonly host: PartyHost;
+  readonly host: HostPort;
   readonly bus: Bus;
   readonly locals: Locals;
   readonly routing: Routing;
