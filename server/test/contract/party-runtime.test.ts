@@ -234,6 +234,25 @@ for (const [name, make] of RUNTIMES) {
       assert.equal(await rt.seated.join(pin, new Player('Late')), 'closed');
     });
 
+    it('lets a big screen in by PIN to follow the party, in no player’s place', async () => {
+      const [pin, [host, ann]] = await party('Host', 'Ann');
+      const tv = new Player('TV');
+      const watch = (who: Player) =>
+        answer((done) => rt.seated.watch({ pin, accountId: who.id, socket: who.socket }, done));
+      assert.deepEqual(await watch(tv), { kind: 'not-admitted' });
+      assert.equal(await rt.seated.admitViewer('099999', tv.id), null);
+      assert.deepEqual(await rt.made.admitViewer(pin, tv.id), [host!.id, ann!.id]);
+      assert.equal(await watch(tv), undefined);
+      await tv.socket.waitFor('gameStatus');
+      assert.equal(await play(pin, host!), undefined);
+      const [, { gameRound }] = await tv.socket.waitFor('startGame');
+      const vote = { type: 'answer', target: host!.id, questionId: gameRound.questionId } as const;
+      assert.equal(await ann!.run(pin, vote), undefined);
+      const [, tally] = await tv.socket.waitFor('roundVotes', 2);
+      assert.deepEqual(tally.waitingFor, [host!.id]);
+      assert.deepEqual(await rt.made.members(pin), [host!.id, ann!.id]);
+    });
+
     it('plays again after a game, and goes on without a seat that is away', async () => {
       const [pin, [host, ann, ben]] = await party('Host', 'Ann', 'Ben');
       assert.equal(await play(pin, host!, 1), undefined);
