@@ -184,6 +184,41 @@ export default tseslint.config(
     },
   },
   {
+    // The game engine is pure: the wire types and its own files, no I/O and no server module.
+    files: ['server/src/engine/**/*.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^(?!@zindle/protocol(/|$)|\\./)',
+              message: 'The engine imports only @zindle/protocol and its own files.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // Parties are driven beneath the transports: the hub and the HTTP routes call them, never
+    // the other way round.
+    files: ['server/src/parties/**/*.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^\\.\\.?/(.*/)?(hub|http)(/|$)',
+              message: 'parties/ never imports hub/ or http/; hand neutral data up instead.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['**/*.test.{ts,tsx}', 'app/jest.setup.ts', '**/__mocks__/**'],
     languageOptions: { globals: { ...globals.jest } },
     rules: { '@typescript-eslint/no-require-imports': 'off' },

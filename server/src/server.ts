@@ -13,9 +13,9 @@ import type { QuestionBankLike } from './engine';
 import { GameHub, type HubLimiters } from './hub/hub';
 import { HubPasses, UsedTokensInMemory, UsedTokensInRedis } from './hub/tokens';
 import { Outbox } from './parties/outbox';
-import { RedisRuntime } from './parties/redis/runtime';
-import { SqlitePartyRows } from './parties/sqlite';
-import { PartyRegistry, type PartyLimits } from './parties/registry';
+import { RedisRuntime } from './parties/cluster/runtime';
+import { localParties } from './parties/local/runtime';
+import { PartyHost, type PartyLimits } from './parties/host';
 import type { PartyRuntime } from './parties/runtime';
 import { registerJsonCompression } from './http/compress';
 import { createHttpApp } from './http/app';
@@ -44,7 +44,7 @@ export interface RunningServer {
   url: string;
   port: number;
   /** The parties this process drives. */
-  parties: PartyRegistry;
+  parties: PartyHost;
   /** What the hub and the routes use: the same parties, or, with Redis, every process's. */
   runtime: PartyRuntime;
   hub: GameHub;
@@ -66,7 +66,7 @@ export interface ServerOptions {
 /** Where the parties run: this process alone (SQLite), or every process sharing Redis. */
 interface Parties {
   runtime: PartyRuntime;
-  registry: PartyRegistry;
+  registry: PartyHost;
   outbox: Outbox;
   passes: HubPasses;
   /** Called once the hub exists, for a runtime that may need every phone to reconnect. */
@@ -165,7 +165,7 @@ async function startParties(
   try {
     return config.redisUrl
       ? await sharedParties(config, config.redisUrl, opts, log, onCompleted)
-      : localParties(config, stores.db as Db, opts, log, onCompleted);
+      : ownParties(config, stores.db as Db, opts, log, onCompleted);
   } catch (err) {
     await stores.close();
     throw err;
@@ -290,21 +290,14 @@ function partyLimits(config: Config): PartyLimits {
 }
 
 /** Every party in this process, saved to the SQLite file and restored from it after a restart. */
-function localParties(
+function ownParties(
   config: Config,
   db: Db,
   opts: ServerOptions,
   log: Logger,
   onCompleted: (ids: string[]) => void,
 ): Parties {
-  const rows = new SqlitePartyRows(db);
-  const outbox = new Outbox(
-    { commit: (saved, votes, removed, at) => rows.commitParties(saved, votes, removed, at) },
-    log,
-    opts.now ?? Date.now,
-    config.commitGapMs,
-  );
-  const registry = new PartyRegistry({
+  const { host: registry, outbox } = localParties(db, {
     config,
     limits: partyLimits(config),
     bank: opts.bank,
@@ -312,15 +305,8 @@ function localParties(
     random: opts.random,
     now: opts.now,
     onCompleted,
-    store: {
-      save: (state) => outbox.save(state),
-      saveVote: (pin, questionId, vote) => outbox.saveVote(pin, questionId, vote),
-      remove: (pin) => outbox.remove(pin),
-      flush: () => outbox.flush(),
-    },
+    commitGapMs: config.commitGapMs,
   });
-  const restored = registry.restore(rows.loadParties());
-  if (restored > 0) log.info({ parties: restored }, 'running parties restored');
   return {
     runtime: registry,
     registry,

@@ -22,9 +22,6 @@ export function registerWatchRoute(app: FastifyInstance, ctx: ApiContext): void 
     { preHandler: accountBody(ctx.tokens, participantsBody) },
     async (req, reply) => {
       const body = req.body;
-      if (!parties.admitViewer) {
-        return reply.code(501).send({ error: 'Big screens are not available on this server' });
-      }
       const origin = addressKey(req.ip);
       const wait = await longestWait([
         limits.wrongPinsByAddress.blocked(origin),

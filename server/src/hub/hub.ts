@@ -11,14 +11,17 @@ import type { Logger } from '../log';
 import { AddressBudgets, type ByteBucket } from './budgets';
 import { Outbox, type FrameSink } from '../parties/outbox';
 import { HubPasses, UsedTokensInMemory } from './tokens';
-import type { Done, PartyRuntime, Seat, SeatSocket } from '../parties/runtime';
+import { NOT_A_PLAYER } from '../parties/errors';
+import type { Done, PartyMessage, PartyRuntime, Seat, SeatSocket } from '../parties/runtime';
 import type { Viewer } from '../parties/viewers';
+import { refusalText } from './refusals';
 import {
   HANDSHAKE_OK,
   PING,
   ProtocolError,
   closeMessage,
   completion,
+  invocation,
   handshakeError,
   parseHandshake,
   parseMessage,
@@ -61,8 +64,6 @@ export interface HubLimiters {
   wrongPinsByAccount?: Limiter;
 }
 
-/** What a caller outside the party hears, whether the PIN is live or unused. */
-export const NOT_A_PLAYER = 'Not a player of this game';
 /** Strangers are answered no sooner than this after their call, live PIN or not. */
 const STRANGER_ANSWER_MS = 5;
 
@@ -94,6 +95,17 @@ interface ConnectionOwner {
 /** The account an access token belongs to, or null for no token or one that is nobody's. */
 export type TokenOwner = (token: string | null) => Promise<string | null>;
 
+/** Each party message framed once, however many phones hear it. */
+const frames = new WeakMap<PartyMessage, string>();
+function frameOf(message: PartyMessage): string {
+  let text = frames.get(message);
+  if (text === undefined) {
+    text = invocation(message.event, message.args);
+    frames.set(message, text);
+  }
+  return text;
+}
+
 class Connection implements FrameSink, SeatSocket {
   handshaken = false;
   /** The seat this connection holds, once its gameStatus or ReconnectToGame was taken. */
@@ -116,7 +128,8 @@ class Connection implements FrameSink, SeatSocket {
   callId: string | undefined = undefined;
   callTarget = '';
   backlog: string[] = [];
-  readonly done: Done = (error) => this.owner.finish(this, error);
+  readonly done: Done = (refusal) =>
+    this.owner.finish(this, refusal === undefined ? undefined : refusalText(refusal));
 
   constructor(
     readonly ws: WebSocket,
@@ -140,6 +153,11 @@ class Connection implements FrameSink, SeatSocket {
 
   replaced(): void {
     this.owner.replace(this);
+  }
+
+  tell(message: PartyMessage): void {
+    if (this.closing || this.ws.readyState !== this.ws.OPEN) return;
+    this.outbox.send(this, frameOf(message));
   }
 
   /** Queued until the end of this turn, after the parties changed in it are saved. */
@@ -384,7 +402,7 @@ export class GameHub implements ConnectionOwner {
     const seat = conn.seat;
     conn.seat = null;
     if (seat) this.runtime.drop(seat);
-    if (conn.viewer) this.runtime.unwatch?.(conn.viewer);
+    if (conn.viewer) this.runtime.unwatch(conn.viewer);
     conn.viewer = null;
   }
 
@@ -594,19 +612,18 @@ export class GameHub implements ConnectionOwner {
         // No such party: the runtime still knows whether this player's party was lost, and tells
         // them so; everyone else gets the stranger's answer.
         this.runtime.bind(seat, via, (error) =>
-          error === NOT_A_PLAYER ? refuse() : conn.done(error),
+          error?.kind === 'not-a-player' ? refuse() : conn.done(error),
         );
       },
       (err: unknown) => {
         this.log.error({ err }, 'could not look up a party for a hub call');
-        conn.done('The server could not reach the game; try again');
+        this.finish(conn, 'The server could not reach the game; try again');
       },
     );
   }
 
   private watch(conn: Connection, pin: string): string | undefined {
     if (conn.seat !== null) return 'This connection already plays in a game';
-    if (!this.runtime.watch) return 'Big screens are not available on this server';
     const viewer: Viewer = { pin, accountId: conn.accountId, socket: conn };
     conn.call = { kind: 'watch', viewer };
     this.runtime.watch(viewer, conn.done);
@@ -629,7 +646,7 @@ export class GameHub implements ConnectionOwner {
         conn.viewer = call.viewer;
         if (conn.gone) {
           conn.viewer = null;
-          this.runtime.unwatch?.(call.viewer);
+          this.runtime.unwatch(call.viewer);
         }
       } else if (call.kind === 'leave') conn.seat = null;
     }

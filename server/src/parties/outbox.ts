@@ -1,6 +1,6 @@
-import { performance } from 'node:perf_hooks';
 import type { PartyState, Vote } from '../engine';
 import type { Logger } from '../log';
+import { WriteTimer } from './store';
 
 /** Where changed parties are written, all of one turn at once. */
 export interface PartyWriter {
@@ -31,9 +31,7 @@ export class Outbox {
   private readonly votes = new Map<string, { pin: string; questionId: string; vote: Vote }[]>();
   private readonly removed = new Set<string>();
   private readonly queued = new Map<FrameSink, string[]>();
-  private scheduled = false;
-  /** When the last transaction was committed (monotonic ms). */
-  private committedAt = -Infinity;
+  private readonly timer: WriteTimer;
 
   constructor(
     private readonly writer: PartyWriter | null,
@@ -44,8 +42,10 @@ export class Outbox {
      * transaction, which costs the game's thread far less than one per turn;
      * a quiet server still sends at the end of the turn.
      */
-    private readonly commitGapMs = 0,
-  ) {}
+    commitGapMs = 0,
+  ) {
+    this.timer = new WriteTimer(() => this.flush(), commitGapMs);
+  }
 
   save(state: PartyState): void {
     this.removed.delete(state.pin);
@@ -80,7 +80,7 @@ export class Outbox {
 
   /** Writes and sends everything pending now, e.g. before a connection is closed. */
   flush(): void {
-    this.scheduled = false;
+    this.timer.cancel();
     if (this.saved.size > 0 || this.votes.size > 0 || this.removed.size > 0) {
       const saved = [...this.saved.values()];
       const votes = [...this.votes.values()].flat();
@@ -88,7 +88,7 @@ export class Outbox {
       this.saved.clear();
       this.votes.clear();
       this.removed.clear();
-      this.committedAt = performance.now();
+      this.timer.wrote();
       try {
         this.writer?.commit(saved, votes, removed, this.now());
       } catch (err) {
@@ -98,7 +98,7 @@ export class Outbox {
         for (const state of saved) this.saved.set(state.pin, state);
         for (const v of votes) this.saveVote(v.pin, v.questionId, v.vote);
         for (const pin of removed) this.removed.add(pin);
-        this.scheduled = false;
+        this.timer.cancel();
       }
     }
     if (this.queued.size === 0) return;
@@ -108,13 +108,6 @@ export class Outbox {
   }
 
   private schedule(): void {
-    if (this.scheduled) return;
-    this.scheduled = true;
-    const run = () => {
-      if (this.scheduled) this.flush();
-    };
-    const wait = this.committedAt + this.commitGapMs - performance.now();
-    if (wait > 0) setTimeout(run, wait);
-    else setImmediate(run);
+    this.timer.request();
   }
 }

@@ -1,4 +1,6 @@
+import type { HubEvent, HubEventArgs } from '@zindle/protocol';
 import type { Command, JoinResult, PartyState } from '../engine';
+import type { Refusal } from './errors';
 import type { ViewerRuntime } from './viewers';
 
 /**
@@ -6,7 +8,7 @@ import type { ViewerRuntime } from './viewers';
  * and joined over HTTP, then each phone's hub connection takes its seat and
  * sends the party commands.
  *
- * `PartyRegistry` drives every party in this process. A runtime spread over
+ * `PartyHost` drives every party in this process. A runtime spread over
  * several processes sits behind the same calls: each party is driven by one
  * process at a time (its owner); a call that arrives at another process is
  * forwarded to the owner and answered later, and the owner's messages reach
@@ -14,7 +16,7 @@ import type { ViewerRuntime } from './viewers';
  * promises, and a seat's calls answer through a callback that may run at once
  * or later: the path that carries every vote makes no promise of its own.
  */
-export interface PartyRuntime extends Partial<ViewerRuntime> {
+export interface PartyRuntime extends ViewerRuntime {
   /**
    * Opens a party with its host as the only player; resolves with its PIN once
    * it is stored. A host has a few open lobbies at most: a new one closes the
@@ -57,10 +59,16 @@ export interface Player {
   origin?: string;
 }
 
-/** A phone's hub connection as the party runtime sees it. */
+/**
+ * What a party says to a phone: an event and its arguments. The hub frames it; one message
+ * object goes to every phone that hears it, so it can be framed once for all of them.
+ */
+export type PartyMessage = { [E in HubEvent]: { event: E; args: HubEventArgs[E] } }[HubEvent];
+
+/** A phone's hub connection (or a big screen's) as the party runtime sees it. */
 export interface SeatSocket {
-  /** Queues whole hub messages; they leave once the change that caused them is stored. */
-  send(text: string): void;
+  /** Queues a message for the phone; it leaves once the change that caused it is stored. */
+  tell(message: PartyMessage): void;
   /** A newer connection has taken this one's seat: the phone is told, and this one closes. */
   replaced(): void;
 }
@@ -76,12 +84,12 @@ export interface Seat {
 
 /**
  * The answer to a seat's call: undefined when the party took it, else why it
- * did not. Called exactly once, after the messages the call caused were queued
+ * did not (a kind the hub words for the phone). Called exactly once, after the messages the call caused were queued
  * for the caller, so its completion follows them. The hub makes one call per
  * connection at a time and holds what arrives behind it until the answer, so a
  * runtime need only apply each party's calls in the order it receives them.
  */
-export type Done = (error: string | undefined) => void;
+export type Done = (refusal: Refusal | undefined) => void;
 
 /** What a seat sends once it holds its place; taking and leaving it have calls of their own. */
 export type SeatCommand = Exclude<Command, { type: 'disconnect' | 'leave' }>;

@@ -1,3 +1,4 @@
+import { NOT_ADMITTED, TOO_MANY_VIEWERS, type Refusal } from './errors';
 import type { Done, SeatSocket } from './runtime';
 
 /**
@@ -24,9 +25,6 @@ export interface ViewerRuntime {
   unwatch(viewer: Viewer): void;
 }
 
-export const TOO_MANY_VIEWERS = 'This game has all the big screens it may';
-export const NOT_ADMITTED = 'Open this game by its PIN first';
-
 /** The viewers of every party in one process, and the accounts let in to watch each. */
 export class Viewers {
   private readonly admitted = new Map<string, Set<string>>();
@@ -40,21 +38,28 @@ export class Viewers {
     this.admitted.set(pin, set);
   }
 
-  /** Adds the viewer; the refusal's text when it may not watch. */
-  add(viewer: Viewer): string | undefined {
+  /** Adds the viewer (once per socket); why not when it may not watch. */
+  add(viewer: Viewer): Refusal | undefined {
     if (!this.admitted.get(viewer.pin)?.has(viewer.accountId)) return NOT_ADMITTED;
     const set = this.watching.get(viewer.pin) ?? new Set<Viewer>();
+    for (const v of set) if (v.socket === viewer.socket) set.delete(v);
     if (set.size >= this.maxPerParty) return TOO_MANY_VIEWERS;
     set.add(viewer);
     this.watching.set(viewer.pin, set);
     return undefined;
   }
 
+  /** Removes the viewer watching through `viewer.socket`. */
   remove(viewer: Viewer): void {
-    const set = this.watching.get(viewer.pin);
+    this.removeWhere(viewer.pin, (socket) => socket === viewer.socket);
+  }
+
+  /** Removes the party's viewers whose sockets `test` picks. */
+  removeWhere(pin: string, test: (socket: SeatSocket) => boolean): void {
+    const set = this.watching.get(pin);
     if (!set) return;
-    set.delete(viewer);
-    if (set.size === 0) this.watching.delete(viewer.pin);
+    for (const v of set) if (test(v.socket)) set.delete(v);
+    if (set.size === 0) this.watching.delete(pin);
   }
 
   of(pin: string): ReadonlySet<Viewer> | undefined {

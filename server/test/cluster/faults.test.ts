@@ -9,8 +9,8 @@ import { Redis } from 'ioredis';
 import { CATEGORY_IDS, type HubEventArgs } from '@zindle/protocol';
 import { startBalancer, type Balancer } from '../support/balancer';
 import { startFaultProxy, type FaultProxy } from '../support/faultproxy';
-import { RedisRuntime } from '../../src/parties/redis/runtime';
-import { JOIN, LEAVE } from '../../src/parties/redis/scripts';
+import type { RedisRuntime } from '../../src/parties/cluster/runtime';
+import { JOIN, LEAVE } from '../../src/parties/cluster/scripts';
 import { startTestServer, type TestServer } from '../support/helpers';
 import { ReturningPhone, appRetryDelay, exited, launch } from '../support/processes';
 import {
@@ -671,7 +671,8 @@ describe('server processes when Redis or PostgreSQL falter', () => {
       const end = Date.now() + 5000;
       for (;;) {
         const answer = heard.find((item) => item[0] === 'a' && item[1] === id);
-        if (answer) return answer[2] as string | null;
+        // A refusal is named ({ kind, text }); its words are enough here.
+        if (answer) return answer[2] === null ? null : JSON.stringify(answer[2]);
         assert.ok(Date.now() < end, `an answer to ${id}`);
         await sleep(20);
       }

@@ -9,9 +9,9 @@ import { Redis } from 'ioredis';
 import { WebSocket } from 'ws';
 import type { Config } from '../../src/config';
 import { SignedTokens } from '../../src/hub/tokens';
-import { COMMIT, PEEK, RESERVE, TAKE } from '../../src/parties/redis/scripts';
-import type { RedisRuntime } from '../../src/parties/redis/runtime';
-import { Script } from '../../src/parties/redis/wire';
+import { COMMIT, PEEK, RESERVE, TAKE } from '../../src/parties/cluster/scripts';
+import type { RedisRuntime } from '../../src/parties/cluster/runtime';
+import { Script } from '../../src/parties/cluster/bus';
 import {
   Phone,
   QUESTION_OPTIONS,
@@ -284,9 +284,8 @@ describe('parties shared through Redis', () => {
 
     // A's lookups of owners answer only once the party has changed hands: Redis
     // named B, but the word of the takeover was heard first.
-    type Internals = { cmd: Redis; sub: Redis; beatTimer: NodeJS.Timeout };
     const rtA = a.server.runtime as unknown as RedisRuntime;
-    const cmdA = (rtA as unknown as Internals).cmd;
+    const cmdA = rtA.bus.cmd;
     let release = () => {};
     const held = new Promise<void>((resolve) => (release = resolve));
     for (const [method, script] of [
@@ -302,10 +301,9 @@ describe('parties shared through Redis', () => {
     // B dies as a kill -9 leaves it: no more renewals, no goodbye. A (or a server of
     // an earlier test) takes the party over.
     const nameB = (b.server.runtime as unknown as RedisRuntime).processId;
-    const rtB = b.server.runtime as unknown as Internals;
-    clearInterval(rtB.beatTimer);
-    rtB.cmd.disconnect();
-    rtB.sub.disconnect();
+    const rtB = b.server.runtime as unknown as RedisRuntime;
+    clearInterval((rtB.membership as unknown as { beatTimer: NodeJS.Timeout }).beatTimer);
+    rtB.bus.cut();
     const deadline = Date.now() + 10_000;
     while ([nameB, null].includes(await raw.hget(`zindle:party:${pin}`, 'owner'))) {
       assert.ok(Date.now() < deadline, 'the party is taken over');

@@ -7,7 +7,7 @@ import { loadConfig } from '../../src/config';
 import { GameHub } from '../../src/hub/hub';
 import { createLogger } from '../../src/log';
 import { Outbox } from '../../src/parties/outbox';
-import { PartyRegistry } from '../../src/parties/registry';
+import { PartyHost } from '../../src/parties/host';
 import type { Done, PartyRuntime, Seat, SeatCommand } from '../../src/parties/runtime';
 import { Phone, fixtureBank } from '../support/helpers';
 
@@ -18,7 +18,7 @@ import { Phone, fixtureBank } from '../support/helpers';
 class HeldRuntime implements PartyRuntime {
   private held: (() => void)[] = [];
 
-  constructor(readonly inner: PartyRegistry) {}
+  constructor(readonly inner: PartyHost) {}
 
   get waiting(): number {
     return this.held.length;
@@ -34,6 +34,10 @@ class HeldRuntime implements PartyRuntime {
   join: PartyRuntime['join'] = (pin, player) => this.inner.join(pin, player);
   members: PartyRuntime['members'] = (pin) => this.inner.members(pin);
   close: PartyRuntime['close'] = () => this.inner.close();
+  admitViewer: PartyRuntime['admitViewer'] = (pin, id) => this.inner.admitViewer(pin, id);
+  watch: PartyRuntime['watch'] = (viewer, done) =>
+    this.held.push(() => this.inner.watch(viewer, done));
+  unwatch: PartyRuntime['unwatch'] = (viewer) => this.inner.unwatch(viewer);
 
   bind(seat: Seat, via: 'gameStatus' | 'reconnect', done: Done): void {
     this.held.push(() => this.inner.bind(seat, via, done));
@@ -66,7 +70,7 @@ describe('the hub over a runtime that answers later', () => {
   before(async () => {
     const config = { ...loadConfig({}), logLevel: 'silent' };
     const log = createLogger('silent');
-    runtime = new HeldRuntime(new PartyRegistry({ config, bank: fixtureBank(), log }));
+    runtime = new HeldRuntime(new PartyHost({ config, bank: fixtureBank(), log }));
     // Each test account's token is its id with a suffix.
     const owner = async (token: string | null) => token?.replace(/-token$/, '') ?? null;
     hub = new GameHub(config, runtime, log, new Outbox(null, log), owner);

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Db } from '../../src/db';
 import { createParty } from '../../src/engine';
-import { SqlitePartyRows } from '../../src/parties/sqlite';
+import { SqlitePartyRows } from '../../src/parties/local/sqlite';
 
 describe('database', () => {
   const dirs: string[] = [];

@@ -1,9 +1,6 @@
-import { createHash } from 'node:crypto';
-import { ReplyError, type Redis } from 'ioredis';
 import { z } from 'zod';
-import { timeCall } from '../../metrics';
-import { Unavailable } from '../../unavailable';
-import type { Player, SeatCommand } from '../runtime';
+import type { Refusal, RefusalKind } from '../errors';
+import type { PartyMessage, Player, SeatCommand } from '../runtime';
 
 /** What a process asks of a party's owner on behalf of one of its sockets (or an HTTP call). */
 export type Op =
@@ -13,57 +10,36 @@ export type Op =
   | { k: 'drop' }
   | { k: 'join'; player: Player }
   /** The host opened one lobby too many: its oldest ends. */
-  | { k: 'end' };
+  | { k: 'end' }
+  /** A big screen: let in by PIN; following the party (`again` after it changed hands); gone. */
+  | { k: 'admit' }
+  | { k: 'watch'; again?: boolean }
+  | { k: 'unwatch' };
 
 /**
  * One message between processes. Several travel in one publish, as a JSON
  * array, and are handled in their order.
  * - q: a request to the owner: id, PIN, asking process, its connection, account, what
  * - a: the owner's answer to request `id`: the refusal (or null), and a value for joins
- * - m: hub text for these connections of the receiving process
+ * - m: a party's message for these connections of the receiving process
  * - r: that connection's seat was taken by a newer one
  * - x: the receiver of request `id` does not drive its party: ask again
  */
 export type Item =
   | ['q', string, string, string, string, string, Op]
-  | ['a', string, string | null, unknown]
-  | ['m', string, ...string[]]
+  | ['a', string, Refusal | null, unknown]
+  | ['m', PartyMessage, ...string[]]
   | ['r', string]
   | ['x', string];
-
-/** Runs a Lua script by its digest, loading it first when Redis does not know it. */
-export class Script {
-  private readonly sha: string;
-
-  constructor(readonly lua: string) {
-    this.sha = createHash('sha1').update(lua).digest('hex');
-  }
-
-  /** Fails with `Unavailable` when Redis does not answer in time or cannot be reached. */
-  async run<T>(redis: Redis, args: readonly (string | number)[]): Promise<T> {
-    try {
-      return await timeCall('redis', async () => {
-        try {
-          return (await redis.evalsha(this.sha, 0, ...args)) as T;
-        } catch (err) {
-          if (!(err instanceof Error) || !err.message.startsWith('NOSCRIPT')) throw err;
-          return (await redis.eval(this.lua, 0, ...args)) as T;
-        }
-      });
-    } catch (err) {
-      // An error Redis answered is a fault of the script; anything else is Redis out of reach.
-      if (err instanceof ReplyError) throw err;
-      throw new Unavailable('redis', `Redis: ${err instanceof Error ? err.message : String(err)}`, {
-        cause: err,
-      });
-    }
-  }
-}
 
 // What comes in from Redis is checked before anything acts on it: anyone who can reach Redis
 // can publish, and one malformed message must cost that message, never the process.
 const id = z.string().min(1).max(200);
-const text = z.string().max(16 * 1024 * 1024);
+// The event's arguments are the owner's own making; the hub frames them as they are.
+const message = z.object({
+  event: z.string().regex(/^[A-Za-z]{1,64}$/),
+  args: z.array(z.unknown()).max(16),
+});
 const opSchema = z.discriminatedUnion('k', [
   z.object({
     k: z.literal('bind'),
@@ -86,11 +62,29 @@ const opSchema = z.discriminatedUnion('k', [
     }),
   }),
   z.object({ k: z.literal('end') }),
+  z.object({ k: z.literal('admit') }),
+  z.object({ k: z.literal('watch'), again: z.boolean().optional() }),
+  z.object({ k: z.literal('unwatch') }),
+]);
+const KINDS = [
+  'unknown-game',
+  'not-a-player',
+  'lost',
+  'moved',
+  'shutting-down',
+  'not-answering',
+  'out-of-reach',
+  'too-many-viewers',
+  'not-admitted',
+] as const satisfies readonly Exclude<RefusalKind, 'rule'>[];
+const refusalSchema = z.union([
+  z.object({ kind: z.enum(KINDS) }),
+  z.object({ kind: z.literal('rule'), text: z.string().max(10_000) }),
 ]);
 const itemSchema = z.union([
   z.tuple([z.literal('q'), id, id, id, z.string().max(200), z.string().max(200), opSchema]),
-  z.tuple([z.literal('a'), id, z.string().max(10_000).nullable(), z.unknown()]),
-  z.tuple([z.literal('m'), text], id),
+  z.tuple([z.literal('a'), id, refusalSchema.nullable(), z.unknown()]),
+  z.tuple([z.literal('m'), message], id),
   z.tuple([z.literal('r'), id]),
   z.tuple([z.literal('x'), id]),
 ]);
@@ -112,7 +106,7 @@ const answeredSchema = z
   .array(
     z.tuple([
       z.string().max(400),
-      z.array(z.tuple([id, z.tuple([z.string().max(10_000).nullable(), z.unknown()])])).max(64),
+      z.array(z.tuple([id, z.tuple([refusalSchema.nullable(), z.unknown()])])).max(64),
     ]),
   )
   .max(10_000);
@@ -120,8 +114,8 @@ const answeredSchema = z
 /** The answers a party's owner gave lately, by asking process/connection, as stored with it. */
 export function readAnswered(
   raw: string | undefined,
-): Map<string, { id: string; answer: [string | null, unknown] | null }[]> {
-  const seen = new Map<string, { id: string; answer: [string | null, unknown] | null }[]>();
+): Map<string, { id: string; answer: [Refusal | null, unknown] | null }[]> {
+  const seen = new Map<string, { id: string; answer: [Refusal | null, unknown] | null }[]>();
   if (!raw) return seen;
   let parsed: unknown;
   try {

@@ -1,5 +1,6 @@
-import type { Db } from '../db';
-import type { BankedQuestion, PartyState, Vote } from '../engine';
+import type { Db } from '../../db';
+import type { BankedQuestion, PartyState, Vote } from '../../engine';
+import { decodeParty, encodeParty, encodeQuestions } from '../snapshot';
 
 /** One vote to add to a saved party. */
 export interface SavedVote {
@@ -104,9 +105,7 @@ export class SqlitePartyRows {
 
   /** Writes a party as it is now; a crash after this returns loses none of it. */
   saveParty(state: PartyState, now: number): void {
-    const questions = state.game?.questions ?? null;
-    const light = state.game ? { ...state, game: { ...state.game, questions: [] } } : state;
-    const json = JSON.stringify(light);
+    const { state: json, questions } = encodeParty(state);
     // The state written now holds every vote so far.
     if (this.withVotes.delete(state.pin)) this.stmts.deleteVotes.run(state.pin);
     const known = this.savedQuestions.has(state.pin);
@@ -114,7 +113,7 @@ export class SqlitePartyRows {
       this.stmts.savePartyState.run(json, now, state.pin);
       return;
     }
-    this.stmts.saveParty.run(state.pin, json, questions && JSON.stringify(questions), now);
+    this.stmts.saveParty.run(state.pin, json, questions && encodeQuestions(questions), now);
     this.savedQuestions.set(state.pin, questions);
   }
 
@@ -140,19 +139,10 @@ export class SqlitePartyRows {
       this.withVotes.add(row.pin);
     }
     for (const row of this.stmts.allParties.all()) {
-      try {
-        const state = JSON.parse(row.state) as { pin?: unknown; game?: Record<string, unknown> };
-        if (state.game && row.questions !== null) state.game.questions = JSON.parse(row.questions);
-        const game = state.game as { questionId?: unknown; votes?: Vote[] } | undefined;
-        for (const v of votes.get(row.pin) ?? []) {
-          if (!game || game.questionId !== v.questionId || !Array.isArray(game.votes)) continue;
-          if (!game.votes.some((known) => known.voter === v.vote.voter)) game.votes.push(v.vote);
-        }
-        out.push({ pin: row.pin, state, savedAt: row.saved_at });
-      } catch {
-        // Nothing sensible can be made of it; the game it held is lost either way.
-        this.deleteParty(row.pin);
-      }
+      const state = decodeParty(row.state, row.questions, votes.get(row.pin) ?? []);
+      // Nothing sensible can be made of a row that does not parse; its game is lost either way.
+      if (state === null) this.deleteParty(row.pin);
+      else out.push({ pin: row.pin, state, savedAt: row.saved_at });
     }
     return out;
   }

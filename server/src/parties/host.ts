@@ -1,4 +1,3 @@
-import { randomInt } from 'node:crypto';
 import type { VoteTally } from '@zindle/protocol';
 import {
   afterRestart,
@@ -20,7 +19,6 @@ import {
   type Vote,
 } from '../engine';
 import { catchUp, lobbyStatus, voteTally } from '../engine/views';
-import { invocation } from '../hub/protocol';
 import { shortId, type Logger } from '../log';
 import { countRoundResults } from '../metrics';
 import type {
@@ -30,13 +28,15 @@ import type {
   PartyRuntime,
   Player,
   Seat,
+  PartyMessage,
   SeatCommand,
   SeatSocket,
 } from './runtime';
+import { NOT_A_PLAYER, UNKNOWN_GAME, rule } from './errors';
+import { PIN_DRAWS, drawPin } from './pins';
+import type { PartyStore } from './store';
 import { WakeQueue } from './wake-queue';
 import { Viewers, type Viewer, type ViewerRuntime } from './viewers';
-
-const NOT_A_PLAYER = 'Not a player of this game';
 
 export interface Party {
   state: PartyState;
@@ -46,16 +46,6 @@ export interface Party {
   wakeAt: number | null;
   /** When it took its latest vote here (performance.now()), for the time to the results. */
   lastVoteAt?: number;
-}
-
-/** Where parties are kept across restarts. */
-export interface PartyStore {
-  save(state: PartyState): void;
-  /** Adds one vote to a party saved before, when nothing else of it changed. */
-  saveVote?(pin: string, questionId: string, vote: Vote): void;
-  remove(pin: string): void;
-  /** Writes what is pending at once. */
-  flush?(): void;
 }
 
 /** How many parties may be open, and how many lobbies one host or one address may hold. */
@@ -77,11 +67,7 @@ export const DEFAULT_PARTY_LIMITS: PartyLimits = {
   maxViewersPerParty: 4,
 };
 
-/** Random draws for a free PIN before the server gives up and says it is busy. */
-const PIN_DRAWS = 32;
-const FIRST_PIN = 100_000;
-
-export interface RegistryOptions {
+export interface HostOptions {
   /** `hostQuestionsMemoryMs`: how long a host's new party starts with the host's seen questions. */
   config: EngineConfig & { hostQuestionsMemoryMs?: number };
   limits?: Partial<PartyLimits>;
@@ -97,12 +83,29 @@ export interface RegistryOptions {
 }
 
 /**
+ * The host as a runtime spread over processes drives it: the runtime's own calls, and the few
+ * an owner needs to open, take over, let go of and end parties whose PINs it holds.
+ */
+export interface HostPort extends PartyRuntime, ViewerRuntime {
+  /** Opens a party under a PIN the caller has made sure is free. */
+  open(pin: string, kind: PartyKind, host: Player): void;
+  /** Takes over a party another process drove, with the sockets that still hold its seats. */
+  adopt(state: PartyState, sockets: ReadonlyMap<string, SeatSocket>): void;
+  /** Forgets a party without removing it from the store: another process drives it now. */
+  evict(pin: string): void;
+  /** Ends a lobby the host opened before; false when it is no lobby of that host's here. */
+  endLobby(pin: string, host: string): boolean;
+  /** Lets the account watch the party; its players' ids, or null for an unknown PIN. */
+  admit(pin: string, accountId: string): string[] | null;
+}
+
+/**
  * Every party, driven in this process. Every change to a party goes through
  * one of the runtime's calls or its clock, which run to completion
  * synchronously, so the changes of one party are applied one at a time in the
  * order they arrive, and every call is answered before it returns.
  */
-export class PartyRegistry implements PartyRuntime, ViewerRuntime {
+export class PartyHost implements HostPort {
   private readonly parties = new Map<string, Party>();
   private readonly queue = new WakeQueue();
   private timer: NodeJS.Timeout | null = null;
@@ -122,7 +125,7 @@ export class PartyRegistry implements PartyRuntime, ViewerRuntime {
    */
   private readonly hostQuestions = new Map<string, { ids: string[]; at: number }>();
 
-  constructor(private readonly opts: RegistryOptions) {
+  constructor(private readonly opts: HostOptions) {
     this.random = opts.random ?? Math.random;
     this.now = opts.now ?? Date.now;
     this.limits = { ...DEFAULT_PARTY_LIMITS, ...opts.limits };
@@ -207,6 +210,7 @@ export class PartyRegistry implements PartyRuntime, ViewerRuntime {
     const party = this.parties.get(pin);
     if (!party) return undefined;
     this.parties.delete(pin);
+    this.viewers.forget(pin);
     this.untrack(pin);
     party.wakeAt = null;
     return party;
@@ -263,6 +267,11 @@ export class PartyRegistry implements PartyRuntime, ViewerRuntime {
   // ---- big screens ----------------------------------------------------------
 
   async admitViewer(pin: string, accountId: string): Promise<readonly string[] | null> {
+    return this.admit(pin, accountId);
+  }
+
+  /** Lets the account watch the party; its players' ids, or null for an unknown PIN. */
+  admit(pin: string, accountId: string): string[] | null {
     const party = this.parties.get(pin);
     if (!party) return null;
     this.viewers.admit(pin, accountId);
@@ -271,19 +280,19 @@ export class PartyRegistry implements PartyRuntime, ViewerRuntime {
 
   watch(viewer: Viewer, done: Done): void {
     const party = this.parties.get(viewer.pin);
-    if (!party) return done('Unknown game');
+    if (!party) return done(UNKNOWN_GAME);
     const refused = this.viewers.add(viewer);
     if (refused !== undefined) return done(refused);
     const state = party.state;
     // Where the party stands: its players, then the round, the writing or the entry on show.
     const status = lobbyStatus(state);
-    viewer.socket.send(invocation(status.event, status.args));
+    viewer.socket.tell(status);
     const now = catchUp(state, this.opts.bank, this.now(), viewer.accountId);
-    if (now) viewer.socket.send(invocation(now.event, now.args));
+    if (now) viewer.socket.tell(now);
     const tally = voteTally(state);
     if (tally)
-      viewer.socket.send(invocation('roundVotes', [state.pin, this.forViewers(state, tally)]));
-    if (state.stage === 'ended') viewer.socket.send(invocation('endGame', []));
+      viewer.socket.tell({ event: 'roundVotes', args: [state.pin, this.forViewers(state, tally)] });
+    if (state.stage === 'ended') viewer.socket.tell({ event: 'endGame', args: [] });
     this.opts.log.info({ pin: viewer.pin, account: shortId(viewer.accountId) }, 'big screen on');
     done(undefined);
   }
@@ -315,7 +324,7 @@ export class PartyRegistry implements PartyRuntime, ViewerRuntime {
     if (outcome.kind !== 'accepted') {
       if (previous) party.sockets.set(accountId, previous);
       else party.sockets.delete(accountId);
-      return done(outcome.error);
+      return done(rule(outcome.error));
     }
     // A phone that comes back on a new connection takes its seat over.
     if (previous && previous !== socket) previous.replaced();
@@ -325,16 +334,16 @@ export class PartyRegistry implements PartyRuntime, ViewerRuntime {
 
   command(seat: Seat, command: SeatCommand, done: Done): void {
     const party = this.seated(seat);
-    if (!party) return done('Unknown game');
+    if (!party) return done(UNKNOWN_GAME);
     const outcome = this.apply(party, command, seat.accountId);
-    done(outcome.kind === 'accepted' ? undefined : outcome.error);
+    done(outcome.kind === 'accepted' ? undefined : rule(outcome.error));
   }
 
   leave(seat: Seat, done: Done): void {
     const party = this.seated(seat);
-    if (!party) return done('Unknown game');
+    if (!party) return done(UNKNOWN_GAME);
     const outcome = this.apply(party, { type: 'leave', accountId: seat.accountId }, seat.accountId);
-    if (outcome.kind !== 'accepted') return done(outcome.error);
+    if (outcome.kind !== 'accepted') return done(rule(outcome.error));
     party.sockets.delete(seat.accountId);
     this.opts.log.info({ pin: seat.pin, account: shortId(seat.accountId) }, 'player left');
     done(undefined);
@@ -443,26 +452,29 @@ export class PartyRegistry implements PartyRuntime, ViewerRuntime {
     }
   }
 
-  /** Each event is serialised once and the same text goes to every phone. */
+  /** Each event is one message object for every phone, so the hub frames it once. */
   private deliver(party: Party, events: Outcome['events'], caller?: string): void {
     for (const e of events) {
-      const text = invocation(e.event, e.args);
+      const message = { event: e.event, args: e.args } as PartyMessage;
       if (typeof e.to === 'string') {
         for (const m of party.state.members) {
           if (e.to === 'others' && m.id === caller) continue;
-          party.sockets.get(m.id)?.send(text);
+          party.sockets.get(m.id)?.tell(message);
         }
       } else {
-        for (const id of e.to) party.sockets.get(id)?.send(text);
+        for (const id of e.to) party.sockets.get(id)?.tell(message);
         continue;
       }
       const viewers = this.viewers.of(party.state.pin);
       if (!viewers) continue;
       const shown =
         e.event === 'roundVotes'
-          ? invocation('roundVotes', [e.args[0], this.forViewers(party.state, e.args[1])])
-          : text;
-      for (const v of viewers) v.socket.send(shown);
+          ? ({
+              event: 'roundVotes',
+              args: [e.args[0], this.forViewers(party.state, e.args[1])],
+            } satisfies PartyMessage)
+          : message;
+      for (const v of viewers) v.socket.tell(shown);
     }
   }
 
@@ -485,7 +497,7 @@ export class PartyRegistry implements PartyRuntime, ViewerRuntime {
     try {
       const game = party.state.game;
       if (vote && game && store.saveVote) store.saveVote(party.state.pin, game.questionId, vote);
-      else store.save(party.state);
+      else store.save(party.state, party.sockets);
     } catch (err) {
       // The game goes on; only its chance to survive a restart is lost.
       this.opts.log.error({ err, pin: party.state.pin }, 'could not save a party');
@@ -498,9 +510,8 @@ export class PartyRegistry implements PartyRuntime, ViewerRuntime {
 
   /** A PIN no party holds, or null when a few draws found none. */
   private freshPin(): string | null {
-    const space = Math.min(Math.max(1, this.limits.pinSpace), 1_000_000 - FIRST_PIN);
     for (let i = 0; i < PIN_DRAWS; i++) {
-      const pin = String(FIRST_PIN + randomInt(space));
+      const pin = drawPin(this.limits.pinSpace);
       if (!this.parties.has(pin)) return pin;
     }
     return null;

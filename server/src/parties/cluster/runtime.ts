@@ -1,0 +1,288 @@
+import type { Redis } from 'ioredis';
+import type { JoinResult } from '../../engine';
+import { Unavailable } from '../../unavailable';
+import { countRoundResults } from '../../metrics';
+import { SHUTTING_DOWN, unreachable } from '../errors';
+import { DEFAULT_PARTY_LIMITS, PartyHost } from '../host';
+import { PIN_DRAWS, drawPin } from '../pins';
+import { voteLine } from '../snapshot';
+import type {
+  CreateResult,
+  Done,
+  PartyKind,
+  PartyRuntime,
+  Player,
+  Seat,
+  SeatCommand,
+} from '../runtime';
+import type { Viewer, ViewerRuntime } from '../viewers';
+import { Batches } from './batches';
+import { Bus, errorText } from './bus';
+import { Locals } from './locals';
+import { Membership, newProcessId } from './membership';
+import { Routing } from './routing';
+import { Serving } from './serving';
+import { onControl, onItems } from './inbox';
+import type { Cluster, RedisRuntimeOptions } from './parts';
+
+/**
+ * Parties shared by many processes through Redis. Each party is driven by one
+ * process, its owner, under the owner's lease and the party's fencing token:
+ * the owner runs the engine and the clock in a PartyHost of its own and
+ * writes every change to Redis before any of its messages leave. A socket in
+ * another process reaches the owner through that process's channel, and the
+ * owner's messages reach each socket through the channel of the process that
+ * holds it, published by the same script that wrote the change.
+ */
+export class RedisRuntime implements PartyRuntime, ViewerRuntime, Cluster {
+  readonly host: PartyHost;
+  readonly locals = new Locals();
+  readonly routing: Routing;
+  readonly owner: Serving;
+  readonly batches: Batches;
+  readonly membership: Membership;
+  closed = false;
+  disconnected = false;
+
+  private constructor(
+    readonly opts: RedisRuntimeOptions,
+    id: string,
+    readonly bus: Bus,
+  ) {
+    this.membership = new Membership(this, id);
+    this.routing = new Routing(this);
+    this.owner = new Serving(this);
+    this.batches = new Batches(this);
+    this.host = new PartyHost({
+      config: opts.config,
+      limits: opts.limits,
+      bank: opts.bank,
+      log: opts.log,
+      random: opts.random,
+      now: opts.now,
+      onCompleted: (ids, pin) => {
+        this.batches.entry(pin).local.push(() => this.opts.onCompleted?.(ids));
+      },
+      onRoundResults: (pin, at) => this.batches.entry(pin).local.push(() => countRoundResults(at)),
+      store: {
+        save: (state, seats) => {
+          const entry = this.batches.entry(state.pin);
+          entry.full = true;
+          entry.saved = { state, seats };
+        },
+        saveVote: (pin, questionId, vote) => {
+          this.batches.entry(pin).votes.push(voteLine({ questionId, vote }));
+        },
+        remove: (pin) => {
+          this.batches.entry(pin).remove = true;
+        },
+      },
+    });
+  }
+
+  /** Connects to Redis, joins the live processes and starts taking over what dead ones left. */
+  static async start(opts: RedisRuntimeOptions): Promise<RedisRuntime> {
+    const id = newProcessId();
+    const bus = await Bus.connect(
+      opts.url,
+      opts.sentinels,
+      opts.config.redisCommandTimeoutMs ?? 1000,
+      id,
+      opts.log,
+    );
+    const rt = new RedisRuntime(opts, id, bus);
+    await bus.listen(id, {
+      control: (text) => onControl(rt, text),
+      items: (text) => onItems(rt, text),
+      resubscribed: () => void rt.membership.afterLostMessages(),
+    });
+    await rt.membership.enter();
+    return rt;
+  }
+
+  /** The parties this process drives (for tests and the server's own views). */
+  get registry(): PartyHost {
+    return this.host;
+  }
+
+  get id(): string {
+    return this.membership.id;
+  }
+
+  /** This process's name among the live ones. */
+  get processId(): string {
+    return this.membership.id;
+  }
+
+  /** Shared by every process, so a connection token made by one is good at any other. */
+  get secret(): string {
+    return this.membership.secret;
+  }
+
+  /** The connection for commands, for state kept beside the parties (used tokens). */
+  get commands(): Redis {
+    return this.bus.cmd;
+  }
+
+  /** Whether this process serves parties now; false while its lease may have lapsed unseen. */
+  get serving(): boolean {
+    return !this.membership.suspended && !this.closed;
+  }
+
+  /** A store of short-lived values shared by every process. */
+  get memory(): Bus['memory'] {
+    return this.bus.memory;
+  }
+
+  /** Null while Redis answers in time; otherwise why not. */
+  async probe(timeoutMs: number): Promise<string | null> {
+    if (this.membership.suspended) return 'the lease on its parties could not be renewed';
+    return this.bus.ping(timeoutMs);
+  }
+
+  // ---- the runtime's calls ------------------------------------------------
+
+  async create(kind: PartyKind, host: Player, origin: string): Promise<CreateResult> {
+    if (this.closed) throw new Error('Server is shutting down');
+    if (this.membership.suspended) throw new Unavailable('redis');
+    const limits = { ...DEFAULT_PARTY_LIMITS, ...this.opts.limits };
+    const pins = Array.from({ length: PIN_DRAWS }, () => drawPin(limits.pinSpace));
+    const reply = await this.bus.reserve([
+      this.id,
+      origin,
+      host.id,
+      limits.maxParties,
+      limits.maxLobbiesPerOrigin,
+      limits.maxLobbiesPerHost,
+      ...pins,
+    ]);
+    if (reply[0] === 'busy' || reply[0] === 'origin') return { refused: reply[0] };
+    const pin = reply[1];
+    if (reply[0] !== 'ok' || !pin) {
+      throw new Unavailable('parties', 'This server is rejoining its peers; try again');
+    }
+    // The host's oldest lobbies go, wherever they are driven.
+    for (const old of reply[2] ?? []) {
+      this.routing.send(old, host.id, '', { k: 'end' }, () => undefined);
+    }
+    this.owner.open(pin, kind, host);
+    // The PIN goes out in the HTTP answer, so the party must be stored before it.
+    await new Promise<void>((resolve, reject) => {
+      const entry = this.batches.entry(pin);
+      entry.local.push(resolve);
+      entry.callers.push({ fail: () => reject(new Unavailable('redis')) });
+    });
+    return { pin };
+  }
+
+  join(pin: string, player: Player): Promise<JoinResult | 'unknown'> {
+    return new Promise((resolve, reject) => {
+      this.routing.send(pin, player.id, '', { k: 'join', player }, (error, value) => {
+        if (error?.kind === 'unknown-game') resolve('unknown');
+        else if (error && unreachable(error)) reject(new Unavailable('parties'));
+        else if (error !== undefined) reject(new Error(`join refused: ${error.kind}`));
+        else resolve(value as JoinResult | 'unknown');
+      });
+    });
+  }
+
+  async members(pin: string): Promise<readonly string[] | null> {
+    if (this.owner.get(pin)) return this.host.members(pin);
+    const [, state] = await this.bus.peek(pin);
+    if (state === null) return null;
+    const parsed = JSON.parse(state) as { members?: { id: string }[] };
+    return parsed.members?.map((m) => m.id) ?? null;
+  }
+
+  // ---- big screens: they follow the party from whichever process holds them ----
+
+  admitViewer(pin: string, accountId: string): Promise<readonly string[] | null> {
+    return new Promise((resolve, reject) => {
+      this.routing.send(pin, accountId, '', { k: 'admit' }, (error, value) => {
+        if (error?.kind === 'unknown-game') resolve(null);
+        else if (error && unreachable(error)) reject(new Unavailable('parties'));
+        else if (error !== undefined) reject(new Error(`big screen refused: ${error.kind}`));
+        else resolve(value as string[] | null);
+      });
+    });
+  }
+
+  watch(viewer: Viewer, done: Done): void {
+    const conn = this.locals.of(viewer.socket, viewer.pin, viewer.accountId);
+    this.routing.send(viewer.pin, viewer.accountId, conn.id, { k: 'watch' }, (error) => {
+      if (error !== undefined) this.locals.forget(conn);
+      else this.locals.watching(conn);
+      done(error);
+    });
+  }
+
+  unwatch(viewer: Viewer): void {
+    const conn = this.locals.find(viewer.socket);
+    if (!conn || this.closed) return;
+    this.locals.forget(conn);
+    this.routing.send(viewer.pin, viewer.accountId, conn.id, { k: 'unwatch' }, () => undefined);
+  }
+
+  rewatch(pin: string): void {
+    for (const conn of this.locals.viewersOf(pin)) {
+      this.routing.send(pin, conn.account, conn.id, { k: 'watch', again: true }, (error) => {
+        if (error === undefined) return;
+        this.opts.log.info({ pin, error }, 'a big screen could not follow its party');
+      });
+    }
+  }
+
+  // ---- a seat's calls -------------------------------------------------------
+
+  bind(seat: Seat, via: 'gameStatus' | 'reconnect', done: Done): void {
+    const conn = this.locals.of(seat.socket, seat.pin, seat.accountId);
+    const op = { k: 'bind', via, language: seat.language } as const;
+    this.routing.send(seat.pin, seat.accountId, conn.id, op, (error) => {
+      // A socket without a seat is not dropped when it closes, so it is not kept here either.
+      if (error !== undefined) this.locals.forget(conn);
+      done(error);
+    });
+  }
+
+  command(seat: Seat, command: SeatCommand, done: Done): void {
+    const conn = this.locals.of(seat.socket, seat.pin, seat.accountId);
+    this.routing.send(seat.pin, seat.accountId, conn.id, { k: 'cmd', c: command }, done);
+  }
+
+  leave(seat: Seat, done: Done): void {
+    const conn = this.locals.of(seat.socket, seat.pin, seat.accountId);
+    this.routing.send(seat.pin, seat.accountId, conn.id, { k: 'leave' }, (error) => {
+      if (error === undefined) this.locals.forget(conn);
+      done(error);
+    });
+  }
+
+  drop(seat: Seat): void {
+    const conn = this.locals.find(seat.socket);
+    if (!conn || this.closed) return;
+    this.locals.forget(conn);
+    this.routing.send(seat.pin, seat.accountId, conn.id, { k: 'drop' }, () => undefined);
+  }
+
+  /**
+   * Hands the parties over: what is pending is written, then this process
+   * leaves the live ones, so the others take its parties at once (dropping
+   * the seats its sockets held) instead of waiting for its lease to lapse.
+   */
+  async close(): Promise<void> {
+    if (this.closed) return;
+    this.closed = true;
+    this.membership.stop();
+    await this.host.close();
+    await this.batches.drain();
+    try {
+      await this.bus.leave(this.id);
+    } catch (err) {
+      this.opts.log.warn({ err: errorText(err) }, 'could not hand the parties over');
+    }
+    this.owner.releaseAll();
+    this.routing.settleAll(SHUTTING_DOWN);
+    this.disconnected = true;
+    await this.bus.quit();
+  }
+}

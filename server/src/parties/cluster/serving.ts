@@ -1,0 +1,312 @@
+import { looksLikeParty, type BankedQuestion } from '../../engine';
+import type { Refusal } from '../errors';
+import type { PartyKind, PartyMessage, Player, Seat, SeatSocket } from '../runtime';
+import { decodeParty, readVoteLines } from '../snapshot';
+import type { Viewer } from '../viewers';
+import type { TakenRow } from './bus';
+import type { Pending } from './routing';
+import type { Cluster } from './parts';
+import { readAnswered, type Op } from './wire';
+
+/** A request from another process. */
+export type Request = ['q', string, string, string, string, string, Op];
+
+/** A remote request's answer, kept a while in case the request comes again. */
+interface Seen {
+  id: string;
+  answer: [Refusal | null, unknown] | null;
+}
+
+/** What this process keeps beside each party it drives. */
+export interface Owned {
+  fence: number;
+  ver: number;
+  /** Stand-ins for the sockets that hold or held its seats, by process/connection. */
+  refs: Map<string, SeatRef>;
+  seen: Map<string, Seen[]>;
+  /** An answer was added to `seen` since it was last written with the party. */
+  seenChanged: boolean;
+  /** The questions and the seats as last written, so they are written only when they change. */
+  questions: BankedQuestion[] | null | undefined;
+  seats: string;
+  /** It counts as an open lobby in Redis, until a write says it left the lobby. */
+  lobby: boolean;
+}
+
+/** The socket that holds a seat, as the party's owner sees it: a process and a connection. */
+export class SeatRef implements SeatSocket {
+  constructor(
+    private readonly serving: Serving,
+    readonly pin: string,
+    readonly proc: string,
+    readonly conn: string,
+    readonly account: string,
+  ) {}
+
+  tell(message: PartyMessage): void {
+    this.serving.frame(this, message);
+  }
+
+  replaced(): void {
+    this.serving.replacedRef(this);
+  }
+}
+
+/**
+ * The owner's side: the parties this process drives, the requests it serves for them (its
+ * own and other processes'), and the way their messages go out to each seat's process.
+ */
+export class Serving {
+  private readonly owned = new Map<string, Owned>();
+
+  constructor(private readonly c: Cluster) {}
+
+  get(pin: string): Owned | undefined {
+    return this.owned.get(pin);
+  }
+
+  pins(): string[] {
+    return [...this.owned.keys()];
+  }
+
+  /** A new party, under a PIN Redis reserved for this process. */
+  open(pin: string, kind: PartyKind, host: Player): void {
+    this.owned.set(pin, newOwned(1, 0, true));
+    this.c.routing.own(pin, this.c.id);
+    this.c.host.open(pin, kind, host);
+  }
+
+  /** This process drives the party no more (its writes were refused, or it was removed). */
+  release(pin: string): void {
+    this.c.host.evict(pin);
+    this.owned.delete(pin);
+    this.c.routing.disown(pin);
+  }
+
+  /** The party was removed, and its removal is on its way to Redis. */
+  removed(pin: string): void {
+    this.owned.delete(pin);
+  }
+
+  /** Lets every party go, to whoever takes them; their PINs. */
+  releaseAll(): string[] {
+    const pins = this.pins();
+    for (const pin of pins) this.c.host.evict(pin);
+    this.owned.clear();
+    return pins;
+  }
+
+  serveLocal(p: Pending): void {
+    this.serve(
+      p.pin,
+      p.account,
+      this.c.id,
+      p.conn,
+      p.op,
+      (error, value) => {
+        const entry = this.c.batches.entry(p.pin);
+        entry.local.push(() => this.c.routing.settle(p, error, value));
+        entry.callers.push({ local: p });
+      },
+      () => {
+        this.c.routing.disown(p.pin);
+        this.c.routing.retrySoon(p);
+      },
+    );
+  }
+
+  onRequest(item: Request): void {
+    const [, id, pin, from, conn, account, op] = item;
+    const owned = this.owned.get(pin);
+    if (!owned) {
+      if (!this.c.membership.holdBack(item)) this.c.batches.toDirect(from, ['x', id]);
+      return;
+    }
+    const key = `${from}/${conn}`;
+    const seen = owned.seen.get(key) ?? [];
+    const again = seen.find((s) => s.id === id);
+    if (again) {
+      // Sent again while its answer was on the way: answered once more, applied once.
+      if (again.answer)
+        this.c.batches.toProc(this.c.batches.entry(pin), from, ['a', id, ...again.answer]);
+      return;
+    }
+    const record: Seen = { id, answer: null };
+    seen.push(record);
+    if (seen.length > 3) seen.shift();
+    owned.seen.set(key, seen);
+    if (owned.seen.size > 64) pruneSeen(owned);
+    this.serve(
+      pin,
+      account,
+      from,
+      conn,
+      op,
+      (error, value) => {
+        record.answer = [error ?? null, value ?? null];
+        owned.seenChanged = true;
+        const entry = this.c.batches.entry(pin);
+        this.c.batches.toProc(entry, from, ['a', id, error ?? null, value ?? null]);
+        entry.callers.push({ proc: from, id });
+      },
+      () => this.c.batches.toDirect(from, ['x', id]),
+    );
+  }
+
+  /** Applies one request to a party this process drives; `moved` when it drives it no more. */
+  private serve(
+    pin: string,
+    account: string,
+    proc: string,
+    conn: string,
+    op: Op,
+    reply: (error: Refusal | undefined, value?: unknown) => void,
+    moved: () => void,
+  ): void {
+    const owned = this.owned.get(pin);
+    if (!owned) return moved();
+    const host = this.c.host;
+    if (op.k === 'join') {
+      void host.join(pin, op.player).then((result) => reply(undefined, result));
+      return;
+    }
+    if (op.k === 'end') {
+      host.endLobby(pin, account);
+      return reply(undefined);
+    }
+    if (op.k === 'admit') return reply(undefined, host.admit(pin, account));
+    const socket = this.ref(pin, owned, proc, conn, account);
+    if (op.k === 'watch' || op.k === 'unwatch') {
+      const viewer: Viewer = { pin, accountId: account, socket };
+      if (op.k === 'unwatch') {
+        host.unwatch(viewer);
+        owned.refs.delete(`${proc}/${conn}`);
+        return reply(undefined);
+      }
+      // Let in before, by the owner the party had then.
+      if (op.again) host.admit(pin, account);
+      return host.watch(viewer, reply);
+    }
+    const language = op.k === 'bind' ? op.language : undefined;
+    const seat: Seat = { pin, accountId: account, socket, language };
+    switch (op.k) {
+      case 'bind':
+        return host.bind(seat, op.via, reply);
+      case 'cmd':
+        return host.command(seat, op.c, reply);
+      case 'leave':
+        return host.leave(seat, reply);
+      case 'drop':
+        // Whether or not it held the seat, it holds none now.
+        host.drop(seat);
+        owned.refs.delete(`${proc}/${conn}`);
+        return reply(undefined);
+    }
+  }
+
+  private ref(pin: string, owned: Owned, proc: string, conn: string, account: string): SeatRef {
+    const key = `${proc}/${conn}`;
+    let ref = owned.refs.get(key);
+    if (!ref) {
+      ref = new SeatRef(this, pin, proc, conn, account);
+      owned.refs.set(key, ref);
+    }
+    return ref;
+  }
+
+  /** A message for a seat's socket, sent once the change that caused it is written. */
+  frame(ref: SeatRef, message: PartyMessage): void {
+    const entry = this.c.batches.entry(ref.pin);
+    if (ref.proc === this.c.id) {
+      entry.local.push(() => this.c.locals.tell(ref.conn, message));
+      return;
+    }
+    const list = entry.remote.get(ref.proc);
+    const last = list?.[list.length - 1];
+    // The same event for several phones of one process travels once.
+    if (last && last[0] === 'm' && last[1] === message) last.push(ref.conn);
+    else this.c.batches.toProc(entry, ref.proc, ['m', message, ref.conn]);
+  }
+
+  replacedRef(ref: SeatRef): void {
+    this.owned.get(ref.pin)?.refs.delete(`${ref.proc}/${ref.conn}`);
+    const entry = this.c.batches.entry(ref.pin);
+    if (ref.proc === this.c.id) entry.local.push(() => this.c.locals.replace(ref.conn));
+    else this.c.batches.toProc(entry, ref.proc, ['r', ref.conn]);
+  }
+
+  /** Processes are gone: their sockets hold no seats and follow no party. */
+  dropSeatsOf(gone: ReadonlySet<string>): void {
+    for (const [pin, owned] of [...this.owned]) {
+      for (const [key, ref] of [...owned.refs]) {
+        if (!gone.has(ref.proc)) continue;
+        const held = { pin, accountId: ref.account, socket: ref };
+        this.c.host.drop(held);
+        this.c.host.unwatch(held);
+        owned.refs.delete(key);
+      }
+    }
+  }
+
+  /** Drives a party taken over from `from`, with the seats still held at live processes. */
+  adopt([pin, flat, votes]: TakenRow, from: string, alive: ReadonlySet<string>): void {
+    const hash = new Map<string, string>();
+    for (let i = 0; i + 1 < flat.length; i += 2) hash.set(flat[i] as string, flat[i + 1] as string);
+    const owned = newOwned(
+      Number(hash.get('fence')),
+      Number(hash.get('ver')),
+      hash.get('lobby') === '1',
+    );
+    this.owned.set(pin, owned);
+    this.c.routing.own(pin, this.c.id);
+    const raw = hash.get('state');
+    const decoded = raw ? decodeParty(raw, hash.get('questions'), readVoteLines(votes)) : null;
+    const state = looksLikeParty(decoded) && decoded.pin === pin ? decoded : null;
+    if (!state) {
+      // Reserved and never written, or unreadable: nothing can be made of it.
+      this.c.opts.log.warn({ pin, from }, 'dropped a party that could not be read');
+      this.c.batches.entry(pin).remove = true;
+      return;
+    }
+    owned.questions = state.game?.questions ?? null;
+    owned.seats = hash.get('seats') ?? '';
+    owned.seen = readAnswered(hash.get('answered'));
+    const sockets = new Map<string, SeatSocket>();
+    for (const [account, holder] of Object.entries(parseSeats(owned.seats))) {
+      const [proc, conn] = holder.split('/');
+      if (!proc || !conn || !alive.has(proc)) continue;
+      if (proc === this.c.id && !this.c.locals.has(conn)) continue;
+      sockets.set(account, this.ref(pin, owned, proc, conn, account));
+    }
+    this.c.host.adopt(state, sockets);
+    this.c.rewatch(pin);
+  }
+}
+
+function newOwned(fence: number, ver: number, lobby: boolean): Owned {
+  return {
+    fence,
+    ver,
+    refs: new Map(),
+    seen: new Map(),
+    seenChanged: false,
+    questions: undefined,
+    seats: '',
+    lobby,
+  };
+}
+
+function pruneSeen(owned: Owned): void {
+  for (const key of owned.seen.keys()) {
+    if (!owned.refs.has(key)) owned.seen.delete(key);
+  }
+}
+
+function parseSeats(json: string): Record<string, string> {
+  if (!json) return {};
+  try {
+    return JSON.parse(json) as Record<string, string>;
+  } catch {
+    return {};
+  }
+}
