@@ -156,7 +156,10 @@ export class Membership {
       if (this.c.closed || this.c.owner.get(pin) !== undefined) return;
       if (this.suspended) return void this.held.push(pin);
       this.take(this.id, pin).catch((err: unknown) => {
-        this.c.opts.log.error({ err: errorText(err), pin }, 'could not reload a party; trying again');
+        this.c.opts.log.error(
+          { err: errorText(err), pin },
+          'could not reload a party; trying again',
+        );
         this.reload(pin, 250);
       });
     }, waitMs);
