@@ -3,6 +3,15 @@ import type { Logger } from './log';
 
 /** What a worker tells the primary once it takes connections. */
 export const LISTENING = 'zindle:listening';
+/** The environment variable that tells a worker its place among the workers (0, 1, …). */
+export const WORKER_INDEX = 'ZINDLE_WORKER_INDEX';
+
+/** This process's place among the workers, or null outside a cluster. */
+export function workerIndex(): number | null {
+  if (!cluster.isWorker) return null;
+  const n = Number(process.env[WORKER_INDEX]);
+  return Number.isInteger(n) && n >= 0 ? n : null;
+}
 
 export interface Supervisor {
   /** The live workers' process ids. */
@@ -25,10 +34,13 @@ export function superviseWorkers(
   let listening = 0;
   let everListened = false;
   const startedAt = new Map<Worker, number>();
+  const places = new Map<Worker, number>();
 
-  const fork = () => {
-    const worker = cluster.fork();
+  // A worker that replaces a dead one takes its place, and with it its own port.
+  const fork = (place: number) => {
+    const worker = cluster.fork({ [WORKER_INDEX]: String(place) });
     startedAt.set(worker, Date.now());
+    places.set(worker, place);
     worker.on('message', (msg: { type?: string; port?: number }) => {
       if (msg?.type !== LISTENING) return;
       listening += 1;
@@ -41,7 +53,9 @@ export function superviseWorkers(
 
   cluster.on('exit', (worker, code, signal) => {
     const started = startedAt.get(worker) ?? 0;
+    const place = places.get(worker) ?? 0;
     startedAt.delete(worker);
+    places.delete(worker);
     if (stopping) return;
     if (!everListened) {
       // A worker that cannot start (Redis unreachable, a bad setting) will not start on a retry.
@@ -53,10 +67,10 @@ export function superviseWorkers(
     const quick = Date.now() - started < 5000;
     log.warn({ pid: worker.process.pid, code, signal }, 'a worker died; starting another');
     // One that keeps dying at once is started again at most once a second.
-    setTimeout(fork, quick ? 1000 : 0);
+    setTimeout(() => fork(place), quick ? 1000 : 0);
   });
 
-  for (let i = 0; i < count; i++) fork();
+  for (let i = 0; i < count; i++) fork(i);
 
   return {
     pids: () => [...startedAt.keys()].map((w) => w.process.pid ?? 0).filter((pid) => pid > 0),

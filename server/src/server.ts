@@ -12,6 +12,7 @@ import type { QuestionBankLike } from './engine';
 import { GameHub, type HubLimiters } from './hub/hub';
 import { HubPasses, UsedTokensInMemory, UsedTokensInRedis } from './hub/tokens';
 import { Outbox } from './parties/outbox';
+import { PartyPlaces } from './parties/redis/places';
 import { RedisRuntime } from './parties/redis/runtime';
 import { SqlitePartyRows } from './parties/sqlite';
 import { PartyRegistry, type PartyLimits } from './parties/registry';
@@ -22,6 +23,7 @@ import { refusedUpgrade } from './http/connections';
 import { registerSecurityHeaders } from './http/headers';
 import { registerHealthRoute } from './http/health';
 import { registerNegotiateRoute } from './http/negotiate';
+import { advertisedUrl, allowedOrigins, listenOwnPort } from './http/own-port';
 import { clientAddress, proxyTrust } from './http/proxies';
 import { registerApiRoutes } from './http/routes';
 import { registerStatic } from './http/static';
@@ -60,6 +62,8 @@ interface Parties {
   registry: PartyRegistry;
   outbox: Outbox;
   passes: HubPasses;
+  /** Sends phones to the process that drives their party; null with one process alone. */
+  places: PartyPlaces | null;
   /** Called once the hub exists, for a runtime that may need every phone to reconnect. */
   attach(hub: GameHub): void;
   close(): Promise<void>;
@@ -197,7 +201,12 @@ export async function startServer(config: Config, opts: ServerOptions): Promise<
   const { app, guard } = createHttpApp(config, log, trust);
   await registerSecurityHeaders(app);
   registerHealthRoute(app, health);
-  registerNegotiateRoute(app, hub, health);
+  // Known once the ports are open; read only by requests, which come after that.
+  let originAllowed: (origin: string) => boolean = () => false;
+  registerNegotiateRoute(app, hub, health, {
+    places: parties.places,
+    allowsOrigin: (origin) => originAllowed(origin),
+  });
   registerJsonCompression(app, '/api/', config.compressMinBytes);
   registerTicketRoutes(app, { accounts: stores.accounts, tokens, hub });
   registerApiRoutes(app, {
@@ -207,6 +216,7 @@ export async function startServer(config: Config, opts: ServerOptions): Promise<
     limits: limits.requests,
     now: opts.now ?? Date.now,
     pictureMaxSide: config.pictureMaxSide,
+    placed: parties.places ? (account, pin) => parties.places?.remember(account, pin) : undefined,
   });
   const hasWebApp = await registerStatic(app, config.staticDir);
   if (!hasWebApp) log.warn({ dir: config.staticDir }, 'no web build found; only the API is served');
@@ -222,6 +232,11 @@ export async function startServer(config: Config, opts: ServerOptions): Promise<
 
   await app.listen({ port: config.port, host: config.host });
   const port = (app.server.address() as AddressInfo).port;
+  const ownPort = await listenOwnPort(app.server, config);
+  const advertised = parties.places ? advertisedUrl(config, ownPort?.port ?? port) : null;
+  originAllowed = allowedOrigins(config, advertised);
+  await parties.places?.start(advertised);
+  parties.places?.watch(hub, config.partyLeaseMs);
   const shown = config.host === '0.0.0.0' || config.host === '::' ? 'localhost' : config.host;
 
   let closing: Promise<void> | null = null;
@@ -235,10 +250,14 @@ export async function startServer(config: Config, opts: ServerOptions): Promise<
       (closing ??= (async () => {
         // No new connections from here on; a load balancer sends them to the others.
         const stopped = new Promise<void>((resolve) => app.server.close(() => resolve()));
+        const ownStopped = ownPort?.close();
+        // Phones that come back are sent to the processes that take the parties over.
+        await parties.places?.stop();
         await parties.close();
         await hub.close();
         await app.close();
         await stopped;
+        await ownStopped;
         parties.outbox.flush();
         await limits.close();
         await stores.close();
@@ -247,7 +266,11 @@ export async function startServer(config: Config, opts: ServerOptions): Promise<
 }
 
 function hubPassTtl(config: Config) {
-  return { ticketTtlMs: config.hubTicketTtlMs, connectionTtlMs: config.negotiateTokenTtlMs };
+  return {
+    ticketTtlMs: config.hubTicketTtlMs,
+    connectionTtlMs: config.negotiateTokenTtlMs,
+    redirectTtlMs: config.hubRedirectTtlMs,
+  };
 }
 
 function partyLimits(config: Config): PartyLimits {
@@ -297,6 +320,7 @@ function localParties(
     registry,
     outbox,
     passes: new HubPasses(randomBytes(32), hubPassTtl(config), new UsedTokensInMemory()),
+    places: null,
     attach: () => undefined,
     close: () => registry.close(),
   };
@@ -322,7 +346,7 @@ async function sharedParties(
     onCompleted,
     onLostMessages: () => hub?.reconnectAll('Reconnect to pick up the game again'),
   });
-  log.info({ process: runtime.processId }, 'sharing parties through Redis');
+  log.info({ process: runtime.processId, pid: process.pid }, 'sharing parties through Redis');
   return {
     runtime,
     registry: runtime.registry,
@@ -334,6 +358,7 @@ async function sharedParties(
       hubPassTtl(config),
       new UsedTokensInRedis(runtime.commands),
     ),
+    places: new PartyPlaces(runtime, config.partyLeaseMs, log),
     attach: (h) => {
       hub = h;
     },

@@ -322,6 +322,24 @@ export class GameHub implements ConnectionOwner {
     return (await this.caller(bearerToken(authorization))) ?? UNAUTHORIZED;
   }
 
+  /** The parties this process's connections hold seats in. */
+  seatedPins(): Set<string> {
+    const pins = new Set<string>();
+    for (const c of this.connections) if (c.seat && !c.closing) pins.add(c.seat.pin);
+    return pins;
+  }
+
+  /** Has the phones seated in `pin` reconnect at once: they are sent to where it is driven now. */
+  reconnectSeats(pin: string, reason: string): number {
+    let moved = 0;
+    for (const c of [...this.connections]) {
+      if (c.seat?.pin !== pin || c.closing) continue;
+      this.drop(c, reason, true);
+      moved += 1;
+    }
+    return moved;
+  }
+
   /** Has every phone reconnect at once, for example to pick up the whole state afresh. */
   reconnectAll(reason: string): void {
     for (const c of [...this.connections]) this.drop(c, reason, true);

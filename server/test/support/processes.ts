@@ -52,10 +52,13 @@ export class ReturningPhone {
   constructor(
     url: string,
     readonly id: string,
-    token: string,
+    /** The access token, or what the app's connection asks for each attempt (a hub ticket). */
+    token: string | (() => Promise<string>),
   ) {
     this.hub = new signalR.HubConnectionBuilder()
-      .withUrl(`${url}/hub/game`, { accessTokenFactory: () => token })
+      .withUrl(`${url}/hub/game`, {
+        accessTokenFactory: typeof token === 'string' ? () => token : token,
+      })
       // The app waits 6 s between attempts for up to 70 s; a test need not wait as long.
       .withAutomaticReconnect({
         nextRetryDelayInMilliseconds: (c) => (c.elapsedMilliseconds < 70_000 ? 200 : null),

@@ -346,6 +346,16 @@ export class RedisRuntime implements PartyRuntime {
     },
   };
 
+  /**
+   * The process that drives `pin`, as far as this one knows: null for no such party, or for an
+   * owner known to be gone (the party is changing hands).
+   */
+  async ownerOf(pin: string): Promise<string | null> {
+    if (this.owned.has(pin)) return this.id;
+    const owner = this.owners.get(pin) ?? (await this.cmd.hget(`zindle:party:${pin}`, 'owner'));
+    return owner && !this.departed.has(owner) ? owner : null;
+  }
+
   /** Null while Redis answers in time; otherwise why not. */
   async probe(timeoutMs: number): Promise<string | null> {
     if (this.suspended) return 'the lease on its parties could not be renewed';
