@@ -104,8 +104,11 @@ class Player {
   }
 
   async connect(): Promise<void> {
-    const client = await HubClient.connect(ep, this.token, (target, args) =>
-      this.party.onEvent(this, target, args),
+    const client = await HubClient.connect(
+      ep,
+      this.token,
+      (target, args) => this.party.onEvent(this, target, args),
+      this.party.pin,
     );
     client.onClose = () => {
       if (this.client !== client || stopping || this.away) return;
@@ -420,11 +423,15 @@ class Party {
         this.players.map((p) => p.invoke('LeaveGame', this.pin, { id: p.id })),
       );
       left.forEach((outcome, i) => {
-        if (outcome.status === 'fulfilled') return;
-        // Still tied to the old party: a fresh connection joins the new one.
-        countError(outcome.reason);
         const p = this.players[i] as Player;
-        p.client?.cut();
+        if (outcome.status === 'rejected') {
+          // Still tied to the old party: a fresh connection joins the new one.
+          countError(outcome.reason);
+          p.client?.cut();
+        } else {
+          // As the app does: the connection of a game that was left ends, the next game has its own.
+          p.client?.close();
+        }
         p.client = null;
       });
       // A server process that dies meanwhile fails a request or two: tried again, as a phone would.

@@ -203,9 +203,11 @@ export async function startServer(config: Config, opts: ServerOptions): Promise<
   registerHealthRoute(app, health);
   // Known once the ports are open; read only by requests, which come after that.
   let originAllowed: (origin: string) => boolean = () => false;
+  let ownPortNumber: number | null = null;
   registerNegotiateRoute(app, hub, health, {
     places: parties.places,
     allowsOrigin: (origin) => originAllowed(origin),
+    onSharedPort: (req) => ownPortNumber !== null && req.socket.localPort !== ownPortNumber,
   });
   registerJsonCompression(app, '/api/', config.compressMinBytes);
   registerTicketRoutes(app, { accounts: stores.accounts, tokens, hub });
@@ -216,7 +218,7 @@ export async function startServer(config: Config, opts: ServerOptions): Promise<
     limits: limits.requests,
     now: opts.now ?? Date.now,
     pictureMaxSide: config.pictureMaxSide,
-    placed: parties.places ? (account, pin) => parties.places?.remember(account, pin) : undefined,
+    placed: parties.places ? parties.places.remember.bind(parties.places) : undefined,
   });
   const hasWebApp = await registerStatic(app, config.staticDir);
   if (!hasWebApp) log.warn({ dir: config.staticDir }, 'no web build found; only the API is served');
@@ -233,6 +235,7 @@ export async function startServer(config: Config, opts: ServerOptions): Promise<
   await app.listen({ port: config.port, host: config.host });
   const port = (app.server.address() as AddressInfo).port;
   const ownPort = await listenOwnPort(app.server, config);
+  ownPortNumber = ownPort?.port ?? null;
   const advertised = parties.places ? advertisedUrl(config, ownPort?.port ?? port) : null;
   originAllowed = allowedOrigins(config, advertised);
   await parties.places?.start(advertised);
@@ -346,7 +349,7 @@ async function sharedParties(
     onCompleted,
     onLostMessages: () => hub?.reconnectAll('Reconnect to pick up the game again'),
   });
-  log.info({ process: runtime.processId, pid: process.pid }, 'sharing parties through Redis');
+  log.info({ pid: process.pid, process: runtime.processId }, 'sharing parties through Redis');
   return {
     runtime,
     registry: runtime.registry,

@@ -13,5 +13,5 @@ export interface ApiContext {
   /** Largest width or height of a player's picture, in pixels. */
   pictureMaxSide: number;
   /** Told of each party an account made or joined, so its phone connects where it is driven. */
-  placed?: (accountId: string, pin: string) => void;
+  placed?: (accountId: string, pin: string) => Promise<void>;
 }

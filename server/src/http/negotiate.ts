@@ -11,6 +11,12 @@ export interface NegotiateOptions {
   places?: PartyPlaces | null;
   /** Whether a web page of this origin may negotiate from another origin (it was sent on). */
   allowsOrigin?: (origin: string) => boolean;
+  /**
+   * Whether the request came in where any process may take the socket that follows (a port
+   * shared by worker processes), so that a phone whose party is driven here is still sent on,
+   * to this process's own address.
+   */
+  onSharedPort?: (req: FastifyRequest) => boolean;
 }
 
 /**
@@ -25,7 +31,7 @@ export function registerNegotiateRoute(
   health: HealthParts,
   options: NegotiateOptions = {},
 ): void {
-  const { places = null, allowsOrigin = () => false } = options;
+  const { places = null, allowsOrigin = () => false, onSharedPort = () => false } = options;
   const path = `${HUB_PATH}/negotiate`;
   // A page sent on to another process's port asks first whether it may.
   app.options(path, async (req, reply) => {
@@ -64,7 +70,7 @@ export function registerNegotiateRoute(
           req.log.warn({ err }, 'could not find where a phone’s party is driven');
           return null;
         });
-        if (place) {
+        if (place && (place.proc !== places.self || onSharedPort(req))) {
           return {
             negotiateVersion: 1,
             url: `${place.url}${HUB_PATH}`,

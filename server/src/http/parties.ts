@@ -56,7 +56,7 @@ function registerCreate(
         return reply.send({ error: 'The server is busy; try again in a moment' });
       }
       req.log.info({ pin: made.pin, kind, host: shortId(body.id) }, 'party created');
-      ctx.placed?.(body.id, made.pin);
+      await ctx.placed?.(body.id, made.pin);
       return { isCreated: true, gameId: made.pin } satisfies CreateGameAnswer;
     },
   );
@@ -79,7 +79,7 @@ function registerJoin(app: FastifyInstance, ctx: ApiContext): void {
         await Promise.all([limits.joinsByAddress.hit(origin), limits.joinsByAccount.hit(body.id)]);
       }
       if (result === 'joined' || result === 'already') {
-        ctx.placed?.(body.id, body.gameSessionId);
+        await ctx.placed?.(body.id, body.gameSessionId);
         return { isCreated: true } satisfies JoinGameAnswer;
       }
       await Promise.all([

@@ -322,11 +322,16 @@ export class GameHub implements ConnectionOwner {
     return (await this.caller(bearerToken(authorization))) ?? UNAUTHORIZED;
   }
 
-  /** The parties this process's connections hold seats in. */
-  seatedPins(): Set<string> {
-    const pins = new Set<string>();
-    for (const c of this.connections) if (c.seat && !c.closing) pins.add(c.seat.pin);
-    return pins;
+  /** The accounts this process's connections hold seats for, by party. */
+  seated(): Map<string, string[]> {
+    const byPin = new Map<string, string[]>();
+    for (const c of this.connections) {
+      if (!c.seat || c.closing) continue;
+      const list = byPin.get(c.seat.pin);
+      if (list) list.push(c.accountId);
+      else byPin.set(c.seat.pin, [c.accountId]);
+    }
+    return byPin;
   }
 
   /** Has the phones seated in `pin` reconnect at once: they are sent to where it is driven now. */

@@ -72,8 +72,8 @@ describe('a party’s phones on the worker that drives it', () => {
     });
     children.push(child);
     const pids = new Map<string, number>();
-    for (const m of out.matchAll(/"process":"([^"]+)","pid":(\d+),"msg":"sharing parties/g)) {
-      pids.set(m[1] as string, Number(m[2]));
+    for (const m of out.matchAll(/"pid":(\d+),"process":"([^"]+)","msg":"sharing parties/g)) {
+      pids.set(m[2] as string, Number(m[1]));
     }
     assert.equal(pids.size, workers, `worker names in:\n${out}`);
     return { child, url: `http://127.0.0.1:${port}`, pids };

@@ -14,8 +14,9 @@ export interface OwnerLookup {
 
 /** The phones this process holds, by the party they are seated in. */
 export interface SeatedPhones {
-  seatedPins(): Set<string>;
-  /** Has those phones reconnect at once; answers how many were told. */
+  /** The accounts seated here, by party. */
+  seated(): Map<string, string[]>;
+  /** Has the phones seated in `pin` reconnect at once; answers how many were told. */
   reconnectSeats(pin: string, reason: string): number;
 }
 
@@ -80,10 +81,12 @@ export class PartyPlaces {
 
   private async moveStrays(phones: SeatedPhones): Promise<void> {
     try {
-      for (const pin of phones.seatedPins()) {
+      for (const [pin, accounts] of phones.seated()) {
         const owner = await this.runtime.ownerOf(pin);
         if (owner === null || owner === this.self) continue;
         if ((await this.runtime.commands.exists(addressKey(owner))) === 0) continue;
+        // Their next negotiate must know the party, wherever they made or joined it.
+        await Promise.all(accounts.map((account) => this.remember(account, pin)));
         const moved = phones.reconnectSeats(pin, MOVE_REASON);
         if (moved > 0)
           this.log.info({ pin, phones: moved }, 'phones sent to their party’s process');
@@ -105,23 +108,25 @@ export class PartyPlaces {
   }
 
   /** Remembers the party an account made or joined, for the connections its phone opens next. */
-  remember(accountId: string, pin: string): void {
-    this.runtime.commands
-      .set(placeKey(accountId), pin, 'PX', PLACE_KEPT_MS)
-      .catch((err: unknown) => {
-        this.log.warn({ err: message(err) }, 'could not remember a party for its phones');
-      });
+  async remember(accountId: string, pin: string): Promise<void> {
+    try {
+      await this.runtime.commands.set(placeKey(accountId), pin, 'PX', PLACE_KEPT_MS);
+    } catch (err) {
+      // Its phone is then served wherever it connects, through Redis.
+      this.log.warn({ err: message(err) }, 'could not remember a party for its phones');
+    }
   }
 
   /**
-   * Where the phone of `accountId` should connect, when that is another live process that
-   * advertises an address; null when here is right or nothing better is known.
+   * Where the phone of `accountId` should connect: the process that drives its party, when it
+   * is live and advertises an address (this one included); null when nothing better is known.
    */
   async placeOf(accountId: string): Promise<Place | null> {
     const pin = await this.runtime.commands.get(placeKey(accountId));
     if (pin === null) return null;
     const owner = await this.runtime.ownerOf(pin);
-    if (owner === null || owner === this.self) return null;
+    if (owner === null) return null;
+    if (owner === this.self) return this.url === null ? null : { proc: owner, url: this.url };
     const url = await this.runtime.commands.get(addressKey(owner));
     return url === null ? null : { proc: owner, url };
   }
