@@ -103,13 +103,28 @@ class Player {
     return this.index === 0;
   }
 
+  /** Counts the connections asked for, so that one given up on while it opened is closed. */
+  private attempt = 0;
+
+  /** Gives up on the phone's connection, or the one it is opening. */
+  reset(): void {
+    this.attempt += 1;
+    this.client?.cut();
+    this.client = null;
+  }
+
   async connect(): Promise<void> {
+    const attempt = ++this.attempt;
     const client = await HubClient.connect(
       ep,
       this.token,
       (target, args) => this.party.onEvent(this, target, args),
       this.party.pin,
     );
+    if (attempt !== this.attempt) {
+      client.cut();
+      throw new Error('connection given up');
+    }
     client.onClose = () => {
       if (this.client !== client || stopping || this.away) return;
       stats.unexpectedCloses += 1;
@@ -443,8 +458,7 @@ class Party {
         } catch (err) {
           if (attempt >= 5 || stopping) throw err;
           countError(err);
-          for (const p of this.players) p.client?.cut();
-          for (const p of this.players) p.client = null;
+          for (const p of this.players) p.reset();
           await sleep(500 * attempt);
         }
       }
@@ -518,8 +532,7 @@ async function runSetup(): Promise<void> {
         } catch (err) {
           if (attempt >= 3) throw err;
           countError(err);
-          for (const p of party.players) p.client?.cut();
-          for (const p of party.players) p.client = null;
+          for (const p of party.players) p.reset();
           await sleep(500 * attempt);
         }
       }
