@@ -274,4 +274,85 @@ describe('a party’s phones on the worker that drives it', () => {
     assert.deepEqual(other.seats, Array(PHONES).fill(other.owner));
     await stop(cluster);
   });
+
+  it('sends phones on only to advertised addresses, with a token for that process alone, once', async () => {
+    const cluster = await start(3);
+    const {
+      pin,
+      phones: [host],
+    } = await party(cluster.url);
+    assert.ok(host);
+    const owner = (await placement(pin)).owner;
+    const addresses = new Map<string, string>();
+    for (const key of await inspect.keys('zindle:addr:*')) {
+      addresses.set(key.slice('zindle:addr:'.length), (await inspect.get(key)) ?? '');
+    }
+    assert.equal(addresses.size, 3, 'every worker advertises its own address');
+    assert.equal(
+      await inspect.get(`zindle:place:${host.id}`),
+      pin,
+      'the host’s party is remembered',
+    );
+    const account = await post<{ id: string; token: string }>(
+      cluster.url,
+      API_PATHS.accountCreate,
+      {
+        username: 'Fay',
+      },
+    );
+    await post(
+      cluster.url,
+      API_PATHS.gameJoin,
+      { id: account.id, gameSessionId: pin },
+      account.token,
+    );
+
+    const negotiate = async (
+      base: string,
+      bearer: string,
+      headers: Record<string, string> = {},
+    ) => {
+      const res = await fetch(`${base}/hub/game/negotiate?negotiateVersion=1`, {
+        method: 'POST',
+        headers: { authorization: `Bearer ${bearer}`, connection: 'close', ...headers },
+      });
+      return {
+        status: res.status,
+        body: (res.status === 200 ? await res.json() : null) as Record<string, string> | null,
+      };
+    };
+    // Whatever the request says of its host, the phone goes to the owner's advertised address.
+    const sent = await negotiate(cluster.url, account.token, {
+      host: 'evil.example',
+      'x-forwarded-host': 'evil.example',
+    });
+    assert.equal(sent.status, 200);
+    assert.equal(sent.body?.url, `${addresses.get(owner)}/hub/game`);
+    const redirect = sent.body?.accessToken ?? '';
+    assert.ok(redirect.length > 0 && redirect !== account.token);
+
+    const other = [...addresses].find(([proc]) => proc !== owner)?.[1] ?? '';
+    assert.equal((await negotiate(other, redirect)).status, 401, 'no good at another worker');
+    const there = await negotiate(addresses.get(owner) ?? '', redirect);
+    assert.equal(there.status, 200);
+    assert.equal(there.body?.url, undefined, 'taken where it was sent: no second hop');
+    assert.ok(there.body?.connectionToken);
+    assert.equal((await negotiate(addresses.get(owner) ?? '', redirect)).status, 401, 'used once');
+
+    // A page served by this machine may negotiate at a worker's own port; another site may not.
+    const preflight = async (origin: string) => {
+      const res = await fetch(`${addresses.get(owner)}/hub/game/negotiate?negotiateVersion=1`, {
+        method: 'OPTIONS',
+        headers: {
+          origin,
+          'access-control-request-method': 'POST',
+          'access-control-request-headers': 'authorization,x-requested-with',
+        },
+      });
+      return { status: res.status, allowed: res.headers.get('access-control-allow-origin') };
+    };
+    assert.deepEqual(await preflight(cluster.url), { status: 204, allowed: cluster.url });
+    assert.deepEqual(await preflight('https://evil.example'), { status: 403, allowed: null });
+    await stop(cluster);
+  });
 });
