@@ -250,7 +250,7 @@ describe('a party’s phones on the worker that drives it', () => {
     assert.ok(four.publish / rounds < 1, `four workers: ${line(four)}`);
   });
 
-  it('sends the phones to the new owner after their worker is killed', async () => {
+  it('sends the phones to the new owner after their worker is killed, or stopped', async () => {
     const cluster = await start(4);
     const [first, second] = [await party(cluster.url), await party(cluster.url)] as [Party, Party];
     const before = await untilOnOwner(first.pin);
@@ -267,11 +267,24 @@ describe('a party’s phones on the worker that drives it', () => {
     assert.notEqual(after.owner, before.owner, 'another worker took the party over');
     assert.deepEqual(after.seats, Array(PHONES).fill(after.owner), 'every phone on the new owner');
     // The taken-over party plays on, and so does the other one.
-    const questions = await setUp([first, second], 2);
+    const questions = await setUp([first, second], 3);
     await playRound([first, second], questions, false);
-    await playRound([first, second], questions, true);
+    await playRound([first, second], questions, false);
     const other = await untilOnOwner(second.pin);
     assert.deepEqual(other.seats, Array(PHONES).fill(other.owner));
+
+    // A worker stopped on purpose hands its parties over; its phones follow them.
+    const drained = (await untilOnOwner(first.pin)).owner;
+    const back = first.phones.map((p) => p.returns);
+    process.kill(cluster.pids.get(drained) as number, 'SIGTERM');
+    await Promise.all(
+      first.phones.map((p, i) => p.until(() => p.returns > (back[i] ?? 0), 'return')),
+    );
+    const moved = await untilOnOwner(first.pin);
+    assert.notEqual(moved.owner, drained);
+    assert.deepEqual(moved.seats, Array(PHONES).fill(moved.owner), 'every phone on the next owner');
+    // The game's last round, with every phone on its third process.
+    await playRound([first], [questions[0] as string], true);
     await stop(cluster);
   });
 
