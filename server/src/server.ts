@@ -23,7 +23,7 @@ import { refusedUpgrade } from './http/connections';
 import { registerSecurityHeaders } from './http/headers';
 import { registerHealthRoute } from './http/health';
 import { registerNegotiateRoute } from './http/negotiate';
-import { advertisedUrl, allowedOrigins, listenOwnPort } from './http/own-port';
+import { advertisedSources, advertisedUrl, allowedOrigins, listenOwnPort } from './http/own-port';
 import { clientAddress, proxyTrust } from './http/proxies';
 import { registerApiRoutes } from './http/routes';
 import { registerStatic } from './http/static';
@@ -199,7 +199,7 @@ export async function startServer(config: Config, opts: ServerOptions): Promise<
   };
 
   const { app, guard } = createHttpApp(config, log, trust);
-  await registerSecurityHeaders(app);
+  await registerSecurityHeaders(app, parties.places ? advertisedSources(config) : []);
   registerHealthRoute(app, health);
   // Known once the ports are open; read only by requests, which come after that.
   let originAllowed: (origin: string) => boolean = () => false;

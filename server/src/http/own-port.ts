@@ -42,8 +42,28 @@ export async function listenOwnPort(server: Server, config: Config): Promise<Own
 export function advertisedUrl(config: Config, port: number): string | null {
   if (config.advertiseUrl !== null) return config.advertiseUrl.replace('{port}', String(port));
   if (config.workers <= 1) return null;
-  const host = machineHost(config.host);
-  return `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+  return `http://${bracketed(machineHost(config.host))}:${port}`;
+}
+
+/**
+ * What a page must be allowed to connect to, besides its own origin, to follow a phone sent on:
+ * the origins of the advertised addresses (any port where "{port}" stands for it), HTTP and
+ * WebSocket alike.
+ */
+export function advertisedSources(config: Config): string[] {
+  const template =
+    config.advertiseUrl ??
+    (config.workers > 1 ? `http://${bracketed(machineHost(config.host))}:{port}` : null);
+  if (template === null) return [];
+  const anyPort = /^[a-z]+:\/\/[^/]*:\{port\}/i.test(template);
+  const url = new URL(template.replace('{port}', '1'));
+  const host = anyPort ? `${url.hostname}:*` : url.host;
+  const ws = url.protocol === 'https:' ? 'wss:' : 'ws:';
+  return [`${url.protocol}//${host}`, `${ws}//${host}`];
+}
+
+function bracketed(host: string): string {
+  return host.includes(':') ? `[${host}]` : host;
 }
 
 /** HOST itself, unless it listens everywhere: then this machine's first network address. */
