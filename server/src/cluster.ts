@@ -3,6 +3,10 @@ import type { Logger } from './log';
 
 /** What a worker tells the primary once it takes connections. */
 export const LISTENING = 'zindle:listening';
+/** What a worker tells the primary of its name among the live processes. */
+export const NAMED = 'zindle:named';
+/** What the primary tells the other workers when one dies: its name, no longer to be sent to. */
+export const GONE = 'zindle:gone';
 /** The environment variable that tells a worker its place among the workers (0, 1, …). */
 export const WORKER_INDEX = 'ZINDLE_WORKER_INDEX';
 
@@ -35,13 +39,15 @@ export function superviseWorkers(
   let everListened = false;
   const startedAt = new Map<Worker, number>();
   const places = new Map<Worker, number>();
+  const names = new Map<Worker, string>();
 
   // A worker that replaces a dead one takes its place, and with it its own port.
   const fork = (place: number) => {
     const worker = cluster.fork({ [WORKER_INDEX]: String(place) });
     startedAt.set(worker, Date.now());
     places.set(worker, place);
-    worker.on('message', (msg: { type?: string; port?: number }) => {
+    worker.on('message', (msg: { type?: string; port?: number; name?: string }) => {
+      if (msg?.type === NAMED && typeof msg.name === 'string') names.set(worker, msg.name);
       if (msg?.type !== LISTENING) return;
       listening += 1;
       if (listening === count && !everListened) {
@@ -56,6 +62,12 @@ export function superviseWorkers(
     const place = places.get(worker) ?? 0;
     startedAt.delete(worker);
     places.delete(worker);
+    const name = names.get(worker);
+    names.delete(worker);
+    // Known at once here, long before its lease lapses: the others stop sending phones to it.
+    if (name !== undefined) {
+      for (const w of startedAt.keys()) if (w.isConnected()) w.send({ type: GONE, name });
+    }
     if (stopping) return;
     if (!everListened) {
       // A worker that cannot start (Redis unreachable, a bad setting) will not start on a retry.

@@ -1,7 +1,9 @@
+import cluster from 'node:cluster';
 import { randomBytes } from 'node:crypto';
 import type { AddressInfo } from 'node:net';
 import { Redis } from 'ioredis';
 import { HUB_PATH } from '@zindle/protocol';
+import { GONE, NAMED } from './cluster';
 import type { Config } from './config';
 import { PostgresAccounts } from './accounts/postgres';
 import { SqliteAccounts } from './accounts/sqlite';
@@ -240,6 +242,7 @@ export async function startServer(config: Config, opts: ServerOptions): Promise<
   originAllowed = allowedOrigins(config, advertised);
   await parties.places?.start(advertised);
   parties.places?.watch(hub, config.partyLeaseMs);
+  const offGone = followSiblings(parties.places);
   const shown = config.host === '0.0.0.0' || config.host === '::' ? 'localhost' : config.host;
 
   let closing: Promise<void> | null = null;
@@ -254,6 +257,7 @@ export async function startServer(config: Config, opts: ServerOptions): Promise<
         // No new connections from here on; a load balancer sends them to the others.
         const stopped = new Promise<void>((resolve) => app.server.close(() => resolve()));
         const ownStopped = ownPort?.close();
+        offGone();
         // Phones that come back are sent to the processes that take the parties over.
         await parties.places?.stop();
         await parties.close();
@@ -266,6 +270,20 @@ export async function startServer(config: Config, opts: ServerOptions): Promise<
         await stores.close();
       })()),
   };
+}
+
+/**
+ * In a worker, tells the primary this process's name and, when the primary says a sibling died,
+ * stops sending phones there at once. Returns what stops listening.
+ */
+function followSiblings(places: PartyPlaces | null): () => void {
+  if (!places || !cluster.isWorker) return () => undefined;
+  process.send?.({ type: NAMED, name: places.self });
+  const onMessage = (msg: { type?: string; name?: unknown }) => {
+    if (msg?.type === GONE && typeof msg.name === 'string') void places.forget(msg.name);
+  };
+  process.on('message', onMessage);
+  return () => process.off('message', onMessage);
 }
 
 function hubPassTtl(config: Config) {

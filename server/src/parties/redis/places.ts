@@ -107,6 +107,14 @@ export class PartyPlaces {
     this.advertisedAs = null;
   }
 
+  /** A process known to be dead no longer has phones sent to it, though its lease still runs. */
+  async forget(proc: string): Promise<void> {
+    if (proc === this.self) return;
+    await this.runtime.commands.del(addressKey(proc)).catch((err: unknown) => {
+      this.log.warn({ err: message(err) }, 'could not take a dead process’s address back');
+    });
+  }
+
   /** Remembers the party an account made or joined, for the connections its phone opens next. */
   async remember(accountId: string, pin: string): Promise<void> {
     try {
