@@ -65,8 +65,11 @@ export function superviseWorkers(
     const name = names.get(worker);
     names.delete(worker);
     // Known at once here, long before its lease lapses: the others stop sending phones to it.
-    if (name !== undefined) {
-      for (const w of startedAt.keys()) if (w.isConnected()) w.send({ type: GONE, name });
+    // A worker on its way out itself may not hear it, which is fine.
+    if (name !== undefined && !stopping) {
+      for (const w of startedAt.keys()) {
+        if (w.isConnected()) w.send({ type: GONE, name }, undefined, () => undefined);
+      }
     }
     if (stopping) return;
     if (!everListened) {
