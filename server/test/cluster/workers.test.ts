@@ -47,6 +47,16 @@ describe('worker processes on one port', () => {
         new RegExp(`Could not connect to Redis \\(127\\.0\\.0\\.1:${port}\\)`),
       ],
       ['not a Redis URL', { REDIS_URL: 'http://user:secret@example' }, /REDIS_URL must start/],
+      [
+        'an advertised address with a query',
+        { ADVERTISE_URL: 'http://192.168.1.20:{port}?to=elsewhere' },
+        /ADVERTISE_URL must be an http\(s\) URL without a query/,
+      ],
+      [
+        'an origin that is none',
+        { HUB_ALLOWED_ORIGINS: 'play.example' },
+        /HUB_ALLOWED_ORIGINS must list/,
+      ],
     ];
     for (const [name, env, message] of cases) {
       const { code, out } = await run({ PORT: port, DATA_DIR: dataDir, ...env });
