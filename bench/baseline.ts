@@ -13,12 +13,12 @@
 // sticky sessions.
 import { randomBytes, randomUUID } from 'node:crypto';
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
+import net, { type AddressInfo } from 'node:net';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { HUB_PATH } from '@zindle/protocol';
 import cluster from 'node:cluster';
 import { Redis } from 'ioredis';
-import { LISTENING, superviseWorkers } from '../server/src/cluster';
+import { LISTENING, WORKER_INDEX, superviseWorkers } from '../server/src/cluster';
 import { createLogger } from '../server/src/log';
 import { answerPrimary, answerStats, serveParent, workersSource } from './lib/childStats';
 
@@ -322,8 +322,30 @@ class SharedRelay {
 }
 
 const workers = Number(process.env.RELAY_WORKERS ?? 1);
+/**
+ * With RELAY_AFFINE, the workers share nothing: each holds its own parties whole, as eight
+ * independent processes would, and a phone's negotiate sends it on to the worker whose party its
+ * URL names (the PIN says which worker made it). Each worker then also listens on its own port
+ * from RELAY_PORTS. The least a server of affine parties must do.
+ */
+const affine = workers > 1 && process.env.RELAY_AFFINE === '1';
+const ownPorts = (process.env.RELAY_PORTS ?? '').split(',').filter(Boolean).map(Number);
+const place = Number(process.env[WORKER_INDEX] ?? 0);
 const shared =
-  workers > 1 && cluster.isWorker ? new SharedRelay(process.env.REDIS_URL ?? '') : null;
+  workers > 1 && !affine && cluster.isWorker ? new SharedRelay(process.env.REDIS_URL ?? '') : null;
+if (affine) nextPin = (place + 1) * 100_000;
+
+/**
+ * The hub URL of the worker that made `pin`, unless the request came in on that worker's own
+ * port (on the shared one the socket that follows might reach any worker).
+ */
+function elsewhere(pin: string | null, localPort: number | undefined): string | null {
+  if (!affine || pin === null) return null;
+  const owner = Math.floor(Number(pin) / 100_000) - 1;
+  const port = ownPorts[owner];
+  if (port === undefined || (owner === place && localPort === port)) return null;
+  return `http://127.0.0.1:${port}${HUB_PATH}`;
+}
 
 function readBody(req: http.IncomingMessage): Promise<string> {
   return new Promise((resolve) => {
@@ -337,7 +359,20 @@ const server = http.createServer(async (req, res) => {
   const path = (req.url ?? '').split('?')[0];
   await readBody(req);
   let answer: unknown = {};
-  if (path === `${HUB_PATH}/negotiate`) {
+  const sendOn =
+    path === `${HUB_PATH}/negotiate`
+      ? elsewhere(
+          new URL(req.url ?? '/', 'http://localhost').searchParams.get('pin'),
+          req.socket.localPort,
+        )
+      : null;
+  if (sendOn !== null) {
+    answer = {
+      negotiateVersion: 1,
+      url: sendOn,
+      accessToken: randomBytes(16).toString('base64url'),
+    };
+  } else if (path === `${HUB_PATH}/negotiate`) {
     answer = {
       negotiateVersion: 1,
       connectionId: randomBytes(16).toString('base64url'),
@@ -408,6 +443,11 @@ if (workers > 1 && cluster.isPrimary) {
 } else {
   server.listen(Number(process.env.PORT ?? 0), process.env.HOST ?? '127.0.0.1', () => {
     const port = (server.address() as AddressInfo).port;
+    const own = ownPorts[place];
+    if (affine && own !== undefined) {
+      const mine = net.createServer((socket) => server.emit('connection', socket));
+      mine.listen({ port: own, host: '127.0.0.1', exclusive: true });
+    }
     if (cluster.isWorker) {
       answerPrimary(counts);
       process.on('SIGTERM', () => void close().then(() => process.exit(0)));

@@ -7,7 +7,7 @@
 //                    [--paced-parties=1000,2000,3000,4000]
 //                    [--server-workers=1,2,4,8] [--paced-workers=8] [--capacity-workers=8]
 //                    [--duration=20] [--warmup=5] [--connections=50000] [--hold=20]
-//                    [--workers=8] [--repeat=1] [--cpu-prof]
+//                    [--workers=8] [--repeat=1] [--cpu-prof] [--targets=game,baseline,affine]
 //
 // --workers is the number of client processes; --server-workers, --paced-workers
 // and --capacity-workers the worker processes of the servers under test, which
@@ -18,7 +18,15 @@ import os from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import type { WorkerReport } from './worker';
-import { BENCH_DIR, openFileLimit, sleep, split, startTarget, startWorkers } from './lib/procs';
+import {
+  BENCH_DIR,
+  freePort,
+  openFileLimit,
+  sleep,
+  split,
+  startTarget,
+  startWorkers,
+} from './lib/procs';
 import { cpuSeconds, mib, rssBytes, summarize, type LatencySummary } from './lib/stats';
 import type { LoopTimes } from './lib/childStats';
 import { startRedis, type Service } from '../server/test/support/services';
@@ -85,7 +93,7 @@ function parseArgs(argv: string[]): Args {
     workers: num('workers', Math.max(2, Math.min(8, os.cpus().length - 2)), 1, 64),
     repeat: num('repeat', 1, 1, 20),
     cpuProf: flags.get('cpu-prof') === 'true',
-    targets: new Set((flags.get('targets') ?? 'game,baseline').split(',')),
+    targets: new Set((flags.get('targets') ?? 'game,baseline,affine').split(',')),
   };
 }
 
@@ -183,12 +191,14 @@ function peakSampler(pids: readonly number[]) {
 let redis: Service | null = null;
 
 /** A private Redis for the servers that share parties, emptied before each run. */
-async function serverFor(
-  kind: 'game' | 'baseline',
-  setup: Setup,
-  env: Record<string, string>,
-  args: Args,
-) {
+/** The game, the relay sharing parties through Redis, or the relay whose workers hold whole parties. */
+type Kind = 'game' | 'baseline' | 'affine';
+
+async function serverFor(kind: Kind, setup: Setup, env: Record<string, string>, args: Args) {
+  if (kind === 'affine') {
+    const ports = await Promise.all(Array.from({ length: setup.workers }, () => freePort()));
+    env = { ...env, RELAY_AFFINE: '1', RELAY_PORTS: ports.join(',') };
+  }
   let redisUrl: string | undefined;
   if (setup.redis) {
     redis ??= await startRedis();
@@ -198,7 +208,7 @@ async function serverFor(
     admin.disconnect();
     redisUrl = redis.url;
   }
-  const target = await startTarget(kind, {
+  const target = await startTarget(kind === 'game' ? 'game' : 'baseline', {
     env,
     cpuProfDir: args.cpuProf ? join(PROFILE_DIR, kind) : undefined,
     workers: setup.workers,
@@ -208,7 +218,7 @@ async function serverFor(
 }
 
 async function loadRun(
-  kind: 'game' | 'baseline',
+  kind: Kind,
   parties: number,
   paceMs: number,
   args: Args,
@@ -315,7 +325,22 @@ async function compare(
     baseline = await loadRun('baseline', parties, paceMs, args, {}, setup);
     log(`    ${describe(baseline)}`);
   }
-  return { workers, parties, paceMs, game, baseline, ratios: ratios(game, baseline) };
+  let affine: LoadFigures | null = null;
+  if (args.targets.has('affine') && workers > 1) {
+    log(`  ${parties} parties, ${pace}, ${label}: affine relay (workers hold whole parties)`);
+    affine = await loadRun('affine', parties, paceMs, args, {}, { workers, redis: false });
+    log(`    ${describe(affine)}`);
+  }
+  return {
+    workers,
+    parties,
+    paceMs,
+    game,
+    baseline,
+    affine,
+    ratios: ratios(game, baseline),
+    toAffine: ratios(game, affine),
+  };
 }
 
 function ratios(game: LoadFigures | null, baseline: LoadFigures | null) {
@@ -357,6 +382,7 @@ async function compareRepeated(
   };
   const game = median((r) => r.game);
   const baseline = median((r) => r.baseline);
+  const affine = median((r) => r.affine);
   log(
     `  median of ${args.repeat}: game p99 ${game?.latencyMs.p99} ms, relay p99 ${baseline?.latencyMs.p99} ms`,
   );
@@ -373,8 +399,14 @@ async function compareRepeated(
     paceMs,
     game,
     baseline,
+    affine,
     ratios: ratios(game, baseline),
-    runs: runs.map((r) => ({ game: brief(r.game), baseline: brief(r.baseline) })),
+    toAffine: ratios(game, affine),
+    runs: runs.map((r) => ({
+      game: brief(r.game),
+      baseline: brief(r.baseline),
+      affine: brief(r.affine),
+    })),
   };
 }
 

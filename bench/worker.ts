@@ -103,10 +103,28 @@ class Player {
     return this.index === 0;
   }
 
+  /** Counts the connections asked for, so that one given up on while it opened is closed. */
+  private attempt = 0;
+
+  /** Gives up on the phone's connection, or the one it is opening. */
+  reset(): void {
+    this.attempt += 1;
+    this.client?.cut();
+    this.client = null;
+  }
+
   async connect(): Promise<void> {
-    const client = await HubClient.connect(ep, this.token, (target, args) =>
-      this.party.onEvent(this, target, args),
+    const attempt = ++this.attempt;
+    const client = await HubClient.connect(
+      ep,
+      this.token,
+      (target, args) => this.party.onEvent(this, target, args),
+      this.party.pin,
     );
+    if (attempt !== this.attempt) {
+      client.cut();
+      throw new Error('connection given up');
+    }
     client.onClose = () => {
       if (this.client !== client || stopping || this.away) return;
       stats.unexpectedCloses += 1;
@@ -420,11 +438,15 @@ class Party {
         this.players.map((p) => p.invoke('LeaveGame', this.pin, { id: p.id })),
       );
       left.forEach((outcome, i) => {
-        if (outcome.status === 'fulfilled') return;
-        // Still tied to the old party: a fresh connection joins the new one.
-        countError(outcome.reason);
         const p = this.players[i] as Player;
-        p.client?.cut();
+        if (outcome.status === 'rejected') {
+          // Still tied to the old party: a fresh connection joins the new one.
+          countError(outcome.reason);
+          p.client?.cut();
+        } else {
+          // As the app does: the connection of a game that was left ends, the next game has its own.
+          p.client?.close();
+        }
         p.client = null;
       });
       // A server process that dies meanwhile fails a request or two: tried again, as a phone would.
@@ -436,8 +458,7 @@ class Party {
         } catch (err) {
           if (attempt >= 5 || stopping) throw err;
           countError(err);
-          for (const p of this.players) p.client?.cut();
-          for (const p of this.players) p.client = null;
+          for (const p of this.players) p.reset();
           await sleep(500 * attempt);
         }
       }
@@ -511,8 +532,7 @@ async function runSetup(): Promise<void> {
         } catch (err) {
           if (attempt >= 3) throw err;
           countError(err);
-          for (const p of party.players) p.client?.cut();
-          for (const p of party.players) p.client = null;
+          for (const p of party.players) p.reset();
           await sleep(500 * attempt);
         }
       }

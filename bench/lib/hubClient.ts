@@ -87,17 +87,31 @@ export class HubClient {
     private readonly onEvent: EventHandler,
   ) {}
 
-  /** Negotiates as `token`'s account, opens the socket and completes the handshake. */
-  static async connect(ep: Endpoint, token: string, onEvent: EventHandler): Promise<HubClient> {
-    const neg = await postJson<{ connectionToken: string }>(
-      ep,
-      `${HUB_PATH}/negotiate?negotiateVersion=1`,
-      undefined,
-      token,
-    );
+  /**
+   * Negotiates as `token`'s account, following the server where it sends the phone on (as the
+   * official client does: the new URL, with the token it was given), opens the socket and
+   * completes the handshake. `pin` goes on the URL for servers that route by it.
+   */
+  static async connect(
+    ep: Endpoint,
+    token: string,
+    onEvent: EventHandler,
+    pin?: string,
+  ): Promise<HubClient> {
+    let hub = `${ep.base}${HUB_PATH}`;
+    let bearer = token;
+    const query = `negotiateVersion=1${pin === undefined ? '' : `&pin=${pin}`}`;
+    let neg: { connectionToken?: string; url?: string; accessToken?: string };
+    for (let hops = 0; ; hops++) {
+      neg = await postJson(ep, `${hub}/negotiate?${query}`, undefined, bearer);
+      if (neg.url === undefined) break;
+      if (hops >= 3) throw new Error('sent on too many times');
+      hub = neg.url;
+      bearer = neg.accessToken ?? bearer;
+    }
     // As a browser sends it: the single-use connection token repeated beside the connection.
     const wsUrl =
-      `${ep.base.replace(/^http/, 'ws')}${HUB_PATH}?id=${neg.connectionToken}` +
+      `${hub.replace(/^http/, 'ws')}?id=${neg.connectionToken}` +
       `&access_token=${neg.connectionToken}`;
     const ws = new WebSocket(wsUrl, { localAddress: ep.localAddress, perMessageDeflate: false });
     const client = new HubClient(ws, onEvent);

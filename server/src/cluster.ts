@@ -3,6 +3,19 @@ import type { Logger } from './log';
 
 /** What a worker tells the primary once it takes connections. */
 export const LISTENING = 'zindle:listening';
+/** What a worker tells the primary of its name among the live processes. */
+export const NAMED = 'zindle:named';
+/** What the primary tells the other workers when one dies: its name, no longer to be sent to. */
+export const GONE = 'zindle:gone';
+/** The environment variable that tells a worker its place among the workers (0, 1, …). */
+export const WORKER_INDEX = 'ZINDLE_WORKER_INDEX';
+
+/** This process's place among the workers, or null outside a cluster. */
+export function workerIndex(): number | null {
+  if (!cluster.isWorker) return null;
+  const n = Number(process.env[WORKER_INDEX]);
+  return Number.isInteger(n) && n >= 0 ? n : null;
+}
 
 export interface Supervisor {
   /** The live workers' process ids. */
@@ -25,11 +38,16 @@ export function superviseWorkers(
   let listening = 0;
   let everListened = false;
   const startedAt = new Map<Worker, number>();
+  const places = new Map<Worker, number>();
+  const names = new Map<Worker, string>();
 
-  const fork = () => {
-    const worker = cluster.fork();
+  // A worker that replaces a dead one takes its place, and with it its own port.
+  const fork = (place: number) => {
+    const worker = cluster.fork({ [WORKER_INDEX]: String(place) });
     startedAt.set(worker, Date.now());
-    worker.on('message', (msg: { type?: string; port?: number }) => {
+    places.set(worker, place);
+    worker.on('message', (msg: { type?: string; port?: number; name?: string }) => {
+      if (msg?.type === NAMED && typeof msg.name === 'string') names.set(worker, msg.name);
       if (msg?.type !== LISTENING) return;
       listening += 1;
       if (listening === count && !everListened) {
@@ -41,7 +59,18 @@ export function superviseWorkers(
 
   cluster.on('exit', (worker, code, signal) => {
     const started = startedAt.get(worker) ?? 0;
+    const place = places.get(worker) ?? 0;
     startedAt.delete(worker);
+    places.delete(worker);
+    const name = names.get(worker);
+    names.delete(worker);
+    // Known at once here, long before its lease lapses: the others stop sending phones to it.
+    // A worker on its way out itself may not hear it, which is fine.
+    if (name !== undefined && !stopping) {
+      for (const w of startedAt.keys()) {
+        if (w.isConnected()) w.send({ type: GONE, name }, undefined, () => undefined);
+      }
+    }
     if (stopping) return;
     if (!everListened) {
       // A worker that cannot start (Redis unreachable, a bad setting) will not start on a retry.
@@ -53,10 +82,10 @@ export function superviseWorkers(
     const quick = Date.now() - started < 5000;
     log.warn({ pid: worker.process.pid, code, signal }, 'a worker died; starting another');
     // One that keeps dying at once is started again at most once a second.
-    setTimeout(fork, quick ? 1000 : 0);
+    setTimeout(() => fork(place), quick ? 1000 : 0);
   });
 
-  for (let i = 0; i < count; i++) fork();
+  for (let i = 0; i < count; i++) fork(i);
 
   return {
     pids: () => [...startedAt.keys()].map((w) => w.process.pid ?? 0).filter((pid) => pid > 0),

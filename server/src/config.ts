@@ -141,6 +141,18 @@ export interface Config {
   /** Port of /metrics (Prometheus text), apart from the players' port; null serves none. */
   metricsPort: number | null;
   metricsHost: string;
+  /**
+   * The address phones reach this process at, sent to a phone whose party another process
+   * drives so it connects there; "{port}" stands for the process's own port. Null: derived from
+   * HOST when there are worker processes, none otherwise.
+   */
+  advertiseUrl: string | null;
+  /** With worker processes, worker i also listens on this port plus i; 0 picks a free port each. */
+  workerPortBase: number;
+  /** How long the token of a phone sent on to another process stays good. */
+  hubRedirectTtlMs: number;
+  /** Web origins that may negotiate with the hub from another origin (after being sent on). */
+  hubAllowedOrigins: string[];
 }
 
 /** Files besides sockets: the database and its log, the checkpoint thread, the web build, logs. */
@@ -238,6 +250,10 @@ export const DEFAULTS: Config = {
   healthTimeoutMs: 1_500,
   metricsPort: null,
   metricsHost: '127.0.0.1',
+  advertiseUrl: null,
+  workerPortBase: 0,
+  hubRedirectTtlMs: 10_000,
+  hubAllowedOrigins: [],
 };
 
 type Env = Record<string, string | undefined>;
@@ -451,6 +467,10 @@ function dependencySettings({ int, url, env }: Reader) {
     healthTimeoutMs: int('HEALTH_TIMEOUT_MS', DEFAULTS.healthTimeoutMs, 50),
     metricsPort: env.METRICS_PORT?.trim() ? int('METRICS_PORT', 0, 1, 65_535) : null,
     metricsHost: env.METRICS_HOST?.trim() || DEFAULTS.metricsHost,
+    advertiseUrl: advertiseUrl(env.ADVERTISE_URL),
+    workerPortBase: int('WORKER_PORT_BASE', DEFAULTS.workerPortBase, 0, 65_535),
+    hubRedirectTtlMs: int('HUB_REDIRECT_TTL_MS', DEFAULTS.hubRedirectTtlMs, 100),
+    hubAllowedOrigins: list(env.HUB_ALLOWED_ORIGINS).map((o) => origin('HUB_ALLOWED_ORIGINS', o)),
   };
 }
 
@@ -469,6 +489,33 @@ function readSentinelHosts(entries: readonly string[]): { host: string; port: nu
 /** Entries split by commas or spaces. */
 function list(raw: string | undefined): string[] {
   return (raw ?? '').split(/[\s,]+/).filter((entry) => entry !== '');
+}
+
+/** An http(s) base URL without a query; "{port}" may stand for the port. */
+function advertiseUrl(raw: string | undefined): string | null {
+  const text = raw?.trim() ?? '';
+  if (text === '') return null;
+  let url: URL;
+  try {
+    url = new URL(text.replace('{port}', '1'));
+  } catch {
+    throw new Error(`ADVERTISE_URL must be a URL such as http://192.168.1.20:{port}, got "${raw}"`);
+  }
+  if ((url.protocol !== 'http:' && url.protocol !== 'https:') || url.search || url.hash) {
+    throw new Error(`ADVERTISE_URL must be an http(s) URL without a query, got "${raw}"`);
+  }
+  return text.replace(/\/+$/, '');
+}
+
+/** A web origin (scheme, host, port) as a browser sends it. */
+function origin(name: string, raw: string): string {
+  try {
+    const url = new URL(raw);
+    if (url.protocol === 'http:' || url.protocol === 'https:') return url.origin;
+  } catch {
+    // Refused below.
+  }
+  throw new Error(`${name} must list origins such as https://play.example.com, got "${raw}"`);
 }
 
 /** "auto" is one worker per core. */

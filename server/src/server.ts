@@ -1,7 +1,9 @@
+import cluster from 'node:cluster';
 import { randomBytes } from 'node:crypto';
 import type { AddressInfo } from 'node:net';
 import { Redis } from 'ioredis';
 import { HUB_PATH } from '@zindle/protocol';
+import { GONE, NAMED } from './cluster';
 import type { Config } from './config';
 import { registerAddressRoute } from './http/address';
 import { PostgresAccounts } from './accounts/postgres';
@@ -16,6 +18,7 @@ import { Outbox } from './parties/outbox';
 import { RedisRuntime } from './parties/cluster/runtime';
 import { localParties } from './parties/local/runtime';
 import { PartyHost, type PartyLimits } from './parties/host';
+import { PartyPlaces } from './parties/cluster/places';
 import type { PartyRuntime } from './parties/runtime';
 import { registerJsonCompression } from './http/compress';
 import { createHttpApp } from './http/app';
@@ -23,6 +26,7 @@ import { refusedUpgrade } from './http/connections';
 import { registerSecurityHeaders } from './http/headers';
 import { registerHealthRoute } from './http/health';
 import { registerNegotiateRoute } from './http/negotiate';
+import { advertisedSources, advertisedUrl, allowedOrigins, listenOwnPort } from './http/own-port';
 import { clientAddress, proxyTrust } from './http/proxies';
 import { registerApiRoutes } from './http/routes';
 import { registerStatic } from './http/static';
@@ -69,6 +73,8 @@ interface Parties {
   registry: PartyHost;
   outbox: Outbox;
   passes: HubPasses;
+  /** Sends phones to the process that drives their party; null with one process alone. */
+  places: PartyPlaces | null;
   /** Called once the hub exists, for a runtime that may need every phone to reconnect. */
   attach(hub: GameHub): void;
   close(): Promise<void>;
@@ -213,10 +219,17 @@ export async function startServer(config: Config, opts: ServerOptions): Promise<
   };
 
   const { app, guard } = createHttpApp(config, log, trust);
-  await registerSecurityHeaders(app);
+  await registerSecurityHeaders(app, parties.places ? advertisedSources(config) : []);
   registerHealthRoute(app, health);
   registerAddressRoute(app, { publicUrl: config.publicUrl, host: config.host });
-  registerNegotiateRoute(app, hub, health);
+  // Known once the ports are open; read only by requests, which come after that.
+  let originAllowed: (origin: string) => boolean = () => false;
+  let ownPortNumber: number | null = null;
+  registerNegotiateRoute(app, hub, health, {
+    places: parties.places,
+    allowsOrigin: (origin) => originAllowed(origin),
+    onSharedPort: (req) => ownPortNumber !== null && req.socket.localPort !== ownPortNumber,
+  });
   registerJsonCompression(app, '/api/', config.compressMinBytes);
   registerTicketRoutes(app, { accounts: stores.accounts, tokens, hub });
   registerApiRoutes(app, {
@@ -226,6 +239,7 @@ export async function startServer(config: Config, opts: ServerOptions): Promise<
     limits: limits.requests,
     now: opts.now ?? Date.now,
     pictureMaxSide: config.pictureMaxSide,
+    placed: parties.places ? parties.places.remember.bind(parties.places) : undefined,
   });
   const hasWebApp = await registerStatic(app, config.staticDir);
   if (!hasWebApp) log.warn({ dir: config.staticDir }, 'no web build found; only the API is served');
@@ -241,6 +255,13 @@ export async function startServer(config: Config, opts: ServerOptions): Promise<
 
   await app.listen({ port: config.port, host: config.host });
   const port = (app.server.address() as AddressInfo).port;
+  const ownPort = await listenOwnPort(app.server, config);
+  ownPortNumber = ownPort?.port ?? null;
+  const advertised = parties.places ? advertisedUrl(config, ownPort?.port ?? port) : null;
+  originAllowed = allowedOrigins(config, advertised);
+  await parties.places?.start(advertised);
+  parties.places?.watch(hub, config.partyLeaseMs);
+  const offGone = followSiblings(parties.places);
   const shown = config.host === '0.0.0.0' || config.host === '::' ? 'localhost' : config.host;
 
   let closing: Promise<void> | null = null;
@@ -255,10 +276,15 @@ export async function startServer(config: Config, opts: ServerOptions): Promise<
         // No new connections from here on; a load balancer sends them to the others.
         unwatch();
         const stopped = new Promise<void>((resolve) => app.server.close(() => resolve()));
+        const ownStopped = ownPort?.close();
+        offGone();
+        // Phones that come back are sent to the processes that take the parties over.
+        await parties.places?.stop();
         await parties.close();
         await hub.close();
         await app.close();
         await stopped;
+        await ownStopped;
         parties.outbox.flush();
         await limits.close();
         await stores.close();
@@ -275,8 +301,26 @@ function sentinelsOf(config: Config): RedisSentinels | null {
   };
 }
 
+/**
+ * In a worker, tells the primary this process's name and, when the primary says a sibling died,
+ * stops sending phones there at once. Returns what stops listening.
+ */
+function followSiblings(places: PartyPlaces | null): () => void {
+  if (!places || !cluster.isWorker) return () => undefined;
+  process.send?.({ type: NAMED, name: places.self });
+  const onMessage = (msg: { type?: string; name?: unknown }) => {
+    if (msg?.type === GONE && typeof msg.name === 'string') void places.forget(msg.name);
+  };
+  process.on('message', onMessage);
+  return () => process.off('message', onMessage);
+}
+
 function hubPassTtl(config: Config) {
-  return { ticketTtlMs: config.hubTicketTtlMs, connectionTtlMs: config.negotiateTokenTtlMs };
+  return {
+    ticketTtlMs: config.hubTicketTtlMs,
+    connectionTtlMs: config.negotiateTokenTtlMs,
+    redirectTtlMs: config.hubRedirectTtlMs,
+  };
 }
 
 function partyLimits(config: Config): PartyLimits {
@@ -312,6 +356,7 @@ function ownParties(
     registry,
     outbox,
     passes: new HubPasses(randomBytes(32), hubPassTtl(config), new UsedTokensInMemory()),
+    places: null,
     attach: () => undefined,
     close: () => registry.close(),
   };
@@ -338,7 +383,7 @@ async function sharedParties(
     onCompleted,
     onLostMessages: () => hub?.reconnectAll('Reconnect to pick up the game again'),
   });
-  log.info({ process: runtime.processId }, 'sharing parties through Redis');
+  log.info({ pid: process.pid, process: runtime.processId }, 'sharing parties through Redis');
   return {
     runtime,
     registry: runtime.registry,
@@ -350,6 +395,7 @@ async function sharedParties(
       hubPassTtl(config),
       new UsedTokensInRedis(runtime.commands),
     ),
+    places: new PartyPlaces(runtime, config.partyLeaseMs, log),
     attach: (h) => {
       hub = h;
     },

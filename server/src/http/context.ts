@@ -12,4 +12,6 @@ export interface ApiContext {
   now: () => number;
   /** Largest width or height of a player's picture, in pixels. */
   pictureMaxSide: number;
+  /** Told of each party an account made or joined, so its phone connects where it is driven. */
+  placed?: (accountId: string, pin: string) => Promise<void>;
 }

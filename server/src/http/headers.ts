@@ -6,10 +6,14 @@ const HSTS = 'max-age=31536000; includeSubDomains';
 /**
  * Security headers on every answer: a content security policy the web app runs under (scripts
  * from this server only, pictures also as data: and blob: addresses, the hub socket and the
- * service worker on this server), `nosniff`, no framing, no referrer. HSTS only on answers that
+ * service worker on this server or the processes it sends phones on to), `nosniff`, no framing, no referrer. HSTS only on answers that
  * went out over HTTPS, as a trusted proxy says.
  */
-export async function registerSecurityHeaders(app: FastifyInstance): Promise<void> {
+export async function registerSecurityHeaders(
+  app: FastifyInstance,
+  /** Where else the page may connect: the addresses of worker processes phones are sent on to. */
+  connectSources: readonly string[] = [],
+): Promise<void> {
   await app.register(helmet, {
     global: true,
     contentSecurityPolicy: {
@@ -22,7 +26,7 @@ export async function registerSecurityHeaders(app: FastifyInstance): Promise<voi
         styleSrc: ["'self'", "'unsafe-inline'"],
         imgSrc: ["'self'", 'data:', 'blob:'],
         fontSrc: ["'self'", 'data:'],
-        connectSrc: ["'self'"],
+        connectSrc: ["'self'", ...connectSources],
         workerSrc: ["'self'"],
         manifestSrc: ["'self'"],
         objectSrc: ["'none'"],

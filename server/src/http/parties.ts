@@ -56,6 +56,7 @@ function registerCreate(
         return reply.send({ error: 'The server is busy; try again in a moment' });
       }
       req.log.info({ pin: made.pin, kind, host: shortId(body.id) }, 'party created');
+      await ctx.placed?.(body.id, made.pin);
       return { isCreated: true, gameId: made.pin } satisfies CreateGameAnswer;
     },
   );
@@ -78,6 +79,7 @@ function registerJoin(app: FastifyInstance, ctx: ApiContext): void {
         await Promise.all([limits.joinsByAddress.hit(origin), limits.joinsByAccount.hit(body.id)]);
       }
       if (result === 'joined' || result === 'already') {
+        await ctx.placed?.(body.id, body.gameSessionId);
         return { isCreated: true } satisfies JoinGameAnswer;
       }
       await Promise.all([

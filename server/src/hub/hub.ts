@@ -340,6 +340,29 @@ export class GameHub implements ConnectionOwner {
     return (await this.caller(bearerToken(authorization))) ?? UNAUTHORIZED;
   }
 
+  /** The accounts this process's connections hold seats for, by party. */
+  seated(): Map<string, string[]> {
+    const byPin = new Map<string, string[]>();
+    for (const c of this.connections) {
+      if (!c.seat || c.closing) continue;
+      const list = byPin.get(c.seat.pin);
+      if (list) list.push(c.accountId);
+      else byPin.set(c.seat.pin, [c.accountId]);
+    }
+    return byPin;
+  }
+
+  /** Has the phones seated in `pin` reconnect at once: they are sent to where it is driven now. */
+  reconnectSeats(pin: string, reason: string): number {
+    let moved = 0;
+    for (const c of [...this.connections]) {
+      if (c.seat?.pin !== pin || c.closing) continue;
+      this.drop(c, reason, true);
+      moved += 1;
+    }
+    return moved;
+  }
+
   /** Has every phone reconnect at once, for example to pick up the whole state afresh. */
   reconnectAll(reason: string): void {
     for (const c of [...this.connections]) this.drop(c, reason, true);

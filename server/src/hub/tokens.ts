@@ -119,15 +119,34 @@ export class UsedTokensInRedis implements UsedTokens {
 export class HubPasses {
   readonly tickets: SignedTokens;
   readonly connections: SignedTokens;
+  private readonly redirectTtlMs: number;
 
   constructor(
-    secret: string | Buffer,
-    ttl: { ticketTtlMs: number; connectionTtlMs: number },
+    private readonly secret: string | Buffer,
+    ttl: { ticketTtlMs: number; connectionTtlMs: number; redirectTtlMs?: number },
     private readonly used: UsedTokens,
     private readonly now: () => number = Date.now,
   ) {
     this.tickets = new SignedTokens(secret, 'hub-ticket', ttl.ticketTtlMs, now);
     this.connections = new SignedTokens(secret, 'hub-connection', ttl.connectionTtlMs, now);
+    this.redirectTtlMs = ttl.redirectTtlMs ?? 10_000;
+  }
+
+  /**
+   * A token that sends `accountId` on to the process named `target`: only that process's
+   * negotiate takes it, once, and only for a short while.
+   */
+  issueRedirect(accountId: string, target: string): string {
+    return this.redirects(target).issue(accountId);
+  }
+
+  /** The account of a valid token sent on to `self`, which can never be used again; else null. */
+  redeemRedirect(token: string, self: string): Promise<string | null> {
+    return this.redeem(this.redirects(self), 'r', token);
+  }
+
+  private redirects(target: string): SignedTokens {
+    return new SignedTokens(this.secret, `hub-redirect:${target}`, this.redirectTtlMs, this.now);
   }
 
   /** The account of a valid ticket, which can never be used again; null otherwise. */

@@ -1,18 +1,37 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { ChildProcess } from 'node:child_process';
+import { createServer } from 'node:net';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { API_PATHS } from '@zindle/protocol';
+import { Redis } from 'ioredis';
 import { postFrom, type TestAccount } from '../support/helpers';
-import { exited, launch } from '../support/processes';
+import { ReturningPhone, exited, launch } from '../support/processes';
 import { freePort, startNginx, startPostgres, startRedis, type Service } from '../support/services';
 
 // Two machines of two workers each behind the README's nginx, on one Redis with a password and
 // one PostgreSQL, as an operator runs them; players come from distinct loopback addresses.
 
 const ACCOUNTS_PER_MINUTE = 6;
+
+/** The first of `n` free ports in a row in 9000-9999, the range the README's nginx forwards to. */
+async function freeRun(n: number): Promise<number> {
+  const free = (port: number) =>
+    new Promise<boolean>((resolve) => {
+      const srv = createServer();
+      srv.once('error', () => resolve(false));
+      srv.listen(port, '127.0.0.1', () => srv.close(() => resolve(true)));
+    });
+  for (let tries = 0; tries < 200; tries++) {
+    const start = 9000 + Math.floor(Math.random() * (1000 - n));
+    let ok = true;
+    for (let k = 0; k < n && ok; k++) ok = await free(start + k);
+    if (ok) return start;
+  }
+  throw new Error('no run of free ports in 9000-9999');
+}
 const WRONG_PINS_PER_MINUTE = 5;
 
 describe('behind nginx, two nodes of two workers', () => {
@@ -28,13 +47,21 @@ describe('behind nginx, two nodes of two workers', () => {
       startPostgres(),
     ]);
     const ports = [await freePort(), await freePort()];
-    for (const port of ports) {
+    // Each node's workers on ports of their own, which nginx reaches as the README has it.
+    const base = await freeRun(4);
+    nginx = await startNginx(
+      ports.map((p) => `127.0.0.1:${p}`),
+      { a: '127.0.0.1', b: '127.0.0.1' },
+    );
+    for (const [i, port] of ports.entries()) {
       const dataDir = mkdtempSync(join(tmpdir(), 'zindle-proxy-'));
       dirs.push(dataDir);
       const { child } = await launch({
         PORT: String(port),
         HOST: '127.0.0.1',
         WORKERS: '2',
+        WORKER_PORT_BASE: String(base + 2 * i),
+        ADVERTISE_URL: `${nginx.url}/node/${i === 0 ? 'a' : 'b'}/{port}`,
         REDIS_URL: redis.url,
         DATABASE_URL: postgres.url,
         DATA_DIR: dataDir,
@@ -44,7 +71,6 @@ describe('behind nginx, two nodes of two workers', () => {
       });
       nodes.push(child);
     }
-    nginx = await startNginx(ports.map((p) => `127.0.0.1:${p}`));
   });
   after(async () => {
     await nginx?.stop();
@@ -74,6 +100,49 @@ describe('behind nginx, two nodes of two workers', () => {
     const made = await post(address, API_PATHS.gameCreate, { id: host.id }, host.token);
     return (made.body as { gameId: string }).gameId;
   };
+
+  it('sends every phone of a party through nginx to the worker that drives it', async () => {
+    const inspect = new Redis(redis.url);
+    const phones: ReturningPhone[] = [];
+    try {
+      const made: TestAccount[] = [];
+      for (let i = 0; i < 4; i++) made.push(await account(`127.0.2.${i + 1}`, `N${i}`));
+      const [host, ...guests] = made as [TestAccount, ...TestAccount[]];
+      const created = await post('127.0.2.1', API_PATHS.gameCreate, { id: host.id }, host.token);
+      const pin = (created.body as { gameId: string }).gameId;
+      for (const [i, guest] of guests.entries()) {
+        assert.deepEqual((await joinFrom(`127.0.2.${i + 2}`, guest, pin)).body, {
+          isCreated: true,
+        });
+      }
+      for (const who of made) {
+        // The app's way: a fresh hub ticket for each attempt, asked for through nginx.
+        const ticket = async () =>
+          (
+            (await post('127.0.2.9', API_PATHS.hubTicket, {}, who.token)).body as {
+              ticket: string;
+            }
+          ).ticket;
+        const phone = new ReturningPhone(nginx.url, who.id, ticket);
+        phone.pin = pin;
+        phones.push(phone);
+        await phone.hub.start();
+        assert.equal(await phone.call('gameStatus', pin, { id: who.id }), null);
+      }
+      await Promise.all(phones.map((p) => p.waitFor('gameStatus', 1)));
+      const [owner, seats] = await inspect.hmget(`zindle:party:${pin}`, 'owner', 'seats');
+      const holders = Object.values(JSON.parse(seats ?? '{}') as Record<string, string>);
+      assert.deepEqual(
+        holders.map((h) => h.split('/')[0]),
+        Array(4).fill(owner),
+        'every seat on the owner',
+      );
+      assert.match((await inspect.get(`zindle:addr:${owner}`)) ?? '', /\/node\/[ab]\/\d+$/);
+    } finally {
+      await Promise.all(phones.map((p) => p.hub.stop()));
+      inspect.disconnect();
+    }
+  });
 
   it('holds the per-minute limits of one address across all four processes', async () => {
     const made = [];

@@ -57,6 +57,16 @@ describe('worker processes on one port', () => {
         { REDIS_URL: 'redis://user:secret@127.0.0.1:1', REDIS_SENTINELS: '127.0.0.1:http' },
         /REDIS_SENTINELS: "127\.0\.0\.1:http" is not host:port/,
       ],
+      [
+        'an advertised address with a query',
+        { ADVERTISE_URL: 'http://192.168.1.20:{port}?to=elsewhere' },
+        /ADVERTISE_URL must be an http\(s\) URL without a query/,
+      ],
+      [
+        'an origin that is none',
+        { HUB_ALLOWED_ORIGINS: 'play.example' },
+        /HUB_ALLOWED_ORIGINS must list/,
+      ],
     ];
     for (const [name, env, message] of cases) {
       const { code, out } = await run({ PORT: port, DATA_DIR: dataDir, ...env });

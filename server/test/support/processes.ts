@@ -65,13 +65,16 @@ export class ReturningPhone {
   constructor(
     url: string,
     readonly id: string,
-    readonly token: string,
+    /** The access token, or what the app's connection asks for each attempt (a hub ticket). */
+    readonly token: string | (() => Promise<string>),
     /** When to try again; by default every 200 ms (the app waits longer, see `appRetryDelay`). */
     retryDelay: (c: signalR.RetryContext) => number | null = (c) =>
       c.elapsedMilliseconds < 70_000 ? 200 : null,
   ) {
     this.hub = new signalR.HubConnectionBuilder()
-      .withUrl(`${url}/hub/game`, { accessTokenFactory: () => token })
+      .withUrl(`${url}/hub/game`, {
+        accessTokenFactory: typeof token === 'string' ? () => token : token,
+      })
       .withAutomaticReconnect({ nextRetryDelayInMilliseconds: retryDelay })
       .configureLogging(signalR.LogLevel.None)
       .build();

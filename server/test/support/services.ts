@@ -217,9 +217,14 @@ export function readmeNginxConfig(): string {
 
 /**
  * Debian's nginx, run from a temp folder on a free loopback port with the README's configuration:
- * its upstream servers replaced by `backends` (host:port) and its TLS listener by plain HTTP.
+ * its upstream servers replaced by `backends` (host:port), its machines of workers' own ports by
+ * `nodes`, and its TLS listener by plain HTTP.
  */
-export async function startNginx(backends: readonly string[]): Promise<Service> {
+export async function startNginx(
+  backends: readonly string[],
+  /** The machines of the workers' own ports, by the name in their ADVERTISE_URL. */
+  nodes: Record<string, string> = {},
+): Promise<Service> {
   const dir = mkdtempSync(join(tmpdir(), 'zindle-nginx-'));
   // Its workers run as nobody when started as root; they write their temp files here.
   chmodSync(dir, 0o777);
@@ -229,7 +234,14 @@ export async function startNginx(backends: readonly string[]): Promise<Service> 
       const servers = backends.map((b) => `  server ${b};`).join('\n');
       return `upstream zindle {\n${servers}\n}`;
     })
-    .replace(/listen [^;]*;/, `listen 127.0.0.1:${port};`);
+    .replace(/listen [^;]*;/, `listen 127.0.0.1:${port};`)
+    .replace(
+      /(map \$zindle_node \$zindle_node_address \{\n {2}default "";\n)[^}]*\}/,
+      (_m, head: string) => {
+        const lines = Object.entries(nodes).map(([name, address]) => `  ${name} ${address};`);
+        return `${head}${lines.join('\n')}\n}`;
+      },
+    );
   if (!site.includes(`127.0.0.1:${port}`))
     throw new Error('the README nginx example changed shape');
   const temp = ['client_body', 'proxy', 'fastcgi', 'uwsgi', 'scgi']

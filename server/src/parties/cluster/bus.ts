@@ -169,6 +169,11 @@ export class Bus {
   }
 
   /** Whether the account played in a party whose state was lost. */
+  /** The process Redis names as the party's owner, if any. */
+  async ownerOf(pin: string): Promise<string | null> {
+    return this.cmd.hget(`zindle:party:${pin}`, 'owner');
+  }
+
   async wasLost(pin: string, account: string): Promise<boolean> {
     return (await this.cmd.sismember(`zindle:lost:${pin}`, account)) === 1;
   }

@@ -52,6 +52,10 @@ export class Routing {
     this.retryMs = Math.max(2000, leaseMs);
     this.giveUpMs = c.opts.config.partyRequestTimeoutMs ?? Math.max(10_000, 3 * leaseMs);
   }
+  /** The owner this process last knew for the party, if any. */
+  cachedOwner(pin: string): string | undefined {
+    return this.owners.get(pin);
+  }
 
   /** Sends `op` for the account's connection `conn` ('' for an HTTP call) to the party's owner. */
   send(pin: string, account: string, conn: string, op: Op, answer: Answer): void {

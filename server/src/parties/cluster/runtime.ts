@@ -134,6 +134,13 @@ export class RedisRuntime implements PartyRuntime, ViewerRuntime, Cluster {
     return this.bus.memory;
   }
 
+  /** The live process that drives the party, or null when none does (or it is not known). */
+  async ownerOf(pin: string): Promise<string | null> {
+    if (this.owner.get(pin) !== undefined) return this.membership.id;
+    const owner = this.routing.cachedOwner(pin) ?? (await this.bus.ownerOf(pin));
+    return owner && !this.membership.departed(owner) ? owner : null;
+  }
+
   /** Null while Redis answers in time; otherwise why not. */
   async probe(timeoutMs: number): Promise<string | null> {
     if (this.membership.suspended) return 'the lease on its parties could not be renewed';
