@@ -79,7 +79,7 @@ describe('a party that plays on', () => {
       await byId(ann.page, 'settings-go').tap();
       // The settings are told once the game starts, in each phone's language.
       await waitForText(bob, 'game-settings', /^10 questions · 20 s pour répondre/);
-      await waitForText(cleo, 'game-settings', /^Вопросов: 10 · 20 с на ответ/);
+      await waitForText(cleo, 'game-settings', /^10 вопросов · 20 сек на ответ/);
 
       for (let round = 1; round <= ROUNDS; round++) {
         const [en, fr, ru] = await Promise.all(phones.map(questionText));
