@@ -255,11 +255,9 @@ describe('the final results of nine players', () => {
           const label = `${size.width}x${size.height}`;
           if (i > 0) {
             // Sizes are taken when the app starts: the phone opens it again at the new size
-            // and goes back into the party, as after a reload.
+            // and goes straight back into the party, as after any reload.
             await page.setViewportSize(size);
             await page.reload();
-            await tapId(page, 'profile-next');
-            await tapId(page, 'home-rejoin');
             await tapId(page, 'question-results-button');
             await byId(page, 'final-close').waitFor({ timeout: STEP });
           }
