@@ -93,8 +93,8 @@ describe('a party that plays on', () => {
 
         await waitForText(ann, 'vote-count', '0 of 3 voted');
         await voteFor(ann, 'Bob');
-        await waitForText(bob, 'vote-count', '1 sur 3 ont voté');
-        await waitForText(cleo, 'vote-count', 'Проголосовали: 1 из 3');
+        await waitForText(bob, 'vote-count', '1 sur 3 a voté');
+        await waitForText(cleo, 'vote-count', '1 из 3 проголосовал');
         await voteFor(bob, 'Bob');
         await waitForText(ann, 'vote-count', '2 of 3 voted');
         await voteFor(cleo, 'Ann');
