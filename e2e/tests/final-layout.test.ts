@@ -179,15 +179,19 @@ async function swipeToLastRank(phone: Phone): Promise<void> {
 async function podiumMotion(page: Page): Promise<{ lift: number; opacities: number[] }> {
   // Inline callbacks only: the page cannot see functions named in this file.
   return page.evaluate(async () => {
-    const start = performance.now();
+    // Watching starts before the final results are asked for, and the 1.5 s are counted from
+    // the first frame the podium is drawn: a slow machine must not miss its start.
+    const asked = performance.now();
+    let start: number | null = null;
     let lift = 0;
     const opacities: number[] = [];
-    while (performance.now() - start < 1500) {
+    while (start === null ? performance.now() - asked < 20_000 : performance.now() - start < 1500) {
       const block = Array.from(
         document.querySelectorAll<HTMLElement>('[data-testid="podium-block-1"]'),
       ).find((el) => el.offsetParent !== null);
       const podium = block?.closest<HTMLElement>('[data-testid="podium"]');
       if (block && podium) {
+        start ??= performance.now();
         lift = Math.max(lift, new DOMMatrix(getComputedStyle(block).transform).m42);
         opacities.push(parseFloat(getComputedStyle(podium).opacity));
       }
@@ -197,7 +201,7 @@ async function podiumMotion(page: Page): Promise<{ lift: number; opacities: numb
   });
 }
 
-/** Host: plays a whole game of ten rounds with the eight guests, up to the final results. */
+/** Host: plays a whole game of ten rounds with the eight guests, up to its last results. */
 async function playToTheEnd(phone: Phone): Promise<void> {
   const { page } = phone;
   await startQuestionGame(phone, { questions: 0, timer: 2 });
@@ -211,8 +215,6 @@ async function playToTheEnd(phone: Phone): Promise<void> {
       await waitForText(phone, 'question-number', `${round + 1}/${ROUNDS}`);
     }
   }
-  await tapId(page, 'question-results-button');
-  await byId(page, 'final-close').waitFor({ timeout: STEP });
 }
 
 describe('the final results of nine players', () => {
@@ -246,9 +248,13 @@ describe('the final results of nine players', () => {
         });
         others = guests.map((guest) => guest.id);
         await waitForPlayers(phone, NAMES.length);
-        await playToTheEnd(phone);
         // Watched as it comes on; judged after the layout.
-        const motion = await podiumMotion(page);
+        await playToTheEnd(phone);
+        const [motion] = await Promise.all([
+          podiumMotion(page),
+          tapId(page, 'question-results-button'),
+        ]);
+        await byId(page, 'final-close').waitFor({ timeout: STEP });
 
         const found: string[] = [];
         for (const [i, size] of SIZES.entries()) {
