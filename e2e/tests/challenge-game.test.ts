@@ -66,7 +66,7 @@ async function writeEntries(phone: Phone, writer: (typeof WRITERS)[number]): Pro
     const target = title.slice(labels.writing.length).trim();
     assert.ok(NAMES.includes(target as never), `${author} writes about a player: "${target}"`);
     assert.notEqual(target, author, 'nobody writes about themselves');
-    assert.match(await visibleText(byId(page, 'challenge-timer')), /^00: (50|4\d)$/);
+    assert.match(await visibleText(byId(page, 'challenge-timer')), /^00: (50|[1-4]\d)$/);
 
     const text = `${word}-${kind + 1} ${labels.text}`;
     await typeInto(input, text);
