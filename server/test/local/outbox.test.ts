@@ -1,6 +1,7 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { Outbox, type PartyWriter } from '../../src/parties/outbox';
+import { Outbox } from '../../src/parties/outbox';
+import type { Batch, Committed } from '../../src/parties/store';
 import { createLogger } from '../../src/log';
 
 const nextTurn = () => new Promise((resolve) => setImmediate(resolve));
@@ -10,13 +11,14 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 async function burst(gapMs: number) {
   const committed = new Set<string>();
   let commits = 0;
-  const writer: PartyWriter = {
-    commit: (_saved, votes) => {
+  const storage = {
+    commit: (batch: Batch): Committed => {
       commits += 1;
-      for (const v of votes) committed.add(v.vote.voter);
+      for (const party of batch.parties) for (const v of party.votes) committed.add(v.vote.voter);
+      return { kind: 'written', refused: [] };
     },
   };
-  const outbox = new Outbox(writer, createLogger('silent'), Date.now, gapMs);
+  const outbox = new Outbox(storage, createLogger('silent'), { commitGapMs: gapMs });
   const heard: { text: string; committedBefore: boolean }[] = [];
   const sink = {
     writeFrame: (text: string) => {
