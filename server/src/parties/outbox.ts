@@ -150,9 +150,13 @@ export class Outbox<X extends object = object, N = never> implements PartyStore 
     result
       .catch((error: unknown): Committed => ({ kind: 'failed', kept: false, error }))
       .then((done) => {
-        this.settle(batch, frames, done);
-        this.landed();
-      });
+        try {
+          this.settle(batch, frames, done);
+        } finally {
+          this.landed();
+        }
+      })
+      .catch((err: unknown) => this.log.error({ err }, 'could not let a written batch out'));
   }
 
   /** Resolves once everything gathered so far is committed and let out. */
