@@ -10,14 +10,45 @@ export interface LooseVote {
   vote: Vote;
 }
 
+const NO_QUESTIONS: BankedQuestion[] = [];
+
+/**
+ * The seen questions' text, by list: the list is replaced, never changed, when a round opens,
+ * and the party is written whole several times before the next one does.
+ */
+const seenTexts = new WeakMap<readonly string[], string>();
+
+function seenText(seen: readonly string[]): string {
+  let text = seenTexts.get(seen);
+  if (text === undefined) {
+    text = JSON.stringify(seen);
+    seenTexts.set(seen, text);
+  }
+  return text;
+}
+
 /** The party's state as text, and its questions (compared by identity to skip rewriting them). */
 export function encodeParty(state: PartyState): {
   state: string;
   questions: BankedQuestion[] | null;
 } {
-  const questions = state.game?.questions ?? null;
-  const light = state.game ? { ...state, game: { ...state.game, questions: [] } } : state;
-  return { state: JSON.stringify(light), questions };
+  const game = state.game;
+  const questions = game?.questions ?? null;
+  const seen = state.seenQuestions;
+  // The bulky parts are left out for the moment of the write instead of copying the rest of the
+  // state around them: it is written several times a round.
+  if (game) game.questions = NO_QUESTIONS;
+  if (seen) state.seenQuestions = undefined;
+  let text: string;
+  try {
+    text = JSON.stringify(state);
+  } finally {
+    if (game && questions) game.questions = questions;
+    if (seen) state.seenQuestions = seen;
+  }
+  // The state is an object with a PIN, so its text ends with its closing brace.
+  if (seen) text = `${text.slice(0, -1)},"seenQuestions":${seenText(seen)}}`;
+  return { state: text, questions };
 }
 
 export function encodeQuestions(questions: BankedQuestion[] | null): string {
