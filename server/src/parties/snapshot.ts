@@ -1,4 +1,4 @@
-import type { BankedQuestion, PartyState, Vote } from '../engine';
+import type { BankedQuestion, Member, PartyState, Vote } from '../engine';
 
 // A party as every store keeps it: its state without the game's questions; the questions apart,
 // as they never change once picked and are the bulk of it; and the votes cast since the state
@@ -27,6 +27,38 @@ function seenText(seen: readonly string[]): string {
   return text;
 }
 
+/**
+ * The players' text as last written, with a copy of each player it was made from: players
+ * change in place, seldom (a phone lost or back), while the party is written twice a round.
+ */
+const memberTexts = new WeakMap<readonly Member[], { copies: Member[]; text: string }>();
+
+function membersText(members: readonly Member[]): string {
+  const known = memberTexts.get(members);
+  if (known && sameMembers(known.copies, members)) return known.text;
+  const text = JSON.stringify(members);
+  memberTexts.set(members, { copies: members.map((m) => ({ ...m })), text });
+  return text;
+}
+
+/** Whether each player has the same fields as its copy; a field that is no plain value never is. */
+function sameMembers(copies: readonly Member[], members: readonly Member[]): boolean {
+  if (copies.length !== members.length) return false;
+  for (let i = 0; i < members.length; i++) {
+    const a = copies[i] as unknown as Record<string, unknown>;
+    const b = members[i] as unknown as Record<string, unknown>;
+    let fields = 0;
+    for (const key in b) {
+      const value = b[key];
+      if (value !== a[key] || (typeof value === 'object' && value !== null)) return false;
+      fields += 1;
+    }
+    for (const _key in a) fields -= 1;
+    if (fields !== 0) return false;
+  }
+  return true;
+}
+
 /** The party's state as text, and its questions (compared by identity to skip rewriting them). */
 export function encodeParty(state: PartyState): {
   state: string;
@@ -35,19 +67,23 @@ export function encodeParty(state: PartyState): {
   const game = state.game;
   const questions = game?.questions ?? null;
   const seen = state.seenQuestions;
+  const members = state.members;
   // The bulky parts are left out for the moment of the write instead of copying the rest of the
-  // state around them: it is written several times a round.
+  // state around them, and the parts that seldom change are added as written before.
   if (game) game.questions = NO_QUESTIONS;
   if (seen) state.seenQuestions = undefined;
+  (state as { members?: Member[] }).members = undefined;
   let text: string;
   try {
     text = JSON.stringify(state);
   } finally {
     if (game && questions) game.questions = questions;
     if (seen) state.seenQuestions = seen;
+    state.members = members;
   }
   // The state is an object with a PIN, so its text ends with its closing brace.
-  if (seen) text = `${text.slice(0, -1)},"seenQuestions":${seenText(seen)}}`;
+  const tail = seen ? `,"seenQuestions":${seenText(seen)}` : '';
+  text = `${text.slice(0, -1)},"members":${membersText(members)}${tail}}`;
   return { state: text, questions };
 }
 

@@ -17,6 +17,7 @@ import {
   type EngineConfig,
   type EngineContext,
   type Outcome,
+  type TickOutcome,
   type PartyState,
 } from '../../src/engine';
 import { QUESTION_OPTIONS, fixtureBank } from '../support/helpers';
@@ -884,7 +885,7 @@ describe('the party rules', () => {
     assert.deepEqual(tallies(last), [], 'the last vote closes the round instead');
     // What a store must keep: each vote alone, then the closed round whole; the count's timing
     // is not worth a write.
-    const kept = (out: Outcome) =>
+    const kept = (out: Outcome | TickOutcome) =>
       out.kind === 'accepted' ? { onlyVote: out.onlyVote, countOnly: out.countOnly } : out.kind;
     assert.deepEqual([first, held, due, last].map(kept), [
       { onlyVote: true, countOnly: undefined },
