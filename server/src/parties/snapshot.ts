@@ -68,11 +68,12 @@ export function encodeParty(state: PartyState): {
   const questions = game?.questions ?? null;
   const seen = state.seenQuestions;
   const members = state.members;
-  // The bulky parts are left out for the moment of the write instead of copying the rest of the
-  // state around them, and the parts that seldom change are added as written before.
+  // The bulky parts are emptied for the moment of the write instead of copying the rest of the
+  // state around them, and the parts that seldom change are put back in their place as written
+  // before, so the text keeps the state's own order of fields.
   if (game) game.questions = NO_QUESTIONS;
-  if (seen) state.seenQuestions = undefined;
-  (state as { members?: Member[] }).members = undefined;
+  if (seen) state.seenQuestions = NO_SEEN;
+  state.members = NO_MEMBERS;
   let text: string;
   try {
     text = JSON.stringify(state);
@@ -81,10 +82,23 @@ export function encodeParty(state: PartyState): {
     if (seen) state.seenQuestions = seen;
     state.members = members;
   }
-  // The state is an object with a PIN, so its text ends with its closing brace.
-  const tail = seen ? `,"seenQuestions":${seenText(seen)}` : '';
-  text = `${text.slice(0, -1)},"members":${membersText(members)}${tail}}`;
+  text = fillIn(text, '"members":[]', membersText(members));
+  if (seen) text = fillIn(text, '"seenQuestions":[]', seenText(seen));
   return { state: text, questions };
+}
+
+const NO_SEEN: string[] = [];
+const NO_MEMBERS: Member[] = [];
+
+/**
+ * Puts `value` in place of the empty list of `field`. Only the state itself has such a field,
+ * and quotes inside texts are escaped, so the one place the field is found is the state's own.
+ */
+function fillIn(text: string, field: string, value: string): string {
+  const at = text.indexOf(field);
+  if (at < 0) throw new Error(`no ${field} in the stored party`);
+  const open = at + field.length - 2;
+  return text.slice(0, open) + value + text.slice(open + 2);
 }
 
 export function encodeQuestions(questions: BankedQuestion[] | null): string {

@@ -42,6 +42,9 @@ function playing(): PartyState {
 /** What a store gives back after writing the party as it is now. */
 function stored(state: PartyState): unknown {
   const { state: text, questions } = encodeParty(state);
+  // The state's own text, fields in its order, with the questions kept apart.
+  const game = state.game && { ...state.game, questions: [] };
+  assert.equal(text, JSON.stringify(game ? { ...state, game } : state));
   return decodeParty(text, encodeQuestions(questions), []);
 }
 
@@ -64,6 +67,7 @@ describe('the stored party', () => {
     ['a field a player did not have', (s) => (s.members[2]!.language = 'fr')],
     ['a field taken away', (s) => delete s.members[0]!.language],
     ['a player added', (s) => s.members.push({ ...s.members[1]!, id: 'p3', username: 'P3' })],
+    ['a name like a field', (s) => (s.members[1]!.username = '"members":[] $& "seenQuestions":[]')],
     ['a player removed', (s) => (s.members = s.members.filter((m) => m.id !== 'p1'))],
     ['a question shown', (s) => (s.seenQuestions = [...(s.seenQuestions ?? []), 'party-012'])],
     ['the seen questions gone', (s) => delete s.seenQuestions],
