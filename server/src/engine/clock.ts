@@ -39,6 +39,7 @@ export function tick(state: PartyState, ctx: EngineContext): TickOutcome {
   const out = accepted();
   const { now, config } = ctx;
   const before = voteTally(state);
+  let changed = false;
 
   if (!isOver(state)) {
     const expired = state.members.filter(
@@ -50,6 +51,7 @@ export function tick(state: PartyState, ctx: EngineContext): TickOutcome {
         now >= m.lostAt + seatGrace(state, m, config),
     );
     let announced = false;
+    if (expired.length > 0) changed = true;
     for (const m of expired) {
       announced ||= m.dropAnnounced;
       removeMember(state, m.id, ctx, out, 'lost');
@@ -61,7 +63,10 @@ export function tick(state: PartyState, ctx: EngineContext): TickOutcome {
   }
 
   const deadline = roundDeadline(state, config);
-  if (deadline !== null && now >= deadline && state.game) closeRound(state, state.game, ctx, out);
+  if (deadline !== null && now >= deadline && state.game) {
+    closeRound(state, state.game, ctx, out);
+    changed = true;
+  }
   if (announceTally(state, before, out, ctx) === 'none') sendDueTally(state, out, ctx);
 
   const dueOver =
@@ -71,7 +76,10 @@ export function tick(state: PartyState, ctx: EngineContext): TickOutcome {
   // A host still looking at the PIN goes home like any player of an ended party.
   if (dueLonely && state.members.some((m) => m.connected))
     out.events.push(ev('all', 'endGame', []));
-  return dueOver || dueIdle || dueLonely ? { ...out, kind: 'expired' } : out;
+  if (dueOver || dueIdle || dueLonely) return { ...out, kind: 'expired' };
+  // Only the vote count's timing moved (or nothing was due after all): nothing worth a write.
+  if (!changed) out.countOnly = true;
+  return out;
 }
 
 /**

@@ -168,14 +168,13 @@ export function applyCommand(state: PartyState, cmd: Command, ctx: EngineContext
   const before = voteTally(state);
   const outcome = runCommand(state, cmd, ctx);
   if (outcome.kind !== 'accepted') return outcome;
+  // A vote that did not close the round; the count it may send is made of stored votes.
+  if (cmd.type === 'answer' && outcome.events.length === 0) outcome.onlyVote = true;
   const news = announceTally(state, before, outcome, ctx);
-  if (cmd.type === 'answer' && news === 'pending' && outcome.events.length === 0) {
-    outcome.onlyVote = true;
-  }
   // A phone that takes its seat during a round learns how the votes stand.
-  const tally = voteTally(state);
-  if (news !== 'sent' && tally && (cmd.type === 'gameStatus' || cmd.type === 'reconnect')) {
-    outcome.events.push(ev([cmd.accountId], 'roundVotes', [state.pin, tally]));
+  if (news !== 'sent' && (cmd.type === 'gameStatus' || cmd.type === 'reconnect')) {
+    const tally = voteTally(state);
+    if (tally) outcome.events.push(ev([cmd.accountId], 'roundVotes', [state.pin, tally]));
   }
   return outcome;
 }

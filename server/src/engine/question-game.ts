@@ -159,7 +159,7 @@ export function answer(
   if (questionId !== game.questionId) return refuse('Not the current question');
   if (!isMember(state, target)) return refuse('Unknown player');
   if (isOutOfVote(state, target)) return refuse('That player is away');
-  if (game.votes.some((v) => v.voter === voter.id)) return refuse('Already voted');
+  if (hasVoted(game, voter.id)) return refuse('Already voted');
 
   const timerMs = game.options.roundTimer * 1000;
   const elapsed = (game.pausedAt ?? ctx.now) - game.segmentStart;
@@ -169,14 +169,22 @@ export function answer(
   return out;
 }
 
+function hasVoted(game: QuestionGame, accountId: string): boolean {
+  for (const v of game.votes) if (v.voter === accountId) return true;
+  return false;
+}
+
 export function closeIfAllVoted(state: PartyState, ctx: EngineContext, out: Accepted): void {
   const game = state.game;
   if (state.stage !== 'voting' || !game) return;
-  const connected = state.members.filter((m) => m.connected);
-  if (connected.length === 0) return;
-  if (connected.every((m) => game.votes.some((v) => v.voter === m.id))) {
-    closeRound(state, game, ctx, out);
+  // Asked on every vote: a plain loop over the players.
+  let connected = 0;
+  for (const m of state.members) {
+    if (!m.connected) continue;
+    if (!hasVoted(game, m.id)) return;
+    connected += 1;
   }
+  if (connected > 0) closeRound(state, game, ctx, out);
 }
 
 export function closeRound(

@@ -163,8 +163,16 @@ export interface Accepted {
   events: Outgoing[];
   /** Accounts that have just completed a game. */
   completed: string[];
-  /** Nothing changed but one vote added to the round's list (the store may add just that). */
+  /**
+   * Nothing changed but one vote added to the round's list and, at most, when the next vote
+   * count goes out (the store may add just the vote: the count's timing is not worth a write).
+   */
   onlyVote?: boolean;
+  /**
+   * Nothing a store keeps changed: at most a vote count went out, made of votes stored already,
+   * or was put off. A party brought back from its store only counts its votes afresh.
+   */
+  countOnly?: boolean;
 }
 
 /**

@@ -61,13 +61,12 @@ export function roundTexts(state: PartyState, bank: QuestionBankLike): QuestionT
 export function voteTally(state: PartyState): VoteTally | null {
   const game = state.game;
   if (state.stage !== 'voting' || !game) return null;
-  const waitedFor = state.members.filter((m) => !m.setAside || m.connected);
-  const inGame = new Set(state.members.map((m) => m.id));
-  return {
-    questionId: game.questionId,
-    voted: game.votes.filter((v) => inGame.has(v.voter)).length,
-    total: waitedFor.length,
-  };
+  // Counted in place: it is asked several times for every command (nine players at most).
+  let total = 0;
+  for (const m of state.members) if (!m.setAside || m.connected) total += 1;
+  let voted = 0;
+  for (const v of game.votes) if (isMember(state, v.voter)) voted += 1;
+  return { questionId: game.questionId, voted, total };
 }
 
 /** The running round as a phone that comes back needs it; `viewer` adds that phone's own vote. */
@@ -148,7 +147,8 @@ export function leftGame(state: PartyState, userId: string): Outgoing {
 }
 
 export function isMember(state: PartyState, accountId: string): boolean {
-  return state.members.some((m) => m.id === accountId);
+  for (const m of state.members) if (m.id === accountId) return true;
+  return false;
 }
 
 export function connectedCount(state: PartyState): number {

@@ -95,15 +95,18 @@ interface ConnectionOwner {
 /** The account an access token belongs to, or null for no token or one that is nobody's. */
 export type TokenOwner = (token: string | null) => Promise<string | null>;
 
-/** Each party message framed once, however many phones hear it. */
-const frames = new WeakMap<PartyMessage, string>();
+/**
+ * Each party message framed once, however many phones hear it: the runtime hands one message to
+ * all its phones in a row, so the last one framed is all there is to remember.
+ */
+let lastMessage: PartyMessage | null = null;
+let lastFrame = '';
 function frameOf(message: PartyMessage): string {
-  let text = frames.get(message);
-  if (text === undefined) {
-    text = invocation(message.event, message.args);
-    frames.set(message, text);
+  if (message !== lastMessage) {
+    lastFrame = invocation(message.event, message.args);
+    lastMessage = message;
   }
-  return text;
+  return lastFrame;
 }
 
 class Connection implements FrameSink, SeatSocket {
@@ -174,7 +177,11 @@ class Connection implements FrameSink, SeatSocket {
   }
 }
 
-const METHOD_BY_NAME = new Map<string, HubMethod>(HUB_METHODS.map((m) => [m.toLowerCase(), m]));
+/** Method names as the clients spell them, and in any other case (the protocol ignores it). */
+const METHOD_BY_NAME = new Map<string, HubMethod>([
+  ...HUB_METHODS.map((m): [string, HubMethod] => [m.toLowerCase(), m]),
+  ...HUB_METHODS.map((m): [string, HubMethod] => [m, m]),
+]);
 const BINDING_METHODS: ReadonlySet<HubMethod> = new Set(['gameStatus', 'ReconnectToGame']);
 
 /**
@@ -572,7 +579,7 @@ export class GameHub implements ConnectionOwner {
    * `conn.done`; answers the refusal text when the call goes no further.
    */
   private invoke(conn: Connection, msg: InvocationMessage): string | undefined {
-    const method = METHOD_BY_NAME.get(msg.target.toLowerCase());
+    const method = METHOD_BY_NAME.get(msg.target) ?? METHOD_BY_NAME.get(msg.target.toLowerCase());
     if (!method) return `Unknown method '${echo(msg.target)}'`;
     const parsed = hubMethodArgs[method].safeParse(msg.arguments);
     if (!parsed.success) {

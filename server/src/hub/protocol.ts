@@ -36,6 +36,9 @@ export const INVOCATION_ID_MAX = 64;
 /** Splits a frame into messages; a frame may hold several and end with an empty piece. */
 export function splitFrame(frame: string): string[] {
   if (!frame.endsWith(RS)) throw new ProtocolError('Incomplete message');
+  // Nearly every frame holds one message.
+  const first = frame.indexOf(RS);
+  if (first === frame.length - 1) return first === 0 ? [] : [frame.slice(0, first)];
   return frame.split(RS).filter((piece) => piece.length > 0);
 }
 
@@ -95,11 +98,10 @@ export function invocation(target: string, args: readonly unknown[]): string {
 }
 
 export function completion(invocationId: string, error?: string): string {
-  return (
-    JSON.stringify(
-      error === undefined ? { type: 3, invocationId } : { type: 3, invocationId, error },
-    ) + RS
-  );
+  // One of these answers every call: written out directly, the same text as the object's.
+  const id = JSON.stringify(invocationId);
+  if (error === undefined) return `{"type":3,"invocationId":${id}}${RS}`;
+  return `{"type":3,"invocationId":${id},"error":${JSON.stringify(error)}}${RS}`;
 }
 
 export function closeMessage(error: string | undefined, allowReconnect: boolean): string {

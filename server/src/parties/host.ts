@@ -426,7 +426,8 @@ export class PartyHost implements HostPort {
   private settle(party: Party, outcome: Outcome | TickOutcome, caller?: string, vote?: Vote) {
     this.rememberQuestions(party.state);
     // The store writes it before anything queued for the phones goes out.
-    if (outcome.kind === 'accepted' || outcome.kind === 'failed') this.save(party, vote);
+    const stored = outcome.kind === 'failed' || (outcome.kind === 'accepted' && !outcome.countOnly);
+    if (stored) this.save(party, vote);
     this.deliver(party, outcome.events, caller);
     if (outcome.events.some((e) => e.event === 'gameRoundCompleted')) {
       const results = this.opts.onRoundResults ?? ((_pin, at) => countRoundResults(at));

@@ -17,6 +17,7 @@ import {
   type EngineConfig,
   type EngineContext,
   type Outcome,
+  type TickOutcome,
   type PartyState,
 } from '../../src/engine';
 import { QUESTION_OPTIONS, fixtureBank } from '../support/helpers';
@@ -871,13 +872,27 @@ describe('the party rules', () => {
     const questionId = g.state.game!.questionId;
     assert.deepEqual(tallies(opened), [{ questionId, voted: 0, total: 3 }]);
     g.advance(CONFIG.voteCountGapMs);
-    assert.deepEqual(tallies(vote(g, 'p1', 'h')), [{ questionId, voted: 1, total: 3 }]);
+    const first = vote(g, 'p1', 'h');
+    assert.deepEqual(tallies(first), [{ questionId, voted: 1, total: 3 }]);
     assert.deepEqual(tallies(vote(g, 'p1', 'p2')), [], 'a refused vote changes nothing');
-    assert.deepEqual(tallies(vote(g, 'h', 'h')), [], 'held for the end of the gap');
+    const held = vote(g, 'h', 'h');
+    assert.deepEqual(tallies(held), [], 'held for the end of the gap');
     assert.equal(wakeAt(g.state, CONFIG), g.now + CONFIG.voteCountGapMs);
     g.advance(CONFIG.voteCountGapMs);
-    assert.deepEqual(tallies(g.tick()), [{ questionId, voted: 2, total: 3 }]);
-    assert.deepEqual(tallies(vote(g, 'p2', 'h')), [], 'the last vote closes the round instead');
+    const due = g.tick();
+    assert.deepEqual(tallies(due), [{ questionId, voted: 2, total: 3 }]);
+    const last = vote(g, 'p2', 'h');
+    assert.deepEqual(tallies(last), [], 'the last vote closes the round instead');
+    // What a store must keep: each vote alone, then the closed round whole; the count's timing
+    // is not worth a write.
+    const kept = (out: Outcome | TickOutcome) =>
+      out.kind === 'accepted' ? { onlyVote: out.onlyVote, countOnly: out.countOnly } : out.kind;
+    assert.deepEqual([first, held, due, last].map(kept), [
+      { onlyVote: true, countOnly: undefined },
+      { onlyVote: true, countOnly: undefined },
+      { onlyVote: undefined, countOnly: true },
+      { onlyVote: undefined, countOnly: undefined },
+    ]);
   });
 
   it('shows each phone the question in its own language, the same player named', () => {
