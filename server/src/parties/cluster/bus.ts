@@ -1,14 +1,15 @@
 import { createHash } from 'node:crypto';
-import { type Redis, ReplyError } from 'ioredis';
+import { Worker } from 'node:worker_threads';
+import { type Redis, type RedisOptions, ReplyError } from 'ioredis';
 import type { Logger } from '../../log';
 import { timeCall } from '../../metrics';
-import { openRedis, type RedisSentinels } from '../../redis';
+import { openRedis, redisTarget, type RedisSentinels, type RedisTarget } from '../../redis';
 import { Unavailable } from '../../unavailable';
 import { BEAT, COMMIT, JOIN, LEAVE, PEEK, RESERVE, TAKE } from './scripts';
 
 // The only file that talks to Redis: two connections (commands, and the subscription to this
-// process's channel and the control channel), the scripts that move parties, and the few keys
-// kept beside them.
+// process's channel and the control channel), the lease's beats on a thread and a connection of
+// their own (beats.mjs), the scripts that move parties, and the few keys kept beside them.
 
 const CONTROL = 'zindle:control';
 
@@ -51,6 +52,18 @@ const SCRIPTS = {
   peek: new Script(PEEK),
 };
 
+/** A lease renewed: the live processes and the dead ones with parties left; or this one is dead. */
+export type BeatReply = ['ok', string[], string[]] | ['dead'];
+
+/** What the lease's thread needs besides the way to Redis. */
+export interface BeatSetup {
+  proc: string;
+  leaseMs: number;
+  everyMs: number;
+  stallMs: number;
+  shared: SharedArrayBuffer;
+}
+
 /** A party taken over: its PIN, its stored hash as a flat list, and its loose votes. */
 export type TakenRow = [string, string[], string[]];
 
@@ -73,6 +86,8 @@ export class Bus {
     readonly cmd: Redis,
     private readonly sub: Redis,
     private readonly log: Logger,
+    /** Where the lease's thread connects, and how. */
+    private readonly beats: RedisTarget,
   ) {}
 
   /** Opens both connections, failing on the first error instead of retrying for ever. */
@@ -83,7 +98,7 @@ export class Bus {
     name: string,
     log: Logger,
   ) {
-    const options = {
+    const options: RedisOptions = {
       lazyConnect: true,
       // Every command has a deadline, through lost connections too: its caller is refused
       // instead of waiting, and the lease clock decides what becomes of the parties.
@@ -107,7 +122,20 @@ export class Bus {
       sub.disconnect();
       throw new Error(`Could not connect to Redis (${where(url)}): ${errorText(err)}`);
     }
-    return new Bus(cmd, sub, log);
+    const beats = redisTarget(url, sentinels, {
+      ...options,
+      lazyConnect: false,
+      maxRetriesPerRequest: 1,
+      connectionName: `zindle-beat-${name}`,
+    });
+    return new Bus(cmd, sub, log, beats);
+  }
+
+  /** Starts the thread that renews the lease (see beats.mjs). */
+  beatThread(setup: BeatSetup): Worker {
+    return new Worker(new URL('./beats.mjs', import.meta.url), {
+      workerData: { ...this.beats, lua: BEAT, ...setup },
+    });
   }
 
   /** Listens to the control channel and to `proc`'s own. */
@@ -141,7 +169,7 @@ export class Bus {
   }
 
   /** Renews the lease: the live processes and the dead ones with parties left, or `dead`. */
-  beat(proc: string, leaseMs: number): Promise<['ok', string[], string[]] | ['dead']> {
+  beat(proc: string, leaseMs: number): Promise<BeatReply> {
     return SCRIPTS.beat.run(this.cmd, [proc, Date.now(), leaseMs]);
   }
 

@@ -6,7 +6,8 @@ import {
   serving as servingGauge,
 } from '../../metrics';
 import { MOVED, OUT_OF_REACH } from '../errors';
-import { errorText } from './bus';
+import { errorText, type BeatReply } from './bus';
+import { LeaseBeats, clockMs } from './lease';
 import { LOST_MESSAGE } from './routing';
 import type { Cluster } from './parts';
 import type { Request } from './serving';
@@ -38,13 +39,11 @@ export class Membership {
   private taking = 0;
   private readonly takingFrom = new Set<string>();
   private limbo: Request[] = [];
-  private beatTimer: NodeJS.Timeout | null = null;
   private clockTimer: NodeJS.Timeout | null = null;
-  private beating = false;
+  private resuming = false;
   private readonly leaseMs: number;
   private readonly marginMs: number;
-  /** When the last renewal that Redis confirmed was sent (performance.now()). */
-  private renewedAt = performance.now();
+  private readonly beats: LeaseBeats;
 
   constructor(
     private readonly c: Cluster,
@@ -53,6 +52,19 @@ export class Membership {
     this.id = id;
     this.leaseMs = c.opts.config.partyLeaseMs;
     this.marginMs = Math.min(c.opts.config.partyLeaseMarginMs ?? 500, this.leaseMs / 4);
+    this.beats = new LeaseBeats(c, this.leaseMs, {
+      heard: (proc, reply, tookMs) => {
+        if (proc !== this.id) return;
+        this.heard(reply, tookMs).catch((err: unknown) => {
+          this.c.opts.log.warn({ err: errorText(err) }, 'could not act on a renewal');
+        });
+      },
+      failed: (proc, err) => {
+        if (proc !== this.id || this.c.closed) return;
+        countRenewal('failed');
+        this.c.opts.log.warn({ err }, 'could not renew the lease');
+      },
+    });
   }
 
   /** Joins the live processes and starts the beats and the lease clock. */
@@ -62,9 +74,8 @@ export class Membership {
       this.leaseMs,
       randomBytes(32).toString('base64url'),
     );
-    await this.beat();
-    this.beatTimer = setInterval(() => void this.beat(), Math.max(100, this.leaseMs / 3));
-    this.beatTimer.unref();
+    this.beats.start(this.id);
+    await this.beats.beatOnce();
     this.clockTimer = setInterval(
       () => this.tick(),
       Math.max(50, Math.min(250, this.leaseMs / 10)),
@@ -73,7 +84,7 @@ export class Membership {
   }
 
   stop(): void {
-    if (this.beatTimer) clearInterval(this.beatTimer);
+    this.beats.stop();
     if (this.clockTimer) clearInterval(this.clockTimer);
   }
 
@@ -88,35 +99,22 @@ export class Membership {
     return true;
   }
 
-  private async beat(): Promise<void> {
-    if (this.beating || this.c.closed) return;
-    this.beating = true;
-    try {
-      const sent = performance.now();
-      const reply = await this.c.bus.beat(this.id, this.leaseMs);
-      if (this.c.closed) return;
-      if (reply[0] === 'dead') {
-        countRenewal('lost');
-        return await this.lostLease();
-      }
-      countRenewal('ok');
-      this.renewedAt = Math.max(this.renewedAt, sent);
-      // A renewal that took most of the lease to come back does not count as Redis answering.
-      if (this.suspended && performance.now() - sent < this.leaseMs - this.marginMs) {
-        await this.resume();
-      }
-      const live = new Set(reply[1]);
-      const gone = [...this.live].filter((p) => !live.has(p) && p !== this.id);
-      this.live = live;
-      for (const p of gone) this.onDead(p);
-      for (const p of reply[2]) if (!live.has(p)) void this.takeFrom(p);
-      this.c.routing.trim();
-    } catch (err) {
-      countRenewal('failed');
-      this.c.opts.log.warn({ err: errorText(err) }, 'could not renew the lease');
-    } finally {
-      this.beating = false;
+  /** Redis answered a beat that took `tookMs` to come back. */
+  private async heard(reply: BeatReply, tookMs: number): Promise<void> {
+    if (this.c.closed) return;
+    if (reply[0] === 'dead') {
+      countRenewal('lost');
+      return this.lostLease();
     }
+    countRenewal('ok');
+    // A renewal that took most of the lease to come back does not count as Redis answering.
+    if (this.suspended && tookMs < this.leaseMs - this.marginMs) await this.resume();
+    const live = new Set(reply[1]);
+    const gone = [...this.live].filter((p) => !live.has(p) && p !== this.id);
+    this.live = live;
+    for (const p of gone) this.onDead(p);
+    for (const p of reply[2]) if (!live.has(p)) void this.takeFrom(p);
+    this.c.routing.trim();
   }
 
   /** A process is gone: its sockets hold no seats, and its parties are up for taking. */
@@ -215,10 +213,11 @@ export class Membership {
     this.held = [];
     this.c.opts.onLostMessages?.();
     try {
-      const sent = performance.now();
+      const sent = clockMs();
       await this.c.bus.rename(old, this.id);
       await this.c.bus.join(this.id, this.leaseMs, this.secret);
-      this.renewedAt = sent;
+      this.beats.renewed(sent);
+      this.beats.rename(this.id);
       if (this.suspended) {
         this.suspended = false;
         servingGauge.set(1);
@@ -238,7 +237,8 @@ export class Membership {
    */
   private tick(): void {
     if (this.c.closed) return;
-    if (!this.suspended && performance.now() - this.renewedAt > this.leaseMs - this.marginMs) {
+    this.beats.turned();
+    if (!this.suspended && clockMs() - this.beats.renewedAt > this.leaseMs - this.marginMs) {
       this.suspend();
     }
     this.c.routing.retry();
@@ -246,7 +246,7 @@ export class Membership {
 
   private suspend(): void {
     this.c.opts.log.error(
-      { proc: this.id, unrenewedMs: Math.round(performance.now() - this.renewedAt) },
+      { proc: this.id, unrenewedMs: Math.round(clockMs() - this.beats.renewedAt) },
       'lease not renewed in time; serving no party until Redis answers',
     );
     this.suspended = true;
@@ -261,8 +261,14 @@ export class Membership {
 
   /** Redis answers again and this process is still live: its parties are its own again. */
   private async resume(): Promise<void> {
+    if (this.resuming) return;
+    this.resuming = true;
     const pins = this.held;
-    for (const pin of pins) await this.take(this.id, pin);
+    try {
+      for (const pin of pins) await this.take(this.id, pin);
+    } finally {
+      this.resuming = false;
+    }
     this.held = [];
     this.suspended = false;
     servingGauge.set(1);

@@ -44,11 +44,16 @@ export class RedisRuntime implements PartyRuntime, ViewerRuntime, Cluster {
   closed = false;
   disconnected = false;
 
+  readonly opts: RedisRuntimeOptions;
+
   private constructor(
-    readonly opts: RedisRuntimeOptions,
+    opts: RedisRuntimeOptions,
     id: string,
     readonly bus: Bus,
   ) {
+    // Commits to Redis are paced apart from those of a process's own store.
+    const gap = opts.config.redisCommitGapMs ?? opts.config.commitGapMs;
+    this.opts = { ...opts, config: { ...opts.config, commitGapMs: gap } };
     this.membership = new Membership(this, id);
     this.routing = new Routing(this);
     this.owner = new Serving(this);
