@@ -54,6 +54,7 @@ async function beat() {
 }
 
 const timer = setInterval(() => void beat(), everyMs);
+void beat();
 
 parentPort.on('message', (msg) => {
   if (msg.type === 'proc') {

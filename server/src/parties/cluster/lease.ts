@@ -55,9 +55,13 @@ export class LeaseBeats {
     Atomics.store(this.times, 1, BigInt(Math.round(clockMs() * 1000)));
   }
 
-  /** Starts beating for `proc`, whose lease was just renewed from here. */
+  /**
+   * Starts beating for `proc`: from here until the thread's first renewal is confirmed (it takes
+   * a moment to start and to connect), then from the thread.
+   */
   start(proc: string): void {
     this.proc = proc;
+    this.beatHere();
     try {
       const thread = this.c.bus.beatThread({
         proc,
@@ -69,8 +73,12 @@ export class LeaseBeats {
       thread.unref();
       thread.on('message', (msg: ThreadMessage) => {
         if (this.stopped) return;
-        if (msg.type === 'beat') this.listener.heard(msg.proc, msg.reply, msg.tookMs);
-        else this.listener.failed(msg.proc, msg.err);
+        if (msg.type === 'failed') return this.listener.failed(msg.proc, msg.err);
+        if (this.timer && msg.reply[0] === 'ok') {
+          clearInterval(this.timer);
+          this.timer = null;
+        }
+        this.listener.heard(msg.proc, msg.reply, msg.tookMs);
       });
       const fallBack = (err?: unknown) => {
         if (this.thread !== thread) return;

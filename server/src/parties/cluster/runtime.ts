@@ -20,7 +20,8 @@ import { Batches } from './batches';
 import { Bus, errorText } from './bus';
 import { Locals } from './locals';
 import { Membership, newProcessId } from './membership';
-import { Routing } from './routing';
+import { Routing, type Answer } from './routing';
+import type { Op } from './wire';
 import { Serving } from './serving';
 import { onControl, onItems } from './inbox';
 import type { Cluster, RedisRuntimeOptions } from './parts';
@@ -249,7 +250,7 @@ export class RedisRuntime implements PartyRuntime, ViewerRuntime, Cluster {
   bind(seat: Seat, via: 'gameStatus' | 'reconnect', done: Done): void {
     const conn = this.locals.of(seat.socket, seat.pin, seat.accountId);
     const op = { k: 'bind', via, language: seat.language } as const;
-    this.routing.send(seat.pin, seat.accountId, conn.id, op, (error) => {
+    this.call(seat.pin, seat.accountId, conn.id, op, (error) => {
       // A socket without a seat is not dropped when it closes, so it is not kept here either.
       if (error !== undefined) this.locals.forget(conn);
       done(error);
@@ -258,12 +259,12 @@ export class RedisRuntime implements PartyRuntime, ViewerRuntime, Cluster {
 
   command(seat: Seat, command: SeatCommand, done: Done): void {
     const conn = this.locals.of(seat.socket, seat.pin, seat.accountId);
-    this.routing.send(seat.pin, seat.accountId, conn.id, { k: 'cmd', c: command }, done);
+    this.call(seat.pin, seat.accountId, conn.id, { k: 'cmd', c: command }, done);
   }
 
   leave(seat: Seat, done: Done): void {
     const conn = this.locals.of(seat.socket, seat.pin, seat.accountId);
-    this.routing.send(seat.pin, seat.accountId, conn.id, { k: 'leave' }, (error) => {
+    this.call(seat.pin, seat.accountId, conn.id, { k: 'leave' }, (error) => {
       if (error === undefined) this.locals.forget(conn);
       done(error);
     });
@@ -273,7 +274,18 @@ export class RedisRuntime implements PartyRuntime, ViewerRuntime, Cluster {
     const conn = this.locals.find(seat.socket);
     if (!conn || this.closed) return;
     this.locals.forget(conn);
-    this.routing.send(seat.pin, seat.accountId, conn.id, { k: 'drop' }, () => undefined);
+    this.call(seat.pin, seat.accountId, conn.id, { k: 'drop' }, () => undefined);
+  }
+
+  /**
+   * A socket's call: served here at once when this process drives its party (nearly always,
+   * as phones connect to their party's process), else sent to the party's owner.
+   */
+  private call(pin: string, account: string, conn: string, op: Op, answer: Answer): void {
+    const elsewhere = () => this.routing.send(pin, account, conn, op, answer);
+    if (!this.serving || !this.owner.serveOwn(pin, account, conn, op, answer, elsewhere)) {
+      elsewhere();
+    }
   }
 
   /**

@@ -4,7 +4,7 @@ import type { PartyKind, PartyMessage, Player, Seat, SeatSocket } from '../runti
 import { decodeParty, readVoteLines } from '../snapshot';
 import type { Viewer } from '../viewers';
 import type { TakenRow } from './bus';
-import type { Pending } from './routing';
+import type { Answer, Pending } from './routing';
 import type { Cluster } from './parts';
 import { readAnswered, type Op } from './wire';
 
@@ -94,6 +94,29 @@ export class Serving {
     for (const pin of pins) this.c.host.evict(pin);
     this.owned.clear();
     return pins;
+  }
+
+  /**
+   * A call of one of this process's own sockets for a party it drives, served at once; false
+   * when it drives no such party. It is answered once its change is written; should the write
+   * be refused, `elsewhere` sends it on to the party's new owner.
+   */
+  serveOwn(
+    pin: string,
+    account: string,
+    conn: string,
+    op: Op,
+    answer: Answer,
+    elsewhere: () => void,
+  ): boolean {
+    if (!this.owned.has(pin)) return false;
+    const reply = (error: Refusal | undefined, value?: unknown) => {
+      const entry = this.c.batches.entry(pin);
+      entry.local.push(() => answer(error, value));
+      entry.callers.push({ fail: elsewhere });
+    };
+    this.serve(pin, account, this.c.id, conn, op, reply, elsewhere);
+    return true;
   }
 
   serveLocal(p: Pending): void {
