@@ -1,46 +1,17 @@
-import { createHash } from 'node:crypto';
 import { Worker } from 'node:worker_threads';
-import { type Redis, type RedisOptions, ReplyError } from 'ioredis';
+import type { Redis, RedisOptions } from 'ioredis';
 import type { Logger } from '../../log';
-import { timeCall } from '../../metrics';
 import { openRedis, redisTarget, type RedisSentinels, type RedisTarget } from '../../redis';
-import { Unavailable } from '../../unavailable';
+import { Script } from './script';
 import { BEAT, COMMIT, JOIN, LEAVE, PEEK, RESERVE, TAKE } from './scripts';
+
+export { Script } from './script';
 
 // The only file that talks to Redis: two connections (commands, and the subscription to this
 // process's channel and the control channel), the lease's beats on a thread and a connection of
 // their own (beats.mjs), the scripts that move parties, and the few keys kept beside them.
 
 const CONTROL = 'zindle:control';
-
-/** Runs a Lua script by its digest, loading it first when Redis does not know it. */
-export class Script {
-  private readonly sha: string;
-
-  constructor(readonly lua: string) {
-    this.sha = createHash('sha1').update(lua).digest('hex');
-  }
-
-  /** Fails with `Unavailable` when Redis does not answer in time or cannot be reached. */
-  async run<T>(redis: Redis, args: readonly (string | number)[]): Promise<T> {
-    try {
-      return await timeCall('redis', async () => {
-        try {
-          return (await redis.evalsha(this.sha, 0, ...args)) as T;
-        } catch (err) {
-          if (!(err instanceof Error) || !err.message.startsWith('NOSCRIPT')) throw err;
-          return (await redis.eval(this.lua, 0, ...args)) as T;
-        }
-      });
-    } catch (err) {
-      // An error Redis answered is a fault of the script; anything else is Redis out of reach.
-      if (err instanceof ReplyError) throw err;
-      throw new Unavailable('redis', `Redis: ${err instanceof Error ? err.message : String(err)}`, {
-        cause: err,
-      });
-    }
-  }
-}
 
 const SCRIPTS = {
   beat: new Script(BEAT),
@@ -226,6 +197,24 @@ export class Bus {
     set: async (key: string, value: string, ttlMs: number): Promise<void> => {
       await this.cmd.set(`zindle:mem:${key}`, value, 'PX', Math.max(1, ttlMs));
     },
+  };
+
+  /**
+   * Where phones find each process (kept under "zindle:addr:", lapsing with its lease) and the
+   * party each account last made or joined ("zindle:place:").
+   */
+  readonly places = {
+    advertise: async (proc: string, url: string, ttlMs: number): Promise<void> => {
+      await this.cmd.set(`zindle:addr:${proc}`, url, 'PX', Math.max(1, ttlMs));
+    },
+    withdraw: async (proc: string): Promise<void> => {
+      await this.cmd.del(`zindle:addr:${proc}`);
+    },
+    addressOf: (proc: string): Promise<string | null> => this.cmd.get(`zindle:addr:${proc}`),
+    remember: async (account: string, pin: string, ttlMs: number): Promise<void> => {
+      await this.cmd.set(`zindle:place:${account}`, pin, 'PX', Math.max(1, ttlMs));
+    },
+    partyOf: (account: string): Promise<string | null> => this.cmd.get(`zindle:place:${account}`),
   };
 
   /** Null while Redis answers in time; otherwise why not. */

@@ -8,13 +8,9 @@ import {
 import { MOVED, OUT_OF_REACH } from '../errors';
 import { errorText, type BeatReply } from './bus';
 import { LeaseBeats, clockMs } from './lease';
-import { LOST_MESSAGE } from './routing';
+import { tellLostParties } from './lost';
 import type { Cluster } from './parts';
 import type { Request } from './serving';
-import type { LocalConn } from './locals';
-
-/** How long the players of a lost party are told so when they come back. */
-const LOST_KEPT_MS = 30 * 60_000;
 
 /**
  * This process among the live ones: its name and lease, renewed by beats; the local lease
@@ -41,6 +37,7 @@ export class Membership {
   private limbo: Request[] = [];
   private clockTimer: NodeJS.Timeout | null = null;
   private resuming = false;
+  private rejoining = false;
   private readonly leaseMs: number;
   private readonly marginMs: number;
   private readonly beats: LeaseBeats;
@@ -200,8 +197,10 @@ export class Membership {
    * name, and has its phones reconnect, as their seats were given up.
    */
   private async lostLease(): Promise<void> {
+    if (this.rejoining) return;
+    this.rejoining = true;
     this.c.opts.log.error({ proc: this.id }, 'lease lost; rejoining under a new name');
-    await this.tellLostParties();
+    await tellLostParties(this.c);
     // Sent under the old name, what is pending is refused by Redis: that name is dead.
     this.c.batches.flush();
     this.c.routing.settleAll(MOVED);
@@ -217,7 +216,6 @@ export class Membership {
       await this.c.bus.rename(old, this.id);
       await this.c.bus.join(this.id, this.leaseMs, this.secret);
       this.beats.renewed(sent);
-      this.beats.rename(this.id);
       if (this.suspended) {
         this.suspended = false;
         servingGauge.set(1);
@@ -226,6 +224,9 @@ export class Membership {
     } catch (err) {
       // The next renewal finds this name unknown, and tries again.
       this.c.opts.log.error({ err: errorText(err) }, 'could not rejoin');
+    } finally {
+      this.rejoining = false;
+      this.beats.rename(this.id);
     }
   }
 
@@ -278,42 +279,10 @@ export class Membership {
     );
   }
 
-  /**
-   * Phones of parties whose state is gone from Redis (it restarted and kept
-   * nothing) are told the game was lost, instead of being sent to look for it.
-   */
-  private async tellLostParties(): Promise<void> {
-    const byPin = new Map<string, LocalConn[]>();
-    for (const conn of this.c.locals.all()) {
-      const list = byPin.get(conn.pin);
-      if (list) list.push(conn);
-      else byPin.set(conn.pin, [conn]);
-    }
-    if (byPin.size === 0) return;
-    try {
-      const pins = [...byPin.keys()];
-      const found = await this.c.bus.exists(pins);
-      for (const [i, pin] of pins.entries()) {
-        if (found[i]) continue;
-        this.c.opts.log.warn({ pin }, 'party lost from Redis');
-        const conns = byPin.get(pin) ?? [];
-        for (const conn of conns) conn.socket.tell(LOST_MESSAGE);
-        // Whoever of them comes back later, through any process, hears it too.
-        await this.c.bus.markLost(
-          pin,
-          conns.map((c) => c.account),
-          LOST_KEPT_MS,
-        );
-      }
-    } catch (err) {
-      this.c.opts.log.warn({ err: errorText(err) }, 'could not tell whether parties were lost');
-    }
-  }
-
   /** The subscription broke and came back: messages for this process may be lost. */
   async afterLostMessages(): Promise<void> {
     this.c.opts.log.warn('Redis subscription restored; phones reconnect for the whole state');
-    await this.tellLostParties();
+    await tellLostParties(this.c);
     this.c.opts.onLostMessages?.();
     this.c.routing.resend();
   }

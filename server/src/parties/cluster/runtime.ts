@@ -23,6 +23,7 @@ import { Membership, newProcessId } from './membership';
 import { Routing, type Answer } from './routing';
 import type { Op } from './wire';
 import { Serving } from './serving';
+import { Viewing } from './viewing';
 import { onControl, onItems } from './inbox';
 import type { Cluster, RedisRuntimeOptions } from './parts';
 
@@ -42,6 +43,7 @@ export class RedisRuntime implements PartyRuntime, ViewerRuntime, Cluster {
   readonly owner: Serving;
   readonly batches: Batches;
   readonly membership: Membership;
+  private readonly viewing = new Viewing(this);
   closed = false;
   disconnected = false;
 
@@ -135,6 +137,11 @@ export class RedisRuntime implements PartyRuntime, ViewerRuntime, Cluster {
     return !this.membership.suspended && !this.closed;
   }
 
+  /** Where phones find each process, and the party each account last made or joined. */
+  get places(): Bus['places'] {
+    return this.bus.places;
+  }
+
   /** A store of short-lived values shared by every process. */
   get memory(): Bus['memory'] {
     return this.bus.memory;
@@ -210,39 +217,19 @@ export class RedisRuntime implements PartyRuntime, ViewerRuntime, Cluster {
   // ---- big screens: they follow the party from whichever process holds them ----
 
   admitViewer(pin: string, accountId: string): Promise<readonly string[] | null> {
-    return new Promise((resolve, reject) => {
-      this.routing.send(pin, accountId, '', { k: 'admit' }, (error, value) => {
-        if (error?.kind === 'unknown-game') resolve(null);
-        else if (error && unreachable(error)) reject(new Unavailable('parties'));
-        else if (error !== undefined) reject(new Error(`big screen refused: ${error.kind}`));
-        else resolve(value as string[] | null);
-      });
-    });
+    return this.viewing.admit(pin, accountId);
   }
 
   watch(viewer: Viewer, done: Done): void {
-    const conn = this.locals.of(viewer.socket, viewer.pin, viewer.accountId);
-    this.routing.send(viewer.pin, viewer.accountId, conn.id, { k: 'watch' }, (error) => {
-      if (error !== undefined) this.locals.forget(conn);
-      else this.locals.watching(conn);
-      done(error);
-    });
+    this.viewing.watch(viewer, done);
   }
 
   unwatch(viewer: Viewer): void {
-    const conn = this.locals.find(viewer.socket);
-    if (!conn || this.closed) return;
-    this.locals.forget(conn);
-    this.routing.send(viewer.pin, viewer.accountId, conn.id, { k: 'unwatch' }, () => undefined);
+    this.viewing.unwatch(viewer);
   }
 
   rewatch(pin: string): void {
-    for (const conn of this.locals.viewersOf(pin)) {
-      this.routing.send(pin, conn.account, conn.id, { k: 'watch', again: true }, (error) => {
-        if (error === undefined) return;
-        this.opts.log.info({ pin, error }, 'a big screen could not follow its party');
-      });
-    }
+    this.viewing.rewatch(pin);
   }
 
   // ---- a seat's calls -------------------------------------------------------

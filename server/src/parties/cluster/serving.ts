@@ -1,4 +1,4 @@
-import { looksLikeParty, type BankedQuestion } from '../../engine';
+import { looksLikeParty } from '../../engine';
 import type { Refusal } from '../errors';
 import type { PartyKind, PartyMessage, Player, Seat, SeatSocket } from '../runtime';
 import { decodeParty, readVoteLines } from '../snapshot';
@@ -7,56 +7,26 @@ import type { TakenRow } from './bus';
 import type { Answer, Pending } from './routing';
 import type { Cluster } from './parts';
 import { readAnswered, type Op } from './wire';
+import {
+  SeatRef,
+  newOwned,
+  parseSeats,
+  pruneSeen,
+  type Frames,
+  type Owned,
+  type Seen,
+} from './owned';
+
+export { SeatRef, type Owned } from './owned';
 
 /** A request from another process. */
 export type Request = ['q', string, string, string, string, string, Op];
-
-/** A remote request's answer, kept a while in case the request comes again. */
-interface Seen {
-  id: string;
-  answer: [Refusal | null, unknown] | null;
-}
-
-/** What this process keeps beside each party it drives. */
-export interface Owned {
-  fence: number;
-  ver: number;
-  /** Stand-ins for the sockets that hold or held its seats, by process/connection. */
-  refs: Map<string, SeatRef>;
-  seen: Map<string, Seen[]>;
-  /** An answer was added to `seen` since it was last written with the party. */
-  seenChanged: boolean;
-  /** The questions and the seats as last written, so they are written only when they change. */
-  questions: BankedQuestion[] | null | undefined;
-  seats: string;
-  /** It counts as an open lobby in Redis, until a write says it left the lobby. */
-  lobby: boolean;
-}
-
-/** The socket that holds a seat, as the party's owner sees it: a process and a connection. */
-export class SeatRef implements SeatSocket {
-  constructor(
-    private readonly serving: Serving,
-    readonly pin: string,
-    readonly proc: string,
-    readonly conn: string,
-    readonly account: string,
-  ) {}
-
-  tell(message: PartyMessage): void {
-    this.serving.frame(this, message);
-  }
-
-  replaced(): void {
-    this.serving.replacedRef(this);
-  }
-}
 
 /**
  * The owner's side: the parties this process drives, the requests it serves for them (its
  * own and other processes'), and the way their messages go out to each seat's process.
  */
-export class Serving {
+export class Serving implements Frames {
   private readonly owned = new Map<string, Owned>();
 
   constructor(private readonly c: Cluster) {}
@@ -303,33 +273,5 @@ export class Serving {
     }
     this.c.host.adopt(state, sockets);
     this.c.rewatch(pin);
-  }
-}
-
-function newOwned(fence: number, ver: number, lobby: boolean): Owned {
-  return {
-    fence,
-    ver,
-    refs: new Map(),
-    seen: new Map(),
-    seenChanged: false,
-    questions: undefined,
-    seats: '',
-    lobby,
-  };
-}
-
-function pruneSeen(owned: Owned): void {
-  for (const key of owned.seen.keys()) {
-    if (!owned.refs.has(key)) owned.seen.delete(key);
-  }
-}
-
-function parseSeats(json: string): Record<string, string> {
-  if (!json) return {};
-  try {
-    return JSON.parse(json) as Record<string, string>;
-  } catch {
-    return {};
   }
 }
