@@ -72,6 +72,8 @@ export interface Config {
   hubTicketTtlMs: number;
   /** Least time between two commits of running parties; 0 commits at the end of every turn. */
   commitGapMs: number;
+  /** How long a batch of party writes the database refused waits before it is tried again. */
+  commitRetryMs: number;
   /** Hub invocations per second allowed per connection, on average. */
   rateLimitPerSecond: number;
   rateLimitBurst: number;
@@ -218,6 +220,7 @@ export const DEFAULTS: Config = {
   negotiateTokenTtlMs: 60_000,
   hubTicketTtlMs: 30_000,
   commitGapMs: 4,
+  commitRetryMs: 250,
   rateLimitPerSecond: 20,
   rateLimitBurst: 60,
   maxMessageBytes: 64 * 1024,
@@ -406,6 +409,7 @@ function hubSettings({ int }: Reader) {
     negotiateTokenTtlMs: int('NEGOTIATE_TOKEN_TTL_MS', DEFAULTS.negotiateTokenTtlMs, 1),
     hubTicketTtlMs: int('HUB_TICKET_TTL_MS', DEFAULTS.hubTicketTtlMs, 1),
     commitGapMs: int('COMMIT_GAP_MS', DEFAULTS.commitGapMs),
+    commitRetryMs: int('COMMIT_RETRY_MS', DEFAULTS.commitRetryMs, 1),
     rateLimitPerSecond: int('HUB_RATE_LIMIT', DEFAULTS.rateLimitPerSecond, 1),
     rateLimitBurst: int('HUB_RATE_BURST', DEFAULTS.rateLimitBurst, 1),
     maxMessageBytes: int('HUB_MAX_MESSAGE_BYTES', DEFAULTS.maxMessageBytes, 1024),

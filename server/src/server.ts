@@ -350,6 +350,7 @@ function ownParties(
     now: opts.now,
     onCompleted,
     commitGapMs: config.commitGapMs,
+    commitRetryMs: config.commitRetryMs,
   });
   return {
     runtime: registry,

@@ -23,6 +23,21 @@ const TOO_MANY_ACCOUNTS = 'Too many new accounts from here';
 /** Making, logging in to and changing accounts. */
 export function registerAccountRoutes(app: FastifyInstance, ctx: ApiContext): void {
   const { accounts, limits, tokens } = ctx;
+  // Accounts without a picture get the built-in avatars in turn. The turn starts from the number
+  // of accounts once, then counts here: counting the whole table for every new account grows
+  // with the table.
+  let turn: Promise<number> | null = null;
+  const nextAvatar = async (): Promise<string | null> => {
+    const base = turn ?? accounts.count();
+    const next = base.then((n) => n + 1);
+    turn = next;
+    // A failed count is asked again by the next account.
+    next.catch(() => {
+      if (turn === next) turn = null;
+    });
+    const n = await base;
+    return AVATAR_KEYS[n % AVATAR_KEYS.length] ?? null;
+  };
 
   app.post(API_PATHS.accountCreate, async (req, reply) => {
     const body = parse(createAccountBody, req.body, reply);
@@ -32,8 +47,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ApiContext): vo
     const id = randomUUID();
     const kept = await keptLogo(accounts, body.logo, ctx.pictureMaxSide);
     if ('error' in kept) return reply.code(400).send({ error: kept.error });
-    // Accounts without a picture get the built-in avatars in turn.
-    const logo = kept.stored ?? AVATAR_KEYS[(await accounts.count()) % AVATAR_KEYS.length] ?? null;
+    const logo = kept.stored ?? (await nextAvatar());
     const { token, hash } = newToken();
     await accounts.create(id, body.username, logo, new Date(ctx.now()), hash);
     req.log.info({ account: shortId(id) }, 'account created');

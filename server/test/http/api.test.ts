@@ -108,6 +108,12 @@ describe('the HTTP API', () => {
     assert.deepEqual([...logos].sort(), [...AVATAR_KEYS].sort());
   });
 
+  it('gives accounts created at the same moment different avatars', async () => {
+    const ids = await Promise.all(AVATAR_KEYS.map((_, i) => create(`Q${i}`)));
+    const logos = await Promise.all(ids.map(async (id) => (await login(id)).logo));
+    assert.deepEqual([...logos].sort(), [...AVATAR_KEYS].sort());
+  });
+
   it('answers malformed bodies with a 4xx and a short error, changing nothing', async () => {
     const id = await create('Ann');
     const cases: [string, string, string, string?][] = [

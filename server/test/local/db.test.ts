@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Db } from '../../src/db';
 import { createParty } from '../../src/engine';
-import { SqlitePartyRows } from '../../src/parties/local/sqlite';
+import { SqliteParties } from '../../src/parties/local/sqlite';
 
 describe('database', () => {
   const dirs: string[] = [];
@@ -18,7 +18,7 @@ describe('database', () => {
     dirs.push(dir);
     const limit = 512 * 1024;
     const db = new Db(dir, { walLimitBytes: limit, checkpointEveryMs: 100 });
-    const rows = new SqlitePartyRows(db);
+    const rows = new SqliteParties(db);
     const parties = Array.from({ length: 20 }, (_, i) => {
       const state = createParty(String(100000 + i), 'question', { id: `h${i}`, username: 'H' }, 0);
       for (let m = 0; m < 8; m++) {
@@ -34,7 +34,11 @@ describe('database', () => {
     for (let n = 0; Date.now() < until; n++) {
       const state = parties[n % parties.length]!;
       state.idleSince = n;
-      rows.commitParties([state], [], [], n);
+      rows.commit({
+        at: n,
+        notes: [],
+        parties: [{ pin: state.pin, saved: { state, seats: new Map() }, votes: [], remove: false }],
+      });
       largest = Math.max(largest, statSync(wal).size);
       await new Promise((resolve) => setTimeout(resolve, 1));
     }

@@ -1,6 +1,14 @@
-import { describe, it } from 'node:test';
+import { after, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { Outbox, type PartyWriter } from '../../src/parties/outbox';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { Db } from '../../src/db';
+import { createParty } from '../../src/engine';
+import { Outbox } from '../../src/parties/outbox';
+import { SqliteParties } from '../../src/parties/local/sqlite';
+import type { Batch, Committed } from '../../src/parties/store';
 import { createLogger } from '../../src/log';
 
 const nextTurn = () => new Promise((resolve) => setImmediate(resolve));
@@ -10,13 +18,14 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 async function burst(gapMs: number) {
   const committed = new Set<string>();
   let commits = 0;
-  const writer: PartyWriter = {
-    commit: (_saved, votes) => {
+  const storage = {
+    commit: (batch: Batch): Committed => {
       commits += 1;
-      for (const v of votes) committed.add(v.vote.voter);
+      for (const party of batch.parties) for (const v of party.votes) committed.add(v.vote.voter);
+      return { kind: 'written', refused: [] };
     },
   };
-  const outbox = new Outbox(writer, createLogger('silent'), Date.now, gapMs);
+  const outbox = new Outbox(storage, createLogger('silent'), { commitGapMs: gapMs });
   const heard: { text: string; committedBefore: boolean }[] = [];
   const sink = {
     writeFrame: (text: string) => {
@@ -49,5 +58,46 @@ describe('outbox', () => {
     const { commits, heard } = await burst(0);
     assert.equal(commits, 10);
     assert.ok(heard.every((h) => h.committedBefore));
+  });
+
+  const dirs: string[] = [];
+  after(() => {
+    for (const dir of dirs) rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('lets nothing out of a batch SQLite could not write, and sends it once it is written', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'zindle-outbox-'));
+    dirs.push(dir);
+    const db = new Db(dir, { busyTimeoutMs: 5 });
+    const outbox = new Outbox(new SqliteParties(db), createLogger('silent'), { retryMs: 20 });
+    const heard: string[] = [];
+    const sink = { writeFrame: (text: string) => heard.push(text) };
+    const party = createParty('123456', 'question', { id: 'h', username: 'Host' }, 0);
+    outbox.save(party, new Map());
+    outbox.send(sink, 'made,');
+    outbox.flush();
+    assert.deepEqual(heard, ['made,']);
+
+    // Another process holds the write lock: the commits fail for a while.
+    const other = new Database(join(dir, 'zindle.db'));
+    other.exec('BEGIN IMMEDIATE');
+    party.members[0]!.username = 'First';
+    outbox.save(party, new Map());
+    outbox.send(sink, 'first,');
+    outbox.flush();
+    await sleep(30);
+    party.members[0]!.username = 'Second';
+    outbox.save(party, new Map());
+    outbox.send(sink, 'second,');
+    await sleep(60);
+    assert.deepEqual(heard, ['made,']);
+
+    other.exec('ROLLBACK');
+    other.close();
+    await sleep(80);
+    assert.deepEqual(heard, ['made,', 'first,second,']);
+    const [saved] = new SqliteParties(db).load();
+    assert.equal((saved?.state as typeof party).members[0]!.username, 'Second');
+    await db.close();
   });
 });

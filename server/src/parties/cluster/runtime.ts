@@ -5,7 +5,6 @@ import { countRoundResults } from '../../metrics';
 import { SHUTTING_DOWN, unreachable } from '../errors';
 import { DEFAULT_PARTY_LIMITS, PartyHost } from '../host';
 import { PIN_DRAWS, drawPin } from '../pins';
-import { voteLine } from '../snapshot';
 import type {
   CreateResult,
   Done,
@@ -23,6 +22,7 @@ import { Membership, newProcessId } from './membership';
 import { Routing, type Answer } from './routing';
 import type { Op } from './wire';
 import { Serving } from './serving';
+import { RedisParties } from './store';
 import { Viewing } from './viewing';
 import { onControl, onItems } from './inbox';
 import type { Cluster, RedisRuntimeOptions } from './parts';
@@ -60,7 +60,7 @@ export class RedisRuntime implements PartyRuntime, ViewerRuntime, Cluster {
     this.membership = new Membership(this, id);
     this.routing = new Routing(this);
     this.owner = new Serving(this);
-    this.batches = new Batches(this);
+    this.batches = new Batches(this, new RedisParties(this));
     this.host = new PartyHost({
       config: opts.config,
       limits: opts.limits,
@@ -72,18 +72,11 @@ export class RedisRuntime implements PartyRuntime, ViewerRuntime, Cluster {
         this.batches.entry(pin).local.push(() => this.opts.onCompleted?.(ids));
       },
       onRoundResults: (pin, at) => this.batches.entry(pin).local.push(() => countRoundResults(at)),
+      // Written with the turn's batch; the host waits for no flush of its own.
       store: {
-        save: (state, seats) => {
-          const entry = this.batches.entry(state.pin);
-          entry.full = true;
-          entry.saved = { state, seats };
-        },
-        saveVote: (pin, questionId, vote) => {
-          this.batches.entry(pin).votes.push(voteLine({ questionId, vote }));
-        },
-        remove: (pin) => {
-          this.batches.entry(pin).remove = true;
-        },
+        save: (state, seats) => this.batches.save(state, seats),
+        saveVote: (pin, questionId, vote) => this.batches.saveVote(pin, questionId, vote),
+        remove: (pin) => this.batches.remove(pin),
       },
     });
   }

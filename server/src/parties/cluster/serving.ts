@@ -1,10 +1,10 @@
 import { looksLikeParty } from '../../engine';
 import type { Refusal } from '../errors';
 import type { PartyKind, PartyMessage, Player, Seat, SeatSocket } from '../runtime';
-import { decodeParty, readVoteLines } from '../snapshot';
 import type { Viewer } from '../viewers';
 import type { TakenRow } from './bus';
 import type { Answer, Pending } from './routing';
+import { readTaken } from './store';
 import type { Cluster } from './parts';
 import { readAnswered, type Op } from './wire';
 import {
@@ -242,18 +242,13 @@ export class Serving implements Frames {
   }
 
   /** Drives a party taken over from `from`, with the seats still held at live processes. */
-  adopt([pin, flat, votes]: TakenRow, from: string, alive: ReadonlySet<string>): void {
-    const hash = new Map<string, string>();
-    for (let i = 0; i + 1 < flat.length; i += 2) hash.set(flat[i] as string, flat[i + 1] as string);
-    const owned = newOwned(
-      Number(hash.get('fence')),
-      Number(hash.get('ver')),
-      hash.get('lobby') === '1',
-    );
+  adopt(row: TakenRow, from: string, alive: ReadonlySet<string>): void {
+    const stored = readTaken(row);
+    const pin = stored.pin;
+    const owned = newOwned(stored.fence, stored.ver, stored.lobby);
     this.owned.set(pin, owned);
     this.c.routing.own(pin, this.c.id);
-    const raw = hash.get('state');
-    const decoded = raw ? decodeParty(raw, hash.get('questions'), readVoteLines(votes)) : null;
+    const decoded = stored.state;
     const state = looksLikeParty(decoded) && decoded.pin === pin ? decoded : null;
     if (!state) {
       // Reserved and never written, or unreadable: nothing can be made of it.
@@ -262,8 +257,8 @@ export class Serving implements Frames {
       return;
     }
     owned.questions = state.game?.questions ?? null;
-    owned.seats = hash.get('seats') ?? '';
-    owned.seen = readAnswered(hash.get('answered'));
+    owned.seats = stored.seats;
+    owned.seen = readAnswered(stored.answered);
     const sockets = new Map<string, SeatSocket>();
     for (const [account, holder] of Object.entries(parseSeats(owned.seats))) {
       const [proc, conn] = holder.split('/');

@@ -1,8 +1,7 @@
 import type { Db } from '../../db';
-import type { Logger } from '../../log';
 import { PartyHost, type HostOptions } from '../host';
 import { Outbox } from '../outbox';
-import { SqlitePartyRows } from './sqlite';
+import { SqliteParties } from './sqlite';
 
 /**
  * Every party in this process, written to its SQLite file a batch per turn (the outbox sends
@@ -10,26 +9,16 @@ import { SqlitePartyRows } from './sqlite';
  */
 export function localParties(
   db: Db,
-  options: Omit<HostOptions, 'store'> & { commitGapMs: number },
+  options: Omit<HostOptions, 'store'> & { commitGapMs: number; commitRetryMs?: number },
 ): { host: PartyHost; outbox: Outbox } {
-  const rows = new SqlitePartyRows(db);
-  const log: Logger = options.log;
-  const outbox = new Outbox(
-    { commit: (saved, votes, removed, at) => rows.commitParties(saved, votes, removed, at) },
-    log,
-    options.now ?? Date.now,
-    options.commitGapMs,
-  );
-  const host = new PartyHost({
-    ...options,
-    store: {
-      save: (state) => outbox.save(state),
-      saveVote: (pin, questionId, vote) => outbox.saveVote(pin, questionId, vote),
-      remove: (pin) => outbox.remove(pin),
-      flush: () => outbox.flush(),
-    },
+  const storage = new SqliteParties(db);
+  const outbox = new Outbox(storage, options.log, {
+    now: options.now,
+    commitGapMs: options.commitGapMs,
+    retryMs: options.commitRetryMs,
   });
-  const restored = host.restore(rows.loadParties());
-  if (restored > 0) log.info({ parties: restored }, 'running parties restored');
+  const host = new PartyHost({ ...options, store: outbox });
+  const restored = host.restore(storage.load());
+  if (restored > 0) options.log.info({ parties: restored }, 'running parties restored');
   return { host, outbox };
 }
