@@ -573,7 +573,22 @@ async function main(): Promise<void> {
     log(`Paced: every party plays a round a second, ${args.pacedWorkers} workers`);
     const runs = [];
     for (const parties of args.pacedParties) {
-      runs.push(await compareRepeated(parties, 1000, args, {}, args.pacedWorkers, true));
+      const run = await compareRepeated(parties, 1000, args, {}, args.pacedWorkers, true);
+      // Per-round cost falls as a process gets busier, so the workers' cost is set beside one
+      // process (as `npm start` runs it, no Redis) carrying one worker's share of the load.
+      let oneProcess: LoadFigures | null = null;
+      if (args.targets.has('game') && args.pacedWorkers > 1) {
+        const share = Math.ceil(parties / args.pacedWorkers);
+        log(`  ${share} parties, a round every 1000 ms, one process, no Redis: game`);
+        oneProcess = await loadRun('game', share, 1000, args, {}, { workers: 1, redis: false });
+        log(`    ${describe(oneProcess)}`);
+      }
+      const perRound = (f: LoadFigures | null) => f?.mainThreadMicrosPerRound ?? null;
+      runs.push({
+        ...run,
+        oneProcess,
+        toOneProcess: ratio(perRound(run.game), perRound(oneProcess)),
+      });
     }
     const under = runs.filter((r) => r.game && (r.game.latencyMs.p99 ?? Infinity) < 20);
     results.paced = runs;

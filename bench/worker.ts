@@ -185,6 +185,8 @@ class Party {
       '/api/game/create',
       { id: this.host.id, minPlayersCount: 2, maxPlayersCount: 9 },
       this.host.token,
+      // A party is driven by the worker its creator reached, as each phone reaches one anew.
+      true,
     );
     if (!created.isCreated || !created.gameId) throw new Error('party not created');
     this.pin = created.gameId;

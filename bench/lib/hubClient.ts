@@ -33,8 +33,19 @@ export function makeEndpoint(base: string, localAddress: string): Endpoint {
   };
 }
 
-/** POSTs JSON (as `token`'s account, when given) and resolves with the parsed answer; rejects on a non-2xx status. */
-export function postJson<T>(ep: Endpoint, path: string, body: unknown, token?: string): Promise<T> {
+/**
+ * POSTs JSON (as `token`'s account, when given) and resolves with the parsed answer; rejects on a
+ * non-2xx status. With `ownConnection` it goes on a connection of its own, as from a phone of
+ * its own: a kept-alive connection reused for many phones' requests lands them all on the one
+ * worker process that accepted it.
+ */
+export function postJson<T>(
+  ep: Endpoint,
+  path: string,
+  body: unknown,
+  token?: string,
+  ownConnection = false,
+): Promise<T> {
   const payload = body === undefined ? '' : JSON.stringify(body);
   const url = new URL(path, ep.base);
   return new Promise((resolve, reject) => {
@@ -42,8 +53,9 @@ export function postJson<T>(ep: Endpoint, path: string, body: unknown, token?: s
       url,
       {
         method: 'POST',
-        agent: ep.agent,
+        ...(ownConnection ? { agent: false, localAddress: ep.localAddress } : { agent: ep.agent }),
         headers: {
+          ...(ownConnection ? { connection: 'close' } : {}),
           'content-type': 'application/json',
           'content-length': Buffer.byteLength(payload),
           'x-requested-with': 'XMLHttpRequest',

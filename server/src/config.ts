@@ -128,6 +128,13 @@ export interface Config {
   partyLeaseMarginMs: number;
   /** A Redis command not answered by then fails. */
   redisCommandTimeoutMs: number;
+  /** Least time between two commits of a worker's parties to Redis; 0 commits every turn. */
+  redisCommitGapMs: number;
+  /**
+   * A worker whose event loop has not turned for this long gives its leases up: they are renewed
+   * on a thread of their own, so a merely busy worker keeps them.
+   */
+  partyStallMs: number;
   /** A request for a party (a vote, a join) not answered by then is refused. */
   partyRequestTimeoutMs: number;
   /** A new PostgreSQL connection not ready by then fails. */
@@ -245,6 +252,8 @@ export const DEFAULTS: Config = {
   partyLeaseMs: 3_000,
   partyLeaseMarginMs: 500,
   redisCommandTimeoutMs: 1_000,
+  redisCommitGapMs: 10,
+  partyStallMs: 10_000,
   partyRequestTimeoutMs: 10_000,
   databaseConnectTimeoutMs: 3_000,
   databaseQueryTimeoutMs: 5_000,
@@ -459,6 +468,8 @@ function dependencySettings({ int, url, env }: Reader) {
     partyLeaseMs: int('PARTY_LEASE_MS', DEFAULTS.partyLeaseMs, 500),
     partyLeaseMarginMs: int('PARTY_LEASE_MARGIN_MS', DEFAULTS.partyLeaseMarginMs),
     redisCommandTimeoutMs: int('REDIS_COMMAND_TIMEOUT_MS', DEFAULTS.redisCommandTimeoutMs, 50),
+    redisCommitGapMs: int('REDIS_COMMIT_GAP_MS', DEFAULTS.redisCommitGapMs),
+    partyStallMs: int('PARTY_STALL_MS', DEFAULTS.partyStallMs, 1000),
     partyRequestTimeoutMs: int('PARTY_REQUEST_TIMEOUT_MS', DEFAULTS.partyRequestTimeoutMs, 100),
     databaseConnectTimeoutMs: int(
       'DATABASE_CONNECT_TIMEOUT_MS',

@@ -302,7 +302,7 @@ describe('parties shared through Redis', () => {
     // an earlier test) takes the party over.
     const nameB = (b.server.runtime as unknown as RedisRuntime).processId;
     const rtB = b.server.runtime as unknown as RedisRuntime;
-    clearInterval((rtB.membership as unknown as { beatTimer: NodeJS.Timeout }).beatTimer);
+    (rtB.membership as unknown as { beats: { stop(): void } }).beats.stop();
     rtB.bus.cut();
     const deadline = Date.now() + 10_000;
     while ([nameB, null].includes(await raw.hget(`zindle:party:${pin}`, 'owner'))) {

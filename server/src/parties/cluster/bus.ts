@@ -1,45 +1,17 @@
-import { createHash } from 'node:crypto';
-import { type Redis, ReplyError } from 'ioredis';
+import { Worker } from 'node:worker_threads';
+import type { Redis, RedisOptions } from 'ioredis';
 import type { Logger } from '../../log';
-import { timeCall } from '../../metrics';
-import { openRedis, type RedisSentinels } from '../../redis';
-import { Unavailable } from '../../unavailable';
+import { openRedis, redisTarget, type RedisSentinels, type RedisTarget } from '../../redis';
+import { Script } from './script';
 import { BEAT, COMMIT, JOIN, LEAVE, PEEK, RESERVE, TAKE } from './scripts';
 
+export { Script } from './script';
+
 // The only file that talks to Redis: two connections (commands, and the subscription to this
-// process's channel and the control channel), the scripts that move parties, and the few keys
-// kept beside them.
+// process's channel and the control channel), the lease's beats on a thread and a connection of
+// their own (beats.mjs), the scripts that move parties, and the few keys kept beside them.
 
 const CONTROL = 'zindle:control';
-
-/** Runs a Lua script by its digest, loading it first when Redis does not know it. */
-export class Script {
-  private readonly sha: string;
-
-  constructor(readonly lua: string) {
-    this.sha = createHash('sha1').update(lua).digest('hex');
-  }
-
-  /** Fails with `Unavailable` when Redis does not answer in time or cannot be reached. */
-  async run<T>(redis: Redis, args: readonly (string | number)[]): Promise<T> {
-    try {
-      return await timeCall('redis', async () => {
-        try {
-          return (await redis.evalsha(this.sha, 0, ...args)) as T;
-        } catch (err) {
-          if (!(err instanceof Error) || !err.message.startsWith('NOSCRIPT')) throw err;
-          return (await redis.eval(this.lua, 0, ...args)) as T;
-        }
-      });
-    } catch (err) {
-      // An error Redis answered is a fault of the script; anything else is Redis out of reach.
-      if (err instanceof ReplyError) throw err;
-      throw new Unavailable('redis', `Redis: ${err instanceof Error ? err.message : String(err)}`, {
-        cause: err,
-      });
-    }
-  }
-}
 
 const SCRIPTS = {
   beat: new Script(BEAT),
@@ -50,6 +22,18 @@ const SCRIPTS = {
   commit: new Script(COMMIT),
   peek: new Script(PEEK),
 };
+
+/** A lease renewed: the live processes and the dead ones with parties left; or this one is dead. */
+export type BeatReply = ['ok', string[], string[]] | ['dead'];
+
+/** What the lease's thread needs besides the way to Redis. */
+export interface BeatSetup {
+  proc: string;
+  leaseMs: number;
+  everyMs: number;
+  stallMs: number;
+  shared: SharedArrayBuffer;
+}
 
 /** A party taken over: its PIN, its stored hash as a flat list, and its loose votes. */
 export type TakenRow = [string, string[], string[]];
@@ -73,6 +57,8 @@ export class Bus {
     readonly cmd: Redis,
     private readonly sub: Redis,
     private readonly log: Logger,
+    /** Where the lease's thread connects, and how. */
+    private readonly beats: RedisTarget,
   ) {}
 
   /** Opens both connections, failing on the first error instead of retrying for ever. */
@@ -83,7 +69,7 @@ export class Bus {
     name: string,
     log: Logger,
   ) {
-    const options = {
+    const options: RedisOptions = {
       lazyConnect: true,
       // Every command has a deadline, through lost connections too: its caller is refused
       // instead of waiting, and the lease clock decides what becomes of the parties.
@@ -107,7 +93,20 @@ export class Bus {
       sub.disconnect();
       throw new Error(`Could not connect to Redis (${where(url)}): ${errorText(err)}`);
     }
-    return new Bus(cmd, sub, log);
+    const beats = redisTarget(url, sentinels, {
+      ...options,
+      lazyConnect: false,
+      maxRetriesPerRequest: 1,
+      connectionName: `zindle-beat-${name}`,
+    });
+    return new Bus(cmd, sub, log, beats);
+  }
+
+  /** Starts the thread that renews the lease (see beats.mjs). */
+  beatThread(setup: BeatSetup): Worker {
+    return new Worker(new URL('./beats.mjs', import.meta.url), {
+      workerData: { ...this.beats, lua: BEAT, ...setup },
+    });
   }
 
   /** Listens to the control channel and to `proc`'s own. */
@@ -141,7 +140,7 @@ export class Bus {
   }
 
   /** Renews the lease: the live processes and the dead ones with parties left, or `dead`. */
-  beat(proc: string, leaseMs: number): Promise<['ok', string[], string[]] | ['dead']> {
+  beat(proc: string, leaseMs: number): Promise<BeatReply> {
     return SCRIPTS.beat.run(this.cmd, [proc, Date.now(), leaseMs]);
   }
 
@@ -198,6 +197,24 @@ export class Bus {
     set: async (key: string, value: string, ttlMs: number): Promise<void> => {
       await this.cmd.set(`zindle:mem:${key}`, value, 'PX', Math.max(1, ttlMs));
     },
+  };
+
+  /**
+   * Where phones find each process (kept under "zindle:addr:", lapsing with its lease) and the
+   * party each account last made or joined ("zindle:place:").
+   */
+  readonly places = {
+    advertise: async (proc: string, url: string, ttlMs: number): Promise<void> => {
+      await this.cmd.set(`zindle:addr:${proc}`, url, 'PX', Math.max(1, ttlMs));
+    },
+    withdraw: async (proc: string): Promise<void> => {
+      await this.cmd.del(`zindle:addr:${proc}`);
+    },
+    addressOf: (proc: string): Promise<string | null> => this.cmd.get(`zindle:addr:${proc}`),
+    remember: async (account: string, pin: string, ttlMs: number): Promise<void> => {
+      await this.cmd.set(`zindle:place:${account}`, pin, 'PX', Math.max(1, ttlMs));
+    },
+    partyOf: (account: string): Promise<string | null> => this.cmd.get(`zindle:place:${account}`),
   };
 
   /** Null while Redis answers in time; otherwise why not. */

@@ -6,14 +6,11 @@ import {
   serving as servingGauge,
 } from '../../metrics';
 import { MOVED, OUT_OF_REACH } from '../errors';
-import { errorText } from './bus';
-import { LOST_MESSAGE } from './routing';
+import { errorText, type BeatReply } from './bus';
+import { LeaseBeats, clockMs } from './lease';
+import { tellLostParties } from './lost';
 import type { Cluster } from './parts';
 import type { Request } from './serving';
-import type { LocalConn } from './locals';
-
-/** How long the players of a lost party are told so when they come back. */
-const LOST_KEPT_MS = 30 * 60_000;
 
 /**
  * This process among the live ones: its name and lease, renewed by beats; the local lease
@@ -38,13 +35,12 @@ export class Membership {
   private taking = 0;
   private readonly takingFrom = new Set<string>();
   private limbo: Request[] = [];
-  private beatTimer: NodeJS.Timeout | null = null;
   private clockTimer: NodeJS.Timeout | null = null;
-  private beating = false;
+  private resuming = false;
+  private rejoining = false;
   private readonly leaseMs: number;
   private readonly marginMs: number;
-  /** When the last renewal that Redis confirmed was sent (performance.now()). */
-  private renewedAt = performance.now();
+  private readonly beats: LeaseBeats;
 
   constructor(
     private readonly c: Cluster,
@@ -53,6 +49,19 @@ export class Membership {
     this.id = id;
     this.leaseMs = c.opts.config.partyLeaseMs;
     this.marginMs = Math.min(c.opts.config.partyLeaseMarginMs ?? 500, this.leaseMs / 4);
+    this.beats = new LeaseBeats(c, this.leaseMs, {
+      heard: (proc, reply, tookMs) => {
+        if (proc !== this.id) return;
+        this.heard(reply, tookMs).catch((err: unknown) => {
+          this.c.opts.log.warn({ err: errorText(err) }, 'could not act on a renewal');
+        });
+      },
+      failed: (proc, err) => {
+        if (proc !== this.id || this.c.closed) return;
+        countRenewal('failed');
+        this.c.opts.log.warn({ err }, 'could not renew the lease');
+      },
+    });
   }
 
   /** Joins the live processes and starts the beats and the lease clock. */
@@ -62,9 +71,8 @@ export class Membership {
       this.leaseMs,
       randomBytes(32).toString('base64url'),
     );
-    await this.beat();
-    this.beatTimer = setInterval(() => void this.beat(), Math.max(100, this.leaseMs / 3));
-    this.beatTimer.unref();
+    this.beats.start(this.id);
+    await this.beats.beatOnce();
     this.clockTimer = setInterval(
       () => this.tick(),
       Math.max(50, Math.min(250, this.leaseMs / 10)),
@@ -73,7 +81,7 @@ export class Membership {
   }
 
   stop(): void {
-    if (this.beatTimer) clearInterval(this.beatTimer);
+    this.beats.stop();
     if (this.clockTimer) clearInterval(this.clockTimer);
   }
 
@@ -88,35 +96,22 @@ export class Membership {
     return true;
   }
 
-  private async beat(): Promise<void> {
-    if (this.beating || this.c.closed) return;
-    this.beating = true;
-    try {
-      const sent = performance.now();
-      const reply = await this.c.bus.beat(this.id, this.leaseMs);
-      if (this.c.closed) return;
-      if (reply[0] === 'dead') {
-        countRenewal('lost');
-        return await this.lostLease();
-      }
-      countRenewal('ok');
-      this.renewedAt = Math.max(this.renewedAt, sent);
-      // A renewal that took most of the lease to come back does not count as Redis answering.
-      if (this.suspended && performance.now() - sent < this.leaseMs - this.marginMs) {
-        await this.resume();
-      }
-      const live = new Set(reply[1]);
-      const gone = [...this.live].filter((p) => !live.has(p) && p !== this.id);
-      this.live = live;
-      for (const p of gone) this.onDead(p);
-      for (const p of reply[2]) if (!live.has(p)) void this.takeFrom(p);
-      this.c.routing.trim();
-    } catch (err) {
-      countRenewal('failed');
-      this.c.opts.log.warn({ err: errorText(err) }, 'could not renew the lease');
-    } finally {
-      this.beating = false;
+  /** Redis answered a beat that took `tookMs` to come back. */
+  private async heard(reply: BeatReply, tookMs: number): Promise<void> {
+    if (this.c.closed) return;
+    if (reply[0] === 'dead') {
+      countRenewal('lost');
+      return this.lostLease();
     }
+    countRenewal('ok');
+    // A renewal that took most of the lease to come back does not count as Redis answering.
+    if (this.suspended && tookMs < this.leaseMs - this.marginMs) await this.resume();
+    const live = new Set(reply[1]);
+    const gone = [...this.live].filter((p) => !live.has(p) && p !== this.id);
+    this.live = live;
+    for (const p of gone) this.onDead(p);
+    for (const p of reply[2]) if (!live.has(p)) void this.takeFrom(p);
+    this.c.routing.trim();
   }
 
   /** A process is gone: its sockets hold no seats, and its parties are up for taking. */
@@ -202,8 +197,10 @@ export class Membership {
    * name, and has its phones reconnect, as their seats were given up.
    */
   private async lostLease(): Promise<void> {
+    if (this.rejoining) return;
+    this.rejoining = true;
     this.c.opts.log.error({ proc: this.id }, 'lease lost; rejoining under a new name');
-    await this.tellLostParties();
+    await tellLostParties(this.c);
     // Sent under the old name, what is pending is refused by Redis: that name is dead.
     this.c.batches.flush();
     this.c.routing.settleAll(MOVED);
@@ -215,10 +212,10 @@ export class Membership {
     this.held = [];
     this.c.opts.onLostMessages?.();
     try {
-      const sent = performance.now();
+      const sent = clockMs();
       await this.c.bus.rename(old, this.id);
       await this.c.bus.join(this.id, this.leaseMs, this.secret);
-      this.renewedAt = sent;
+      this.beats.renewed(sent);
       if (this.suspended) {
         this.suspended = false;
         servingGauge.set(1);
@@ -227,6 +224,9 @@ export class Membership {
     } catch (err) {
       // The next renewal finds this name unknown, and tries again.
       this.c.opts.log.error({ err: errorText(err) }, 'could not rejoin');
+    } finally {
+      this.rejoining = false;
+      this.beats.rename(this.id);
     }
   }
 
@@ -238,7 +238,8 @@ export class Membership {
    */
   private tick(): void {
     if (this.c.closed) return;
-    if (!this.suspended && performance.now() - this.renewedAt > this.leaseMs - this.marginMs) {
+    this.beats.turned();
+    if (!this.suspended && clockMs() - this.beats.renewedAt > this.leaseMs - this.marginMs) {
       this.suspend();
     }
     this.c.routing.retry();
@@ -246,7 +247,7 @@ export class Membership {
 
   private suspend(): void {
     this.c.opts.log.error(
-      { proc: this.id, unrenewedMs: Math.round(performance.now() - this.renewedAt) },
+      { proc: this.id, unrenewedMs: Math.round(clockMs() - this.beats.renewedAt) },
       'lease not renewed in time; serving no party until Redis answers',
     );
     this.suspended = true;
@@ -261,8 +262,14 @@ export class Membership {
 
   /** Redis answers again and this process is still live: its parties are its own again. */
   private async resume(): Promise<void> {
+    if (this.resuming) return;
+    this.resuming = true;
     const pins = this.held;
-    for (const pin of pins) await this.take(this.id, pin);
+    try {
+      for (const pin of pins) await this.take(this.id, pin);
+    } finally {
+      this.resuming = false;
+    }
     this.held = [];
     this.suspended = false;
     servingGauge.set(1);
@@ -272,42 +279,10 @@ export class Membership {
     );
   }
 
-  /**
-   * Phones of parties whose state is gone from Redis (it restarted and kept
-   * nothing) are told the game was lost, instead of being sent to look for it.
-   */
-  private async tellLostParties(): Promise<void> {
-    const byPin = new Map<string, LocalConn[]>();
-    for (const conn of this.c.locals.all()) {
-      const list = byPin.get(conn.pin);
-      if (list) list.push(conn);
-      else byPin.set(conn.pin, [conn]);
-    }
-    if (byPin.size === 0) return;
-    try {
-      const pins = [...byPin.keys()];
-      const found = await this.c.bus.exists(pins);
-      for (const [i, pin] of pins.entries()) {
-        if (found[i]) continue;
-        this.c.opts.log.warn({ pin }, 'party lost from Redis');
-        const conns = byPin.get(pin) ?? [];
-        for (const conn of conns) conn.socket.tell(LOST_MESSAGE);
-        // Whoever of them comes back later, through any process, hears it too.
-        await this.c.bus.markLost(
-          pin,
-          conns.map((c) => c.account),
-          LOST_KEPT_MS,
-        );
-      }
-    } catch (err) {
-      this.c.opts.log.warn({ err: errorText(err) }, 'could not tell whether parties were lost');
-    }
-  }
-
   /** The subscription broke and came back: messages for this process may be lost. */
   async afterLostMessages(): Promise<void> {
     this.c.opts.log.warn('Redis subscription restored; phones reconnect for the whole state');
-    await this.tellLostParties();
+    await tellLostParties(this.c);
     this.c.opts.onLostMessages?.();
     this.c.routing.resend();
   }

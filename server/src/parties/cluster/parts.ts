@@ -18,6 +18,10 @@ export interface RedisRuntimeOptions {
     commitGapMs: number;
     /** How long before its lease ends an unrenewed process stops serving its parties. */
     partyLeaseMarginMs?: number;
+    /** Least time between two commits to Redis; `commitGapMs` when unset. */
+    redisCommitGapMs?: number;
+    /** A process whose event loop has not turned for this long lets its lease lapse. */
+    partyStallMs?: number;
     redisCommandTimeoutMs?: number;
     /** A request not answered by then is refused. */
     partyRequestTimeoutMs?: number;

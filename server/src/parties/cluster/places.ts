@@ -1,5 +1,5 @@
-import type { Redis } from 'ioredis';
 import type { Logger } from '../../log';
+import type { Bus } from './bus';
 
 /** How long the party an account last made or joined is remembered for its phone's connections. */
 const PLACE_KEPT_MS = 12 * 60 * 60_000;
@@ -8,7 +8,7 @@ const PLACE_KEPT_MS = 12 * 60 * 60_000;
 export interface OwnerLookup {
   readonly processId: string;
   readonly serving: boolean;
-  readonly commands: Redis;
+  readonly places: Bus['places'];
   ownerOf(pin: string): Promise<string | null>;
 }
 
@@ -84,7 +84,7 @@ export class PartyPlaces {
       for (const [pin, accounts] of phones.seated()) {
         const owner = await this.runtime.ownerOf(pin);
         if (owner === null || owner === this.self) continue;
-        if ((await this.runtime.commands.exists(addressKey(owner))) === 0) continue;
+        if ((await this.runtime.places.addressOf(owner)) === null) continue;
         // Their next negotiate must know the party, wherever they made or joined it.
         await Promise.all(accounts.map((account) => this.remember(account, pin)));
         const moved = phones.reconnectSeats(pin, MOVE_REASON);
@@ -103,14 +103,14 @@ export class PartyPlaces {
     this.timer = null;
     this.mover = null;
     if (this.advertisedAs === null) return;
-    await this.runtime.commands.del(addressKey(this.advertisedAs)).catch(() => undefined);
+    await this.runtime.places.withdraw(this.advertisedAs).catch(() => undefined);
     this.advertisedAs = null;
   }
 
   /** A process known to be dead no longer has phones sent to it, though its lease still runs. */
   async forget(proc: string): Promise<void> {
     if (proc === this.self) return;
-    await this.runtime.commands.del(addressKey(proc)).catch((err: unknown) => {
+    await this.runtime.places.withdraw(proc).catch((err: unknown) => {
       this.log.warn({ err: message(err) }, 'could not take a dead process’s address back');
     });
   }
@@ -118,7 +118,7 @@ export class PartyPlaces {
   /** Remembers the party an account made or joined, for the connections its phone opens next. */
   async remember(accountId: string, pin: string): Promise<void> {
     try {
-      await this.runtime.commands.set(placeKey(accountId), pin, 'PX', PLACE_KEPT_MS);
+      await this.runtime.places.remember(accountId, pin, PLACE_KEPT_MS);
     } catch (err) {
       // Its phone is then served wherever it connects, through Redis.
       this.log.warn({ err: message(err) }, 'could not remember a party for its phones');
@@ -130,12 +130,12 @@ export class PartyPlaces {
    * is live and advertises an address (this one included); null when nothing better is known.
    */
   async placeOf(accountId: string): Promise<Place | null> {
-    const pin = await this.runtime.commands.get(placeKey(accountId));
+    const pin = await this.runtime.places.partyOf(accountId);
     if (pin === null) return null;
     const owner = await this.runtime.ownerOf(pin);
     if (owner === null) return null;
     if (owner === this.self) return this.url === null ? null : { proc: owner, url: this.url };
-    const url = await this.runtime.commands.get(addressKey(owner));
+    const url = await this.runtime.places.addressOf(owner);
     return url === null ? null : { proc: owner, url };
   }
 
@@ -144,23 +144,15 @@ export class PartyPlaces {
     const name = this.self;
     try {
       // Lapses within a lease of this process's last renewal, as its parties would.
-      await this.runtime.commands.set(addressKey(name), this.url, 'PX', this.leaseMs);
+      await this.runtime.places.advertise(name, this.url, this.leaseMs);
       if (this.advertisedAs !== null && this.advertisedAs !== name) {
-        await this.runtime.commands.del(addressKey(this.advertisedAs));
+        await this.runtime.places.withdraw(this.advertisedAs);
       }
       this.advertisedAs = name;
     } catch (err) {
       this.log.warn({ err: message(err) }, 'could not advertise this process’s address');
     }
   }
-}
-
-function placeKey(accountId: string): string {
-  return `zindle:place:${accountId}`;
-}
-
-function addressKey(proc: string): string {
-  return `zindle:addr:${proc}`;
 }
 
 function message(err: unknown): string {

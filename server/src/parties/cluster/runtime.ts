@@ -19,9 +19,11 @@ import { Batches } from './batches';
 import { Bus, errorText } from './bus';
 import { Locals } from './locals';
 import { Membership, newProcessId } from './membership';
-import { Routing } from './routing';
+import { Routing, type Answer } from './routing';
+import type { Op } from './wire';
 import { Serving } from './serving';
 import { RedisParties } from './store';
+import { Viewing } from './viewing';
 import { onControl, onItems } from './inbox';
 import type { Cluster, RedisRuntimeOptions } from './parts';
 
@@ -41,14 +43,20 @@ export class RedisRuntime implements PartyRuntime, ViewerRuntime, Cluster {
   readonly owner: Serving;
   readonly batches: Batches;
   readonly membership: Membership;
+  private readonly viewing = new Viewing(this);
   closed = false;
   disconnected = false;
 
+  readonly opts: RedisRuntimeOptions;
+
   private constructor(
-    readonly opts: RedisRuntimeOptions,
+    opts: RedisRuntimeOptions,
     id: string,
     readonly bus: Bus,
   ) {
+    // Commits to Redis are paced apart from those of a process's own store.
+    const gap = opts.config.redisCommitGapMs ?? opts.config.commitGapMs;
+    this.opts = { ...opts, config: { ...opts.config, commitGapMs: gap } };
     this.membership = new Membership(this, id);
     this.routing = new Routing(this);
     this.owner = new Serving(this);
@@ -120,6 +128,11 @@ export class RedisRuntime implements PartyRuntime, ViewerRuntime, Cluster {
   /** Whether this process serves parties now; false while its lease may have lapsed unseen. */
   get serving(): boolean {
     return !this.membership.suspended && !this.closed;
+  }
+
+  /** Where phones find each process, and the party each account last made or joined. */
+  get places(): Bus['places'] {
+    return this.bus.places;
   }
 
   /** A store of short-lived values shared by every process. */
@@ -197,39 +210,19 @@ export class RedisRuntime implements PartyRuntime, ViewerRuntime, Cluster {
   // ---- big screens: they follow the party from whichever process holds them ----
 
   admitViewer(pin: string, accountId: string): Promise<readonly string[] | null> {
-    return new Promise((resolve, reject) => {
-      this.routing.send(pin, accountId, '', { k: 'admit' }, (error, value) => {
-        if (error?.kind === 'unknown-game') resolve(null);
-        else if (error && unreachable(error)) reject(new Unavailable('parties'));
-        else if (error !== undefined) reject(new Error(`big screen refused: ${error.kind}`));
-        else resolve(value as string[] | null);
-      });
-    });
+    return this.viewing.admit(pin, accountId);
   }
 
   watch(viewer: Viewer, done: Done): void {
-    const conn = this.locals.of(viewer.socket, viewer.pin, viewer.accountId);
-    this.routing.send(viewer.pin, viewer.accountId, conn.id, { k: 'watch' }, (error) => {
-      if (error !== undefined) this.locals.forget(conn);
-      else this.locals.watching(conn);
-      done(error);
-    });
+    this.viewing.watch(viewer, done);
   }
 
   unwatch(viewer: Viewer): void {
-    const conn = this.locals.find(viewer.socket);
-    if (!conn || this.closed) return;
-    this.locals.forget(conn);
-    this.routing.send(viewer.pin, viewer.accountId, conn.id, { k: 'unwatch' }, () => undefined);
+    this.viewing.unwatch(viewer);
   }
 
   rewatch(pin: string): void {
-    for (const conn of this.locals.viewersOf(pin)) {
-      this.routing.send(pin, conn.account, conn.id, { k: 'watch', again: true }, (error) => {
-        if (error === undefined) return;
-        this.opts.log.info({ pin, error }, 'a big screen could not follow its party');
-      });
-    }
+    this.viewing.rewatch(pin);
   }
 
   // ---- a seat's calls -------------------------------------------------------
@@ -237,7 +230,7 @@ export class RedisRuntime implements PartyRuntime, ViewerRuntime, Cluster {
   bind(seat: Seat, via: 'gameStatus' | 'reconnect', done: Done): void {
     const conn = this.locals.of(seat.socket, seat.pin, seat.accountId);
     const op = { k: 'bind', via, language: seat.language } as const;
-    this.routing.send(seat.pin, seat.accountId, conn.id, op, (error) => {
+    this.call(seat.pin, seat.accountId, conn.id, op, (error) => {
       // A socket without a seat is not dropped when it closes, so it is not kept here either.
       if (error !== undefined) this.locals.forget(conn);
       done(error);
@@ -246,12 +239,12 @@ export class RedisRuntime implements PartyRuntime, ViewerRuntime, Cluster {
 
   command(seat: Seat, command: SeatCommand, done: Done): void {
     const conn = this.locals.of(seat.socket, seat.pin, seat.accountId);
-    this.routing.send(seat.pin, seat.accountId, conn.id, { k: 'cmd', c: command }, done);
+    this.call(seat.pin, seat.accountId, conn.id, { k: 'cmd', c: command }, done);
   }
 
   leave(seat: Seat, done: Done): void {
     const conn = this.locals.of(seat.socket, seat.pin, seat.accountId);
-    this.routing.send(seat.pin, seat.accountId, conn.id, { k: 'leave' }, (error) => {
+    this.call(seat.pin, seat.accountId, conn.id, { k: 'leave' }, (error) => {
       if (error === undefined) this.locals.forget(conn);
       done(error);
     });
@@ -261,7 +254,18 @@ export class RedisRuntime implements PartyRuntime, ViewerRuntime, Cluster {
     const conn = this.locals.find(seat.socket);
     if (!conn || this.closed) return;
     this.locals.forget(conn);
-    this.routing.send(seat.pin, seat.accountId, conn.id, { k: 'drop' }, () => undefined);
+    this.call(seat.pin, seat.accountId, conn.id, { k: 'drop' }, () => undefined);
+  }
+
+  /**
+   * A socket's call: served here at once when this process drives its party (nearly always,
+   * as phones connect to their party's process), else sent to the party's owner.
+   */
+  private call(pin: string, account: string, conn: string, op: Op, answer: Answer): void {
+    const elsewhere = () => this.routing.send(pin, account, conn, op, answer);
+    if (!this.serving || !this.owner.serveOwn(pin, account, conn, op, answer, elsewhere)) {
+      elsewhere();
+    }
   }
 
   /**

@@ -1,62 +1,32 @@
-import { looksLikeParty, type BankedQuestion } from '../../engine';
+import { looksLikeParty } from '../../engine';
 import type { Refusal } from '../errors';
 import type { PartyKind, PartyMessage, Player, Seat, SeatSocket } from '../runtime';
 import type { Viewer } from '../viewers';
 import type { TakenRow } from './bus';
-import type { Pending } from './routing';
+import type { Answer, Pending } from './routing';
 import { readTaken } from './store';
 import type { Cluster } from './parts';
 import { readAnswered, type Op } from './wire';
+import {
+  SeatRef,
+  newOwned,
+  parseSeats,
+  pruneSeen,
+  type Frames,
+  type Owned,
+  type Seen,
+} from './owned';
+
+export { SeatRef, type Owned } from './owned';
 
 /** A request from another process. */
 export type Request = ['q', string, string, string, string, string, Op];
-
-/** A remote request's answer, kept a while in case the request comes again. */
-interface Seen {
-  id: string;
-  answer: [Refusal | null, unknown] | null;
-}
-
-/** What this process keeps beside each party it drives. */
-export interface Owned {
-  fence: number;
-  ver: number;
-  /** Stand-ins for the sockets that hold or held its seats, by process/connection. */
-  refs: Map<string, SeatRef>;
-  seen: Map<string, Seen[]>;
-  /** An answer was added to `seen` since it was last written with the party. */
-  seenChanged: boolean;
-  /** The questions and the seats as last written, so they are written only when they change. */
-  questions: BankedQuestion[] | null | undefined;
-  seats: string;
-  /** It counts as an open lobby in Redis, until a write says it left the lobby. */
-  lobby: boolean;
-}
-
-/** The socket that holds a seat, as the party's owner sees it: a process and a connection. */
-export class SeatRef implements SeatSocket {
-  constructor(
-    private readonly serving: Serving,
-    readonly pin: string,
-    readonly proc: string,
-    readonly conn: string,
-    readonly account: string,
-  ) {}
-
-  tell(message: PartyMessage): void {
-    this.serving.frame(this, message);
-  }
-
-  replaced(): void {
-    this.serving.replacedRef(this);
-  }
-}
 
 /**
  * The owner's side: the parties this process drives, the requests it serves for them (its
  * own and other processes'), and the way their messages go out to each seat's process.
  */
-export class Serving {
+export class Serving implements Frames {
   private readonly owned = new Map<string, Owned>();
 
   constructor(private readonly c: Cluster) {}
@@ -94,6 +64,29 @@ export class Serving {
     for (const pin of pins) this.c.host.evict(pin);
     this.owned.clear();
     return pins;
+  }
+
+  /**
+   * A call of one of this process's own sockets for a party it drives, served at once; false
+   * when it drives no such party. It is answered once its change is written; should the write
+   * be refused, `elsewhere` sends it on to the party's new owner.
+   */
+  serveOwn(
+    pin: string,
+    account: string,
+    conn: string,
+    op: Op,
+    answer: Answer,
+    elsewhere: () => void,
+  ): boolean {
+    if (!this.owned.has(pin)) return false;
+    const reply = (error: Refusal | undefined, value?: unknown) => {
+      const entry = this.c.batches.entry(pin);
+      entry.local.push(() => answer(error, value));
+      entry.callers.push({ fail: elsewhere });
+    };
+    this.serve(pin, account, this.c.id, conn, op, reply, elsewhere);
+    return true;
   }
 
   serveLocal(p: Pending): void {
@@ -275,33 +268,5 @@ export class Serving {
     }
     this.c.host.adopt(state, sockets);
     this.c.rewatch(pin);
-  }
-}
-
-function newOwned(fence: number, ver: number, lobby: boolean): Owned {
-  return {
-    fence,
-    ver,
-    refs: new Map(),
-    seen: new Map(),
-    seenChanged: false,
-    questions: undefined,
-    seats: '',
-    lobby,
-  };
-}
-
-function pruneSeen(owned: Owned): void {
-  for (const key of owned.seen.keys()) {
-    if (!owned.refs.has(key)) owned.seen.delete(key);
-  }
-}
-
-function parseSeats(json: string): Record<string, string> {
-  if (!json) return {};
-  try {
-    return JSON.parse(json) as Record<string, string>;
-  } catch {
-    return {};
   }
 }
