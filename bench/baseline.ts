@@ -65,6 +65,11 @@ function question(g: Group) {
   return { question: `Who would ${'x'.repeat(40)}?`, questionId: `q-${g.round}` };
 }
 
+/** The vote count the game sends every phone as a round opens ("0 of 9 voted"). */
+function openTally(round: number, total: number) {
+  return { questionId: `q-${round}`, voted: 0, total };
+}
+
 /** Shares, voters and totals of a closed round, as the game shapes them. */
 function roundResults(votes: readonly { voter: string; target: string }[], members: string[]) {
   const byTarget = new Map<string, { userId: string; score: number }[]>();
@@ -101,6 +106,7 @@ function onInvocation(c: Conn, target: string, args: unknown[]): string | undefi
       g.votes = [];
       g.options = { ...(args[2] as object), minPlayersCount: 2, maxPlayersCount: 9 };
       broadcast(g, 'startGame', [pin, { gameSessionOptions: g.options, gameRound: question(g) }]);
+      broadcast(g, 'roundVotes', [pin, openTally(g.round, g.members.length)]);
       return undefined;
     }
     case 'AnswerOnRoundQuestion': {
@@ -128,6 +134,7 @@ function onInvocation(c: Conn, target: string, args: unknown[]): string | undefi
         pin,
         { isSuccess: true, ...question(g), roundSerialNumber: g.round },
       ]);
+      broadcast(g, 'roundVotes', [pin, openTally(g.round, g.members.length)]);
       return undefined;
     }
     case 'ReconnectToGame':
@@ -256,6 +263,8 @@ class SharedRelay {
           pin,
           { gameSessionOptions: options, gameRound: question(0) },
         ]);
+        const total = await this.cmd.llen(keys.members);
+        await this.publish(pin, 'roundVotes', [pin, openTally(0, total)]);
         return undefined;
       }
       case 'AnswerOnRoundQuestion': {
@@ -288,6 +297,8 @@ class SharedRelay {
           pin,
           { isSuccess: true, ...question(round), roundSerialNumber: round },
         ]);
+        const total = await this.cmd.llen(keys.members);
+        await this.publish(pin, 'roundVotes', [pin, openTally(round, total)]);
         return undefined;
       }
       case 'ReconnectToGame':
