@@ -128,6 +128,8 @@ export interface Config {
   redisCommandTimeoutMs: number;
   /** A request for a party (a vote, a join) not answered by then is refused. */
   partyRequestTimeoutMs: number;
+  /** Where parties are shared: a party's owner not asked about for this long is looked up again. */
+  partyOwnerCacheMs: number;
   /** A new PostgreSQL connection not ready by then fails. */
   databaseConnectTimeoutMs: number;
   /** A PostgreSQL query not answered by then fails (the server cancels it as well). */
@@ -243,6 +245,7 @@ export const DEFAULTS: Config = {
   partyLeaseMarginMs: 500,
   redisCommandTimeoutMs: 1_000,
   partyRequestTimeoutMs: 10_000,
+  partyOwnerCacheMs: 60_000,
   databaseConnectTimeoutMs: 3_000,
   databaseQueryTimeoutMs: 5_000,
   staleAccountMs: 15 * 60_000,
@@ -456,6 +459,7 @@ function dependencySettings({ int, url, env }: Reader) {
     partyLeaseMarginMs: int('PARTY_LEASE_MARGIN_MS', DEFAULTS.partyLeaseMarginMs),
     redisCommandTimeoutMs: int('REDIS_COMMAND_TIMEOUT_MS', DEFAULTS.redisCommandTimeoutMs, 50),
     partyRequestTimeoutMs: int('PARTY_REQUEST_TIMEOUT_MS', DEFAULTS.partyRequestTimeoutMs, 100),
+    partyOwnerCacheMs: int('PARTY_OWNER_CACHE_MS', DEFAULTS.partyOwnerCacheMs, 1000),
     databaseConnectTimeoutMs: int(
       'DATABASE_CONNECT_TIMEOUT_MS',
       DEFAULTS.databaseConnectTimeoutMs,
