@@ -392,6 +392,22 @@ class Party {
     }
   }
 
+  /** A stalled party's state, told once per stall: enough to find it in the server's log. */
+  private toldStall = -1;
+  tellStall(): void {
+    if (this.toldStall === this.lastRoundAt) return;
+    this.toldStall = this.lastRoundAt;
+    const host = this.host;
+    const phones = this.players.map(
+      (p) =>
+        `${p.isHost ? 'host ' : ''}${p.away ? 'away' : p.client ? 'on' : 'off'}:${p.seenQ.slice(-6)}${p.seenClosed ? '/closed' : ''}`,
+    );
+    console.error(
+      `party stalled: ${this.pin}, ${this.phase}, game ${this.game}, question ${this.questionId}, ` +
+        `next asked for ${this.startedFor || 'none'}, host ${host.id.slice(0, 8)}; ${phones.join(' ')}`,
+    );
+  }
+
   /** Accepted votes whose round never showed its results to any phone here. */
   unverified(): number {
     let n = 0;
@@ -568,6 +584,8 @@ function go(): void {
 
 function report(): WorkerReport {
   const now = performance.now();
+  const stalled = parties.filter((p) => p.phase !== 'ended' && now - p.lastRoundAt > 60_000);
+  if (setup.scenario === 'soak') for (const p of stalled) p.tellStall();
   const errors: Record<string, number> = {};
   for (const [k, v] of stats.errors) errors[k] = v;
   return {
@@ -583,10 +601,7 @@ function report(): WorkerReport {
     votesLost: stats.votesLost,
     votesUnverified: parties.reduce((n, p) => n + p.unverified(), 0),
     partiesEnded: parties.filter((p) => p.phase === 'ended').length,
-    partiesStalled:
-      setup.scenario === 'idle'
-        ? 0
-        : parties.filter((p) => p.phase !== 'ended' && now - p.lastRoundAt > 60_000).length,
+    partiesStalled: setup.scenario === 'idle' ? 0 : stalled.length,
   };
 }
 
