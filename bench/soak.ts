@@ -81,6 +81,13 @@ function total(reports: WorkerReport[]) {
 
 const MIB = 1024 * 1024;
 
+/** When the load ran (performance.now()), and when the figures after it were taken. */
+interface LoadTimes {
+  start: number;
+  end: number;
+  after: number;
+}
+
 /**
  * Whether the server's memory came back down once the load ended and its parties were gone
  * (every figure after a full collection).
@@ -88,33 +95,49 @@ const MIB = 1024 * 1024;
  * A worker's heap grows over its first minutes of load however long it then runs: V8 compiles
  * and optimises the code the load takes (machine code, feedback, deoptimisation data) and keeps
  * it. A start-to-end comparison of a process that was idle at the start counts that as growth,
- * and a sum over workers counts it once for each new one. So, where workers are killed, the
- * witness (alive from start to end) is held against the youngest worker, which paid the same
- * price for a fraction of the work: what the witness holds beyond it grew with the rounds,
- * games and takeovers it served. Without kills, the end is held against the start.
+ * and a sum over workers counts it once for each new one. So, where workers are killed, two
+ * workers that both paid that price are compared once the load is over: the witness, which
+ * served the whole load, and the youngest, which served its last minute or two. What the
+ * witness holds beyond the youngest grew with the extra time it served; scaled up to the whole
+ * load, that is what the witness would hold beyond a worker that had served none, and it must
+ * stay within 10% of the youngest's heap. Without kills, the end is held against the start.
  */
-function judgeMemory(before: ServerStats, after: ServerStats, witness: number | null) {
+function judgeMemory(
+  before: ServerStats,
+  after: ServerStats,
+  witness: number | null,
+  times: LoadTimes,
+) {
   const procs = after.processes ?? [];
+  const collected = procs.every((p) => p.collected);
+  // Seconds of load a process served: from its start (or the load's) to the load's end.
+  const served = (p: ProcessStats) => {
+    const born = times.after - p.uptimeS * 1000;
+    return Math.max(0, times.end - Math.max(times.start, born)) / 1000;
+  };
   const w = procs.find((p) => p.pid === witness);
   const youngest = procs
     .filter((p) => p.pid !== witness)
     .reduce<ProcessStats | undefined>((y, p) => (!y || p.uptimeS < y.uptimeS ? p : y), undefined);
-  if (witness !== null && w && youngest) {
+  if (witness !== null && w && youngest && served(w) - served(youngest) >= 30) {
     const allowance = Math.max(MIB, youngest.heapUsed * 0.1);
-    const wBefore = before.processes?.find((p) => p.pid === witness);
+    const extra = w.heapUsed - youngest.heapUsed;
+    const grown = Math.max(0, extra) * (served(w) / (served(w) - served(youngest)));
+    const figures = (p: ProcessStats) => ({
+      pid: p.pid,
+      servedS: Math.round(served(p)),
+      heapUsedMiB: mib(p.heapUsed),
+    });
     return {
-      rule: 'the witness after the load within 10% (at least 1 MiB) of the youngest worker',
-      witness: { pid: w.pid, uptimeS: w.uptimeS, heapUsedMiB: mib(w.heapUsed) },
-      witnessAtStartMiB: wBefore ? mib(wBefore.heapUsed) : null,
-      reference: {
-        pid: youngest.pid,
-        uptimeS: youngest.uptimeS,
-        heapUsedMiB: mib(youngest.heapUsed),
-      },
-      growthMiB: mib(w.heapUsed - youngest.heapUsed),
+      rule: "the witness's growth over the whole load within 10% (at least 1 MiB) of the youngest",
+      witness: figures(w),
+      witnessAtStartMiB: mib(before.processes?.find((p) => p.pid === witness)?.heapUsed ?? 0),
+      youngest: figures(youngest),
+      beyondYoungestMiB: mib(extra),
+      growthMiB: mib(grown),
       allowanceMiB: mib(allowance),
-      collected: procs.every((p) => p.collected),
-      returned: w.heapUsed - youngest.heapUsed <= allowance,
+      collected,
+      returned: grown <= allowance,
     };
   }
   // Within 10% of the start (and at most 5 MiB above it): V8 keeps some slack.
@@ -123,7 +146,7 @@ function judgeMemory(before: ServerStats, after: ServerStats, witness: number | 
     rule: 'the heap after the load within 10% (at least 5 MiB) of the start',
     growthMiB: mib(after.heapUsed - before.heapUsed),
     allowanceMiB: mib(allowance),
-    collected: procs.every((p) => p.collected),
+    collected,
     returned: after.heapUsed - before.heapUsed <= allowance,
   };
 }
@@ -187,11 +210,14 @@ async function main(): Promise<void> {
     );
     let peak = before;
     let peakRss = before.rss;
+    let loadStart = performance.now();
+    let loadEnd = loadStart;
     let final: ReturnType<typeof total>;
     try {
       workers.broadcast({ cmd: 'measure' });
       workers.broadcast({ cmd: 'go' });
       const t0 = performance.now();
+      loadStart = t0;
       const end = t0 + minutes * 60_000;
       // A worker killed every so often, the first a minute in; never the last minute.
       const killer = killing
@@ -227,6 +253,7 @@ async function main(): Promise<void> {
       final = total(await workers.reports());
     } finally {
       await workers.stop();
+      loadEnd = performance.now();
     }
 
     // The load is over: wait for its parties to be dropped, then look at memory again.
@@ -238,9 +265,14 @@ async function main(): Promise<void> {
     }
     await sleep(2000);
     after = await target.stats();
+    const afterAt = performance.now();
     if (snapshotDir) log(`  heap snapshots: ${(await target.snapshot(snapshotDir)).join(' ')}`);
 
-    const judged = judgeMemory(before, after, witness);
+    const judged = judgeMemory(before, after, witness, {
+      start: loadStart,
+      end: loadEnd,
+      after: afterAt,
+    });
     const verdict = {
       noPartyLost: final.partiesEnded === 0 && final.partiesStalled === 0,
       noVoteLost: final.votesLost === 0,
