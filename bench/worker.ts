@@ -93,6 +93,8 @@ class Player {
   /** Question whose vote was in flight when the socket dropped: it may or may not have counted. */
   uncertainQ: string | null = null;
   away = false;
+  /** Why its last return was refused, if it was: it is back but holds no seat. */
+  refusedBack = '';
 
   constructor(
     readonly party: Party,
@@ -400,7 +402,8 @@ class Party {
     const host = this.host;
     const phones = this.players.map(
       (p) =>
-        `${p.isHost ? 'host ' : ''}${p.away ? 'away' : p.client ? 'on' : 'off'}:${p.seenQ.slice(-6)}${p.seenClosed ? '/closed' : ''}`,
+        `${p.isHost ? 'host ' : ''}${p.away ? 'away' : p.client ? 'on' : 'off'}:${p.seenQ.slice(-6)}` +
+        `${p.seenClosed ? '/closed' : ''}${p.refusedBack ? ` (back refused: ${p.refusedBack})` : ''}`,
     );
     console.error(
       `party stalled: ${this.pin}, ${this.phase}, game ${this.game}, question ${this.questionId}, ` +
@@ -520,8 +523,10 @@ class Party {
     if (!p.client || stopping) return;
     try {
       await p.invoke('ReconnectToGame', this.pin, { id: p.id });
+      p.refusedBack = '';
       stats.returns += 1;
     } catch (err) {
+      p.refusedBack = err instanceof Error ? err.message : String(err);
       countError(err);
     }
   }
