@@ -45,6 +45,10 @@ const heapSnapshots = process.argv.includes('--heap-snapshots');
 const IDLE_TTL_MS = 30_000;
 // Longer than a phone stays away, so a phone away when its game ends still finds it.
 const FINISHED_TTL_MS = 30_000;
+// A host away during a game keeps the seat this long, then hosting passes on. The soak's phones
+// each keep their part (the first one hosts), so the hold outlasts the longest time away and
+// the way back (through a takeover at worst).
+const hostHoldMs = (maxAwayS + 30) * 1000;
 
 function flagOrZero(name: string, fallback: number): number {
   const hit = process.argv.find((a) => a.startsWith(`--${name}=`));
@@ -172,7 +176,11 @@ async function main(): Promise<void> {
   const started = new Date();
   const redis = serverWorkers > 1 ? await startRedis() : null;
   const target = await startTarget('game', {
-    env: { IDLE_PARTY_TTL_MS: String(IDLE_TTL_MS), FINISHED_PARTY_TTL_MS: String(FINISHED_TTL_MS) },
+    env: {
+      IDLE_PARTY_TTL_MS: String(IDLE_TTL_MS),
+      FINISHED_PARTY_TTL_MS: String(FINISHED_TTL_MS),
+      HOST_HOLD_MS: String(hostHoldMs),
+    },
     workers: serverWorkers,
     redisUrl: redis?.url,
   });
@@ -293,6 +301,7 @@ async function main(): Promise<void> {
         dropChancePerPhonePerSecond: dropChance,
         awaySeconds: [1, maxAwayS],
         reconnectGraceSeconds: 75,
+        hostHoldSeconds: hostHoldMs / 1000,
         serverWorkers,
         killEverySeconds: serverWorkers > 1 ? killEveryS : 0,
       },
