@@ -4,20 +4,22 @@
 // that the server's memory returns to its starting level once the load ends.
 // The server runs as several worker processes sharing a private Redis, and
 // one of them is killed (kill -9) every so often: its phones reconnect to the
-// others, which take its parties over.
+// others, which take its parties over. One worker, the witness, is never
+// killed: it plays the whole soak and takes a share of every dead worker's
+// parties, and its memory is what the soak judges.
 //
 //   npm run soak -w bench -- [--minutes=20] [--parties=100] [--drop-chance=0.01]
 //                            [--max-away=20] [--workers=4] [--server-workers=4]
-//                            [--kill-every=60]
+//                            [--kill-every=60] [--heap-snapshots]
 //
 // --server-workers=1 --kill-every=0 soaks the one process of `npm start`, with no Redis.
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import type { WorkerReport } from './worker';
 import { BENCH_DIR, sleep, split, startTarget, startWorkers } from './lib/procs';
-import type { ServerStats } from './lib/childStats';
+import type { ProcessStats, ServerStats } from './lib/childStats';
 import { mib } from './lib/stats';
 import { startRedis } from '../server/test/support/services';
 
@@ -36,10 +38,17 @@ const maxAwayS = flag('max-away', 20);
 const workersCount = Math.round(flag('workers', 4));
 const serverWorkers = Math.round(flag('server-workers', 4));
 const killEveryS = flagOrZero('kill-every', 60);
+// Heap snapshots of every server process before the load and after it settled, for a diff
+// (each pauses its process for a few seconds).
+const heapSnapshots = process.argv.includes('--heap-snapshots');
 // Short clean-up times, so the end of the load is soon followed by the end of its parties.
 const IDLE_TTL_MS = 30_000;
 // Longer than a phone stays away, so a phone away when its game ends still finds it.
 const FINISHED_TTL_MS = 30_000;
+// A host away during a game keeps the seat this long, then hosting passes on. The soak's phones
+// each keep their part (the first one hosts), so the hold outlasts the longest time away and
+// the way back (through a takeover at worst).
+const hostHoldMs = (maxAwayS + 30) * 1000;
 
 function flagOrZero(name: string, fallback: number): number {
   const hit = process.argv.find((a) => a.startsWith(`--${name}=`));
@@ -74,12 +83,92 @@ function total(reports: WorkerReport[]) {
   };
 }
 
+const MIB = 1024 * 1024;
+
+/** When the load ran (performance.now()), and when the figures after it were taken. */
+interface LoadTimes {
+  start: number;
+  end: number;
+  after: number;
+}
+
+/**
+ * Whether the server's memory came back down once the load ended and its parties were gone
+ * (every figure after a full collection).
+ *
+ * A worker's heap grows over its first minutes of load however long it then runs: V8 compiles
+ * and optimises the code the load takes (machine code, feedback, deoptimisation data) and keeps
+ * it. A start-to-end comparison of a process that was idle at the start counts that as growth,
+ * and a sum over workers counts it once for each new one. So, where workers are killed, two
+ * workers that both paid that price are compared once the load is over: the witness, which
+ * served the whole load, and the youngest, which served its last minute or two. What the
+ * witness holds beyond the youngest grew with the extra time it served; scaled up to the whole
+ * load, that is what the witness would hold beyond a worker that had served none, and it must
+ * stay within 10% of the youngest's heap. Without kills, the end is held against the start.
+ */
+function judgeMemory(
+  before: ServerStats,
+  after: ServerStats,
+  witness: number | null,
+  times: LoadTimes,
+) {
+  const procs = after.processes ?? [];
+  const collected = procs.every((p) => p.collected);
+  // Seconds of load a process served: from its start (or the load's) to the load's end.
+  const served = (p: ProcessStats) => {
+    const born = times.after - p.uptimeS * 1000;
+    return Math.max(0, times.end - Math.max(times.start, born)) / 1000;
+  };
+  const w = procs.find((p) => p.pid === witness);
+  const youngest = procs
+    .filter((p) => p.pid !== witness)
+    .reduce<ProcessStats | undefined>((y, p) => (!y || p.uptimeS < y.uptimeS ? p : y), undefined);
+  if (witness !== null && w && youngest && served(w) - served(youngest) >= 30) {
+    const allowance = Math.max(MIB, youngest.heapUsed * 0.1);
+    const extra = w.heapUsed - youngest.heapUsed;
+    const grown = Math.max(0, extra) * (served(w) / (served(w) - served(youngest)));
+    const figures = (p: ProcessStats) => ({
+      pid: p.pid,
+      servedS: Math.round(served(p)),
+      heapUsedMiB: mib(p.heapUsed),
+    });
+    return {
+      rule: "the witness's growth over the whole load within 10% (at least 1 MiB) of the youngest",
+      witness: figures(w),
+      witnessAtStartMiB: mib(before.processes?.find((p) => p.pid === witness)?.heapUsed ?? 0),
+      youngest: figures(youngest),
+      beyondYoungestMiB: mib(extra),
+      growthMiB: mib(grown),
+      allowanceMiB: mib(allowance),
+      collected,
+      returned: grown <= allowance,
+    };
+  }
+  // Within 10% of the start (and at most 5 MiB above it): V8 keeps some slack.
+  const allowance = Math.max(5 * MIB, before.heapUsed * 0.1);
+  return {
+    rule: 'the heap after the load within 10% (at least 5 MiB) of the start',
+    growthMiB: mib(after.heapUsed - before.heapUsed),
+    allowanceMiB: mib(allowance),
+    collected,
+    returned: after.heapUsed - before.heapUsed <= allowance,
+  };
+}
+
 function memory(s: ServerStats) {
   return {
     rssMiB: mib(s.rss),
     heapUsedMiB: mib(s.heapUsed),
     parties: s.parties,
     connections: s.connections,
+    processes: s.processes?.map((p) => ({
+      pid: p.pid,
+      uptimeS: p.uptimeS,
+      rssMiB: mib(p.rss),
+      heapUsedMiB: mib(p.heapUsed),
+      parties: p.parties,
+      connections: p.connections,
+    })),
   };
 }
 
@@ -87,7 +176,11 @@ async function main(): Promise<void> {
   const started = new Date();
   const redis = serverWorkers > 1 ? await startRedis() : null;
   const target = await startTarget('game', {
-    env: { IDLE_PARTY_TTL_MS: String(IDLE_TTL_MS), FINISHED_PARTY_TTL_MS: String(FINISHED_TTL_MS) },
+    env: {
+      IDLE_PARTY_TTL_MS: String(IDLE_TTL_MS),
+      FINISHED_PARTY_TTL_MS: String(FINISHED_TTL_MS),
+      HOST_HOLD_MS: String(hostHoldMs),
+    },
     workers: serverWorkers,
     redisUrl: redis?.url,
   });
@@ -96,8 +189,14 @@ async function main(): Promise<void> {
   try {
     await sleep(1000);
     const before = await target.stats();
+    const snapshotDir = heapSnapshots ? mkdtempSync(join(os.tmpdir(), 'zindle-soak-heap-')) : null;
+    if (snapshotDir) log(`  heap snapshots: ${(await target.snapshot(snapshotDir)).join(' ')}`);
+    const killing = killEveryS > 0 && serverWorkers > 1;
+    // The first worker is never killed; the others take turns at random.
+    const witness = killing ? ((await target.pids())[1] ?? null) : null;
     log(
-      `Soak: ${parties} parties of 9 for ${minutes} min; server heap ${mib(before.heapUsed)} MiB`,
+      `Soak: ${parties} parties of 9 for ${minutes} min; server heap ${mib(before.heapUsed)} MiB` +
+        (witness !== null ? `; worker ${witness} is never killed` : ''),
     );
     const workers = await startWorkers(
       split(parties, Math.min(workersCount, parties))
@@ -118,32 +217,36 @@ async function main(): Promise<void> {
       600_000,
     );
     let peak = before;
+    let peakRss = before.rss;
+    let loadStart = performance.now();
+    let loadEnd = loadStart;
     let final: ReturnType<typeof total>;
     try {
       workers.broadcast({ cmd: 'measure' });
       workers.broadcast({ cmd: 'go' });
       const t0 = performance.now();
+      loadStart = t0;
       const end = t0 + minutes * 60_000;
       // A worker killed every so often, the first a minute in; never the last minute.
-      const killer =
-        killEveryS > 0 && serverWorkers > 1
-          ? setInterval(() => {
-              if (performance.now() > end - 60_000) return;
-              void target.pids().then((pids) => {
-                const workers = pids.slice(1);
-                const victim = workers[Math.floor(Math.random() * workers.length)];
-                if (victim === undefined) return;
-                process.kill(victim, 'SIGKILL');
-                kills += 1;
-                log(`  killed worker ${victim} (${kills} so far)`);
-              });
-            }, killEveryS * 1000)
-          : null;
+      const killer = killing
+        ? setInterval(() => {
+            if (performance.now() > end - 60_000) return;
+            void target.pids().then((pids) => {
+              const workers = pids.slice(1).filter((pid) => pid !== witness);
+              const victim = workers[Math.floor(Math.random() * workers.length)];
+              if (victim === undefined) return;
+              process.kill(victim, 'SIGKILL');
+              kills += 1;
+              log(`  killed worker ${victim} (${kills} so far)`);
+            });
+          }, killEveryS * 1000)
+        : null;
       while (performance.now() < end) {
         await sleep(Math.min(30_000, end - performance.now()));
         const now = total(await workers.reports());
         const stats = await target.stats();
         if (stats.heapUsed > peak.heapUsed) peak = stats;
+        peakRss = Math.max(peakRss, stats.rss);
         const at = Math.round((performance.now() - t0) / 1000);
         timeline.push({ atSeconds: at, ...memory(stats), rounds: now.rounds, drops: now.drops });
         log(
@@ -158,6 +261,7 @@ async function main(): Promise<void> {
       final = total(await workers.reports());
     } finally {
       await workers.stop();
+      loadEnd = performance.now();
     }
 
     // The load is over: wait for its parties to be dropped, then look at memory again.
@@ -169,13 +273,18 @@ async function main(): Promise<void> {
     }
     await sleep(2000);
     after = await target.stats();
+    const afterAt = performance.now();
+    if (snapshotDir) log(`  heap snapshots: ${(await target.snapshot(snapshotDir)).join(' ')}`);
 
-    const heapGrowth = after.heapUsed - before.heapUsed;
+    const judged = judgeMemory(before, after, witness, {
+      start: loadStart,
+      end: loadEnd,
+      after: afterAt,
+    });
     const verdict = {
       noPartyLost: final.partiesEnded === 0 && final.partiesStalled === 0,
       noVoteLost: final.votesLost === 0,
-      // Within 10% of the start (and at most 5 MiB above it): V8 keeps some slack.
-      memoryReturned: heapGrowth <= Math.max(5 * 1024 * 1024, before.heapUsed * 0.1),
+      memoryReturned: judged.returned,
     };
     const result = {
       startedAt: started.toISOString(),
@@ -192,11 +301,18 @@ async function main(): Promise<void> {
         dropChancePerPhonePerSecond: dropChance,
         awaySeconds: [1, maxAwayS],
         reconnectGraceSeconds: 75,
+        hostHoldSeconds: hostHoldMs / 1000,
         serverWorkers,
         killEverySeconds: serverWorkers > 1 ? killEveryS : 0,
       },
       totals: { ...final, workersKilled: kills },
-      memory: { before: memory(before), peak: memory(peak), after: memory(after) },
+      memory: {
+        before: memory(before),
+        peak: memory(peak),
+        peakRssMiB: mib(peakRss),
+        after: memory(after),
+        judged,
+      },
       timeline,
       verdict,
     };
@@ -216,8 +332,10 @@ async function main(): Promise<void> {
       `Done: ${final.rounds} rounds, ${final.games} games, ${final.drops} drops / ${final.returns} returns, ` +
         `${final.votesChecked} votes checked, ${final.votesLost} lost, ` +
         `${final.partiesEnded + final.partiesStalled} parties lost; heap ${mib(before.heapUsed)} -> ` +
-        `${mib(peak.heapUsed)} -> ${mib(after.heapUsed)} MiB`,
+        `${mib(peak.heapUsed)} -> ${mib(after.heapUsed)} MiB, RSS ${mib(before.rss)} -> ` +
+        `${mib(peakRss)} -> ${mib(after.rss)} MiB`,
     );
+    log(`Memory: ${JSON.stringify(judged)}`);
     log(`Verdict: ${JSON.stringify(verdict)}; written to bench/results/soak-${stamp}.json`);
     if (!verdict.noPartyLost || !verdict.noVoteLost || !verdict.memoryReturned)
       process.exitCode = 1;

@@ -93,6 +93,8 @@ class Player {
   /** Question whose vote was in flight when the socket dropped: it may or may not have counted. */
   uncertainQ: string | null = null;
   away = false;
+  /** Why its last return was refused, if it was: it is back but holds no seat. */
+  refusedBack = '';
 
   constructor(
     readonly party: Party,
@@ -394,6 +396,23 @@ class Party {
     }
   }
 
+  /** A stalled party's state, told once per stall: enough to find it in the server's log. */
+  private toldStall = -1;
+  tellStall(): void {
+    if (this.toldStall === this.lastRoundAt) return;
+    this.toldStall = this.lastRoundAt;
+    const host = this.host;
+    const phones = this.players.map(
+      (p) =>
+        `${p.isHost ? 'host ' : ''}${p.away ? 'away' : p.client ? 'on' : 'off'}:${p.seenQ.slice(-6)}` +
+        `${p.seenClosed ? '/closed' : ''}${p.refusedBack ? ` (back refused: ${p.refusedBack})` : ''}`,
+    );
+    console.error(
+      `party stalled: ${this.pin}, ${this.phase}, game ${this.game}, question ${this.questionId}, ` +
+        `next asked for ${this.startedFor || 'none'}, host ${host.id.slice(0, 8)}; ${phones.join(' ')}`,
+    );
+  }
+
   /** Accepted votes whose round never showed its results to any phone here. */
   unverified(): number {
     let n = 0;
@@ -506,8 +525,10 @@ class Party {
     if (!p.client || stopping) return;
     try {
       await p.invoke('ReconnectToGame', this.pin, { id: p.id });
+      p.refusedBack = '';
       stats.returns += 1;
     } catch (err) {
+      p.refusedBack = err instanceof Error ? err.message : String(err);
       countError(err);
     }
   }
@@ -570,6 +591,8 @@ function go(): void {
 
 function report(): WorkerReport {
   const now = performance.now();
+  const stalled = parties.filter((p) => p.phase !== 'ended' && now - p.lastRoundAt > 60_000);
+  if (setup.scenario === 'soak') for (const p of stalled) p.tellStall();
   const errors: Record<string, number> = {};
   for (const [k, v] of stats.errors) errors[k] = v;
   return {
@@ -585,10 +608,7 @@ function report(): WorkerReport {
     votesLost: stats.votesLost,
     votesUnverified: parties.reduce((n, p) => n + p.unverified(), 0),
     partiesEnded: parties.filter((p) => p.phase === 'ended').length,
-    partiesStalled:
-      setup.scenario === 'idle'
-        ? 0
-        : parties.filter((p) => p.phase !== 'ended' && now - p.lastRoundAt > 60_000).length,
+    partiesStalled: setup.scenario === 'idle' ? 0 : stalled.length,
   };
 }
 

@@ -3,7 +3,10 @@
 // server of several worker processes answers through its primary, which asks
 // each worker and sums up.
 import cluster, { type Worker } from 'node:cluster';
+import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
+import v8 from 'node:v8';
+import { LISTENING } from '../../server/src/cluster';
 
 export interface ServerStats {
   rss: number;
@@ -12,6 +15,16 @@ export interface ServerStats {
   external: number;
   parties: number;
   connections: number;
+  /** Each process's own figures, where the server has several. */
+  processes?: ProcessStats[];
+}
+
+/** One process's figures, and how long it has run. */
+export interface ProcessStats extends Omit<ServerStats, 'processes'> {
+  pid: number;
+  uptimeS: number;
+  /** A full collection ran first (the process was started with --expose-gc). */
+  collected: boolean;
 }
 
 /** A main thread's event loop so far: time busy and time waiting, in ms. */
@@ -20,7 +33,12 @@ export interface LoopTimes {
   idle: number;
 }
 
-type ParentMessage = { cmd: 'stats' } | { cmd: 'loop' } | { cmd: 'pids' } | { cmd: 'stop' };
+type ParentMessage =
+  | { cmd: 'stats' }
+  | { cmd: 'loop' }
+  | { cmd: 'pids' }
+  | { cmd: 'snapshot'; dir: string }
+  | { cmd: 'stop' };
 
 type Counts = () => { parties: number; connections: number };
 
@@ -31,20 +49,29 @@ export interface StatsSource {
   loop(): Promise<LoopTimes[]>;
   /** Every process of the server, for CPU time and memory from /proc. */
   pids(): number[];
+  /** Writes a heap snapshot of each socket-carrying process into `dir`; the files. */
+  snapshot(dir: string): Promise<string[]>;
   close(): Promise<void>;
 }
 
-function ownStats(counts: Counts): ServerStats {
+function ownStats(counts: Counts): ProcessStats {
   const gc = (globalThis as { gc?: () => void }).gc;
   gc?.();
   const mem = process.memoryUsage();
   return {
+    pid: process.pid,
+    uptimeS: Math.round(process.uptime()),
+    collected: gc !== undefined,
     rss: mem.rss,
     heapUsed: mem.heapUsed,
     heapTotal: mem.heapTotal,
     external: mem.external,
     ...counts(),
   };
+}
+
+function ownSnapshot(dir: string): string {
+  return v8.writeHeapSnapshot(join(dir, `heap-${process.pid}-${Date.now()}.heapsnapshot`));
 }
 
 function ownLoop(): LoopTimes {
@@ -58,6 +85,7 @@ export function singleProcess(counts: Counts, close: () => Promise<void>): Stats
     stats: async () => ownStats(counts),
     loop: async () => [ownLoop()],
     pids: () => [process.pid],
+    snapshot: async (dir) => [ownSnapshot(dir)],
     close,
   };
 }
@@ -70,7 +98,9 @@ export function serveParent(port: number, source: StatsSource): void {
     if (raw.cmd === 'stats') void source.stats().then((stats) => send({ type: 'stats', stats }));
     else if (raw.cmd === 'loop') void source.loop().then((loop) => send({ type: 'loop', loop }));
     else if (raw.cmd === 'pids') send({ type: 'pids', pids: source.pids() });
-    else if (raw.cmd === 'stop') {
+    else if (raw.cmd === 'snapshot') {
+      void source.snapshot(raw.dir).then((snapshot) => send({ type: 'snapshot', snapshot }));
+    } else if (raw.cmd === 'stop') {
       source.close().then(
         () => process.exit(0),
         () => process.exit(1),
@@ -86,8 +116,9 @@ export function answerStats(port: number, counts: Counts, close: () => Promise<v
 }
 
 interface WorkerAsk {
-  bench: 'stats' | 'loop';
+  bench: 'stats' | 'loop' | 'snapshot';
   id: number;
+  dir?: string;
 }
 
 /** In a worker process: answers its primary's requests for this process's figures. */
@@ -95,15 +126,18 @@ export function answerPrimary(counts: Counts): void {
   process.on('message', (msg: WorkerAsk) => {
     if (msg?.bench === 'stats') process.send?.({ ...msg, value: ownStats(counts) });
     else if (msg?.bench === 'loop') process.send?.({ ...msg, value: ownLoop() });
+    else if (msg?.bench === 'snapshot' && msg.dir) {
+      process.send?.({ ...msg, value: ownSnapshot(msg.dir) });
+    }
   });
 }
 
 let nextAsk = 0;
 
-function ask<T>(worker: Worker, bench: WorkerAsk['bench']): Promise<T | null> {
+function ask<T>(worker: Worker, bench: WorkerAsk['bench'], dir?: string): Promise<T | null> {
   const id = ++nextAsk;
   return new Promise((resolve) => {
-    const timer = setTimeout(() => done(null), 30_000);
+    const timer = setTimeout(() => done(null), bench === 'snapshot' ? 120_000 : 30_000);
     const onMessage = (msg: WorkerAsk & { value?: T }) => {
       if (msg?.id === id && msg.bench === bench) done(msg.value ?? null);
     };
@@ -116,17 +150,26 @@ function ask<T>(worker: Worker, bench: WorkerAsk['bench']): Promise<T | null> {
     };
     worker.on('message', onMessage);
     worker.once('exit', onExit);
-    worker.send({ bench, id } satisfies WorkerAsk);
+    worker.send({ bench, id, dir } satisfies WorkerAsk);
   });
 }
 
-/** In the primary of a server of worker processes: sums what the live workers answer. */
+/**
+ * In the primary of a server of worker processes: sums what the live workers answer. Made once
+ * every worker listens; a worker started after that (in place of a dead one) is asked only once
+ * it says it listens, as it answers nothing before.
+ */
 export function workersSource(close: () => Promise<void>): StatsSource {
-  const live = () => Object.values(cluster.workers ?? {}).filter((w): w is Worker => !!w);
+  const all = () => Object.values(cluster.workers ?? {}).filter((w): w is Worker => !!w);
+  const ready = new WeakSet<Worker>(all());
+  cluster.on('message', (worker, msg: { type?: string }) => {
+    if (msg?.type === LISTENING) ready.add(worker);
+  });
+  const live = () => all().filter((w) => ready.has(w));
   return {
     stats: async () => {
-      const all = (await Promise.all(live().map((w) => ask<ServerStats>(w, 'stats')))).filter(
-        (s): s is ServerStats => s !== null,
+      const all = (await Promise.all(live().map((w) => ask<ProcessStats>(w, 'stats')))).filter(
+        (s): s is ProcessStats => s !== null,
       );
       const sum = (f: (s: ServerStats) => number) => all.reduce((n, s) => n + f(s), 0);
       return {
@@ -136,6 +179,7 @@ export function workersSource(close: () => Promise<void>): StatsSource {
         external: sum((s) => s.external),
         parties: sum((s) => s.parties),
         connections: sum((s) => s.connections),
+        processes: all,
       };
     },
     loop: async () =>
@@ -148,6 +192,10 @@ export function workersSource(close: () => Promise<void>): StatsSource {
         .map((w) => w.process.pid ?? 0)
         .filter((p) => p > 0),
     ],
+    snapshot: async (dir) =>
+      (await Promise.all(live().map((w) => ask<string>(w, 'snapshot', dir)))).filter(
+        (f): f is string => f !== null,
+      ),
     close,
   };
 }

@@ -57,13 +57,17 @@ function waitFor<T>(child: ChildProcess, test: (msg: unknown) => T | undefined, 
 }
 
 /** Sends the server a command and waits for the answer of the same name. */
-function ask<T>(child: ChildProcess, cmd: 'stats' | 'loop' | 'pids'): Promise<T> {
+function ask<T>(
+  child: ChildProcess,
+  cmd: 'stats' | 'loop' | 'pids' | 'snapshot',
+  extra: Record<string, string> = {},
+): Promise<T> {
   const answer = waitFor(
     child,
     (m) => ((m as { type?: string }).type === cmd ? (m as Record<string, T>)[cmd] : undefined),
-    60_000,
+    cmd === 'snapshot' ? 180_000 : 60_000,
   );
-  child.send({ cmd });
+  child.send({ cmd, ...extra });
   return answer;
 }
 
@@ -79,6 +83,8 @@ export interface Target {
   loop(): Promise<LoopTimes[]>;
   /** Every process of the server (a primary and its workers, or the one). */
   pids(): Promise<number[]>;
+  /** A heap snapshot of each socket-carrying process, written into `dir`; the files. */
+  snapshot(dir: string): Promise<string[]>;
   stop(): Promise<void>;
   kill(): void;
 }
@@ -161,6 +167,7 @@ export async function startTarget(
     stats: () => ask<ServerStats>(child, 'stats'),
     loop: () => ask<LoopTimes[]>(child, 'loop'),
     pids: () => ask<number[]>(child, 'pids'),
+    snapshot: (dir) => ask<string[]>(child, 'snapshot', { dir }),
     stop: async () => {
       if (stopped) return;
       stopped = true;

@@ -137,6 +137,8 @@ export interface Config {
   partyStallMs: number;
   /** A request for a party (a vote, a join) not answered by then is refused. */
   partyRequestTimeoutMs: number;
+  /** Where parties are shared: a party's owner not asked about for this long is looked up again. */
+  partyOwnerCacheMs: number;
   /** A new PostgreSQL connection not ready by then fails. */
   databaseConnectTimeoutMs: number;
   /** A PostgreSQL query not answered by then fails (the server cancels it as well). */
@@ -255,6 +257,7 @@ export const DEFAULTS: Config = {
   redisCommitGapMs: 10,
   partyStallMs: 10_000,
   partyRequestTimeoutMs: 10_000,
+  partyOwnerCacheMs: 60_000,
   databaseConnectTimeoutMs: 3_000,
   databaseQueryTimeoutMs: 5_000,
   staleAccountMs: 15 * 60_000,
@@ -471,6 +474,7 @@ function dependencySettings({ int, url, env }: Reader) {
     redisCommitGapMs: int('REDIS_COMMIT_GAP_MS', DEFAULTS.redisCommitGapMs),
     partyStallMs: int('PARTY_STALL_MS', DEFAULTS.partyStallMs, 1000),
     partyRequestTimeoutMs: int('PARTY_REQUEST_TIMEOUT_MS', DEFAULTS.partyRequestTimeoutMs, 100),
+    partyOwnerCacheMs: int('PARTY_OWNER_CACHE_MS', DEFAULTS.partyOwnerCacheMs, 1000),
     databaseConnectTimeoutMs: int(
       'DATABASE_CONNECT_TIMEOUT_MS',
       DEFAULTS.databaseConnectTimeoutMs,

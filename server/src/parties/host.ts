@@ -417,9 +417,12 @@ export class PartyHost implements HostPort {
     if (known?.ids === ids) return;
     this.hostQuestions.delete(state.hostId);
     this.hostQuestions.set(state.hostId, { ids, at });
-    // One entry per host that played lately; the longest quiet go first.
-    while (this.hostQuestions.size > this.limits.maxParties) {
-      this.hostQuestions.delete(this.hostQuestions.keys().next().value as string);
+    // One entry per host that played lately; the longest quiet go first, and so do those
+    // quiet for longer than a new party of theirs would look back.
+    const since = this.now() - (this.opts.config.hostQuestionsMemoryMs ?? 0);
+    for (const [host, seen] of this.hostQuestions) {
+      if (this.hostQuestions.size <= this.limits.maxParties && seen.at > since) break;
+      this.hostQuestions.delete(host);
     }
   }
 

@@ -25,6 +25,8 @@ export interface RedisRuntimeOptions {
     redisCommandTimeoutMs?: number;
     /** A request not answered by then is refused. */
     partyRequestTimeoutMs?: number;
+    /** A party's owner not asked about for this long (up to twice it) is asked of Redis again. */
+    partyOwnerCacheMs?: number;
   };
   /** Bounds on parties for the whole deployment, kept in Redis. */
   limits?: Partial<PartyLimits>;

@@ -10,6 +10,7 @@ import {
 import { countRefusal } from '../../metrics';
 import type { PartyMessage } from '../runtime';
 import { errorText } from './bus';
+import { OwnerCache } from './owners';
 import type { Cluster } from './parts';
 import type { Op } from './wire';
 
@@ -41,7 +42,7 @@ export type Answer = Pending['answer'];
 export class Routing {
   private readonly pending = new Map<string, Pending>();
   /** Who drives each party this process has asked about lately. */
-  private readonly owners = new Map<string, string>();
+  private readonly owners: OwnerCache;
   private readonly lookups = new Map<string, Pending[]>();
   private counter = 0;
   private readonly retryMs: number;
@@ -51,6 +52,7 @@ export class Routing {
     const leaseMs = c.opts.config.partyLeaseMs;
     this.retryMs = Math.max(2000, leaseMs);
     this.giveUpMs = c.opts.config.partyRequestTimeoutMs ?? Math.max(10_000, 3 * leaseMs);
+    this.owners = new OwnerCache(c.opts.config.partyOwnerCacheMs ?? 60_000);
   }
   /** The owner this process last knew for the party, if any. */
   cachedOwner(pin: string): string | undefined {
@@ -148,7 +150,7 @@ export class Routing {
 
   /** Only a cache: what drops out of it is asked of Redis again when needed. */
   trim(): void {
-    if (this.owners.size > 50_000) this.owners.clear();
+    this.owners.sweep();
   }
 
   /** Sends a request to its party's owner, finding the owner first if need be. */
