@@ -104,7 +104,10 @@ interface LoadTimes {
  * served the whole load, and the youngest, which served its last minute or two. What the
  * witness holds beyond the youngest grew with the extra time it served; scaled up to the whole
  * load, that is what the witness would hold beyond a worker that had served none, and it must
- * stay within 10% of the youngest's heap. Without kills, the end is held against the start.
+ * stay within 10% of the youngest's heap. Both are taken outside V8's code spaces: the witness
+ * has run paths hot (takeovers) that the youngest may not have, and their machine code is
+ * bounded by the program, while a leak lives in the data. Without kills, the end is held
+ * against the start.
  */
 function judgeMemory(
   before: ServerStats,
@@ -124,18 +127,20 @@ function judgeMemory(
     .filter((p) => p.pid !== witness)
     .reduce<ProcessStats | undefined>((y, p) => (!y || p.uptimeS < y.uptimeS ? p : y), undefined);
   if (witness !== null && w && youngest && served(w) - served(youngest) >= 30) {
-    const allowance = Math.max(MIB, youngest.heapUsed * 0.1);
-    const extra = w.heapUsed - youngest.heapUsed;
+    // Judged on the data: compiled code is bounded by the program, not by the load.
+    const allowance = Math.max(MIB, youngest.dataHeapUsed * 0.1);
+    const extra = w.dataHeapUsed - youngest.dataHeapUsed;
     const grown = Math.max(0, extra) * (served(w) / (served(w) - served(youngest)));
     const figures = (p: ProcessStats) => ({
       pid: p.pid,
       servedS: Math.round(served(p)),
       heapUsedMiB: mib(p.heapUsed),
+      dataHeapUsedMiB: mib(p.dataHeapUsed),
     });
     return {
-      rule: "the witness's growth over the whole load within 10% (at least 1 MiB) of the youngest",
+      rule: "the witness's data heap's growth over the whole load within 10% (at least 1 MiB) of the youngest's",
       witness: figures(w),
-      witnessAtStartMiB: mib(before.processes?.find((p) => p.pid === witness)?.heapUsed ?? 0),
+      witnessAtStartMiB: mib(before.processes?.find((p) => p.pid === witness)?.dataHeapUsed ?? 0),
       youngest: figures(youngest),
       beyondYoungestMiB: mib(extra),
       growthMiB: mib(grown),

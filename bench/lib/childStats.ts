@@ -11,6 +11,11 @@ import { LISTENING } from '../../server/src/cluster';
 export interface ServerStats {
   rss: number;
   heapUsed: number;
+  /**
+   * The heap outside V8's code spaces: what the program's data holds. Compiled code grows with
+   * the paths a process has run hot, up to the program's size, whatever the load.
+   */
+  dataHeapUsed: number;
   heapTotal: number;
   external: number;
   parties: number;
@@ -64,6 +69,10 @@ function ownStats(counts: Counts): ProcessStats {
     collected: gc !== undefined,
     rss: mem.rss,
     heapUsed: mem.heapUsed,
+    dataHeapUsed: v8
+      .getHeapSpaceStatistics()
+      .filter((space) => !space.space_name.includes('code'))
+      .reduce((n, space) => n + space.space_used_size, 0),
     heapTotal: mem.heapTotal,
     external: mem.external,
     ...counts(),
@@ -175,6 +184,7 @@ export function workersSource(close: () => Promise<void>): StatsSource {
       return {
         rss: sum((s) => s.rss),
         heapUsed: sum((s) => s.heapUsed),
+        dataHeapUsed: sum((s) => s.dataHeapUsed),
         heapTotal: sum((s) => s.heapTotal),
         external: sum((s) => s.external),
         parties: sum((s) => s.parties),
