@@ -118,6 +118,24 @@ export class LeaseBeats {
     if (thread) setTimeout(() => void thread.terminate(), 1000).unref();
   }
 
+  /**
+   * A beat from this thread when the last confirmed renewal is two beats old: the thread's
+   * connection may still be finding Redis again after a cut or a failover while this thread's
+   * is back. Like the thread's, it beats only for a loop that turned lately, so a stuck loop
+   * still lets its lease go.
+   */
+  backUp(): void {
+    const now = clockMs();
+    if (this.stopped || now - this.renewedAt <= 2 * this.everyMs) return;
+    const turnedAt = Number(Atomics.load(this.times, 1)) / 1000;
+    if (now - turnedAt > (this.c.opts.config.partyStallMs ?? 10_000)) return;
+    if (now - this.backedUpAt < this.everyMs) return;
+    this.backedUpAt = now;
+    void this.beatOnce();
+  }
+
+  private backedUpAt = -Infinity;
+
   /** One beat from this thread, on the commands' connection. */
   async beatOnce(): Promise<void> {
     if (this.beating || this.c.closed) return;

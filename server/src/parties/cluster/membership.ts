@@ -239,6 +239,7 @@ export class Membership {
   private tick(): void {
     if (this.c.closed) return;
     this.beats.turned();
+    this.beats.backUp();
     if (!this.suspended && clockMs() - this.beats.renewedAt > this.leaseMs - this.marginMs) {
       this.suspend();
     }
