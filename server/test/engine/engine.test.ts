@@ -20,21 +20,9 @@ import {
   type TickOutcome,
   type PartyState,
 } from '../../src/engine';
-import { QUESTION_OPTIONS, fixtureBank } from '../support/helpers';
+import { ENGINE_CONFIG, QUESTION_OPTIONS, fixtureBank } from '../support/helpers';
 
-const CONFIG: EngineConfig = {
-  reconnectGraceMs: 75_000,
-  hostHoldMs: 75_000,
-  roundDeadlineExtraMs: 5_000,
-  idlePartyTtlMs: 30 * 60_000,
-  finishedPartyTtlMs: 10 * 60_000,
-  continueWithoutMs: 15_000,
-  lonelyLobbyTtlMs: 10 * 60_000,
-  unboundSeatMs: 20_000,
-  removedOriginBarMs: 5 * 60_000,
-  voteCountGapMs: 250,
-  seenQuestionsMax: 300,
-};
+const CONFIG: EngineConfig = ENGINE_CONFIG;
 
 describe('scoring a round', () => {
   const T = 10_000;

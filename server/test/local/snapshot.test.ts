@@ -9,21 +9,9 @@ import {
   type PartyState,
 } from '../../src/engine';
 import { decodeParty, encodeParty, encodeQuestions } from '../../src/parties/snapshot';
-import { QUESTION_OPTIONS, fixtureBank } from '../support/helpers';
+import { ENGINE_CONFIG, QUESTION_OPTIONS, fixtureBank } from '../support/helpers';
 
-const CONFIG: EngineConfig = {
-  reconnectGraceMs: 75_000,
-  hostHoldMs: 75_000,
-  roundDeadlineExtraMs: 5_000,
-  idlePartyTtlMs: 30 * 60_000,
-  finishedPartyTtlMs: 10 * 60_000,
-  continueWithoutMs: 15_000,
-  lonelyLobbyTtlMs: 10 * 60_000,
-  unboundSeatMs: 20_000,
-  removedOriginBarMs: 5 * 60_000,
-  voteCountGapMs: 250,
-  seenQuestionsMax: 300,
-};
+const CONFIG: EngineConfig = ENGINE_CONFIG;
 
 function playing(): PartyState {
   const ctx = { now: 1_000, random: seededRandom(3), bank: fixtureBank(), config: CONFIG };

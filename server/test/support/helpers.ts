@@ -8,10 +8,26 @@ import { WebSocket, type ClientOptions } from 'ws';
 import { CATEGORY_IDS, QUESTION_SET_IDS, type HubEvent, type HubEventArgs } from '@zindle/protocol';
 import { loadConfig, type Config } from '../../src/config';
 import type { Logger } from '../../src/log';
+import type { EngineConfig } from '../../src/engine';
 import { seededRandom, type BankQuestion, type QuestionBankLike } from '../../src/engine';
 import { startServer, type RunningServer } from '../../src/server';
 
 /** A small bank: enough questions to play, one of them naming a player. */
+/** The engine's settings the unit tests play under. */
+export const ENGINE_CONFIG: EngineConfig = {
+  reconnectGraceMs: 75_000,
+  hostHoldMs: 75_000,
+  roundDeadlineExtraMs: 5_000,
+  idlePartyTtlMs: 30 * 60_000,
+  finishedPartyTtlMs: 10 * 60_000,
+  continueWithoutMs: 15_000,
+  lonelyLobbyTtlMs: 10 * 60_000,
+  unboundSeatMs: 20_000,
+  removedOriginBarMs: 5 * 60_000,
+  voteCountGapMs: 250,
+  seenQuestionsMax: 300,
+};
+
 export function fixtureBank(): QuestionBankLike {
   const set = (id: string, name: string, n: number, named = false) => ({
     id,
