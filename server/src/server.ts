@@ -281,11 +281,13 @@ export async function startServer(config: Config, opts: ServerOptions): Promise<
         // Phones that come back are sent to the processes that take the parties over.
         await parties.places?.stop();
         await parties.close();
+        // What the last changes let out reaches the phones before they are told to go.
+        await parties.outbox.settled();
         await hub.close();
         await app.close();
         await stopped;
         await ownStopped;
-        parties.outbox.flush();
+        await parties.outbox.settled();
         await limits.close();
         await stores.close();
       })()),

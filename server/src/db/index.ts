@@ -114,6 +114,12 @@ export const MIGRATIONS: readonly (string | ((db: Database.Database) => void))[]
 export class Db {
   private readonly db: Database.Database;
   private checkpointer: Worker | null = null;
+  /** Told when the checkpoint thread is gone and connections must checkpoint themselves. */
+  private readonly checkpointerGone: (() => void)[] = [];
+  /** Closed with this connection: threads with connections of their own to the file. */
+  private readonly closers: (() => Promise<void>)[] = [];
+  /** How long a write waits for another connection's lock before it fails. */
+  readonly busyTimeoutMs: number;
   /** Why the last write failed; null while writes work. */
   private fault: string | null = null;
   private readonly onWriteFault: (fault: string | null) => void;
@@ -127,6 +133,7 @@ export class Db {
   constructor(dataDir: string, opts: DbOptions = {}) {
     const file = join(dataDir, 'zindle.db');
     this.file = file;
+    this.busyTimeoutMs = opts.busyTimeoutMs ?? 5000;
     this.onWriteFault = opts.onWriteFault ?? (() => undefined);
     try {
       mkdirSync(dataDir, { recursive: true });
@@ -136,7 +143,7 @@ export class Db {
     }
     try {
       // First, so that processes opening the file together wait for each other.
-      this.db.pragma(`busy_timeout = ${opts.busyTimeoutMs ?? 5000}`);
+      this.db.pragma(`busy_timeout = ${this.busyTimeoutMs}`);
       this.db.pragma('journal_mode = WAL');
       this.db.pragma('synchronous = NORMAL');
       this.migrate();
@@ -157,6 +164,23 @@ export class Db {
       opts.checkpointEveryMs ?? 1000,
       opts.walLimitBytes ?? WAL_LIMIT_BYTES,
     );
+  }
+
+  /**
+   * Whether another thread checkpoints the log; while it does, a connection of its own sets
+   * `wal_autocheckpoint = 0`, and `onCheckpointerGone` says when that no longer holds.
+   */
+  get checkpointing(): boolean {
+    return this.checkpointer !== null;
+  }
+
+  onCheckpointerGone(told: () => void): void {
+    this.checkpointerGone.push(told);
+  }
+
+  /** Something with a connection of its own to the file, closed with this one. */
+  onClose(close: () => Promise<void>): void {
+    this.closers.push(close);
   }
 
   /** A statement on this connection, for a store to keep and run. */
@@ -188,6 +212,7 @@ export class Db {
         if (this.checkpointer !== worker) return;
         this.checkpointer = null;
         if (this.db.open) this.db.pragma('wal_autocheckpoint = 1000');
+        for (const told of this.checkpointerGone) told();
       };
       worker.on('error', fallBack);
       worker.on('exit', fallBack);
@@ -247,19 +272,28 @@ export class Db {
 
   /** Runs a write, keeping track of whether writes work; a change is reported once. */
   write<T>(run: () => T): T {
+    let result: T;
     try {
-      const result = run();
-      if (this.fault !== null) {
-        this.fault = null;
-        this.onWriteFault(null);
-      }
-      return result;
+      result = run();
     } catch (err) {
-      const fault = describeFault(err);
-      if (this.fault === null) this.onWriteFault(fault);
-      this.fault = fault;
+      this.wrote(err);
       throw err;
     }
+    this.wrote(null);
+    return result;
+  }
+
+  /** How a write on another connection to the file ended: null when it worked. */
+  wrote(err: unknown): void {
+    if (err === null) {
+      if (this.fault === null) return;
+      this.fault = null;
+      this.onWriteFault(null);
+      return;
+    }
+    const fault = describeFault(err);
+    if (this.fault === null) this.onWriteFault(fault);
+    this.fault = fault;
   }
 
   /**
@@ -267,11 +301,12 @@ export class Db {
    * caller may move or delete the folder right after.
    */
   close(): Promise<void> {
+    const others = Promise.all(this.closers.splice(0).map((close) => close()));
     const worker = this.checkpointer;
     this.checkpointer = null;
     if (this.db.open) this.db.close();
-    if (!worker) return Promise.resolve();
-    return new Promise((resolve) => {
+    if (!worker) return others.then(() => undefined);
+    const stopped = new Promise<void>((resolve) => {
       const stuck = setTimeout(() => void worker.terminate(), 2000);
       worker.once('exit', () => {
         clearTimeout(stuck);
@@ -279,6 +314,7 @@ export class Db {
       });
       worker.postMessage('stop');
     });
+    return Promise.all([others, stopped]).then(() => undefined);
   }
 }
 

@@ -50,11 +50,17 @@ export class Outbox<X extends object = object, N = never> implements PartyStore 
   private frames = new Map<FrameSink, string[]>();
   private readonly timer: WriteTimer;
   private readonly now: () => number;
-  private inFlight = 0;
+  /** The batches being written, by number, oldest first. */
+  private readonly flights: number[] = [];
   private drained: (() => void)[] = [];
+  /** A flush was asked for while the commit of a serial store was being written. */
+  private again = false;
+  /** Batches handed to the store so far (each numbered in turn). */
+  private started = 0;
+  private settling: { batch: number; resolve: () => void }[] = [];
 
   constructor(
-    private readonly storage: Pick<PartyStorage<Entry<X>, N, never>, 'commit'> | null,
+    private readonly storage: Pick<PartyStorage<Entry<X>, N, never>, 'commit' | 'serial'> | null,
     private readonly log: Logger,
     private readonly opts: OutboxOptions<X> = {},
   ) {
@@ -123,12 +129,19 @@ export class Outbox<X extends object = object, N = never> implements PartyStore 
    */
   flush(): void {
     this.timer.cancel();
+    if (this.storage?.serial && this.flights.length > 0) {
+      this.again = true;
+      return;
+    }
+    this.again = false;
     const frames = this.frames;
     this.frames = new Map();
     if (!this.storage || (this.entries.size === 0 && this.notes.length === 0)) {
       this.entries.clear();
       this.notes = [];
       sendFrames(frames);
+      this.started += 1;
+      this.end();
       return;
     }
     const batch: Batch<Entry<X>, N> = {
@@ -139,30 +152,47 @@ export class Outbox<X extends object = object, N = never> implements PartyStore 
     this.entries = new Map();
     this.notes = [];
     this.timer.wrote();
+    this.started += 1;
     let result: Committed | Promise<Committed>;
     try {
       result = this.storage.commit(batch);
     } catch (error) {
       result = { kind: 'failed', kept: false, error };
     }
-    if (!(result instanceof Promise)) return this.settle(batch, frames, result);
-    this.inFlight += 1;
+    if (!(result instanceof Promise)) {
+      this.settle(batch, frames, result);
+      this.end();
+      return;
+    }
+    const flight = this.started;
+    this.flights.push(flight);
     result
       .catch((error: unknown): Committed => ({ kind: 'failed', kept: false, error }))
       .then((done) => {
         try {
           this.settle(batch, frames, done);
         } finally {
-          this.landed();
+          this.landed(flight);
         }
       })
       .catch((err: unknown) => this.log.error({ err }, 'could not let a written batch out'));
   }
 
+  /**
+   * Resolves once what is gathered so far has been committed and let out, or its commit has
+   * failed (it is then tried again later, and this does not wait for that).
+   */
+  settled(): Promise<void> {
+    if (this.entries.size > 0 || this.notes.length > 0 || this.frames.size > 0) this.flush();
+    const batch = this.again ? this.started + 1 : this.started;
+    if (this.endedUpTo() >= batch) return Promise.resolve();
+    return new Promise((resolve) => this.settling.push({ batch, resolve }));
+  }
+
   /** Resolves once everything gathered so far is committed and let out. */
   drain(): Promise<void> {
     if (this.entries.size > 0 || this.notes.length > 0 || this.frames.size > 0) this.flush();
-    if (this.inFlight === 0) return Promise.resolve();
+    if (this.flights.length === 0) return Promise.resolve();
     return new Promise((resolve) => this.drained.push(resolve));
   }
 
@@ -172,6 +202,9 @@ export class Outbox<X extends object = object, N = never> implements PartyStore 
     this.entries.clear();
     this.notes = [];
     this.frames.clear();
+    this.again = false;
+    // Nothing more of it will be written: nobody waits for it.
+    for (const w of this.settling.splice(0)) w.resolve();
   }
 
   private settle(batch: Batch<Entry<X>, N>, frames: Map<FrameSink, string[]>, done: Committed) {
@@ -228,9 +261,28 @@ export class Outbox<X extends object = object, N = never> implements PartyStore 
     }
   }
 
-  private landed(): void {
-    this.inFlight -= 1;
-    if (this.inFlight === 0 && this.entries.size === 0 && this.notes.length === 0) {
+  /** A batch's commit has ended: whoever waited for it goes on. */
+  private end(): void {
+    if (this.settling.length === 0) return;
+    const upTo = this.endedUpTo();
+    const waiting = this.settling;
+    this.settling = [];
+    for (const w of waiting) {
+      if (w.batch <= upTo) w.resolve();
+      else this.settling.push(w);
+    }
+  }
+
+  /** The last batch whose commit, and every commit before it, has ended. */
+  private endedUpTo(): number {
+    return this.flights.length === 0 ? this.started : this.flights[0]! - 1;
+  }
+
+  private landed(flight: number): void {
+    this.flights.splice(this.flights.indexOf(flight), 1);
+    this.end();
+    if (this.again) this.timer.request();
+    if (this.flights.length === 0 && this.entries.size === 0 && this.notes.length === 0) {
       const waiting = this.drained;
       this.drained = [];
       for (const resolve of waiting) resolve();

@@ -68,6 +68,12 @@ export interface PartyStorage<W extends PartyWrite = PartyWrite, N = never, C = 
   /** The saved parties (for a shared store, those the claim `C` takes). */
   load(claim: C): StoredParty[] | Promise<StoredParty[]>;
   commit(batch: Batch<W, N>): Committed | Promise<Committed>;
+  /**
+   * One commit at a time: a batch gathered while another is being written waits for it. A
+   * store that answers later and whose failed batch is tried again needs this, or a newer
+   * batch could land before the older one is tried again.
+   */
+  readonly serial?: boolean;
 }
 
 /**

@@ -34,7 +34,7 @@ describe('database', () => {
     for (let n = 0; Date.now() < until; n++) {
       const state = parties[n % parties.length]!;
       state.idleSince = n;
-      rows.commit({
+      await rows.commit({
         at: n,
         notes: [],
         parties: [{ pin: state.pin, saved: { state, seats: new Map() }, votes: [], remove: false }],
@@ -42,7 +42,7 @@ describe('database', () => {
       largest = Math.max(largest, statSync(wal).size);
       await new Promise((resolve) => setTimeout(resolve, 1));
     }
-    db.close();
+    await db.close();
     assert.ok(largest < 8 * limit, `the log reached ${largest} bytes`);
   });
 });

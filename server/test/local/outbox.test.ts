@@ -10,6 +10,8 @@ import { Outbox } from '../../src/parties/outbox';
 import { SqliteParties } from '../../src/parties/local/sqlite';
 import type { Batch, Committed } from '../../src/parties/store';
 import { createLogger } from '../../src/log';
+import { localParties } from '../../src/parties/local/runtime';
+import { ENGINE_CONFIG, fixtureBank } from '../support/helpers';
 
 const nextTurn = () => new Promise((resolve) => setImmediate(resolve));
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -75,7 +77,7 @@ describe('outbox', () => {
     const party = createParty('123456', 'question', { id: 'h', username: 'Host' }, 0);
     outbox.save(party, new Map());
     outbox.send(sink, 'made,');
-    outbox.flush();
+    await outbox.settled();
     assert.deepEqual(heard, ['made,']);
 
     // Another process holds the write lock: the commits fail for a while.
@@ -98,6 +100,33 @@ describe('outbox', () => {
     assert.deepEqual(heard, ['made,', 'first,second,']);
     const [saved] = new SqliteParties(db).load();
     assert.equal((saved?.state as typeof party).members[0]!.username, 'Second');
+    await db.close();
+  });
+
+  it('answers a new party and a join only once they are on disk', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'zindle-outbox-'));
+    dirs.push(dir);
+    const db = new Db(dir);
+    const log = createLogger('silent');
+    const { host } = localParties(db, {
+      config: ENGINE_CONFIG,
+      bank: fixtureBank(),
+      log,
+      commitGapMs: 50,
+    });
+    // Another connection, as a server started after a crash would read the file.
+    const reader = new Database(join(dir, 'zindle.db'), { readonly: true });
+    const members = (pin: string) => {
+      const row = reader.prepare('SELECT state FROM parties WHERE pin = ?').get(pin) as
+        { state: string } | undefined;
+      return row ? (JSON.parse(row.state) as { members: { id: string }[] }).members.length : 0;
+    };
+    const made = await host.create('question', { id: 'h', username: 'Host', origin: 'a' }, 'a');
+    assert.ok('pin' in made);
+    assert.equal(members(made.pin), 1);
+    assert.equal(await host.join(made.pin, { id: 'p', username: 'Pat', origin: 'a' }), 'joined');
+    assert.equal(members(made.pin), 2);
+    reader.close();
     await db.close();
   });
 });

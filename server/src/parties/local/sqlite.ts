@@ -1,85 +1,11 @@
-import type Database from 'better-sqlite3';
+import { Worker } from 'node:worker_threads';
 import type { Db } from '../../db';
 import type { BankedQuestion } from '../../engine';
 import { decodeParty, encodeParty, encodeQuestions, type LooseVote } from '../snapshot';
-import type { Batch, Committed, PartyStorage, PartyWrite, StoredParty } from '../store';
-
-/** The most rows one statement writes; a batch with more takes a few statements. */
-const MAX_ROWS = 64;
-
-/**
- * One statement for any number of rows, `n` a `(?, …)` group each: prepared once for each
- * power of two, so a batch of any size runs in a few statements.
- */
-class Rows {
-  private readonly bySize = new Map<number, Database.Statement<unknown[]>>();
-
-  constructor(
-    private readonly db: Db,
-    private readonly sql: (groups: string) => string,
-    private readonly width: number,
-  ) {}
-
-  /** Runs the statement over `params`, `width` of them a row. */
-  run(params: readonly unknown[]): void {
-    const rows = params.length / this.width;
-    let done = 0;
-    while (done < rows) {
-      const size = largestPower(Math.min(rows - done, MAX_ROWS));
-      const start = done * this.width;
-      this.statement(size).run(...params.slice(start, start + size * this.width));
-      done += size;
-    }
-  }
-
-  private statement(size: number): Database.Statement<unknown[]> {
-    let stmt = this.bySize.get(size);
-    if (!stmt) {
-      const group = `(${Array.from({ length: this.width }, () => '?').join(', ')})`;
-      stmt = this.db.prepare<unknown[]>(
-        this.sql(Array.from({ length: size }, () => group).join(', ')),
-      );
-      this.bySize.set(size, stmt);
-    }
-    return stmt;
-  }
-}
-
-function largestPower(n: number): number {
-  let p = 1;
-  while (p * 2 <= n) p *= 2;
-  return p;
-}
+import type { Batch, Committed, PartyStorage, StoredParty } from '../store';
 
 function statements(db: Db) {
   return {
-    // A party written for the first time, or whose questions changed.
-    putParty: db.prepare<[string, string, string | null, number]>(
-      `INSERT INTO parties (pin, state, questions, saved_at) VALUES (?, ?, ?, ?)
-       ON CONFLICT (pin) DO UPDATE SET state = excluded.state, questions = excluded.questions,
-       saved_at = excluded.saved_at`,
-    ),
-    // Parties whose rows are there, questions and all: only their state changes.
-    putStates: new Rows(
-      db,
-      (groups) =>
-        `INSERT INTO parties (pin, state, saved_at) VALUES ${groups}
-         ON CONFLICT (pin) DO UPDATE SET state = excluded.state, saved_at = excluded.saved_at`,
-      3,
-    ),
-    putVotes: new Rows(
-      db,
-      (groups) =>
-        `INSERT OR REPLACE INTO party_votes (pin, question_id, voter, target, left_ms)
-         VALUES ${groups}`,
-      5,
-    ),
-    dropVotes: new Rows(
-      db,
-      (groups) => `DELETE FROM party_votes WHERE pin IN (VALUES ${groups})`,
-      1,
-    ),
-    dropParties: new Rows(db, (groups) => `DELETE FROM parties WHERE pin IN (VALUES ${groups})`, 1),
     allVotes: db.prepare<
       [],
       { pin: string; question_id: string; voter: string; target: string; left_ms: number }
@@ -88,86 +14,83 @@ function statements(db: Db) {
       [],
       { pin: string; state: string; questions: string | null; saved_at: number }
     >('SELECT pin, state, questions, saved_at FROM parties'),
+    dropParty: db.prepare<[string]>('DELETE FROM parties WHERE pin = ?'),
+    dropVotes: db.prepare<[string]>('DELETE FROM party_votes WHERE pin = ?'),
   };
+}
+
+/** A batch as the writer thread takes it: flat lists of row values (see writer.mjs). */
+interface Rows {
+  whole: unknown[];
+  states: unknown[];
+  votes: unknown[];
+  cleared: string[];
+  gone: string[];
 }
 
 /**
  * Running parties in the server's own SQLite file, so a restarted server carries on with
  * them: each party's state as a row, its questions apart (they never change once picked), and
- * single votes as small rows between whole writes. A batch is one transaction of a few
- * statements, however many parties it holds.
+ * single votes as small rows between whole writes. A batch is encoded here and committed by a
+ * thread of its own in one transaction of a few statements, however many parties it holds; the
+ * outbox hands it one batch at a time, so a batch tried again never lands after a newer one.
  */
 export class SqliteParties implements PartyStorage {
+  readonly serial = true;
   private readonly stmts: ReturnType<typeof statements>;
   /** The questions last written for each party, to skip writing them again. */
   private readonly savedQuestions = new Map<string, BankedQuestion[] | null>();
   /** Parties with rows in party_votes, cleared when the party is next written whole. */
   private readonly withVotes = new Set<string>();
-  private readonly write: (batch: Batch) => void;
+  private readonly writer: PartyWriter;
 
   constructor(private readonly db: Db) {
     this.stmts = statements(db);
-    this.write = db.transaction((batch: Batch) => this.writeBatch(batch));
+    this.writer = new PartyWriter(db);
   }
 
-  /** Writes the batch in one transaction; a crash after it returns loses none of it. */
-  commit(batch: Batch): Committed {
+  /** Resolves once the batch is in one transaction; a crash after that loses none of it. */
+  commit(batch: Batch): Committed | Promise<Committed> {
     // Closed on the way out: what is left is written no more.
     if (!this.db.open) return { kind: 'written', refused: [] };
-    try {
-      this.db.write(() => this.write(batch));
-      return { kind: 'written', refused: [] };
-    } catch (error) {
-      // Rolled back: what this connection remembers of those parties' rows is wrong now, so
-      // their next write is a whole one, and clears their loose votes.
+    const rows = this.rowsOf(batch);
+    return this.writer.write(rows).then((error): Committed => {
+      this.db.wrote(error);
+      if (error === null) return { kind: 'written', refused: [] };
+      // Rolled back: what is remembered of those parties' rows is wrong now, so their next
+      // write is a whole one, and clears their loose votes.
       for (const party of batch.parties) {
         this.savedQuestions.delete(party.pin);
         this.withVotes.add(party.pin);
       }
       return { kind: 'failed', kept: true, error };
-    }
+    });
   }
 
-  private writeBatch({ parties, at }: Batch): void {
-    const states: unknown[] = [];
-    const votes: unknown[] = [];
-    const cleared: string[] = [];
-    const gone: string[] = [];
+  private rowsOf({ parties, at }: Batch): Rows {
+    const rows: Rows = { whole: [], states: [], votes: [], cleared: [], gone: [] };
     for (const party of parties) {
+      const pin = party.pin;
       if (party.remove) {
-        gone.push(party.pin);
-        continue;
-      }
-      if (party.saved) this.saveParty(party, at, states, cleared);
-      else for (const v of party.votes) pushVote(votes, party.pin, v);
-    }
-    // Loose votes go after the clearing of the parties written whole, never before it.
-    if (cleared.length > 0) this.stmts.dropVotes.run(cleared);
-    if (states.length > 0) this.stmts.putStates.run(states);
-    if (votes.length > 0) {
-      this.stmts.putVotes.run(votes);
-      for (const party of parties) if (party.votes.length > 0) this.withVotes.add(party.pin);
-    }
-    if (gone.length > 0) {
-      this.stmts.dropParties.run(gone);
-      this.stmts.dropVotes.run(gone);
-      for (const pin of gone) {
+        rows.gone.push(pin);
         this.withVotes.delete(pin);
         this.savedQuestions.delete(pin);
+      } else if (party.saved) {
+        const { state: json, questions } = encodeParty(party.saved.state);
+        // The state written now holds every vote so far.
+        if (this.withVotes.delete(pin)) rows.cleared.push(pin);
+        if (this.savedQuestions.has(pin) && this.savedQuestions.get(pin) === questions) {
+          rows.states.push(pin, json, at);
+        } else {
+          rows.whole.push(pin, json, questions && encodeQuestions(questions), at);
+          this.savedQuestions.set(pin, questions);
+        }
+      } else if (party.votes.length > 0) {
+        for (const v of party.votes) pushVote(rows.votes, pin, v);
+        this.withVotes.add(pin);
       }
     }
-  }
-
-  private saveParty(party: PartyWrite, at: number, states: unknown[], cleared: string[]): void {
-    const { state: json, questions } = encodeParty(party.saved!.state);
-    // The state written now holds every vote so far.
-    if (this.withVotes.delete(party.pin)) cleared.push(party.pin);
-    if (this.savedQuestions.has(party.pin) && this.savedQuestions.get(party.pin) === questions) {
-      states.push(party.pin, json, at);
-      return;
-    }
-    this.stmts.putParty.run(party.pin, json, questions && encodeQuestions(questions), at);
-    this.savedQuestions.set(party.pin, questions);
+    return rows;
   }
 
   /** Every saved party, its loose votes folded in; a row that no longer parses is dropped. */
@@ -191,8 +114,15 @@ export class SqliteParties implements PartyStorage {
       else out.push({ pin: row.pin, state, savedAt: row.saved_at });
     }
     if (lost.length > 0) {
+      const { dropParty, dropVotes } = this.stmts;
       this.db.write(() =>
-        this.write({ at: Date.now(), notes: [], parties: lost.map((pin) => gone(pin)) }),
+        this.db.transaction(() => {
+          for (const pin of lost) {
+            dropParty.run(pin);
+            dropVotes.run(pin);
+            this.withVotes.delete(pin);
+          }
+        })(),
       );
     }
     return out;
@@ -203,6 +133,102 @@ function pushVote(params: unknown[], pin: string, { questionId, vote }: LooseVot
   params.push(pin, questionId, vote.voter, vote.target, Math.round(vote.leftMs));
 }
 
-function gone(pin: string): PartyWrite {
-  return { pin, saved: null, votes: [], remove: true };
+type WriterMessage =
+  { opened: true } | { opened: false; error: Fault } | { id: number; error: Fault | null };
+
+interface Fault {
+  message: string;
+  code?: string;
+}
+
+/**
+ * The thread that commits the batches (writer.mjs), on a connection of its own to the file:
+ * started for the first batch, and again for the next one after it ends. A batch it was
+ * writing when it ended counts as not written; its transaction was rolled back, or it is
+ * written again the same.
+ */
+class PartyWriter {
+  private worker: Worker | null = null;
+  private readonly waiting = new Map<number, (error: Error | null) => void>();
+  private nextId = 1;
+  private closed = false;
+  /** Why the thread could not open the file, if that is how it ended. */
+  private openFault: Fault | null = null;
+  private watching = false;
+
+  constructor(private readonly db: Db) {}
+
+  /** Null once the rows are committed; otherwise why not. */
+  write(rows: Rows): Promise<Error | null> {
+    if (this.closed) return Promise.resolve(new Error('the database is closed'));
+    let worker: Worker;
+    try {
+      worker = this.worker ?? this.start();
+    } catch (err) {
+      return Promise.resolve(err instanceof Error ? err : new Error(String(err)));
+    }
+    const id = this.nextId++;
+    return new Promise((resolve) => {
+      this.waiting.set(id, resolve);
+      worker.postMessage({ id, rows });
+    });
+  }
+
+  private start(): Worker {
+    if (!this.watching) {
+      this.watching = true;
+      this.db.onCheckpointerGone(() => this.worker?.postMessage({ autocheckpoint: 1000 }));
+      this.db.onClose(() => this.close());
+    }
+    const worker = new Worker(new URL('./writer.mjs', import.meta.url), {
+      workerData: {
+        file: this.db.file,
+        busyTimeoutMs: this.db.busyTimeoutMs,
+        // The checkpoint thread copies the log back; this connection leaves it to that thread.
+        autocheckpoint: this.db.checkpointing ? 0 : 1000,
+      },
+    });
+    // The server's own shutdown closes it; it never keeps a process alive by itself.
+    worker.unref();
+    this.openFault = null;
+    worker.on('message', (message: WriterMessage) => {
+      if ('id' in message) {
+        const done = this.waiting.get(message.id);
+        this.waiting.delete(message.id);
+        done?.(message.error === null ? null : faultError(message.error));
+      } else if (!message.opened) {
+        this.openFault = message.error;
+      }
+    });
+    worker.on('error', () => undefined);
+    worker.on('exit', () => {
+      if (this.worker === worker) this.worker = null;
+      const why = faultError(this.openFault ?? { message: 'the party writer stopped' });
+      for (const done of this.waiting.values()) done(why);
+      this.waiting.clear();
+    });
+    this.worker = worker;
+    return worker;
+  }
+
+  /** Resolves once the thread has written what it was given and let go of the file. */
+  private close(): Promise<void> {
+    this.closed = true;
+    const worker = this.worker;
+    this.worker = null;
+    if (!worker) return Promise.resolve();
+    return new Promise((resolve) => {
+      const stuck = setTimeout(() => void worker.terminate(), 2000);
+      worker.once('exit', () => {
+        clearTimeout(stuck);
+        resolve();
+      });
+      worker.postMessage('stop');
+    });
+  }
+}
+
+/** An error as SQLite's would be, with its code, so that it is described the same. */
+function faultError({ message, code }: Fault): Error {
+  return Object.assign(new Error(message), code === undefined ? {} : { code });
 }
