@@ -776,17 +776,18 @@ describe('server processes when Redis or PostgreSQL falter', () => {
       assert.equal((await primaryAt()) ?? '', new URL(replica.url).port);
       for (const p of procs) await untilHealthy(p, 20_000);
       // A phone may be sent to reconnect more than once (its process stopped serving, then
-      // its subscription came back): it is back once it came back as often as it was sent.
+      // its subscription came back), the second time perhaps while it was still returning from
+      // the first: it is back once it has returned since the last time it was sent.
       await sleep(500);
-      const back = (p: ReturningPhone, i: number) =>
+      const back = (p: ReturningPhone) =>
         String(p.hub.state) === 'Connected' &&
-        p.returns - (returns[i] ?? 0) >= p.losses.length - (losses[i] ?? 0) &&
+        p.backFrom === p.losses.length &&
         inRound(p, questionId);
       const waitUntil = Date.now() + 20_000;
       while (!list.every(back)) {
         const state = list.map((p, i) =>
           JSON.stringify({
-            ok: back(p, i),
+            ok: back(p),
             state: p.hub.state,
             losses: p.losses.slice(losses[i]),
             returns: p.returns - (returns[i] ?? 0),

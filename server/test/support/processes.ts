@@ -56,6 +56,8 @@ export class ReturningPhone {
   readonly hub: signalR.HubConnection;
   readonly events: { event: HubEvent; args: unknown[] }[] = [];
   returns = 0;
+  /** How many losses the phone had come back from at its latest return. */
+  backFrom = 0;
   /** Why the connection was lost, each time it was. */
   readonly losses: string[] = [];
   /** Why "ReconnectToGame" was refused, each time it was. */
@@ -83,8 +85,12 @@ export class ReturningPhone {
     }
     this.hub.onreconnecting((err) => this.losses.push(err?.message ?? ''));
     this.hub.onreconnected(() => {
+      const lost = this.losses.length;
       this.hub.invoke('ReconnectToGame', this.pin, { id: this.id }).then(
-        () => (this.returns += 1),
+        () => {
+          this.returns += 1;
+          this.backFrom = Math.max(this.backFrom, lost);
+        },
         (err: unknown) => this.refusals.push(err instanceof Error ? err.message : String(err)),
       );
     });
