@@ -12,6 +12,8 @@ import { SignedTokens } from '../../src/hub/tokens';
 import { COMMIT, PEEK, RESERVE, TAKE } from '../../src/parties/cluster/scripts';
 import type { RedisRuntime } from '../../src/parties/cluster/runtime';
 import { Script } from '../../src/parties/cluster/bus';
+import { pushParty } from '../../src/parties/cluster/store';
+import type { Item } from '../../src/parties/cluster/wire';
 import {
   Phone,
   QUESTION_OPTIONS,
@@ -28,9 +30,13 @@ import { startRedis, type Service } from '../support/services';
 // each has its own runtime and its own connections to Redis, as separate
 // processes would.
 
-/** One party entry of a commit, with nothing to write and one message for `dest`. */
+/** One party entry of a commit: its state, and one message for `dest`. */
 function entry(pin: string, fence: number, ver: number, state: string, dest: string, text: string) {
-  return [pin, fence, ver, state, '', '', '', '', '', 1, dest, JSON.stringify(['m', text, 'c1'])];
+  const args: (string | number)[] = [];
+  const remote = new Map<string, Item[]>([[dest, [['m', text, 'c1'] as unknown as Item]]]);
+  const fields = { state, questions: '', seats: '', votes: '', answered: '', remote };
+  pushParty(args, pin, fence, ver, '', fields);
+  return args;
 }
 
 describe('parties shared through Redis', () => {

@@ -28,6 +28,8 @@ export interface Owned {
   /** The questions and the seats as last written, so they are written only when they change. */
   questions: BankedQuestion[] | null | undefined;
   seats: string;
+  /** The seats as last written, account and stand-in in turn; null when unknown. */
+  held: (string | SeatRef)[] | null;
   /** It counts as an open lobby in Redis, until a write says it left the lobby. */
   lobby: boolean;
 }
@@ -60,6 +62,7 @@ export function newOwned(fence: number, ver: number, lobby: boolean): Owned {
     seenChanged: false,
     questions: undefined,
     seats: '',
+    held: null,
     lobby,
   };
 }
