@@ -10,18 +10,30 @@ import {
 import type { Batch, Committed, PartyStorage, StoredParty } from '../store';
 import { errorText, type TakenRow } from './bus';
 import type { Cluster } from './parts';
-import type { Pending } from './routing';
+import type { Answer, Pending } from './routing';
 import { SeatRef } from './serving';
-import type { Item } from './wire';
+import type { Item, Op } from './wire';
+
+/** A call of one of this process's own sockets, served by this process. */
+export interface OwnCall {
+  pin: string;
+  account: string;
+  conn: string;
+  op: Op;
+  answer: Answer;
+}
 
 /** Whose request a party's writes answer, to send it elsewhere if the writes are refused. */
-export type Caller = { local: Pending } | { proc: string; id: string } | { fail: () => void };
+export type Caller =
+  { local: Pending } | { proc: string; id: string } | { own: OwnCall } | { fail: () => void };
 
 /** What a batch carries beside each party's writes in Redis. */
 export interface Carried {
   /** Messages for other processes, by process, published only once the writes are stored. */
   remote: Map<string, Item[]>;
   callers: Caller[];
+  /** What the writes let out in this process, in order: a function and its two arguments each. */
+  out: unknown[];
 }
 
 export type ClusterEntry = Entry<Carried>;
