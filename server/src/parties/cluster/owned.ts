@@ -1,6 +1,7 @@
 import type { BankedQuestion } from '../../engine';
 import type { Refusal } from '../errors';
 import type { PartyMessage, SeatSocket } from '../runtime';
+import type { LocalConn } from './locals';
 
 // What the owner of a party keeps beside it, and the stand-ins for the sockets holding its seats.
 
@@ -43,6 +44,9 @@ export class SeatRef implements SeatSocket {
     readonly conn: string,
     readonly account: string,
   ) {}
+
+  /** This process's record of the socket, once looked up, when the socket is one of its own. */
+  here: LocalConn | undefined = undefined;
 
   tell(message: PartyMessage): void {
     this.serving.frame(this, message);

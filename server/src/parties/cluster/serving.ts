@@ -29,9 +29,17 @@ export type Request = ['q', string, string, string, string, string, Op];
 export class Serving implements Frames {
   private readonly owned = new Map<string, Owned>();
 
-  /** A message for one of this process's sockets, by the name the owner knows it by. */
-  private readonly tellHere = (conn: string, message: PartyMessage) =>
-    this.c.locals.tell(conn, message);
+  /**
+   * A message for one of this process's sockets. Its record is looked up once: names are never
+   * given twice, and a record let go of is marked so.
+   */
+  private readonly tellHere = (ref: SeatRef, message: PartyMessage) => {
+    const here = ref.here ?? (ref.here = this.c.locals.get(ref.conn));
+    if (!here) return;
+    // Its socket is not held on to once let go of.
+    if (here.gone) ref.here = undefined;
+    else here.socket.tell(message);
+  };
   private readonly replaceHere = (conn: string) => this.c.locals.replace(conn);
 
   constructor(private readonly c: Cluster) {}
@@ -193,8 +201,7 @@ export class Serving implements Frames {
   /** A message for a seat's socket, sent once the change that caused it is written. */
   frame(ref: SeatRef, message: PartyMessage): void {
     const entry = this.c.batches.entry(ref.pin);
-    if (ref.proc === this.c.id)
-      return this.c.batches.later(entry, this.tellHere, ref.conn, message);
+    if (ref.proc === this.c.id) return this.c.batches.later(entry, this.tellHere, ref, message);
     const list = entry.remote.get(ref.proc);
     const last = list?.[list.length - 1];
     // The same event for several phones of one process travels once.
