@@ -36,7 +36,7 @@ export function announceTally(
     game.tallyAt = game.tallyQuietUntil ?? ctx.now;
     return 'held';
   }
-  send(state, out, ctx);
+  send(state, after, out, ctx);
   return 'sent';
 }
 
@@ -44,7 +44,8 @@ export function announceTally(
 export function sendDueTally(state: PartyState, out: { events: Outgoing[] }, ctx: EngineContext) {
   const game = state.game;
   if (!game || game.tallyAt == null || ctx.now < game.tallyAt) return;
-  if (voteTally(state)) send(state, out, ctx);
+  const tally = voteTally(state);
+  if (tally) send(state, tally, out, ctx);
   else game.tallyAt = null;
 }
 
@@ -54,10 +55,15 @@ export function tallyDueAt(state: PartyState): number | null {
   return state.stage === 'voting' && game?.tallyAt != null ? game.tallyAt : null;
 }
 
-function send(state: PartyState, out: { events: Outgoing[] }, ctx: EngineContext): void {
-  const tally = voteTally(state);
+/** Sends `tally`, the count as it stands now. */
+function send(
+  state: PartyState,
+  tally: NonNullable<Tally>,
+  out: { events: Outgoing[] },
+  ctx: EngineContext,
+): void {
   const game = state.game;
-  if (!tally || !game) return;
+  if (!game) return;
   out.events.push(ev('all', 'roundVotes', [state.pin, tally]));
   game.tallyQuietUntil = ctx.now + ctx.config.voteCountGapMs;
   game.tallyAt = null;

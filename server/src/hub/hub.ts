@@ -109,6 +109,21 @@ function frameOf(message: PartyMessage): string {
   return lastFrame;
 }
 
+/**
+ * A frame's bytes, made once for the phones that get the same frame in a row (each of a party's,
+ * as one event goes out), and sent as they are: a frame is never changed once sent.
+ */
+let lastText = '';
+let lastBytes = Buffer.alloc(0);
+function bytesOf(text: string): Buffer {
+  if (text !== lastText) {
+    lastBytes = Buffer.from(text, 'utf8');
+    lastText = text;
+  }
+  return lastBytes;
+}
+const AS_TEXT = { binary: false } as const;
+
 class Connection implements FrameSink, SeatSocket {
   handshaken = false;
   /** The seat this connection holds, once its gameStatus or ReconnectToGame was taken. */
@@ -171,7 +186,7 @@ class Connection implements FrameSink, SeatSocket {
 
   writeFrame(text: string): void {
     if (this.closing || this.ws.readyState !== this.ws.OPEN) return;
-    this.ws.send(text);
+    this.ws.send(bytesOf(text), AS_TEXT);
     this.lastOut = Date.now();
     if (this.ws.bufferedAmount > this.maxBufferedBytes) this.owner.overflow(this);
   }

@@ -12,6 +12,8 @@ import { SignedTokens } from '../../src/hub/tokens';
 import { COMMIT, PEEK, RESERVE, TAKE } from '../../src/parties/cluster/scripts';
 import type { RedisRuntime } from '../../src/parties/cluster/runtime';
 import { Script } from '../../src/parties/cluster/bus';
+import { pushParty } from '../../src/parties/cluster/store';
+import type { Item } from '../../src/parties/cluster/wire';
 import {
   Phone,
   QUESTION_OPTIONS,
@@ -28,9 +30,13 @@ import { startRedis, type Service } from '../support/services';
 // each has its own runtime and its own connections to Redis, as separate
 // processes would.
 
-/** One party entry of a commit, with nothing to write and one message for `dest`. */
+/** One party entry of a commit: its state, and one message for `dest`. */
 function entry(pin: string, fence: number, ver: number, state: string, dest: string, text: string) {
-  return [pin, fence, ver, state, '', '', '', '', '', 1, dest, JSON.stringify(['m', text, 'c1'])];
+  const args: (string | number)[] = [];
+  const remote = new Map<string, Item[]>([[dest, [['m', text, 'c1'] as unknown as Item]]]);
+  const fields = { state, questions: '', seats: '', votes: '', answered: '', remote };
+  pushParty(args, pin, fence, ver, '', fields);
+  return args;
 }
 
 describe('parties shared through Redis', () => {
@@ -148,6 +154,70 @@ describe('parties shared through Redis', () => {
       );
     } finally {
       sub.disconnect();
+      raw.disconnect();
+    }
+  });
+
+  it('writes each party of a batch with the fields it carries, or refuses them all', async () => {
+    // A database of its own, emptied after.
+    const raw = new Redis(`${redis.url}/3`);
+    const reserve = new Script(RESERVE);
+    const commit = new Script(COMMIT);
+    const now = String(Date.now());
+    const sub = new Redis(`${redis.url}/3`);
+    const heard: string[] = [];
+    await sub.subscribe('zindle:to:x');
+    sub.on('message', (_channel, text: string) => heard.push(text));
+    try {
+      await raw.zadd('zindle:procs', now, 'p');
+      for (const pin of ['999101', '999102']) {
+        assert.equal(
+          (await reserve.run<string[]>(raw, ['p', 'addr', 'host', 10, 10, 10, pin]))[0],
+          'ok',
+        );
+      }
+      const none = { state: '', questions: '', seats: '', votes: '', answered: '' };
+      const batch = (ver: number, first: Partial<typeof none>, second: Partial<typeof none>) => {
+        const args: (string | number)[] = ['p', now, 2];
+        const to = (text: string) => new Map([['x', [['m', text, 'c1'] as unknown as Item]]]);
+        pushParty(args, '999101', 1, ver, '', { ...none, ...first, remote: to(`a${ver}`) });
+        pushParty(args, '999102', 1, ver, 'l', { ...none, ...second, remote: to(`b${ver}`) });
+        args.push(0);
+        return args;
+      };
+      const full = { state: '{"v":1}', questions: '[1]', seats: '{"h":"p/1"}', answered: '[]' };
+      assert.deepEqual(
+        await commit.run(raw, batch(1, full, { votes: '["q","h","g",1]\n["q","g","h",2]' })),
+        [],
+      );
+      // Only the state this time: what it leaves out stays as it was.
+      assert.deepEqual(await commit.run(raw, batch(2, { state: '{"v":2}' }, {})), []);
+      const stored = await raw.hgetall('zindle:party:999101');
+      assert.deepEqual(
+        [stored.state, stored.questions, stored.seats, stored.answered, stored.ver],
+        ['{"v":2}', '[1]', '{"h":"p/1"}', '[]', '2'],
+      );
+      assert.deepEqual(await raw.lrange('zindle:votes:999102', 0, -1), [
+        '["q","h","g",1]\n["q","g","h",2]',
+      ]);
+      assert.equal(await raw.hget('zindle:party:999102', 'lobby'), '0');
+
+      await raw.zrem('zindle:procs', 'p');
+      assert.deepEqual(await commit.run(raw, batch(3, full, { votes: 'x' })), ['999101', '999102']);
+      assert.equal(
+        await raw.hget('zindle:party:999101', 'ver'),
+        '2',
+        'a dead process writes nothing',
+      );
+      await sleep(100);
+      const texts = heard.map((t) => (JSON.parse(t) as [string, string][]).map((m) => m[1]));
+      assert.deepEqual(texts, [
+        ['a1', 'b1'],
+        ['a2', 'b2'],
+      ]);
+    } finally {
+      sub.disconnect();
+      await raw.flushdb();
       raw.disconnect();
     }
   });

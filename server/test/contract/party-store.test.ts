@@ -103,7 +103,13 @@ const STORES: [string, () => Promise<Store>][] = [
         commit: (b) =>
           store.commit({
             ...b,
-            parties: b.parties.map((p) => ({ ...p, local: [], remote: new Map(), callers: [] })),
+            parties: b.parties.map((p) => ({
+              ...p,
+              local: [],
+              remote: new Map(),
+              callers: [],
+              out: [],
+            })),
           }),
         load: async (pins) => {
           const out: StoredParty[] = [];

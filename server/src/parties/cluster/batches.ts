@@ -18,8 +18,23 @@ export class Batches extends Outbox<Carried, Direct> {
   ) {
     super(store, c.opts.log, {
       commitGapMs: c.opts.config.commitGapMs,
-      extra: () => ({ remote: new Map(), callers: [] }),
+      extra: () => ({ remote: new Map(), callers: [], out: [] }),
     });
+  }
+
+  /**
+   * Calls `fn(a, b)` in this process once the party's writes are committed, after everything
+   * asked for before. One list a party and no closure a call: most calls are a phone's message.
+   */
+  later<A, B>(entry: ClusterEntry, fn: (a: A, b: B) => void, a: A, b: B): void {
+    const out = entry.out;
+    if (out.length === 0) entry.local.push(() => letOut(out));
+    out.push(fn, a, b);
+  }
+
+  /** Runs `fn` in this process once the party's writes are committed, in turn with `later`. */
+  run(entry: ClusterEntry, fn: () => void): void {
+    this.later(entry, call, fn, undefined);
   }
 
   toProc(entry: ClusterEntry, proc: string, item: Item): void {
@@ -44,7 +59,10 @@ export class Batches extends Outbox<Carried, Direct> {
     for (const caller of entry.callers) {
       if ('fail' in caller) caller.fail();
       else if ('local' in caller) this.c.routing.retrySoon(caller.local);
-      else this.toDirect(caller.proc, ['x', caller.id]);
+      else if ('own' in caller) {
+        const { pin, account, conn, op, answer } = caller.own;
+        this.c.routing.send(pin, account, conn, op, answer);
+      } else this.toDirect(caller.proc, ['x', caller.id]);
     }
   }
 
@@ -53,5 +71,15 @@ export class Batches extends Outbox<Carried, Direct> {
     const known = this.c.owner.get(entry.pin) !== undefined;
     this.refused(entry);
     if (known && !this.c.closed) this.c.membership.reload(entry.pin);
+  }
+}
+
+function call(fn: () => void): void {
+  fn();
+}
+
+function letOut(out: unknown[]): void {
+  for (let i = 0; i < out.length; i += 3) {
+    (out[i] as (a: unknown, b: unknown) => void)(out[i + 1], out[i + 2]);
   }
 }

@@ -9,6 +9,8 @@ export interface LocalConn {
   account: string;
   /** It follows that party as a big screen. */
   viewer: boolean;
+  /** No longer kept: nothing more reaches its socket under this record. */
+  gone: boolean;
 }
 
 /** This process's phones and big screens, by socket and by the name the owners know them by. */
@@ -22,7 +24,8 @@ export class Locals {
   of(socket: SeatSocket, pin: string, account: string): LocalConn {
     let conn = this.bySocket.get(socket);
     if (!conn) {
-      conn = { id: (++this.counter).toString(36), socket, pin, account, viewer: false };
+      const id = (++this.counter).toString(36);
+      conn = { id, socket, pin, account, viewer: false, gone: false };
       this.bySocket.set(socket, conn);
       this.byId.set(conn.id, conn);
     }
@@ -37,6 +40,10 @@ export class Locals {
 
   has(id: string): boolean {
     return this.byId.has(id);
+  }
+
+  get(id: string): LocalConn | undefined {
+    return this.byId.get(id);
   }
 
   all(): IterableIterator<LocalConn> {
@@ -57,6 +64,7 @@ export class Locals {
 
   /** A socket without a seat or a party to follow is not kept. */
   forget(conn: LocalConn): void {
+    conn.gone = true;
     this.bySocket.delete(conn.socket);
     this.byId.delete(conn.id);
     if (!conn.viewer) return;
@@ -78,6 +86,7 @@ export class Locals {
   }
 
   clear(): void {
+    for (const conn of this.byId.values()) conn.gone = true;
     this.byId.clear();
     this.bySocket.clear();
     this.viewersByPin.clear();

@@ -1,6 +1,7 @@
 import type { BankedQuestion } from '../../engine';
 import type { Refusal } from '../errors';
 import type { PartyMessage, SeatSocket } from '../runtime';
+import type { LocalConn } from './locals';
 
 // What the owner of a party keeps beside it, and the stand-ins for the sockets holding its seats.
 
@@ -28,6 +29,8 @@ export interface Owned {
   /** The questions and the seats as last written, so they are written only when they change. */
   questions: BankedQuestion[] | null | undefined;
   seats: string;
+  /** The seats as last written, account and stand-in in turn; null when unknown. */
+  held: (string | SeatRef)[] | null;
   /** It counts as an open lobby in Redis, until a write says it left the lobby. */
   lobby: boolean;
 }
@@ -41,6 +44,9 @@ export class SeatRef implements SeatSocket {
     readonly conn: string,
     readonly account: string,
   ) {}
+
+  /** This process's record of the socket, once looked up, when the socket is one of its own. */
+  here: LocalConn | undefined = undefined;
 
   tell(message: PartyMessage): void {
     this.serving.frame(this, message);
@@ -60,6 +66,7 @@ export function newOwned(fence: number, ver: number, lobby: boolean): Owned {
     seenChanged: false,
     questions: undefined,
     seats: '',
+    held: null,
     lobby,
   };
 }

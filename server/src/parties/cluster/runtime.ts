@@ -69,9 +69,9 @@ export class RedisRuntime implements PartyRuntime, ViewerRuntime, Cluster {
       random: opts.random,
       now: opts.now,
       onCompleted: (ids, pin) => {
-        this.batches.entry(pin).local.push(() => this.opts.onCompleted?.(ids));
+        this.batches.run(this.batches.entry(pin), () => this.opts.onCompleted?.(ids));
       },
-      onRoundResults: (pin, at) => this.batches.entry(pin).local.push(() => countRoundResults(at)),
+      onRoundResults: (pin, at) => this.batches.later(this.batches.entry(pin), countResults, at, 0),
       // Written with the turn's batch; the host waits for no flush of its own.
       store: {
         save: (state, seats) => this.batches.save(state, seats),
@@ -182,7 +182,7 @@ export class RedisRuntime implements PartyRuntime, ViewerRuntime, Cluster {
     // The PIN goes out in the HTTP answer, so the party must be stored before it.
     await new Promise<void>((resolve, reject) => {
       const entry = this.batches.entry(pin);
-      entry.local.push(resolve);
+      this.batches.run(entry, resolve);
       entry.callers.push({ fail: () => reject(new Unavailable('redis')) });
     });
     return { pin };
@@ -262,10 +262,8 @@ export class RedisRuntime implements PartyRuntime, ViewerRuntime, Cluster {
    * as phones connect to their party's process), else sent to the party's owner.
    */
   private call(pin: string, account: string, conn: string, op: Op, answer: Answer): void {
-    const elsewhere = () => this.routing.send(pin, account, conn, op, answer);
-    if (!this.serving || !this.owner.serveOwn(pin, account, conn, op, answer, elsewhere)) {
-      elsewhere();
-    }
+    if (this.serving && this.owner.serveOwn({ pin, account, conn, op, answer })) return;
+    this.routing.send(pin, account, conn, op, answer);
   }
 
   /**
@@ -289,4 +287,8 @@ export class RedisRuntime implements PartyRuntime, ViewerRuntime, Cluster {
     this.disconnected = true;
     await this.bus.quit();
   }
+}
+
+function countResults(at: number | undefined): void {
+  countRoundResults(at);
 }

@@ -192,12 +192,20 @@ export const COMMIT = `
 local me, now = ARGV[1], ARGV[2]
 local entries = tonumber(ARGV[3])
 local out, order, refused = {}, {}, {}
+-- Each party: a head "pin fence version fate messages fields" (fate "-" for none; fields, of
+-- "sqtva", name those that follow, "-" for none), the fields named, then its messages' pairs.
+local function head(text)
+  local pin, fence, ver, fate, n, has = string.match(text, '^(%S+) (%S+) (%S+) (%S+) (%S+) (%S+)$')
+  if has == '-' then has = '' end
+  return pin, fence, tonumber(ver), fate, tonumber(n), has
+end
 -- A process declared dead writes and sends nothing, whether or not its parties were taken yet.
 if redis.call('ZSCORE', 'zindle:procs', me) == false then
   local i = 4
   for _ = 1, entries do
-    refused[#refused + 1] = ARGV[i]
-    i = i + 10 + 2 * tonumber(ARGV[i + 9])
+    local pin, _, _, _, n, has = head(ARGV[i])
+    refused[#refused + 1] = pin
+    i = i + 1 + #has + 2 * n
   end
   return refused
 end
@@ -220,10 +228,15 @@ local function unlobby(key, pin)
 end
 local i = 4
 for _ = 1, entries do
-  local pin, fence, ver = ARGV[i], ARGV[i + 1], tonumber(ARGV[i + 2])
-  local state, questions, seats, votes, fate = ARGV[i + 3], ARGV[i + 4], ARGV[i + 5], ARGV[i + 6], ARGV[i + 7]
-  local answered = ARGV[i + 8]
-  local n = tonumber(ARGV[i + 9])
+  local pin, fence, ver, fate, n, has = head(ARGV[i])
+  i = i + 1
+  local given = {}
+  for f in string.gmatch(has, '.') do
+    given[f] = ARGV[i]
+    i = i + 1
+  end
+  local state, questions, seats = given.s or '', given.q or '', given.t or ''
+  local votes, answered = given.v or '', given.a or ''
   local key = 'zindle:party:' .. pin
   local cur = redis.call('HMGET', key, 'fence', 'ver')
   local fresh = false
@@ -262,9 +275,9 @@ for _ = 1, entries do
   end
   -- A version already written is a batch sent again after a lost connection: its messages went out.
   if fresh then
-    for k = 0, n - 1 do push(ARGV[i + 10 + 2 * k], ARGV[i + 11 + 2 * k]) end
+    for k = 0, n - 1 do push(ARGV[i + 2 * k], ARGV[i + 1 + 2 * k]) end
   end
-  i = i + 10 + 2 * n
+  i = i + 2 * n
 end
 local direct = tonumber(ARGV[i])
 for k = 0, direct - 1 do push(ARGV[i + 1 + 2 * k], ARGV[i + 2 + 2 * k]) end

@@ -3,8 +3,8 @@ import type { Refusal } from '../errors';
 import type { PartyKind, PartyMessage, Player, Seat, SeatSocket } from '../runtime';
 import type { Viewer } from '../viewers';
 import type { TakenRow } from './bus';
-import type { Answer, Pending } from './routing';
-import { readTaken } from './store';
+import type { Pending } from './routing';
+import { readTaken, type OwnCall } from './store';
 import type { Cluster } from './parts';
 import { readAnswered, type Op } from './wire';
 import {
@@ -28,6 +28,19 @@ export type Request = ['q', string, string, string, string, string, Op];
  */
 export class Serving implements Frames {
   private readonly owned = new Map<string, Owned>();
+
+  /**
+   * A message for one of this process's sockets. Its record is looked up once: names are never
+   * given twice, and a record let go of is marked so.
+   */
+  private readonly tellHere = (ref: SeatRef, message: PartyMessage) => {
+    const here = ref.here ?? (ref.here = this.c.locals.get(ref.conn));
+    if (!here) return;
+    // Its socket is not held on to once let go of.
+    if (here.gone) ref.here = undefined;
+    else here.socket.tell(message);
+  };
+  private readonly replaceHere = (conn: string) => this.c.locals.replace(conn);
 
   constructor(private readonly c: Cluster) {}
 
@@ -69,43 +82,31 @@ export class Serving implements Frames {
   /**
    * A call of one of this process's own sockets for a party it drives, served at once; false
    * when it drives no such party. It is answered once its change is written; should the write
-   * be refused, `elsewhere` sends it on to the party's new owner.
+   * be refused, it goes on to the party's new owner.
    */
-  serveOwn(
-    pin: string,
-    account: string,
-    conn: string,
-    op: Op,
-    answer: Answer,
-    elsewhere: () => void,
-  ): boolean {
-    if (!this.owned.has(pin)) return false;
-    const reply = (error: Refusal | undefined, value?: unknown) => {
-      const entry = this.c.batches.entry(pin);
-      entry.local.push(() => answer(error, value));
-      entry.callers.push({ fail: elsewhere });
-    };
-    this.serve(pin, account, this.c.id, conn, op, reply, elsewhere);
+  serveOwn(call: OwnCall): boolean {
+    const owned = this.owned.get(call.pin);
+    if (!owned) return false;
+    this.serve(owned, call.pin, call.account, this.c.id, call.conn, call.op, (error, value) => {
+      const entry = this.c.batches.entry(call.pin);
+      this.c.batches.later(entry, call.answer, error, value);
+      entry.callers.push({ own: call });
+    });
     return true;
   }
 
   serveLocal(p: Pending): void {
-    this.serve(
-      p.pin,
-      p.account,
-      this.c.id,
-      p.conn,
-      p.op,
-      (error, value) => {
-        const entry = this.c.batches.entry(p.pin);
-        entry.local.push(() => this.c.routing.settle(p, error, value));
-        entry.callers.push({ local: p });
-      },
-      () => {
-        this.c.routing.disown(p.pin);
-        this.c.routing.retrySoon(p);
-      },
-    );
+    const owned = this.owned.get(p.pin);
+    if (!owned) {
+      this.c.routing.disown(p.pin);
+      this.c.routing.retrySoon(p);
+      return;
+    }
+    this.serve(owned, p.pin, p.account, this.c.id, p.conn, p.op, (error, value) => {
+      const entry = this.c.batches.entry(p.pin);
+      this.c.batches.run(entry, () => this.c.routing.settle(p, error, value));
+      entry.callers.push({ local: p });
+    });
   }
 
   onRequest(item: Request): void {
@@ -129,35 +130,25 @@ export class Serving implements Frames {
     if (seen.length > 3) seen.shift();
     owned.seen.set(key, seen);
     if (owned.seen.size > 64) pruneSeen(owned);
-    this.serve(
-      pin,
-      account,
-      from,
-      conn,
-      op,
-      (error, value) => {
-        record.answer = [error ?? null, value ?? null];
-        owned.seenChanged = true;
-        const entry = this.c.batches.entry(pin);
-        this.c.batches.toProc(entry, from, ['a', id, error ?? null, value ?? null]);
-        entry.callers.push({ proc: from, id });
-      },
-      () => this.c.batches.toDirect(from, ['x', id]),
-    );
+    this.serve(owned, pin, account, from, conn, op, (error, value) => {
+      record.answer = [error ?? null, value ?? null];
+      owned.seenChanged = true;
+      const entry = this.c.batches.entry(pin);
+      this.c.batches.toProc(entry, from, ['a', id, error ?? null, value ?? null]);
+      entry.callers.push({ proc: from, id });
+    });
   }
 
-  /** Applies one request to a party this process drives; `moved` when it drives it no more. */
+  /** Applies one request to a party this process drives. */
   private serve(
+    owned: Owned,
     pin: string,
     account: string,
     proc: string,
     conn: string,
     op: Op,
     reply: (error: Refusal | undefined, value?: unknown) => void,
-    moved: () => void,
   ): void {
-    const owned = this.owned.get(pin);
-    if (!owned) return moved();
     const host = this.c.host;
     if (op.k === 'join') {
       void host.join(pin, op.player).then((result) => reply(undefined, result));
@@ -210,10 +201,7 @@ export class Serving implements Frames {
   /** A message for a seat's socket, sent once the change that caused it is written. */
   frame(ref: SeatRef, message: PartyMessage): void {
     const entry = this.c.batches.entry(ref.pin);
-    if (ref.proc === this.c.id) {
-      entry.local.push(() => this.c.locals.tell(ref.conn, message));
-      return;
-    }
+    if (ref.proc === this.c.id) return this.c.batches.later(entry, this.tellHere, ref, message);
     const list = entry.remote.get(ref.proc);
     const last = list?.[list.length - 1];
     // The same event for several phones of one process travels once.
@@ -224,7 +212,7 @@ export class Serving implements Frames {
   replacedRef(ref: SeatRef): void {
     this.owned.get(ref.pin)?.refs.delete(`${ref.proc}/${ref.conn}`);
     const entry = this.c.batches.entry(ref.pin);
-    if (ref.proc === this.c.id) entry.local.push(() => this.c.locals.replace(ref.conn));
+    if (ref.proc === this.c.id) this.c.batches.later(entry, this.replaceHere, ref.conn, 0);
     else this.c.batches.toProc(entry, ref.proc, ['r', ref.conn]);
   }
 

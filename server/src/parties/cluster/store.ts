@@ -1,20 +1,39 @@
 import type { Entry } from '../outbox';
-import { decodeParty, encodeParty, encodeQuestions, readVoteLines, voteLine } from '../snapshot';
+import {
+  decodeParty,
+  encodeParty,
+  encodeQuestions,
+  readVoteLines,
+  voteLine,
+  type LooseVote,
+} from '../snapshot';
 import type { Batch, Committed, PartyStorage, StoredParty } from '../store';
 import { errorText, type TakenRow } from './bus';
 import type { Cluster } from './parts';
-import type { Pending } from './routing';
+import type { Answer, Pending } from './routing';
 import { SeatRef } from './serving';
-import type { Item } from './wire';
+import type { Item, Op } from './wire';
+
+/** A call of one of this process's own sockets, served by this process. */
+export interface OwnCall {
+  pin: string;
+  account: string;
+  conn: string;
+  op: Op;
+  answer: Answer;
+}
 
 /** Whose request a party's writes answer, to send it elsewhere if the writes are refused. */
-export type Caller = { local: Pending } | { proc: string; id: string } | { fail: () => void };
+export type Caller =
+  { local: Pending } | { proc: string; id: string } | { own: OwnCall } | { fail: () => void };
 
 /** What a batch carries beside each party's writes in Redis. */
 export interface Carried {
   /** Messages for other processes, by process, published only once the writes are stored. */
   remote: Map<string, Item[]>;
   callers: Caller[];
+  /** What the writes let out in this process, in order: a function and its two arguments each. */
+  out: unknown[];
 }
 
 export type ClusterEntry = Entry<Carried>;
@@ -74,15 +93,14 @@ export class RedisParties implements PartyStorage<ClusterEntry, Direct, Claim> {
           questions = encodeQuestions(encoded.questions);
           owned.questions = encoded.questions;
         }
-        const json = seatsJson(party.seats);
-        if (json !== owned.seats) {
-          seats = json;
-          owned.seats = json;
+        if (!sameSeats(owned.held, party.seats)) {
+          owned.held = heldSeats(party.seats);
+          seats = seatsJson(owned.held);
+          owned.seats = seats;
         }
       }
-      const votes = party ? '' : entry.votes.map(voteLine).join('\n');
-      args.push(entry.pin, owned.fence, owned.ver, state, questions, seats, votes);
-      let fate = '';
+      const votes = party ? '' : votesText(entry.votes);
+      let fate: Fate = '';
       if (entry.remove) fate = 'd';
       else if (owned.lobby && party && party.state.stage !== 'lobby') fate = 'l';
       if (fate !== '') owned.lobby = false;
@@ -97,8 +115,14 @@ export class RedisParties implements PartyStorage<ClusterEntry, Direct, Claim> {
           ]),
         );
       }
-      args.push(fate, answered, entry.remote.size);
-      for (const [proc, items] of entry.remote) args.push(proc, JSON.stringify(items).slice(1, -1));
+      pushParty(args, entry.pin, owned.fence, owned.ver, fate, {
+        state,
+        questions,
+        seats,
+        votes,
+        answered,
+        remote: entry.remote,
+      });
       sent += 1;
       if (entry.remove) this.c.owner.removed(entry.pin);
     }
@@ -128,13 +152,100 @@ export class RedisParties implements PartyStorage<ClusterEntry, Direct, Claim> {
   }
 }
 
-/** Who holds the seats, by account, as process/connection; sockets of no process are left out. */
-function seatsJson(seats: ReadonlyMap<string, unknown>): string {
-  const held: Record<string, string> = {};
-  for (const [account, socket] of seats) {
-    if (socket instanceof SeatRef) held[account] = `${socket.proc}/${socket.conn}`;
+/** What a party's write says of it beside its fields: removed (d), or out of its lobby (l). */
+export type Fate = '' | 'd' | 'l';
+
+/** A party's fields in a commit; an empty one is left as it is in Redis. */
+export interface PartyFields {
+  state: string;
+  questions: string;
+  seats: string;
+  votes: string;
+  answered: string;
+  /** Messages for other processes, by process. */
+  remote: ReadonlyMap<string, readonly Item[]>;
+}
+
+/**
+ * Adds one party to a commit's arguments: a head that names it, its token, version and fate,
+ * and which fields follow; then those fields; then its messages, a process and a text each.
+ * Few, large arguments cost the client far less than many small ones.
+ */
+export function pushParty(
+  args: (string | number)[],
+  pin: string,
+  fence: number,
+  ver: number,
+  fate: Fate,
+  fields: PartyFields,
+): void {
+  let has = '';
+  const at = args.length;
+  args.push('');
+  if (fields.state !== '') {
+    has += 's';
+    args.push(fields.state);
   }
-  return JSON.stringify(held);
+  if (fields.questions !== '') {
+    has += 'q';
+    args.push(fields.questions);
+  }
+  if (fields.seats !== '') {
+    has += 't';
+    args.push(fields.seats);
+  }
+  if (fields.votes !== '') {
+    has += 'v';
+    args.push(fields.votes);
+  }
+  if (fields.answered !== '') {
+    has += 'a';
+    args.push(fields.answered);
+  }
+  args[at] = `${pin} ${fence} ${ver} ${fate || '-'} ${fields.remote.size} ${has || '-'}`;
+  for (const [proc, items] of fields.remote) args.push(proc, JSON.stringify(items).slice(1, -1));
+}
+
+/** The seats held by sockets of some process, as account and stand-in, in turn. */
+function heldSeats(seats: ReadonlyMap<string, unknown>): (string | SeatRef)[] {
+  const held: (string | SeatRef)[] = [];
+  for (const [account, socket] of seats) if (socket instanceof SeatRef) held.push(account, socket);
+  return held;
+}
+
+/**
+ * Whether the same sockets hold the same seats as when they were last written. A stand-in
+ * names one process and connection for good, so the same one means the same text.
+ */
+function sameSeats(
+  held: readonly (string | SeatRef)[] | null,
+  seats: ReadonlyMap<string, unknown>,
+): boolean {
+  if (held === null) return false;
+  let i = 0;
+  for (const [account, socket] of seats) {
+    if (!(socket instanceof SeatRef)) continue;
+    if (held[i] !== account || held[i + 1] !== socket) return false;
+    i += 2;
+  }
+  return i === held.length;
+}
+
+/** Who holds the seats, by account, as process/connection. */
+function seatsJson(held: readonly (string | SeatRef)[]): string {
+  const out: Record<string, string> = {};
+  for (let i = 0; i + 1 < held.length; i += 2) {
+    const socket = held[i + 1] as SeatRef;
+    out[held[i] as string] = `${socket.proc}/${socket.conn}`;
+  }
+  return JSON.stringify(out);
+}
+
+/** The loose votes of one write, a line each. */
+function votesText(votes: readonly LooseVote[]): string {
+  if (votes.length === 0) return '';
+  if (votes.length === 1) return voteLine(votes[0] as LooseVote);
+  return votes.map(voteLine).join('\n');
 }
 
 /** A party as a takeover returns it: its hash as a flat list, and its loose votes. */
