@@ -54,7 +54,13 @@ import {
 export type Command =
   | { type: 'gameStatus'; accountId: string; language?: string }
   | { type: 'reconnect'; accountId: string; language?: string }
-  | { type: 'disconnect'; accountId: string }
+  /**
+   * A seat's connection is gone. `byServer`: the server cut it itself (a process took the
+   * party over, or sent its phones to reconnect), so the phone is on its way back; the round
+   * waits for it like for any lost seat, rather than closing because everyone still seated
+   * has voted.
+   */
+  | { type: 'disconnect'; accountId: string; byServer?: boolean }
   | { type: 'leave'; accountId: string }
   | { type: 'endGame'; accountId: string }
   | { type: 'setUpGame'; accountId: string; options: GameSessionOptionsInput }
@@ -183,7 +189,7 @@ function runCommand(state: PartyState, cmd: Command, ctx: EngineContext): Outcom
   const member = state.members.find((m) => m.id === cmd.accountId);
   if (!member) return refuse('Not a player of this game');
 
-  if (cmd.type === 'disconnect') return disconnect(state, member, ctx);
+  if (cmd.type === 'disconnect') return disconnect(state, member, ctx, cmd.byServer === true);
   if (state.stage === 'ended') {
     // A phone that missed the end while it was away learns it on its return.
     const events = cmd.type === 'reconnect' ? [ev([member.id], 'endGame', endGameArgs(state))] : [];
@@ -402,7 +408,12 @@ function barOrigin(state: PartyState, target: string, ctx: EngineContext): void 
   else delete state.barred;
 }
 
-function disconnect(state: PartyState, member: Member, ctx: EngineContext): Outcome {
+function disconnect(
+  state: PartyState,
+  member: Member,
+  ctx: EngineContext,
+  byServer: boolean,
+): Outcome {
   const out = accepted();
   if (!member.connected) return out;
   member.connected = false;
@@ -416,7 +427,7 @@ function disconnect(state: PartyState, member: Member, ctx: EngineContext): Outc
     out.events.push(ev('all', 'clientDisconnected', [true, disconnectInfo(state, ctx)]));
   }
   resumeOrPause(state, ctx.now);
-  closeIfAllVoted(state, ctx, out);
+  if (!byServer) closeIfAllVoted(state, ctx, out);
   return out;
 }
 

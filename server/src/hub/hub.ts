@@ -135,6 +135,8 @@ class Connection implements FrameSink, SeatSocket {
   tokens: number;
   refilledAt: number;
   closing = false;
+  /** The server closed it and asked its phone to reconnect (elsewhere, or for the whole state). */
+  sentBack = false;
   /** The socket has closed. */
   gone = false;
   /**
@@ -379,6 +381,7 @@ export class GameHub implements ConnectionOwner {
     let moved = 0;
     for (const c of [...this.connections]) {
       if (c.seat?.pin !== pin || c.closing) continue;
+      c.sentBack = true;
       this.drop(c, reason, true);
       moved += 1;
     }
@@ -387,7 +390,10 @@ export class GameHub implements ConnectionOwner {
 
   /** Has every phone reconnect at once, for example to pick up the whole state afresh. */
   reconnectAll(reason: string): void {
-    for (const c of [...this.connections]) this.drop(c, reason, true);
+    for (const c of [...this.connections]) {
+      c.sentBack = true;
+      this.drop(c, reason, true);
+    }
   }
 
   /** Closes every connection; resolves once they are all gone. */
@@ -405,6 +411,7 @@ export class GameHub implements ConnectionOwner {
               clearTimeout(force);
               resolve();
             });
+            c.sentBack = true;
             this.drop(c, 'Server is shutting down', true, 1001);
           }),
       ),
@@ -446,7 +453,7 @@ export class GameHub implements ConnectionOwner {
     conn.backlog = [];
     const seat = conn.seat;
     conn.seat = null;
-    if (seat) this.runtime.drop(seat);
+    if (seat) this.runtime.drop(seat, conn.sentBack);
     if (conn.viewer) this.runtime.unwatch(conn.viewer);
     conn.viewer = null;
   }

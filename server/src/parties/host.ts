@@ -198,7 +198,7 @@ export class PartyHost implements HostPort {
     let changed = false;
     for (const m of [...state.members]) {
       if (!m.connected || party.sockets.has(m.id) || !isMember(state, m.id)) continue;
-      this.apply(party, { type: 'disconnect', accountId: m.id }, m.id);
+      this.apply(party, { type: 'disconnect', accountId: m.id, byServer: true }, m.id);
       changed = true;
     }
     if (!changed) this.save(party);
@@ -349,11 +349,12 @@ export class PartyHost implements HostPort {
     done(undefined);
   }
 
-  drop(seat: Seat): void {
+  drop(seat: Seat, byServer = false): void {
     const party = this.seated(seat);
     if (!party) return;
     party.sockets.delete(seat.accountId);
-    this.apply(party, { type: 'disconnect', accountId: seat.accountId }, seat.accountId);
+    const command = { type: 'disconnect', accountId: seat.accountId, byServer } as const;
+    this.apply(party, command, seat.accountId);
     this.opts.log.info(
       { pin: seat.pin, account: shortId(seat.accountId) },
       'player connection lost',

@@ -40,8 +40,11 @@ export interface PartyRuntime extends ViewerRuntime {
   command(seat: Seat, command: SeatCommand, done: Done): void;
   /** The player leaves for good; once accepted, the socket no longer holds the seat. */
   leave(seat: Seat, done: Done): void;
-  /** The socket is gone. The seat is held for the reconnect grace, unless a newer socket holds it. */
-  drop(seat: Seat): void;
+  /**
+   * The socket is gone. The seat is held for the reconnect grace, unless a newer socket holds
+   * it. `byServer`: the server closed it itself and sent its phone to reconnect.
+   */
+  drop(seat: Seat, byServer?: boolean): void;
 
   /** Stops the clock; the parties stay stored for the next start. */
   close(): Promise<void>;

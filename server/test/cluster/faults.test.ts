@@ -792,7 +792,11 @@ describe('server processes when Redis or PostgreSQL falter', () => {
             losses: p.losses.slice(losses[i]),
             returns: p.returns - (returns[i] ?? 0),
             refused: p.refusals,
-            last: p.events.slice(-2).map((e) => [e.event, JSON.stringify(e.args).slice(0, 300)]),
+            expected: questionId,
+            rounds: p
+              .of('gameReconnect')
+              .map(([, r]) => [r.currentRound.questionId, r.currentRound.results.length]),
+            last: p.events.slice(-3).map((e) => e.event),
           }),
         );
         assert.ok(Date.now() < waitUntil, `every phone back in the round:\n${state.join('\n')}`);

@@ -341,6 +341,21 @@ describe('the party rules', () => {
     );
   });
 
+  it('closes over a phone that dropped, but waits for one the server sent to reconnect', () => {
+    for (const byServer of [false, true]) {
+      const g = setUp();
+      start(g);
+      vote(g, 'h', 'p1');
+      vote(g, 'p1', 'h');
+      const dropped = g.run({ type: 'disconnect', accountId: 'p2', byServer });
+      const closed = (o: typeof dropped) => o.events.some((e) => e.event === 'gameRoundCompleted');
+      assert.equal(closed(dropped), !byServer, `closed at once, byServer ${byServer}`);
+      if (!byServer) continue;
+      g.run({ type: 'reconnect', accountId: 'p2' });
+      assert.ok(closed(vote(g, 'p2', 'h')), 'its vote closes the round');
+    }
+  });
+
   it('gives up a lost seat after the grace, then the others carry on', () => {
     const g = setUp();
     start(g);

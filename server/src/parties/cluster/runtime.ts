@@ -250,11 +250,12 @@ export class RedisRuntime implements PartyRuntime, ViewerRuntime, Cluster {
     });
   }
 
-  drop(seat: Seat): void {
+  drop(seat: Seat, byServer = false): void {
     const conn = this.locals.find(seat.socket);
     if (!conn || this.closed) return;
     this.locals.forget(conn);
-    this.call(seat.pin, seat.accountId, conn.id, { k: 'drop' }, () => undefined);
+    const op: Op = byServer ? { k: 'drop', byServer } : { k: 'drop' };
+    this.call(seat.pin, seat.accountId, conn.id, op, () => undefined);
   }
 
   /**

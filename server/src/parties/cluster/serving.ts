@@ -182,7 +182,7 @@ export class Serving implements Frames {
         return host.leave(seat, reply);
       case 'drop':
         // Whether or not it held the seat, it holds none now.
-        host.drop(seat);
+        host.drop(seat, op.byServer === true);
         owned.refs.delete(`${proc}/${conn}`);
         return reply(undefined);
     }
@@ -222,7 +222,7 @@ export class Serving implements Frames {
       for (const [key, ref] of [...owned.refs]) {
         if (!gone.has(ref.proc)) continue;
         const held = { pin, accountId: ref.account, socket: ref };
-        this.c.host.drop(held);
+        this.c.host.drop(held, true);
         this.c.host.unwatch(held);
         owned.refs.delete(key);
       }

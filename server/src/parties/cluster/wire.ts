@@ -7,7 +7,7 @@ export type Op =
   | { k: 'bind'; via: 'gameStatus' | 'reconnect'; language?: string }
   | { k: 'cmd'; c: SeatCommand }
   | { k: 'leave' }
-  | { k: 'drop' }
+  | { k: 'drop'; byServer?: true }
   | { k: 'join'; player: Player }
   /** The host opened one lobby too many: its oldest ends. */
   | { k: 'end' }
@@ -52,7 +52,7 @@ const opSchema = z.discriminatedUnion('k', [
     c: z.looseObject({ type: z.string().min(1).max(64), accountId: id }),
   }),
   z.object({ k: z.literal('leave') }),
-  z.object({ k: z.literal('drop') }),
+  z.object({ k: z.literal('drop'), byServer: z.literal(true).optional() }),
   z.object({
     k: z.literal('join'),
     player: z.object({
