@@ -157,9 +157,13 @@ function ask<T>(worker: Worker, bench: WorkerAsk['bench'], dir?: string): Promis
       worker.off('exit', onExit);
       resolve(value);
     };
+    // A worker killed a moment ago may still be listed: it answers nothing.
+    if (!worker.isConnected()) return done(null);
     worker.on('message', onMessage);
     worker.once('exit', onExit);
-    worker.send({ bench, id, dir } satisfies WorkerAsk);
+    worker.send({ bench, id, dir } satisfies WorkerAsk, (err: Error | null) => {
+      if (err) done(null);
+    });
   });
 }
 
