@@ -166,6 +166,15 @@ export interface PartyFields {
   remote: ReadonlyMap<string, readonly Item[]>;
 }
 
+/** The fields a head may name, each by its letter, in the order the script reads them. */
+const FIELD_LETTERS = [
+  ['state', 's'],
+  ['questions', 'q'],
+  ['seats', 't'],
+  ['votes', 'v'],
+  ['answered', 'a'],
+] as const satisfies readonly (readonly [Exclude<keyof PartyFields, 'remote'>, string])[];
+
 /**
  * Adds one party to a commit's arguments: a head that names it, its token, version and fate,
  * and which fields follow; then those fields; then its messages, a process and a text each.
@@ -182,25 +191,11 @@ export function pushParty(
   let has = '';
   const at = args.length;
   args.push('');
-  if (fields.state !== '') {
-    has += 's';
-    args.push(fields.state);
-  }
-  if (fields.questions !== '') {
-    has += 'q';
-    args.push(fields.questions);
-  }
-  if (fields.seats !== '') {
-    has += 't';
-    args.push(fields.seats);
-  }
-  if (fields.votes !== '') {
-    has += 'v';
-    args.push(fields.votes);
-  }
-  if (fields.answered !== '') {
-    has += 'a';
-    args.push(fields.answered);
+  for (const [name, letter] of FIELD_LETTERS) {
+    const value = fields[name];
+    if (value === '') continue;
+    has += letter;
+    args.push(value);
   }
   args[at] = `${pin} ${fence} ${ver} ${fate || '-'} ${fields.remote.size} ${has || '-'}`;
   for (const [proc, items] of fields.remote) args.push(proc, JSON.stringify(items).slice(1, -1));
