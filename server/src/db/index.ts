@@ -306,16 +306,23 @@ export class Db {
     this.checkpointer = null;
     if (this.db.open) this.db.close();
     if (!worker) return others.then(() => undefined);
-    const stopped = new Promise<void>((resolve) => {
-      const stuck = setTimeout(() => void worker.terminate(), 2000);
-      worker.once('exit', () => {
-        clearTimeout(stuck);
-        resolve();
-      });
-      worker.postMessage('stop');
-    });
-    return Promise.all([others, stopped]).then(() => undefined);
+    return Promise.all([others, stopThread(worker)]).then(() => undefined);
   }
+}
+
+/**
+ * Asks a thread with a connection of its own to finish what it was given and close it; one
+ * that has not ended within 2 s is stopped. Resolves once it has ended.
+ */
+export function stopThread(worker: Worker): Promise<void> {
+  return new Promise((resolve) => {
+    const stuck = setTimeout(() => void worker.terminate(), 2000);
+    worker.once('exit', () => {
+      clearTimeout(stuck);
+      resolve();
+    });
+    worker.postMessage('stop');
+  });
 }
 
 /**

@@ -66,10 +66,14 @@ describe('outbox', () => {
   after(() => {
     for (const dir of dirs) rmSync(dir, { recursive: true, force: true });
   });
-
-  it('lets nothing out of a batch SQLite could not write, and sends it once it is written', async () => {
+  const freshDir = () => {
     const dir = mkdtempSync(join(tmpdir(), 'zindle-outbox-'));
     dirs.push(dir);
+    return dir;
+  };
+
+  it('lets nothing out of a batch SQLite could not write, and sends it once it is written', async () => {
+    const dir = freshDir();
     const db = new Db(dir, { busyTimeoutMs: 5 });
     const outbox = new Outbox(new SqliteParties(db), createLogger('silent'), { retryMs: 20 });
     const heard: string[] = [];
@@ -104,8 +108,7 @@ describe('outbox', () => {
   });
 
   it('answers a new party and a join only once they are on disk', async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'zindle-outbox-'));
-    dirs.push(dir);
+    const dir = freshDir();
     const db = new Db(dir);
     const log = createLogger('silent');
     const { host } = localParties(db, {

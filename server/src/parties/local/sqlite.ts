@@ -1,5 +1,5 @@
 import { Worker } from 'node:worker_threads';
-import type { Db } from '../../db';
+import { stopThread, type Db } from '../../db';
 import type { BankedQuestion } from '../../engine';
 import { decodeParty, encodeParty, encodeQuestions, type LooseVote } from '../snapshot';
 import type { Batch, Committed, PartyStorage, StoredParty } from '../store';
@@ -216,15 +216,7 @@ class PartyWriter {
     this.closed = true;
     const worker = this.worker;
     this.worker = null;
-    if (!worker) return Promise.resolve();
-    return new Promise((resolve) => {
-      const stuck = setTimeout(() => void worker.terminate(), 2000);
-      worker.once('exit', () => {
-        clearTimeout(stuck);
-        resolve();
-      });
-      worker.postMessage('stop');
-    });
+    return worker ? stopThread(worker) : Promise.resolve();
   }
 }
 
